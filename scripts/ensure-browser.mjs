@@ -1,0 +1,36 @@
+// Browser tests need Debian's chromium and CJK fonts. As root with apt-get at hand they are installed
+// here; otherwise one line says how.
+import { execFileSync, spawnSync } from "node:child_process";
+import { findChromium } from "./find-chromium.mjs";
+
+const hint =
+  "browser tests need chromium and CJK fonts: run `sudo apt-get install -y chromium fonts-noto-cjk` " +
+  "or set CHROMIUM_PATH to a chromium binary";
+
+function hasCjkFonts() {
+  const result = spawnSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
+  return result.status === 0 && result.stdout.trim() !== "";
+}
+
+function canInstall() {
+  return process.getuid?.() === 0 && spawnSync("apt-get", ["--version"], { stdio: "ignore" }).status === 0;
+}
+
+const missing = [];
+if (!findChromium()) missing.push("chromium");
+if (!hasCjkFonts()) missing.push("fonts-noto-cjk");
+
+if (missing.length > 0) {
+  if (!canInstall()) {
+    console.error(hint);
+    process.exit(1);
+  }
+  console.log(`installing ${missing.join(" ")} from Debian`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+  execFileSync("apt-get", ["install", "-y", "-qq", ...missing], { stdio: "inherit", env });
+  if (!findChromium()) {
+    console.error(hint);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,50 @@
+import { type ReactNode, useEffect, useState } from "react";
+import type { BackButton } from "../platform/back-button";
+import { ToastHost } from "../ui/toast-host";
+import { appNavigatorKey } from "./app-navigator-key";
+import { appStateProvider } from "./app-state";
+import { Navigator } from "./navigator";
+import { NavigatorView } from "./navigator-view";
+import { useContainer } from "./provider-scope";
+import { routeTable as defaultRouteTable, type RouteTable } from "./route-table";
+import { initialRoute, routeNames } from "./routes";
+import "./theme.css";
+
+export const appTitle = "排队等位";
+
+const wrapPage = (page: ReactNode) => <ToastHost>{page}</ToastHost>;
+
+/**
+ * The frame of every screen: creates the app-wide state at its first build, the navigator with the
+ * initial route, and the portrait design canvas.
+ */
+export function RootView({
+  backButton,
+  routes = defaultRouteTable,
+}: {
+  backButton?: BackButton;
+  routes?: RouteTable;
+}) {
+  const container = useContainer();
+  // Read during the first build, so the app state exists before the first frame.
+  container.read(appStateProvider);
+  const [navigator] = useState(() => {
+    const created = new Navigator(routeNames);
+    void created.pushNamed(initialRoute);
+    appNavigatorKey.attach(created);
+    return created;
+  });
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = "zh";
+  }, []);
+
+  useEffect(() => backButton?.onBack(() => void navigator.pop()), [backButton, navigator]);
+
+  return (
+    <div className="app-canvas">
+      <NavigatorView navigator={navigator} routes={routes} wrapPage={wrapPage} />
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { environmentFromBuild } from "./app/app-environment";
+import { platformProvider } from "./app/platform-provider";
+import { ProviderScope } from "./app/provider-scope";
+import { ProviderContainer } from "./app/providers";
+import { RootView } from "./app/root-view";
+import { openPreferenceStore, PreferenceOpener } from "./app/session/preference-store";
+import { preferenceStoreProvider } from "./app/session/preference-store-provider";
+import { BrowserBackButton } from "./platform/back-button";
+import { createBrowserHost } from "./platform/browser-host";
+import { BrowserConnectivitySource } from "./platform/connectivity-source";
+import { BrowserDeviceChrome } from "./platform/device-chrome";
+import { buildPackageInfo } from "./platform/package-info";
+import { LocalStoragePreferenceBackend } from "./platform/preference-backend";
+
+/** The one opener of the preference store, shared with code that opens it later. */
+export const preferenceOpener = new PreferenceOpener(new LocalStoragePreferenceBackend(localStorage));
+
+async function start(): Promise<void> {
+  const chrome = new BrowserDeviceChrome();
+  chrome.setStatusBarTransparent();
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("no #root element");
+  const root = createRoot(rootElement);
+
+  const preferences = await openPreferenceStore(preferenceOpener);
+  await chrome.lockPortrait();
+
+  const container = new ProviderContainer()
+    .override(preferenceStoreProvider, preferences)
+    .override(platformProvider, {
+      environment: environmentFromBuild(window.location.origin),
+      connectivity: new BrowserConnectivitySource(),
+      packageInfo: buildPackageInfo,
+      chrome,
+      nativeHost: createBrowserHost(localStorage),
+    });
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <RootView backButton={new BrowserBackButton()} />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  // The store could not be opened even after its reset: the app does not start.
+  console.error("start-up failed", error);
+});

@@ -1,0 +1,27 @@
+import { deviceChannel, deviceMethods } from "../device/channels";
+import { InProcessHost, unhandled } from "./native-host";
+
+/**
+ * The native side as far as a browser can play it. Channels the browser cannot serve stay
+ * unimplemented, so calls on them fail as a missing handler would on a device.
+ */
+export function createBrowserHost(storage: Storage): InProcessHost {
+  const host = new InProcessHost();
+  host.implement(deviceChannel.utils, (method) => {
+    if (method === deviceMethods.utils.getDeviceId) return browserDeviceId(storage);
+    return unhandled;
+  });
+  return host;
+}
+
+const deviceIdEntry = "zul.deviceId";
+
+/** A random id made once per browser profile and kept apart from the app's preference document. */
+function browserDeviceId(storage: Storage): string {
+  let id = storage.getItem(deviceIdEntry);
+  if (!id) {
+    id = crypto.randomUUID().replaceAll("-", "");
+    storage.setItem(deviceIdEntry, id);
+  }
+  return id;
+}

@@ -1,0 +1,30 @@
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
+/** The build number grows with the version unless the build names one (BUILD_NUMBER). */
+function buildNumber(version: string): string {
+  const fromEnv = process.env.BUILD_NUMBER;
+  if (fromEnv && /^\d+$/.test(fromEnv)) return fromEnv;
+  const [major = 0, minor = 0, patch = 0] = version.split(".").map((part) => Number.parseInt(part, 10) || 0);
+  return String(major * 10000 + minor * 100 + patch);
+}
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber(pkg.version)),
+  },
+  build: { outDir: "dist", sourcemap: true },
+  test: {
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    restoreMocks: true,
+    reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
+  },
+});
