@@ -1,0 +1,42 @@
+import * as v from "valibot";
+
+/**
+ * Building blocks for the record decoders. Required keys must be present with their JSON type;
+ * optional ones may be absent or null; integers are any JSON number, truncated toward zero.
+ */
+export const int = () =>
+  v.pipe(
+    v.number(),
+    v.finite(),
+    v.transform((value) => Math.trunc(value)),
+  );
+
+export const text = () => v.string();
+
+export const bool = () => v.boolean();
+
+/** An optional key: absent or null both read as undefined. */
+export const optional = <TSchema extends v.GenericSchema>(schema: TSchema) =>
+  v.pipe(
+    v.nullish(schema),
+    v.transform((value) => value ?? undefined),
+  );
+
+/** A record: known keys decoded, unknown keys ignored (servers add fields over time). */
+export const record = v.object;
+
+export type Decoded<TSchema extends v.GenericSchema> = v.InferOutput<TSchema>;
+
+export type DecodeResult<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+/** Decodes a reply's data; the problem names the first key that did not fit. */
+export function decode<TSchema extends v.GenericSchema>(
+  schema: TSchema,
+  value: unknown,
+): DecodeResult<v.InferOutput<TSchema>> {
+  const result = v.safeParse(schema, value);
+  if (result.success) return { ok: true, value: result.output };
+  const issue = result.issues[0];
+  const path = issue.path?.map((item) => String(item.key)).join(".") ?? "";
+  return { ok: false, problem: path ? `${path}: ${issue.message}` : issue.message };
+}
