@@ -25,6 +25,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
+    setupFiles: ["src/test-setup.ts"],
     reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
   },
 });

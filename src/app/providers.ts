@@ -70,8 +70,8 @@ export class ProviderContainer {
   }
 
   /** Whether an instance of the provider is alive in this container. */
-  has(provider: Provider<unknown>): boolean {
-    return this.slots.has(provider);
+  has<T>(provider: Provider<T>): boolean {
+    return this.slots.has(provider as Provider<unknown>);
   }
 
   private slot<T>(provider: Provider<T>): Slot {

@@ -1,0 +1,7 @@
+import { cleanup } from "@testing-library/react";
+import { afterEach } from "vitest";
+
+// Each test draws into a fresh document.
+afterEach(() => {
+  if (typeof document !== "undefined") cleanup();
+});
