@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import type { BackButton } from "../platform/back-button";
 import { ToastHost } from "../ui/toast-host";
 import { appNavigatorKey } from "./app-navigator-key";
@@ -31,9 +31,10 @@ export function RootView({
   const [navigator] = useState(() => {
     const created = new Navigator(routeNames);
     void created.pushNamed(initialRoute);
-    appNavigatorKey.attach(created);
     return created;
   });
+  // Attached after React has settled on its instance, still before anything is painted.
+  useLayoutEffect(() => appNavigatorKey.attach(navigator), [navigator]);
 
   useEffect(() => {
     document.title = appTitle;
