@@ -47,7 +47,7 @@ export interface ApiClientOptions {
   readonly packageInfo: () => PackageInfo | Promise<PackageInfo>;
   readonly navigatorKey: NavigatorHandle;
   readonly notices: FailureNotices;
-  /** Times the navigation guard; the wall clock unless given. */
+  /** Times the navigation guard, in milliseconds; a monotonic clock unless given. */
   readonly clock?: Clock;
   /** Where request log lines go; the console unless given. */
   readonly log?: (line: string) => void;
@@ -75,7 +75,8 @@ export class ApiClient {
   private navigatingUntil = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: ApiClientOptions) {
-    this.clock = options.clock ?? { now: () => Date.now() };
+    // A monotonic clock, so that a change of the wall clock cannot stretch or cut the guard.
+    this.clock = options.clock ?? { now: () => performance.now() };
     this.log = options.log ?? ((line) => console.info(line));
   }
 
@@ -92,6 +93,11 @@ export class ApiClient {
     });
   }
 
+  /**
+   * Sends one request and resolves with the reply object (none for a 200 reply without a body) or with
+   * `mapFailure`'s result. It rejects only for a programming fault: data given to a GET, or a preference
+   * store that cannot be opened.
+   */
   async request(
     path: string,
     method: ZulHttpMethod,
@@ -109,6 +115,7 @@ export class ApiClient {
       const body = encodeBody(options.data, headers);
       this.log(`${logPrefix} ${methodName} ${url} ${describeHeaders(headers)}`);
       const reply = await this.options.transport.send({ url, method: methodName, headers, body });
+      this.log(`${logPrefix} ${reply.status} ${methodName} ${url}`);
       if (reply.status !== 200) throw new BadResponseFailure(reply.status, readLoosely(reply.body));
       return this.onReply(path, reply.body, showToast, session);
     } catch (failure) {
@@ -265,7 +272,7 @@ function readLoosely(text: string): unknown {
 }
 
 /** Header list for the log: the token never appears. */
-export function describeHeaders(headers: readonly (readonly [string, string])[]): string {
+function describeHeaders(headers: readonly (readonly [string, string])[]): string {
   const shown = headers.map(
     ([name, value]) => `${name}: ${name.toLowerCase() === "authorization" ? "***" : value}`,
   );
