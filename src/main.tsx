@@ -5,17 +5,14 @@ import { platformProvider } from "./app/platform-provider";
 import { ProviderScope } from "./app/provider-scope";
 import { ProviderContainer } from "./app/providers";
 import { RootView } from "./app/root-view";
-import { openPreferenceStore, PreferenceOpener } from "./app/session/preference-store";
+import { openPreferenceStore } from "./app/session/preference-store";
 import { preferenceStoreProvider } from "./app/session/preference-store-provider";
+import { sharedPreferenceOpener } from "./app/session/shared-preference-opener";
 import { BrowserBackButton } from "./platform/back-button";
 import { createBrowserHost } from "./platform/browser-host";
 import { BrowserConnectivitySource } from "./platform/connectivity-source";
 import { BrowserDeviceChrome } from "./platform/device-chrome";
 import { buildPackageInfo } from "./platform/package-info";
-import { LocalStoragePreferenceBackend } from "./platform/preference-backend";
-
-/** The one opener of the preference store, shared with code that opens it later. */
-export const preferenceOpener = new PreferenceOpener(new LocalStoragePreferenceBackend(localStorage));
 
 async function start(): Promise<void> {
   const chrome = new BrowserDeviceChrome();
@@ -24,7 +21,7 @@ async function start(): Promise<void> {
   if (!rootElement) throw new Error("no #root element");
   const root = createRoot(rootElement);
 
-  const preferences = await openPreferenceStore(preferenceOpener);
+  const preferences = await openPreferenceStore(sharedPreferenceOpener());
   await chrome.lockPortrait();
 
   const container = new ProviderContainer()

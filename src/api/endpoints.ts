@@ -21,6 +21,8 @@ export interface Endpoint {
   readonly method: ZulHttpMethod;
   /** Sent as a multipart form rather than JSON. */
   readonly multipart?: true;
+  /** false: its failures are never shown as toasts (the log upload must not bother the user). */
+  readonly showToast?: false;
 }
 
 const get = (path: string): Endpoint => ({ path, method: ZulHttpMethod.get });
@@ -58,7 +60,7 @@ export const endpoints = {
   broadcastPlay: post("api/application/v1/queue/assistantBroadcastPlay"),
   mqttKey: get("api/store/v1/store/get-mqtt-key"),
   storeMqttTest: post("api/store/v1/store/storeMqttTest"),
-  logPrinterCollect: post("api/common/v1/log/logPrinterCollect"),
+  logPrinterCollect: { ...post("api/common/v1/log/logPrinterCollect"), showToast: false },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof endpoints;

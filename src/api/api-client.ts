@@ -1,0 +1,294 @@
+import type { NavigatorContext } from "../app/app-navigator-key";
+import type { Navigator } from "../app/navigator";
+import { RouteName } from "../app/routes";
+import type { PreferenceStore } from "../app/session/preference-store";
+import { SessionStore } from "../app/session/session-store";
+import type { HttpTransport } from "../platform/http-transport";
+import type { PackageInfo } from "../platform/package-info";
+import { ApiMessage, ServerCode, sessionEndingCodes } from "./api-codes";
+import { type Endpoint, httpMethodName, ZulHttpMethod } from "./endpoints";
+import { type FailureNotices, failureToastMs, noticeDialogExemptPath } from "./failure-notices";
+import { isJsonObject, type JsonObject, jsonTypeName } from "./json-value";
+import { type FailureReply, mapFailure } from "./map-failure";
+import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure } from "./request-failures";
+
+/** A JSON request body (a map) or a multipart form (uploads). */
+export type RequestData = { readonly [name: string]: unknown } | FormData;
+
+export type QueryValue = string | number | boolean;
+
+/** Query parameters; an undefined value leaves its name out. */
+export type QueryParameters = { readonly [name: string]: QueryValue | undefined };
+
+export interface RequestOptions {
+  readonly data?: RequestData;
+  readonly query?: QueryParameters;
+  /** false suppresses toasts only; the notice dialog of a 200 reply and the session rules still apply. */
+  readonly showToast?: boolean;
+}
+
+/** The navigator handle as the pipeline uses it (`appNavigatorKey` in the app). */
+export interface NavigatorHandle {
+  readonly currentNavigator: Navigator | undefined;
+  readonly currentContext: NavigatorContext | undefined;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface ApiClientOptions {
+  /** Scheme and host of the API server, without a trailing slash. */
+  readonly apiOrigin: string;
+  readonly transport: HttpTransport;
+  /** The preference store's shared opener; asked once, at the first request. */
+  readonly preferences: { open(): Promise<PreferenceStore> };
+  /** The build's package information; read once, at the first request. */
+  readonly packageInfo: () => PackageInfo | Promise<PackageInfo>;
+  readonly navigatorKey: NavigatorHandle;
+  readonly notices: FailureNotices;
+  /** Times the navigation guard, in milliseconds; a monotonic clock unless given. */
+  readonly clock?: Clock;
+  /** Where request log lines go; the console unless given. */
+  readonly log?: (line: string) => void;
+}
+
+/** Session-ending navigations within this time of the last one are dropped. */
+export const navigationGuardMs = 5000;
+
+const logPrefix = "ZUL HTTP::";
+
+interface Prepared {
+  readonly session: SessionStore;
+  readonly appInfo: PackageInfo;
+}
+
+/**
+ * The one pipeline of every server call: identifying headers, the reply envelope, the user-facing
+ * messages and the session rules. A request never rejects for a transport failure; it resolves with the
+ * reply object, with none for a 200 reply without a body, or with `mapFailure`'s result.
+ */
+export class ApiClient {
+  private readonly clock: Clock;
+  private readonly log: (line: string) => void;
+  private preparing: Promise<Prepared> | undefined;
+  private navigatingUntil = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly options: ApiClientOptions) {
+    // A monotonic clock, so that a change of the wall clock cannot stretch or cut the guard.
+    this.clock = options.clock ?? { now: () => performance.now() };
+    this.log = options.log ?? ((line) => console.info(line));
+  }
+
+  /** Whether a guarded navigation happened within the last five seconds. */
+  get navigating(): boolean {
+    return this.clock.now() < this.navigatingUntil;
+  }
+
+  /** Sends to one endpoint of the table, so that its path and method are written only there. */
+  send(endpoint: Endpoint, options: RequestOptions = {}): Promise<JsonObject | undefined> {
+    return this.request(endpoint.path, endpoint.method, {
+      ...options,
+      showToast: options.showToast ?? endpoint.showToast,
+    });
+  }
+
+  /**
+   * Sends one request and resolves with the reply object (none for a 200 reply without a body) or with
+   * `mapFailure`'s result. It rejects only for a programming fault: data given to a GET, or a preference
+   * store that cannot be opened.
+   */
+  async request(
+    path: string,
+    method: ZulHttpMethod,
+    options: RequestOptions = {},
+  ): Promise<JsonObject | undefined> {
+    const showToast = options.showToast ?? true;
+    const methodName = httpMethodName[method];
+    if (method === ZulHttpMethod.get && options.data !== undefined) {
+      throw new Error(`${path}: GET sends its values as query parameters, not as data`);
+    }
+    const { session, appInfo } = await this.prepare();
+    const url = this.address(path, options.query);
+    const headers = identifyingHeaders(session, appInfo);
+    try {
+      const body = encodeBody(options.data, headers);
+      this.log(`${logPrefix} ${methodName} ${url} ${describeHeaders(headers)}`);
+      const reply = await this.options.transport.send({ url, method: methodName, headers, body });
+      this.log(`${logPrefix} ${reply.status} ${methodName} ${url}`);
+      if (reply.status !== 200) throw new BadResponseFailure(reply.status, readLoosely(reply.body));
+      return this.onReply(path, reply.body, showToast, session);
+    } catch (failure) {
+      return this.onFailure(`${methodName} ${url}`, path, failure, showToast, session);
+    }
+  }
+
+  /** Replaces the whole stack by `route`, at most once within `navigationGuardMs`. */
+  resetToRoute(route: RouteName): void {
+    const now = this.clock.now();
+    if (now < this.navigatingUntil) return;
+    this.navigatingUntil = now + navigationGuardMs;
+    void this.options.navigatorKey.currentNavigator?.replaceAll(route);
+  }
+
+  /** The store and package information, fetched by the first request and kept. */
+  private prepare(): Promise<Prepared> {
+    if (!this.preparing) {
+      const preparing = (async () => {
+        const [store, appInfo] = await Promise.all([
+          this.options.preferences.open(),
+          this.options.packageInfo(),
+        ]);
+        return { session: new SessionStore(store), appInfo };
+      })();
+      this.preparing = preparing;
+      // A failed opening is not kept: the next request asks again.
+      preparing.catch(() => {
+        if (this.preparing === preparing) this.preparing = undefined;
+      });
+    }
+    return this.preparing;
+  }
+
+  private address(path: string, query: QueryParameters | undefined): string {
+    const base = `${this.options.apiOrigin.replace(/\/+$/, "")}/`;
+    return `${base}${path.replace(/^\/+/, "")}${queryString(query)}`;
+  }
+
+  /** A 200 reply. Throws for a body that is not a JSON object or none, or a code or msg of the wrong type. */
+  private onReply(
+    path: string,
+    text: string,
+    showToast: boolean,
+    session: SessionStore,
+  ): JsonObject | undefined {
+    // Text that is not JSON throws a SyntaxError: a failure of no known kind.
+    const parsed: unknown = text === "" ? null : JSON.parse(text);
+    if (parsed !== null && !isJsonObject(parsed)) {
+      throw new ReplyTypeFailure(`the reply is a JSON ${jsonTypeName(parsed)}, not an object`);
+    }
+    const body = parsed ?? undefined;
+    const code = body?.code ?? ServerCode.success;
+    if (typeof code !== "number" || !Number.isInteger(code)) {
+      throw new ReplyTypeFailure(`"code" is ${describeValue(code)}, not an integer`);
+    }
+    const replyMsg = body?.msg ?? undefined;
+    if (replyMsg !== undefined && typeof replyMsg !== "string") {
+      throw new ReplyTypeFailure(`"msg" is ${describeValue(replyMsg)}, not a string`);
+    }
+    if (code === ServerCode.success) return body;
+
+    if (sessionEndingCodes.has(code)) this.endSession(session);
+    const msg =
+      code === ServerCode.loginExpired ? ApiMessage.loginExpired : (replyMsg ?? ApiMessage.fallback);
+    const notice = `[${code}] ${msg}`;
+    if (!this.showNoticeDialog(code, path, notice) && showToast) {
+      this.options.notices.toast(notice, failureToastMs);
+    }
+    return body;
+  }
+
+  private onFailure(
+    request: string,
+    path: string,
+    failure: unknown,
+    showToast: boolean,
+    session: SessionStore,
+  ): FailureReply {
+    const result = mapFailure(failure, session);
+    const { code, msg } = result;
+    this.log(`${logPrefix} ${request} failed: ${describeFailure(failure, result)}`);
+    if (msg !== undefined && msg !== "" && showToast) {
+      const notice = `[${code}]:: ${msg}`;
+      if (!this.showNoticeDialog(code, path, notice)) this.options.notices.toast(notice, failureToastMs);
+    }
+    if (code !== undefined && sessionEndingCodes.has(code)) this.endSession(session);
+    if (code === ServerCode.brandChoiceRequired) {
+      session.forgetBrandChoice();
+      this.resetToRoute(RouteName.brand);
+    }
+    return result;
+  }
+
+  /** Opens the notice dialog when code 110137 can have one here; says whether it did. */
+  private showNoticeDialog(code: number | undefined, path: string, text: string): boolean {
+    if (code !== ServerCode.noticeInDialog || path.includes(noticeDialogExemptPath)) return false;
+    const context = this.options.navigatorKey.currentContext;
+    if (!context) return false;
+    this.options.notices.noticeDialog(context, text);
+    return true;
+  }
+
+  private endSession(session: SessionStore): void {
+    session.endSession();
+    this.resetToRoute(RouteName.login);
+  }
+}
+
+function identifyingHeaders(session: SessionStore, appInfo: PackageInfo): [string, string][] {
+  const headers: [string, string][] = [
+    ["x-requested-with", "XMLHttpRequest"],
+    ["X-Client", "queuing"],
+  ];
+  const { token, brandId, storeId } = session;
+  if (token !== undefined) headers.push(["Authorization", token]);
+  if (brandId !== undefined) headers.push(["X-Brand", String(brandId)]);
+  if (storeId !== undefined) headers.push(["X-Store", String(storeId)]);
+  headers.push(["X-Flavor", "zul"], ["version", appInfo.versionName], ["versionCode", appInfo.buildNumber]);
+  return headers;
+}
+
+/** A map goes as JSON (adding its content type to `headers`); a form goes as multipart. */
+function encodeBody(
+  data: RequestData | undefined,
+  headers: [string, string][],
+): string | FormData | undefined {
+  if (data === undefined || data instanceof FormData) return data;
+  let json: string;
+  try {
+    json = JSON.stringify(data);
+  } catch (error) {
+    throw new JsonEncodingFailure(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+  headers.push(["content-type", "application/json"]);
+  return json;
+}
+
+function queryString(query: QueryParameters | undefined): string {
+  const pairs = Object.entries(query ?? {}).flatMap(([name, value]) =>
+    value === undefined ? [] : [`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`],
+  );
+  return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
+}
+
+/** A failed reply's body: its JSON when it parses, its text when not, undefined when empty. */
+function readLoosely(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Header list for the log: the token never appears. */
+function describeHeaders(headers: readonly (readonly [string, string])[]): string {
+  const shown = headers.map(
+    ([name, value]) => `${name}: ${name.toLowerCase() === "authorization" ? "***" : value}`,
+  );
+  return `{${shown.join(", ")}}`;
+}
+
+function describeValue(value: unknown): string {
+  return `a JSON ${jsonTypeName(value)}${typeof value === "number" ? ` (${value})` : ""}`;
+}
+
+/**
+ * Classified failures carry our own texts or the platform's network message. Any other error is named
+ * only: a parser's message quotes the reply, and a reply can hold a token.
+ */
+function describeFailure(failure: unknown, result: FailureReply): string {
+  const name = failure instanceof Error ? failure.name : typeof failure;
+  if (result.code === undefined) return `unclassified ${name}`;
+  return `[${result.code}] ${name}: ${failure instanceof Error ? failure.message : ""}`;
+}

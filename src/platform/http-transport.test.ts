@@ -1,0 +1,159 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  FetchHttpTransport,
+  type HttpRequest,
+  TransportFailure,
+  type TransportFailureKind,
+} from "./http-transport";
+import {
+  ReplyServer,
+  refusingOrigin,
+  replyJson,
+  replyNever,
+  replyStalledBody,
+  replyText,
+} from "./testing/reply-server";
+
+const shortTimeouts = { connectMs: 20, sendMs: 20, receiveMs: 40 };
+
+let server: ReplyServer;
+beforeAll(async () => {
+  server = await ReplyServer.start();
+});
+afterAll(() => server.close());
+
+const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
+  url,
+  method: "GET",
+  headers: [],
+  ...extra,
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<TransportFailure> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof TransportFailure))
+    throw new Error(`expected a TransportFailure, got ${String(error)}`);
+  return error;
+}
+
+describe("FetchHttpTransport against a real server", () => {
+  it("hands back any status with its body", async () => {
+    server.handler = replyText(404, "not here");
+    const reply = await new FetchHttpTransport().send(get(`${server.origin}/x`));
+    expect(reply).toEqual({ status: 404, body: "not here" });
+  });
+
+  it("reads a multi-byte body split across chunks", async () => {
+    const value = { msg: "登录状态已过期".repeat(5000) };
+    server.handler = replyJson(200, value);
+    const reply = await new FetchHttpTransport().send(get(`${server.origin}/x`));
+    expect(JSON.parse(reply.body)).toEqual(value);
+  });
+
+  it.each<[string, () => Promise<HttpRequest>, TransportFailureKind, RegExp]>([
+    [
+      "no reply head in time",
+      async () => {
+        server.handler = replyNever;
+        return get(`${server.origin}/x`);
+      },
+      "receiveTimeout",
+      /no reply in time/,
+    ],
+    [
+      "a body that stops coming",
+      async () => {
+        server.handler = replyStalledBody;
+        return get(`${server.origin}/x`);
+      },
+      "receiveTimeout",
+      /stalled/,
+    ],
+    [
+      "a refused connection",
+      async () => get(`${await refusingOrigin()}/x`),
+      "connectionError",
+      /ECONNREFUSED/,
+    ],
+    [
+      "the caller's abort while waiting",
+      async () => {
+        server.handler = replyNever;
+        return get(`${server.origin}/x`, { signal: AbortSignal.timeout(5) });
+      },
+      "cancelled",
+      /./,
+    ],
+    ["a malformed address", async () => get("http://exa mple/x"), "other", /not a valid address/],
+  ])("%s is %s", async (_name, request, kind, description) => {
+    // The caller's 5 ms abort must win over the transport's own 80 ms deadline.
+    const transport = new FetchHttpTransport({ timeouts: shortTimeouts });
+    const failure = await failureOf(transport.send(await request()));
+    expect(failure.kind).toBe(kind);
+    expect(failure.description).toMatch(description);
+  });
+});
+
+describe("classifying what fetch rejects with", () => {
+  const coded = (code: string, message: string) =>
+    new TypeError("fetch failed", { cause: Object.assign(new Error(message), { code }) });
+
+  it.each<[string, unknown, TransportFailureKind, string | undefined]>([
+    ["a browser's bare TypeError", new TypeError("Failed to fetch"), "connectionError", "Failed to fetch"],
+    [
+      "refused",
+      coded("ECONNREFUSED", "connect ECONNREFUSED 10.0.0.1:443"),
+      "connectionError",
+      "connect ECONNREFUSED 10.0.0.1:443",
+    ],
+    [
+      "unknown host",
+      coded("ENOTFOUND", "getaddrinfo ENOTFOUND api.test"),
+      "connectionError",
+      "getaddrinfo ENOTFOUND api.test",
+    ],
+    [
+      "Node's connect time-out",
+      coded("UND_ERR_CONNECT_TIMEOUT", "Connect Timeout Error"),
+      "connectTimeout",
+      "Connect Timeout Error",
+    ],
+    [
+      "a self-signed certificate",
+      coded("DEPTH_ZERO_SELF_SIGNED_CERT", "self-signed certificate"),
+      "badCertificate",
+      "self-signed certificate",
+    ],
+    [
+      "an expired certificate",
+      coded("CERT_HAS_EXPIRED", "certificate has expired"),
+      "badCertificate",
+      "certificate has expired",
+    ],
+    ["a reset after connecting", coded("ECONNRESET", "read ECONNRESET"), "other", "read ECONNRESET"],
+    ["an error of another type", new RangeError("odd"), "other", "odd"],
+    ["an error without a message", new Error(""), "other", undefined],
+  ])("%s is %s", async (_name, rejection, kind, description) => {
+    const transport = new FetchHttpTransport({ fetch: () => Promise.reject(rejection) });
+    const failure = await failureOf(transport.send(get("https://api.test/x")));
+    expect([failure.kind, failure.description]).toEqual([kind, description]);
+  });
+
+  it("a caller's signal that is already aborted sends nothing", async () => {
+    let called = false;
+    const transport = new FetchHttpTransport({
+      fetch: async () => {
+        called = true;
+        return new Response("");
+      },
+    });
+    const failure = await failureOf(
+      transport.send(get("https://api.test/x", { signal: AbortSignal.abort() })),
+    );
+    expect([failure.kind, called]).toEqual(["cancelled", false]);
+  });
+});
