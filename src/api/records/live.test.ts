@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { decode } from "../decoding";
+import { encodeMqttKey, liveMessageSchema, mqttKeySchema } from "./live";
+import { reversed, roundTrip } from "./testing/round-trip";
+
+describe("live records", () => {
+  it.each([
+    ["key", mqttKeySchema, { accessToken: "k", url: "127.0.0.1", port: "1883" }, true],
+    ["key with a numeric port", mqttKeySchema, { accessToken: "k", url: "127.0.0.1", port: 1883 }, false],
+    ["key without password", mqttKeySchema, { url: "127.0.0.1", port: "1883" }, false],
+    ["call message", liveMessageSchema, { type: 1, nowQueue: "A012" }, true],
+    ["message without members", liveMessageSchema, {}, true],
+    ["message with a text type", liveMessageSchema, { type: "1" }, false],
+  ])("%s: accepted %s", (_name, schema, input, accepted) => {
+    expect(decode(schema, input).ok).toBe(accepted);
+  });
+
+  it("keeps a message type as sent, so 1.5 is no call", () => {
+    expect(decode(liveMessageSchema, { type: 1.5 })).toEqual({ ok: true, value: { type: 1.5 } });
+  });
+
+  it("writes the key back in the listed key order", () => {
+    const written = roundTrip(
+      mqttKeySchema,
+      encodeMqttKey,
+      reversed({ accessToken: "k", url: "h", port: "1" }),
+    );
+    expect(Object.keys(written)).toEqual(["accessToken", "url", "port"]);
+  });
+});

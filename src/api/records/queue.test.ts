@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import { decode } from "../decoding";
+import {
+  encodeQueueListQuery,
+  encodeQueueListReply,
+  encodeQueueRuleSettings,
+  encodeTicketRequest,
+  initialQueueRuleSettings,
+  QueueState,
+  queueEntrySchema,
+  queueListReplySchema,
+  queueRuleSettingsSchema,
+  tableTypeSchema,
+  ticketRequestSchema,
+} from "./queue";
+import { reversed, roundTrip } from "./testing/round-trip";
+
+const entry = {
+  createTime: "2026-12-19 11:00:00",
+  diningNum: 3,
+  id: 9,
+  isMt: 0,
+  mobile: "",
+  noticeNum: 0,
+  queueNum: "A012",
+  waitTime: 4,
+};
+const table = { count: 2, id: 1, maxNum: 4, minNum: 3, name: "中桌" };
+const rules = () => JSON.parse(JSON.stringify(initialQueueRuleSettings));
+
+describe("queue records", () => {
+  it.each([
+    ["entry", queueEntrySchema, entry, true],
+    ["entry without isMt", queueEntrySchema, { ...entry, isMt: undefined }, false],
+    ["entry with null mobile", queueEntrySchema, { ...entry, mobile: null }, false],
+    ["entry with a numeric ticket number", queueEntrySchema, { ...entry, queueNum: 12 }, false],
+    [
+      "entry with an infinite wait",
+      queueEntrySchema,
+      { ...entry, waitTime: Number.POSITIVE_INFINITY },
+      false,
+    ],
+    ["table type", tableTypeSchema, table, true],
+    ["table type without maxNum", tableTypeSchema, { ...table, maxNum: undefined }, false],
+    ["list reply", queueListReplySchema, { list: [entry], tableList: [table] }, true],
+    ["list reply with empty lists", queueListReplySchema, { list: [], tableList: [] }, true],
+    ["list reply without tableList", queueListReplySchema, { list: [] }, false],
+    ["list reply with an object for a list", queueListReplySchema, { list: {}, tableList: [] }, false],
+    ["rules", queueRuleSettingsSchema, rules(), true],
+    ["rules without marketing", queueRuleSettingsSchema, { ...rules(), marketingSetting: undefined }, false],
+    [
+      "rules with a text coupon count",
+      queueRuleSettingsSchema,
+      { ...rules(), marketingSetting: { coupons: [{ id: 1, num: "2" }], marketingOpen: false, waitTime: 0 } },
+      false,
+    ],
+    [
+      "rules with a null notice type list",
+      queueRuleSettingsSchema,
+      { ...rules(), noticeSetting: { ...rules().noticeSetting, noticeType: null } },
+      false,
+    ],
+    ["ticket", ticketRequestSchema, { diningNum: 2, mobile: "", tableId: 1 }, true],
+  ])("%s: accepted %s", (_name, schema, input, accepted) => {
+    expect(decode(schema, input).ok).toBe(accepted);
+  });
+
+  it("reads 3.7 as 3 in every numeric field of an entry and a table type", () => {
+    const numbers = { diningNum: 3.7, id: 3.7, isMt: 3.7, noticeNum: 3.7, waitTime: 3.7 };
+    expect(decode(queueEntrySchema, { ...entry, ...numbers })).toEqual({
+      ok: true,
+      value: { ...entry, diningNum: 3, id: 3, isMt: 3, noticeNum: 3, waitTime: 3 },
+    });
+    expect(decode(tableTypeSchema, { count: 3.7, id: 3.7, maxNum: 3.7, minNum: 3.7, name: "" })).toEqual({
+      ok: true,
+      value: { count: 3, id: 3, maxNum: 3, minNum: 3, name: "" },
+    });
+  });
+
+  it.each([
+    [
+      "list reply",
+      roundTrip(queueListReplySchema, encodeQueueListReply, {
+        tableList: [reversed(table)],
+        list: [reversed(entry)],
+      }),
+      ["list", "tableList"],
+    ],
+    [
+      "rules",
+      roundTrip(queueRuleSettingsSchema, encodeQueueRuleSettings, reversed(rules())),
+      ["baseSetting", "broadcastSetting", "marketingSetting", "noticeSetting"],
+    ],
+    [
+      "ticket",
+      roundTrip(ticketRequestSchema, encodeTicketRequest, { tableId: 1, mobile: "", diningNum: 2 }),
+      ["diningNum", "mobile", "tableId"],
+    ],
+  ])("writes the %s back in the listed key order", (_name, written, keys) => {
+    expect(Object.keys(written)).toEqual(keys);
+  });
+
+  it("writes nested entries and tables in their own key order", () => {
+    const written = roundTrip(queueListReplySchema, encodeQueueListReply, {
+      list: [reversed(entry)],
+      tableList: [reversed(table)],
+    });
+    expect(JSON.stringify(written)).toBe(JSON.stringify({ list: [entry], tableList: [table] }));
+  });
+
+  it("sends the list query in order, mobile even when empty", () => {
+    expect(
+      Object.entries(encodeQueueListQuery({ state: QueueState.passed, tableId: -1, mobile: "" })),
+    ).toEqual([
+      ["state", "2"],
+      ["tableId", "-1"],
+      ["mobile", ""],
+    ]);
+  });
+});
