@@ -15,16 +15,18 @@ export interface IconGlyphProps {
   readonly style?: CSSProperties;
 }
 
-/** One glyph of the app's icon font, as a square of the given size. */
+/**
+ * One glyph of the app's icon font, as a square of the given size. The glyph is drawn from a CSS
+ * pseudo-element, so the private-use character never joins the text of a row or button.
+ */
 export function IconGlyph({ code, size, color = kitColours.mainText, label, style }: IconGlyphProps) {
   const length = cssLength(size);
   return (
     <span
       className="kit-glyph"
+      data-glyph={String.fromCodePoint(code)}
       {...(label ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
       style={{ fontFamily: iconFontFamily, fontSize: length, width: length, height: length, color, ...style }}
-    >
-      {String.fromCodePoint(code)}
-    </span>
+    />
   );
 }
