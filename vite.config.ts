@@ -14,13 +14,22 @@ function buildNumber(version: string): string {
   return String(major * 10000 + minor * 100 + patch);
 }
 
+/** Browser tests build a page of every shared component beside the app (never in a release build). */
+const withHarness = process.env.E2E_HARNESS === "1";
+
 export default defineConfig({
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber(pkg.version)),
   },
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    ...(withHarness
+      ? { rolldownOptions: { input: { main: "index.html", kit: "e2e/harness/kit.html" } } }
+      : {}),
+  },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],

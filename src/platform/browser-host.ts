@@ -1,15 +1,23 @@
 import { deviceChannel, deviceMethods } from "../device/channels";
+import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
 
 /**
  * The native side as far as a browser can play it. Channels the browser cannot serve stay
  * unimplemented, so calls on them fail as a missing handler would on a device.
  */
-export function createBrowserHost(storage: Storage): InProcessHost {
+export function createBrowserHost(storage: Storage, doc: Document = document): InProcessHost {
   const host = new InProcessHost();
   host.implement(deviceChannel.utils, (method) => {
     if (method === deviceMethods.utils.getDeviceId) return browserDeviceId(storage);
     return unhandled;
+  });
+  const keyboard = new BrowserKeyboardSwitch(doc);
+  host.implement(deviceChannel.keyboardForbid, (method) => {
+    if (method === deviceMethods.keyboardForbid.on) keyboard.forbid();
+    else if (method === deviceMethods.keyboardForbid.off) keyboard.allow();
+    else return unhandled;
+    return null;
   });
   return host;
 }

@@ -1,0 +1,14 @@
+import type { Navigator, OverlayOptions } from "../app/navigator";
+import { ConfirmDialog, type ConfirmDialogProps } from "./confirm-dialog";
+
+/**
+ * Shows a ConfirmDialog as a modal dialog. Without handlers it resolves to 0 ("取消") or 1 ("确认");
+ * a tap outside, where allowed, resolves to undefined.
+ */
+export function showConfirmDialog(
+  navigator: Navigator,
+  props: ConfirmDialogProps,
+  options?: OverlayOptions,
+): Promise<number | undefined> {
+  return navigator.showDialog<number>(() => <ConfirmDialog {...props} />, options);
+}

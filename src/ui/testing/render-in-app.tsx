@@ -1,0 +1,49 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import type { AppEnvironment } from "../../app/app-environment";
+import { Navigator } from "../../app/navigator";
+import { NavigatorView } from "../../app/navigator-view";
+import { type Platform, platformProvider } from "../../app/platform-provider";
+import { ProviderScope } from "../../app/provider-scope";
+import { ProviderContainer } from "../../app/providers";
+import { routeTable } from "../../app/route-table";
+import { routeNames } from "../../app/routes";
+import { ManualConnectivitySource } from "../../platform/connectivity-source";
+import { RecordingHost } from "../../platform/testing/recording-host";
+import { ToastHost } from "../toast-host";
+
+export const testEnvironment: AppEnvironment = {
+  apiOrigin: "https://api.example.test",
+  attachmentOrigin: "https://files.example.test",
+  webOrigin: "https://www.example.test",
+};
+
+export function testPlatform(host: RecordingHost = new RecordingHost()): Platform {
+  return {
+    environment: testEnvironment,
+    connectivity: new ManualConnectivitySource(),
+    packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
+    chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
+    nativeHost: host,
+  };
+}
+
+/**
+ * Renders pages the way the app does: a provider scope with a test platform, the navigator's stack
+ * with every page inside a toast host, and `first` as the only page.
+ */
+export function renderInApp(first: () => ReactNode, host: RecordingHost = new RecordingHost()) {
+  const container = new ProviderContainer().override(platformProvider, testPlatform(host));
+  const navigator = new Navigator(routeNames);
+  void navigator.push(first);
+  const view = render(
+    <ProviderScope container={container}>
+      <NavigatorView
+        navigator={navigator}
+        routes={routeTable}
+        wrapPage={(page) => <ToastHost>{page}</ToastHost>}
+      />
+    </ProviderScope>,
+  );
+  return { ...view, navigator, container, host };
+}
