@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { environmentFromBuild } from "./app/app-environment";
+import { bindPipelineNotices } from "./app/bind-pipeline-notices";
 import { platformProvider } from "./app/platform-provider";
 import { ProviderScope } from "./app/provider-scope";
 import { ProviderContainer } from "./app/providers";
@@ -21,6 +22,7 @@ async function start(): Promise<void> {
   if (!rootElement) throw new Error("no #root element");
   const root = createRoot(rootElement);
 
+  bindPipelineNotices();
   const preferences = await openPreferenceStore(sharedPreferenceOpener());
   await chrome.lockPortrait();
 
