@@ -5,13 +5,10 @@ import { accountHarness, ok, type Prefs, replyByPath, stackNames } from "../acco
 import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
 import { appNavigatorKey } from "../app/app-navigator-key";
 import { appStateProvider } from "../app/app-state";
-import { type Platform, platformProvider } from "../app/platform-provider";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
-import { ManualConnectivitySource } from "../platform/connectivity-source";
-import { RecordingHost } from "../platform/testing/recording-host";
 import { ReplyServer } from "../platform/testing/reply-server";
-import type { LiveChannel } from "./store-runtime";
+import { FakeLiveChannel } from "./testing/fake-live-channel";
 
 let server: ReplyServer;
 beforeAll(async () => {
@@ -33,34 +30,12 @@ async function runtime(prefs: Prefs) {
     "api/brand/v1/setting/get": ok(generalSettingsJson()),
   });
   const harness = await accountHarness(server, prefs, RouteName.index);
-  const connectivity = new ManualConnectivitySource();
-  const platform: Platform = {
-    environment: { apiOrigin: server.origin, attachmentOrigin: server.origin, webOrigin: server.origin },
-    connectivity,
-    packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
-    chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
-    nativeHost: new RecordingHost(),
-  };
-  harness.container.override(platformProvider, platform);
   const state = harness.container.read(appStateProvider);
-  return { ...harness, connectivity, state, runtime: state.storeRuntime };
+  return { ...harness, state, runtime: state.storeRuntime };
 }
 
 /** Lets the tasks queued so far run. */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-class FakeLiveChannel implements LiveChannel {
-  constructor(
-    public connected: boolean,
-    readonly calls: string[] = [],
-  ) {}
-  async connectLive(): Promise<void> {
-    this.calls.push("connectLive");
-  }
-  stop(): void {
-    this.calls.push("stop");
-  }
-}
 
 describe("startStore", () => {
   it.each([

@@ -3,13 +3,16 @@ import { ApiClient } from "../../api/api-client";
 import { RecordingNotices } from "../../api/testing/recording-notices";
 import { appNavigatorKey } from "../../app/app-navigator-key";
 import { Navigator } from "../../app/navigator";
+import { type Platform, platformProvider } from "../../app/platform-provider";
 import { ProviderContainer } from "../../app/providers";
 import { RouteName, routeNames } from "../../app/routes";
 import { PreferenceOpener, type PreferenceStore } from "../../app/session/preference-store";
 import { preferenceStoreProvider } from "../../app/session/preference-store-provider";
 import { sessionStoreProvider } from "../../app/session/session-store-provider";
+import { ManualConnectivitySource } from "../../platform/connectivity-source";
 import { FetchHttpTransport } from "../../platform/http-transport";
 import { MemoryPreferenceBackend } from "../../platform/preference-backend";
+import { RecordingHost } from "../../platform/testing/recording-host";
 import { type ReplyHandler, type ReplyServer, replyJson } from "../../platform/testing/reply-server";
 import { AccountApi, accountApiProvider } from "../account-api";
 import { ProfileApi, profileApiProvider } from "../profile-api";
@@ -48,11 +51,13 @@ export interface AccountHarness {
   readonly notices: RecordingNotices;
   readonly toasts: RecordingToaster;
   readonly navigator: Navigator;
+  readonly connectivity: ManualConnectivitySource;
 }
 
 /**
  * A provider scope over the real pipeline to `server`: one preference store shared by the pipeline and
- * the session, recorded toasts and notices, and a navigator attached to the app's handle.
+ * the session, recorded toasts and notices, a navigator attached to the app's handle, and a platform
+ * whose connectivity the test drives.
  */
 export async function accountHarness(
   server: ReplyServer,
@@ -75,14 +80,23 @@ export async function accountHarness(
   const navigator = new Navigator(routeNames);
   void navigator.replaceAll(firstRoute);
   appNavigatorKey.attach(navigator);
+  const connectivity = new ManualConnectivitySource();
+  const platform: Platform = {
+    environment: { apiOrigin: server.origin, attachmentOrigin: server.origin, webOrigin: server.origin },
+    connectivity,
+    packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
+    chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
+    nativeHost: new RecordingHost(),
+  };
   const container = new ProviderContainer()
+    .override(platformProvider, platform)
     .override(preferenceStoreProvider, store)
     .override(accountApiProvider, new AccountApi(client))
     .override(profileApiProvider, new ProfileApi(client))
     .override(toasterProvider, toasts);
   // Made eagerly so tests may read the session through the container at once.
   container.read(sessionStoreProvider);
-  return { container, store, client, notices, toasts, navigator };
+  return { container, store, client, notices, toasts, navigator, connectivity };
 }
 
 /** The names of the routes on the stack, bottom first. */
