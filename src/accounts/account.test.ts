@@ -226,6 +226,8 @@ describe("logout", () => {
       const live = new FakeLiveChannel(connected);
       container.read(appStateProvider).storeRuntime.attachLiveChannel(live);
       container.read(currentBrandIdProvider).set(12);
+      void navigator.showDialog(() => null, { dismissible: logOutDialog.dismissible });
+      expect(stackNames(navigator)).toHaveLength(4);
       const changes = watchKeyChanges(store);
       confirmLogOut(logOutDeps(container));
       expect(changes()).toEqual([
