@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appNavigatorKey } from "../app/app-navigator-key";
 import { SessionKey } from "../app/session/session-store";
 import { ReplyServer } from "../platform/testing/reply-server";
+import { accountApiProvider } from "./account-api";
 import { fieldSubmitAction, limitLength, loginFieldSettings, showsClearButton } from "./login-field";
 import { consentMissingText, type FocusHandle, LoginForm, loginDeps } from "./login-form";
 import { LoginMethod } from "./login-method";
@@ -116,9 +117,10 @@ describe("submitLogin", () => {
   ])(
     "%s sends the texts untrimmed, writes the four keys in order and pushes /brand",
     async (method, path, body) => {
-      const { login, store, navigator } = await form({
+      const { login, store, navigator, container } = await form({
         "api/user/v1/login-password": ok(token),
         "api/user/v1/login-mobile": ok(token),
+        "api/brand/v1/list": ok({ brandNum: 0, count: 0, list: [], selfCreateCount: 0 }),
       });
       const changes = watchKeyChanges(store);
       login.setAccount(" 138 ");
@@ -136,8 +138,18 @@ describe("submitLogin", () => {
         `set ${SessionKey.loginMobile}= 138 `,
       ]);
       expect(stackNames(navigator)).toEqual(["/login", "/brand"]);
+      // The very next request already carries the new token.
+      await container.read(accountApiProvider).listBrands(1);
+      expect(server.header("Authorization")).toBe("tok-1");
     },
   );
+
+  it("has no busy state: each tap sends", async () => {
+    const { login } = await form({ "api/user/v1/login-password": refused(40001, "密码错误") });
+    login.toggleAgreed();
+    await Promise.all([login.submitLogin(), login.submitLogin()]);
+    expect(server.seen).toHaveLength(2);
+  });
 });
 
 describe("submitLogin outcomes", () => {
