@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { userInfoRpProvider } from "../accounts/profile-providers";
+import { accountHarness, ok, type Prefs, replyByPath, stackNames } from "../accounts/testing/account-harness";
+import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
+import { appNavigatorKey } from "../app/app-navigator-key";
+import { appStateProvider } from "../app/app-state";
+import { RouteName } from "../app/routes";
+import { SessionKey } from "../app/session/session-store";
+import { ReplyServer } from "../platform/testing/reply-server";
+import { FakeLiveChannel } from "./testing/fake-live-channel";
+
+let server: ReplyServer;
+beforeAll(async () => {
+  server = await ReplyServer.start();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.seen.length = 0;
+  appNavigatorKey.attach(undefined);
+});
+
+const user = { avatar: "", mobile: "13800138000", nickname: "小王", id: 678 };
+const signedIn: Prefs = { [SessionKey.token]: "tok", [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 };
+
+async function runtime(prefs: Prefs) {
+  server.handler = replyByPath({
+    "api/store/v1/store/get": ok({ store: storeJson(), brandName: "一号品牌" }),
+    "api/store/v1/assistant/user/get-info": ok(user),
+    "api/brand/v1/setting/get": ok(generalSettingsJson()),
+  });
+  const harness = await accountHarness(server, prefs, RouteName.index);
+  const state = harness.container.read(appStateProvider);
+  return { ...harness, state, runtime: state.storeRuntime };
+}
+
+/** Lets the tasks queued so far run. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("startStore", () => {
+  it.each([
+    ["nothing stored", {}],
+    ["a token but no store", { [SessionKey.token]: "tok", [SessionKey.brandId]: 12 }],
+    ["a store but no token", { [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 }],
+    ["a store and an empty token", { [SessionKey.token]: "", [SessionKey.storeId]: 345 }],
+  ])("with %s goes to /login as a task of its own and gives false", async (_case, prefs: Prefs) => {
+    const { runtime: store, navigator } = await runtime(prefs);
+    await expect(store.startStore()).resolves.toBe(false);
+    expect(stackNames(navigator)).toEqual([RouteName.index]);
+    await nextTask();
+    expect(stackNames(navigator)).toEqual([RouteName.login]);
+    expect(server.seen).toHaveLength(0);
+    expect(store.storeReady).toBe(false);
+  });
+
+  it.each([
+    [12, 12],
+    [0, undefined],
+    [undefined, undefined],
+  ])("with brand %s leaves ZUL_CURRENT_BRAND_ID at %s", async (brandId, current) => {
+    const prefs: Prefs = { [SessionKey.token]: "tok", [SessionKey.storeId]: 345 };
+    if (brandId !== undefined) prefs[SessionKey.brandId] = brandId;
+    const { runtime: store, store: prefsStore } = await runtime(prefs);
+    await store.startStore();
+    expect(prefsStore.getInt(SessionKey.currentBrandId)).toBe(current);
+  });
+
+  it("loads the three profiles together and is ready when they all finished", async () => {
+    const { runtime: store, container, store: prefs, state } = await runtime(signedIn);
+    const changes = vi.fn();
+    state.changes.subscribe(changes);
+    await expect(store.startStore()).resolves.toBe(true);
+    expect(server.seen.map((request) => request.target).sort()).toEqual([
+      "/api/brand/v1/setting/get",
+      "/api/store/v1/assistant/user/get-info",
+      "/api/store/v1/store/get?id=345",
+    ]);
+    expect(container.read(userInfoRpProvider).get()).toMatchObject({ nickname: "小王" });
+    expect(prefs.getInt(SessionKey.userId)).toBe(678);
+    expect(store.storeReady).toBe(true);
+    expect(changes).toHaveBeenCalledOnce();
+  });
+
+  it("records an offline start as not ready", async () => {
+    const { runtime: store, connectivity } = await runtime(signedIn);
+    connectivity.emit(["none"]);
+    await expect(store.startStore()).resolves.toBe(true);
+    expect(store.storeReady).toBe(false);
+  });
+
+  it("connects the live channel after speech started, and only when not connected", async () => {
+    const { runtime: store } = await runtime(signedIn);
+    const order: string[] = [];
+    const live = new FakeLiveChannel(false, order);
+    store.attachSpeech({ initSpeech: async () => void order.push("initSpeech") });
+    store.attachLiveChannel(live);
+    await store.startStore();
+    await nextTask();
+    expect(order).toEqual(["initSpeech", "connectLive"]);
+    live.connected = true;
+    await store.startStore();
+    await nextTask();
+    expect(order).toEqual(["initSpeech", "connectLive", "initSpeech"]);
+  });
+});
+
+describe("stopLiveChannel", () => {
+  it.each([
+    ["no live channel yet", undefined, []],
+    ["a channel that is not connected", new FakeLiveChannel(false), []],
+    ["a connected channel", new FakeLiveChannel(true), ["stop"]],
+  ])("with %s stops %j", async (_case, live, calls) => {
+    const { runtime: store } = await runtime(signedIn);
+    if (live) store.attachLiveChannel(live);
+    store.stopLiveChannel();
+    expect(live?.calls ?? []).toEqual(calls);
+  });
+});
