@@ -3,7 +3,6 @@ import type { Clock } from "../settings";
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
-const MAX_ATTEMPTS = 5;
 const OUTBOX_SIZE = 100;
 
 export interface SentSms {
@@ -16,7 +15,6 @@ export interface SentSms {
 interface Pending {
   readonly code: string;
   readonly sentAt: number;
-  attempts: number;
 }
 
 /**
@@ -45,7 +43,7 @@ export class SmsCodes {
     for (const [number, entry] of this.pending)
       if (entry.sentAt + SMS_TTL_MS <= now) this.pending.delete(number);
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
-    this.pending.set(mobile, { code, sentAt: now, attempts: 0 });
+    this.pending.set(mobile, { code, sentAt: now });
     const message = {
       mobile,
       code,
@@ -61,13 +59,9 @@ export class SmsCodes {
   check(mobile: string, code: string): boolean {
     const pending = this.pending.get(mobile);
     if (!pending || pending.sentAt + SMS_TTL_MS <= this.clock.now()) return false;
-    // A code that has been guessed at too often is worth nothing; the rate limit still applies.
-    if (pending.attempts >= MAX_ATTEMPTS) return false;
-    if (pending.code === code) {
-      this.pending.delete(mobile);
-      return true;
-    }
-    pending.attempts += 1;
-    return false;
+    // Guessing is bounded by the failed-login limit of the number, which wrong codes count towards.
+    if (pending.code !== code) return false;
+    this.pending.delete(mobile);
+    return true;
   }
 }

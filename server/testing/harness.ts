@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { expect } from "vitest";
 import { decode } from "../../src/api/decoding";
 import type { RecordSchema } from "../../src/api/records/codec";
+import { Code } from "../http/codes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, type ServerSettings } from "../settings";
 import { type RunningServer, startServer } from "../start-server";
 
@@ -129,7 +130,11 @@ export function readData<T>(reply: Reply, schema: RecordSchema<T>): T {
 }
 
 /** Requires the envelope the app reads: an integer code, a text msg, and the code given. */
-export function expectEnvelope(reply: Reply, code: number, status = 200): void {
+export function expectEnvelope(
+  reply: Reply,
+  code: number,
+  status = code === 0 || code === Code.queueRule ? 200 : 400,
+): void {
   expect(Number.isInteger(reply.body.code), "code is an integer").toBe(true);
   expect(typeof reply.body.msg, "msg is text").toBe("string");
   expect({ status: reply.status, code: reply.body.code, msg: reply.body.msg }).toMatchObject({
