@@ -25,7 +25,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // The real local server on a fresh temporary database; the broker takes any free port, which the
+    // app learns from get-mqtt-key.
+    command: `npx vite build --logLevel warn && npx tsx server/main.ts --host 127.0.0.1 --port ${port} --broker-port 0 --temp-data`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -13,7 +13,7 @@ const ticket = v.object({
 });
 const entry = v.object({ id: id() });
 const postpone = v.object({ id: id(), num: integer(1, 999) });
-const nothing = v.looseObject({});
+const nothing = v.custom<object>((body) => typeof body === "object" && body !== null && !Array.isArray(body));
 
 export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   const { desk } = ctx;
