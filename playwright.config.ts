@@ -30,6 +30,8 @@ export default defineConfig({
     command: `npx vite build --logLevel warn && npx tsx server/main.ts --host 127.0.0.1 --port ${port} --broker-port 0 --temp-data`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
+    // Lets the server close its database and delete its temporary data folder.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5000 },
     timeout: 120_000,
   },
 });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decode } from "../src/api/decoding";
 import {
   brokerUserName,
+  deviceWill,
   LiveEventType,
   liveMessageSchema,
   mqttKeySchema,
@@ -58,7 +59,8 @@ async function connect(
     clean: false,
     keepalive: 35,
     reconnectPeriod: 0,
-    ...(options.will ? { will: options.will } : {}),
+    // The settings of the app's own live channel, will included.
+    will: options.will ?? { ...deviceWill, payload: Buffer.from(deviceWill.payload) },
   });
   clients.push(client);
   return client;
