@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { test as base } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/start-server";
 
-export { expect } from "@playwright/test";
+export { expect, type Page } from "@playwright/test";
 
 /**
  * Every browser test gets its own local server on a fresh seeded database (about 0.3 s to start),
@@ -12,6 +12,8 @@ export { expect } from "@playwright/test";
  * this in-process handle, as a person would read them off the screen and the phone.
  */
 export const test = base.extend<{ server: RunningServer }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern, so it must be one.
+  // biome-ignore lint/correctness/noEmptyPattern: this fixture depends on no other
   server: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), "queue-desk-e2e-"));
     const server = await startServer({
