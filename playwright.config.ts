@@ -26,9 +26,13 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `E2E_HARNESS=1 npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    // The real local server on a fresh temporary database, serving the app built with the component
+    // harness page; the broker takes any free port, which the app learns from get-mqtt-key.
+    command: `E2E_HARNESS=1 npx vite build --logLevel warn && npx tsx server/main.ts --host 127.0.0.1 --port ${port} --broker-port 0 --temp-data`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
+    // Lets the server close its database and delete its temporary data folder.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5000 },
     timeout: 120_000,
   },
 });
