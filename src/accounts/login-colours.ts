@@ -4,8 +4,7 @@ export const loginColours = {
   lightGrey: "#E5E6EB",
   /** The subtitle and the tab that is not chosen. */
   grey: "#86909C",
-  /** Hints and the clear button's glyph. */
-  hint: "#C9CDD4",
+  /** The clear button's glyph (the hints have the same grey, in login.css). */
   clearGlyph: "#C9CDD4",
   /** The send-code button while it does not take taps. */
   sendCodeBusy: "#BAC3FC",

@@ -86,7 +86,6 @@ export function LoginInputField({
   return (
     <div
       className="login-input-field"
-      data-focused={focused}
       style={{
         height: du(100),
         display: "flex",

@@ -299,7 +299,7 @@ describe("captcha dialog and send-code button", () => {
     await waitFor(() => expect(pictureOf(dialog)?.getAttribute("src")).toBe(picture(3).imageData));
   });
 
-  it("each opening starts afresh: no picture until its own arrives, and an empty input", async () => {
+  it("each opening starts afresh: an empty input, and a picture of its own", async () => {
     const { user, dialog } = await openCaptcha();
     await user.type(codeInput(dialog), "12");
     await user.click(within(dialog).getByRole("button", { name: "取消" }));

@@ -31,7 +31,6 @@ export function SendCodeButton({ phone }: { phone: string | undefined }) {
   useEffect(() => {
     shown.current = true;
     countdown.onLabel = setLabel;
-    setLabel(countdown.label);
     return () => {
       shown.current = false;
       countdown.dispose();
@@ -61,7 +60,6 @@ export function SendCodeButton({ phone }: { phone: string | undefined }) {
     <button
       type="button"
       className="kit-tap send-code-button"
-      data-running={countdown.running}
       onClick={openCaptcha}
       style={{
         flexShrink: 0,
