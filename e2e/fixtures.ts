@@ -31,3 +31,9 @@ export const test = base.extend<{ server: RunningServer }>({
     await use(server.url);
   },
 });
+
+/** The demo account the server created; every test server makes one. */
+export function demoAccount(server: RunningServer): { readonly mobile: string; readonly password: string } {
+  if (!server.seededDemo) throw new Error("the test server made no demo account");
+  return server.seededDemo;
+}

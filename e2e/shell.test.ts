@@ -1,8 +1,11 @@
 import { expect, test } from "./fixtures";
 
-test("a fresh browser profile opens on the board route with the app title", async ({ page }) => {
+/** The login page's heading: where a start without a stored session lands. */
+const loginHeading = "欢迎登录排队助手";
+
+test("a fresh browser profile opens on the login page with the app title", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
   await expect(page).toHaveTitle("排队等位");
 });
 
@@ -14,16 +17,16 @@ test("a damaged preference document still starts the app with an empty store", a
     }
   });
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zul.preferences"))).toBeNull();
 });
 
 test("the back button on the first page stays on it", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
   await page.goBack();
   await page.goBack();
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe("/");
 });
 

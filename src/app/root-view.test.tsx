@@ -6,10 +6,12 @@ import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { appNavigatorKey } from "./app-navigator-key";
 import { appStateProvider } from "./app-state";
+import { PlaceholderScreen } from "./placeholder-screen";
 import { type Platform, platformProvider } from "./platform-provider";
 import { ProviderScope } from "./provider-scope";
 import { ProviderContainer } from "./providers";
 import { RootView } from "./root-view";
+import { type RouteTable, routeTable } from "./route-table";
 import { RouteName } from "./routes";
 import { PreferenceStore } from "./session/preference-store";
 import { preferenceStoreProvider } from "./session/preference-store-provider";
@@ -39,14 +41,19 @@ const platform: Platform = {
   nativeHost: new RecordingHost(),
 };
 
-async function renderApp() {
+/** Every route a placeholder: the frame alone, without the board starting the store. */
+const frameRoutes = Object.fromEntries(
+  Object.values(RouteName).map((route) => [route, () => <PlaceholderScreen route={route} />]),
+) as unknown as RouteTable;
+
+async function renderApp(routes: RouteTable = frameRoutes) {
   const container = new ProviderContainer()
     .override(preferenceStoreProvider, await PreferenceStore.open(new MemoryPreferenceBackend()))
     .override(platformProvider, platform);
   const back = new TestBackButton();
   render(
     <ProviderScope container={container}>
-      <RootView backButton={back} />
+      <RootView backButton={back} routes={routes} />
     </ProviderScope>,
   );
   const navigator = appNavigatorKey.currentNavigator;
@@ -63,6 +70,12 @@ describe("RootView", () => {
     expect(container.has(appStateProvider)).toBe(true);
     expect(document.title).toBe("排队等位");
     expect(appNavigatorKey.currentContext?.route.name).toBe(RouteName.index);
+  });
+
+  it("lands on /login from a fresh start, with nothing left below it", async () => {
+    const { navigator } = await renderApp(routeTable);
+    expect(await screen.findByRole("heading", { name: "欢迎登录排队助手" })).toBeTruthy();
+    expect(navigator.entries.map((entry) => entry.name)).toEqual([RouteName.login]);
   });
 
   it("pops with the back button while it can, and stays on the first page", async () => {

@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { LoginScreen } from "../accounts/login-screen";
+import { QueueBoardScreen } from "../queue/queue-board-screen";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteName } from "./routes";
 
@@ -9,8 +11,8 @@ const placeholder = (route: RouteName) => () => <PlaceholderScreen route={route}
 
 export const routeTable: RouteTable = {
   [RouteName.brand]: placeholder(RouteName.brand),
-  [RouteName.index]: placeholder(RouteName.index),
-  [RouteName.login]: placeholder(RouteName.login),
+  [RouteName.index]: () => <QueueBoardScreen />,
+  [RouteName.login]: () => <LoginScreen />,
   [RouteName.store]: placeholder(RouteName.store),
   [RouteName.setting]: placeholder(RouteName.setting),
   [RouteName.accountDetail]: placeholder(RouteName.accountDetail),

@@ -185,4 +185,20 @@ describe("NoKeyboardField text", () => {
     fireEvent.keyDown(screen.getByRole("textbox"), { key: "Enter" });
     expect(onSubmitted).toHaveBeenCalledWith("1234");
   });
+
+  it.each([
+    ["hands the focus back", true],
+    ["leaves it", false],
+  ])("ends the editing on done before the submit handler, which %s", (_case, refocus) => {
+    const focus = new FocusHandle();
+    const onSubmitted = () => {
+      if (refocus) focus.requestFocus();
+    };
+    render(<Page fields={field({ controller: new TextController("1"), focus, onSubmitted })} />);
+    const input = screen.getByRole("textbox");
+    input.focus();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(document.activeElement === input).toBe(refocus);
+    expect(focus.hasFocus).toBe(refocus);
+  });
 });

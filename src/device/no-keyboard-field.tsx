@@ -146,8 +146,9 @@ export function NoKeyboardField({
       onBlur={() => focus?.report(false)}
       onKeyDown={(event) => {
         if (event.key !== "Enter" || composing.current) return;
-        onSubmitted?.(controller.text);
+        // The action ends the editing first, so a submit handler may hand the focus back or move it.
         if (inputAction !== "next") event.currentTarget.blur();
+        onSubmitted?.(controller.text);
       }}
       style={{
         textAlign: textAlign === "right" ? "right" : "start",
