@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 
 test("a fresh browser profile opens on the board route with the app title", async ({ page }) => {
   await page.goto("/");

@@ -1,5 +1,5 @@
 import { inflateSync } from "node:zlib";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./fixtures";
 
 const kitPage = "/e2e/harness/kit.html";
 const shots = "test-results/ui-kit";

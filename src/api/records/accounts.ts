@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { bool, int, optional, record, text } from "../decoding";
-import { encodeRecord, type JsonObject, type RecordSchema } from "./codec";
+import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
 
 /** The data of a successful login. */
 export interface LoginToken {
@@ -17,7 +17,7 @@ export const loginTokenSchema: RecordSchema<LoginToken> = record({
   refreshAfter: int(),
 });
 
-export const encodeLoginToken = (value: LoginToken): JsonObject => encodeRecord(loginTokenSchema, value);
+export const encodeLoginToken = (value: LoginToken): EncodedObject => encodeRecord(loginTokenSchema, value);
 
 /** Body of login-password. */
 export interface PasswordLoginRequest {
@@ -30,7 +30,7 @@ export const passwordLoginRequestSchema: RecordSchema<PasswordLoginRequest> = re
   password: text(),
 });
 
-export const encodePasswordLoginRequest = (value: PasswordLoginRequest): JsonObject =>
+export const encodePasswordLoginRequest = (value: PasswordLoginRequest): EncodedObject =>
   encodeRecord(passwordLoginRequestSchema, value);
 
 /** Body of login-mobile. */
@@ -44,7 +44,7 @@ export const smsLoginRequestSchema: RecordSchema<SmsLoginRequest> = record({
   viCode: text(),
 });
 
-export const encodeSmsLoginRequest = (value: SmsLoginRequest): JsonObject =>
+export const encodeSmsLoginRequest = (value: SmsLoginRequest): EncodedObject =>
   encodeRecord(smsLoginRequestSchema, value);
 
 /** An image captcha: imageData is base64, optionally behind a data-URI prefix ending in ",". */
@@ -58,7 +58,7 @@ export const captchaImageSchema: RecordSchema<CaptchaImage> = record({
   imageData: text(),
 });
 
-export const encodeCaptchaImage = (value: CaptchaImage): JsonObject =>
+export const encodeCaptchaImage = (value: CaptchaImage): EncodedObject =>
   encodeRecord(captchaImageSchema, value);
 
 /** The only scene the app asks an SMS code for: login. */
@@ -79,7 +79,7 @@ export const smsCodeRequestSchema: RecordSchema<SmsCodeRequest> = record({
   captchaCode: text(),
 });
 
-export const encodeSmsCodeRequest = (value: SmsCodeRequest): JsonObject =>
+export const encodeSmsCodeRequest = (value: SmsCodeRequest): EncodedObject =>
   encodeRecord(smsCodeRequestSchema, value);
 
 /** One brand or one store of the choice lists. */
@@ -97,7 +97,7 @@ export const selectionItemSchema: RecordSchema<SelectionItem> = record({
   name: text(),
 });
 
-export const encodeSelectionItem = (value: SelectionItem): JsonObject =>
+export const encodeSelectionItem = (value: SelectionItem): EncodedObject =>
   encodeRecord(selectionItemSchema, value);
 
 /** One page of the account's brands. */
@@ -115,7 +115,7 @@ export const brandListReplySchema: RecordSchema<BrandListReply> = record({
   selfCreateCount: int(),
 });
 
-export const encodeBrandListReply = (value: BrandListReply): JsonObject =>
+export const encodeBrandListReply = (value: BrandListReply): EncodedObject =>
   encodeRecord(brandListReplySchema, value);
 
 /** One page of a brand's stores. */
@@ -129,7 +129,7 @@ export const storeListReplySchema: RecordSchema<StoreListReply> = record({
   list: v.array(selectionItemSchema),
 });
 
-export const encodeStoreListReply = (value: StoreListReply): JsonObject =>
+export const encodeStoreListReply = (value: StoreListReply): EncodedObject =>
   encodeRecord(storeListReplySchema, value);
 
 /** The page size both choice lists ask for. */

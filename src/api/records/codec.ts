@@ -1,7 +1,9 @@
 import * as v from "valibot";
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+/** JSON as an encoder writes it: fully typed, ready for JSON.stringify. */
+export type EncodedValue =
+  null | boolean | number | string | EncodedValue[] | { [key: string]: EncodedValue };
+export type EncodedObject = { [key: string]: EncodedValue };
 
 /** A decoder whose output is the record type T. */
 export type RecordSchema<T> = v.GenericSchema<unknown, T>;
@@ -20,12 +22,12 @@ interface SchemaShape {
   readonly wrapped?: SchemaShape;
 }
 
-function encodeNode(schema: SchemaShape, value: unknown): JsonValue {
+function encodeNode(schema: SchemaShape, value: unknown): EncodedValue {
   if (value === undefined || value === null) return null;
   switch (schema.type) {
     case "object": {
       const source = value as Record<string, unknown>;
-      const out: JsonObject = {};
+      const out: EncodedObject = {};
       for (const [key, entry] of Object.entries(schema.entries ?? {}))
         out[key] = encodeNode(entry, source[key]);
       return out;
@@ -37,7 +39,7 @@ function encodeNode(schema: SchemaShape, value: unknown): JsonValue {
     case "optional":
       return schema.wrapped ? encodeNode(schema.wrapped, value) : null;
     default:
-      return value as JsonValue;
+      return value as EncodedValue;
   }
 }
 
@@ -45,6 +47,6 @@ function encodeNode(schema: SchemaShape, value: unknown): JsonValue {
  * Writes a decoded record back to JSON: the keys of its decoder in the decoder's order, nested records
  * likewise. An absent optional value is written as null; keys the decoder does not know are dropped.
  */
-export function encodeRecord<T>(schema: RecordSchema<T>, value: T): JsonObject {
-  return encodeNode(schema as unknown as SchemaShape, value) as JsonObject;
+export function encodeRecord<T>(schema: RecordSchema<T>, value: T): EncodedObject {
+  return encodeNode(schema as unknown as SchemaShape, value) as EncodedObject;
 }

@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { optional, record, text } from "../decoding";
-import { encodeRecord, type JsonObject, type RecordSchema } from "./codec";
+import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
 
 /** Broker access for the current store: host (no scheme), port as decimal text, and the password. */
 export interface MqttKey {
@@ -15,7 +15,7 @@ export const mqttKeySchema: RecordSchema<MqttKey> = record({
   port: text(),
 });
 
-export const encodeMqttKey = (value: MqttKey): JsonObject => encodeRecord(mqttKeySchema, value);
+export const encodeMqttKey = (value: MqttKey): EncodedObject => encodeRecord(mqttKeySchema, value);
 
 /** The broker user name of a store's devices. */
 export const brokerUserName = (brandId: number, storeId: number): string => `zul-${brandId}-${storeId}`;
@@ -49,7 +49,8 @@ export const liveMessageSchema: RecordSchema<LiveMessage> = record({
   nowQueue: optional(text()),
 });
 
-export const encodeLiveMessage = (value: LiveMessage): JsonObject => encodeRecord(liveMessageSchema, value);
+export const encodeLiveMessage = (value: LiveMessage): EncodedObject =>
+  encodeRecord(liveMessageSchema, value);
 
 /** Body of storeMqttTest. */
 export interface MqttTestRequest {
@@ -58,7 +59,7 @@ export interface MqttTestRequest {
 
 export const mqttTestRequestSchema: RecordSchema<MqttTestRequest> = record({ deviceId: text() });
 
-export const encodeMqttTestRequest = (value: MqttTestRequest): JsonObject =>
+export const encodeMqttTestRequest = (value: MqttTestRequest): EncodedObject =>
   encodeRecord(mqttTestRequestSchema, value);
 
 /** Body of logPrinterCollect. */
@@ -68,5 +69,5 @@ export interface LogUploadRequest {
 
 export const logUploadRequestSchema: RecordSchema<LogUploadRequest> = record({ logs: v.array(text()) });
 
-export const encodeLogUploadRequest = (value: LogUploadRequest): JsonObject =>
+export const encodeLogUploadRequest = (value: LogUploadRequest): EncodedObject =>
   encodeRecord(logUploadRequestSchema, value);

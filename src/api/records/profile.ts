@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { bool, int, optional, record, text } from "../decoding";
-import { encodeRecord, type JsonObject, type RecordSchema, withDefault } from "./codec";
+import { type EncodedObject, encodeRecord, type RecordSchema, withDefault } from "./codec";
 
 const real = () => v.pipe(v.number(), v.finite());
 const texts = () => v.array(text());
@@ -25,7 +25,8 @@ export const userProfileSchema: RecordSchema<UserProfile> = record({
   version: optional(int()),
 });
 
-export const encodeUserProfile = (value: UserProfile): JsonObject => encodeRecord(userProfileSchema, value);
+export const encodeUserProfile = (value: UserProfile): EncodedObject =>
+  encodeRecord(userProfileSchema, value);
 
 /** Sex codes of the profile. */
 export const Sex = { male: 0, female: 1, undisclosed: 2 } as const;
@@ -45,7 +46,7 @@ export const profileSaveRequestSchema: RecordSchema<ProfileSaveRequest> = record
   version: optional(int()),
 });
 
-export const encodeProfileSaveRequest = (value: ProfileSaveRequest): JsonObject =>
+export const encodeProfileSaveRequest = (value: ProfileSaveRequest): EncodedObject =>
   encodeRecord(profileSaveRequestSchema, value);
 
 /** Body of reset-password. */
@@ -61,7 +62,7 @@ export const passwordResetRequestSchema: RecordSchema<PasswordResetRequest> = re
   confirmPassword: text(),
 });
 
-export const encodePasswordResetRequest = (value: PasswordResetRequest): JsonObject =>
+export const encodePasswordResetRequest = (value: PasswordResetRequest): EncodedObject =>
   encodeRecord(passwordResetRequestSchema, value);
 
 /** An uploaded picture: "path" is relative to the attachment origin, "url" absolute. */
@@ -87,7 +88,7 @@ export const attachmentSchema: RecordSchema<Attachment> = record({
   width: int(),
 });
 
-export const encodeAttachment = (value: Attachment): JsonObject => encodeRecord(attachmentSchema, value);
+export const encodeAttachment = (value: Attachment): EncodedObject => encodeRecord(attachmentSchema, value);
 
 export interface TimeSlot {
   readonly end: string;
@@ -223,7 +224,7 @@ export const storeProfileSchema: RecordSchema<StoreProfile> = record({
   zudarezPsiOpen: optional(bool()),
 });
 
-export const encodeStoreProfile = (value: StoreProfile): JsonObject =>
+export const encodeStoreProfile = (value: StoreProfile): EncodedObject =>
   encodeRecord(storeProfileSchema, value);
 
 /** The store reply: the store with its brand's name, logo and industry beside it. */
@@ -249,7 +250,7 @@ export const storeGetReplySchema: RecordSchema<StoreGetReply> = record({
   zudarezPsiOpen: optional(bool()),
 });
 
-export const encodeStoreGetReply = (value: StoreGetReply): JsonObject =>
+export const encodeStoreGetReply = (value: StoreGetReply): EncodedObject =>
   encodeRecord(storeGetReplySchema, value);
 
 export interface GoodsSetting {
@@ -445,5 +446,5 @@ export const generalSettingsSchema: RecordSchema<GeneralSettings> = record({
   registerSetting: optional(record({ mobileVerify: bool() })),
 });
 
-export const encodeGeneralSettings = (value: GeneralSettings): JsonObject =>
+export const encodeGeneralSettings = (value: GeneralSettings): EncodedObject =>
   encodeRecord(generalSettingsSchema, value);

@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { bool, int, record, text } from "../decoding";
-import { encodeRecord, type JsonObject, type RecordSchema } from "./codec";
+import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
 
 // Queue records are strict: every key must be present, none may be null.
 
@@ -65,7 +65,7 @@ export const queueRuleSettingsSchema: RecordSchema<QueueRuleSettings> = record({
   }),
 });
 
-export const encodeQueueRuleSettings = (value: QueueRuleSettings): JsonObject =>
+export const encodeQueueRuleSettings = (value: QueueRuleSettings): EncodedObject =>
   encodeRecord(queueRuleSettingsSchema, value);
 
 /** The rules in force until the store's own have been loaded. */
@@ -93,7 +93,7 @@ export const tableTypeSchema: RecordSchema<TableType> = record({
   name: text(),
 });
 
-export const encodeTableType = (value: TableType): JsonObject => encodeRecord(tableTypeSchema, value);
+export const encodeTableType = (value: TableType): EncodedObject => encodeRecord(tableTypeSchema, value);
 
 /** One party in the queue. */
 export interface QueueEntry {
@@ -121,7 +121,7 @@ export const queueEntrySchema: RecordSchema<QueueEntry> = record({
   waitTime: int(),
 });
 
-export const encodeQueueEntry = (value: QueueEntry): JsonObject => encodeRecord(queueEntrySchema, value);
+export const encodeQueueEntry = (value: QueueEntry): EncodedObject => encodeRecord(queueEntrySchema, value);
 
 export interface QueueListReply {
   readonly list: readonly QueueEntry[];
@@ -133,7 +133,7 @@ export const queueListReplySchema: RecordSchema<QueueListReply> = record({
   tableList: v.array(tableTypeSchema),
 });
 
-export const encodeQueueListReply = (value: QueueListReply): JsonObject =>
+export const encodeQueueListReply = (value: QueueListReply): EncodedObject =>
   encodeRecord(queueListReplySchema, value);
 
 /** What a reply without data stands for. */
@@ -152,7 +152,7 @@ export const ticketRequestSchema: RecordSchema<TicketRequest> = record({
   tableId: int(),
 });
 
-export const encodeTicketRequest = (value: TicketRequest): JsonObject =>
+export const encodeTicketRequest = (value: TicketRequest): EncodedObject =>
   encodeRecord(ticketRequestSchema, value);
 
 /** Body of assistantPostpone: put a passed party back, num waiting parties later. */
@@ -163,7 +163,7 @@ export interface PostponeRequest {
 
 export const postponeRequestSchema: RecordSchema<PostponeRequest> = record({ id: int(), num: int() });
 
-export const encodePostponeRequest = (value: PostponeRequest): JsonObject =>
+export const encodePostponeRequest = (value: PostponeRequest): EncodedObject =>
   encodeRecord(postponeRequestSchema, value);
 
 /** Body of the actions on one party (call, seat, pass). */
@@ -173,7 +173,7 @@ export interface EntryRequest {
 
 export const entryRequestSchema: RecordSchema<EntryRequest> = record({ id: int() });
 
-export const encodeEntryRequest = (value: EntryRequest): JsonObject =>
+export const encodeEntryRequest = (value: EntryRequest): EncodedObject =>
   encodeRecord(entryRequestSchema, value);
 
 /** The queue list state sent as "state". */

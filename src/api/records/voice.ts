@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { int, record, text } from "../decoding";
-import { encodeRecord, type JsonObject, type RecordSchema } from "./codec";
+import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
 
 /** The store's call notice: how often a call is spoken and the sentence, "<号码>" marking the number. */
 export interface NoticeSetting {
@@ -13,7 +13,7 @@ export const noticeSettingSchema: RecordSchema<NoticeSetting> = record({
   noticeNum: int(),
 });
 
-export const encodeNoticeSetting = (value: NoticeSetting): JsonObject =>
+export const encodeNoticeSetting = (value: NoticeSetting): EncodedObject =>
   encodeRecord(noticeSettingSchema, value);
 
 export const initialNoticeSetting: NoticeSetting = { noticeContent: "", noticeNum: 1 };
@@ -32,7 +32,7 @@ export const broadcastSettingSchema: RecordSchema<BroadcastSetting> = record({
   broadcast: v.array(text()),
 });
 
-export const encodeBroadcastSetting = (value: BroadcastSetting): JsonObject =>
+export const encodeBroadcastSetting = (value: BroadcastSetting): EncodedObject =>
   encodeRecord(broadcastSettingSchema, value);
 
 /** Body of assistantBroadcastSettingSave: the store's whole new list. */
@@ -44,7 +44,7 @@ export const broadcastSaveRequestSchema: RecordSchema<BroadcastSaveRequest> = re
   broadcast: v.array(text()),
 });
 
-export const encodeBroadcastSaveRequest = (value: BroadcastSaveRequest): JsonObject =>
+export const encodeBroadcastSaveRequest = (value: BroadcastSaveRequest): EncodedObject =>
   encodeRecord(broadcastSaveRequestSchema, value);
 
 /** Body of assistantBroadcastPlay: the text that was played. */
@@ -54,5 +54,5 @@ export interface BroadcastPlayRequest {
 
 export const broadcastPlayRequestSchema: RecordSchema<BroadcastPlayRequest> = record({ broadcast: text() });
 
-export const encodeBroadcastPlayRequest = (value: BroadcastPlayRequest): JsonObject =>
+export const encodeBroadcastPlayRequest = (value: BroadcastPlayRequest): EncodedObject =>
   encodeRecord(broadcastPlayRequestSchema, value);

@@ -1,12 +1,12 @@
 import { decode } from "../../decoding";
-import type { JsonObject, RecordSchema } from "../codec";
+import type { EncodedObject, RecordSchema } from "../codec";
 
 /** Decodes input with a record's decoder and writes it back with its encoder; throws when it does not decode. */
 export function roundTrip<T>(
   schema: RecordSchema<T>,
-  encode: (value: T) => JsonObject,
+  encode: (value: T) => EncodedObject,
   input: unknown,
-): JsonObject {
+): EncodedObject {
   const decoded = decode(schema, input);
   if (!decoded.ok) throw new Error(decoded.problem);
   return encode(decoded.value);

@@ -1,0 +1,33 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { test as base } from "@playwright/test";
+import { type RunningServer, startServer } from "../server/start-server";
+
+export { expect, type Page } from "@playwright/test";
+
+/**
+ * Every browser test gets its own local server on a fresh seeded database (about 0.3 s to start),
+ * serving the app built by the global setup. Tests read the captcha answers and the SMS outbox from
+ * this in-process handle, as a person would read them off the screen and the phone.
+ */
+export const test = base.extend<{ server: RunningServer }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern, so it must be one.
+  // biome-ignore lint/correctness/noEmptyPattern: this fixture depends on no other
+  server: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), "queue-desk-e2e-"));
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      brokerPort: 0,
+      dataDir,
+      distDir: resolve("dist"),
+    });
+    await use(server);
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});

@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../db/database";
+import type { Clock } from "../settings";
+
+export interface IssuedSession {
+  readonly token: string;
+  readonly expiresAt: number;
+}
+
+export type SessionLookup =
+  | { readonly kind: "valid"; readonly userId: number }
+  | { readonly kind: "expired" }
+  | { readonly kind: "unknown" };
+
+// Only a digest of each token is stored, so a copy of the database opens no session.
+const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** Login sessions: random 256-bit bearer tokens that expire. */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly ttl: number,
+  ) {}
+
+  issue(userId: number): IssuedSession {
+    const token = randomBytes(32).toString("base64url");
+    const now = this.clock.now();
+    const expiresAt = now + this.ttl;
+    this.db
+      .prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
+      .run(digest(token), userId, now, expiresAt);
+    // Sessions that ended a day ago tell nothing anymore, not even "expired".
+    this.db.prepare("DELETE FROM sessions WHERE expires_at < ?").run(now - 24 * 60 * 60 * 1000);
+    return { token, expiresAt };
+  }
+
+  lookup(token: string): SessionLookup {
+    const row = this.db
+      .prepare("SELECT user_id, expires_at, revoked FROM sessions WHERE token_hash = ?")
+      .get(digest(token)) as { user_id: number; expires_at: number; revoked: number } | undefined;
+    if (!row || row.revoked) return { kind: "unknown" };
+    if (row.expires_at <= this.clock.now()) return { kind: "expired" };
+    return { kind: "valid", userId: row.user_id };
+  }
+
+  /** Ends every session of the user except the one given. */
+  revokeOthers(userId: number, keepToken: string): void {
+    this.db
+      .prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?")
+      .run(userId, digest(keepToken));
+  }
+}

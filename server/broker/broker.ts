@@ -1,0 +1,140 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { createServer as createHttpServer, type IncomingMessage } from "node:http";
+import { createServer, type Server, type Socket } from "node:net";
+import { Aedes, type AuthenticateError, type Client } from "aedes";
+import { createWebSocketStream, WebSocketServer } from "ws";
+import { deviceWill, storeTopic } from "../../src/api/records/live";
+import type { StoreRef } from "../queue/queue-desk";
+
+/** Looks up the broker key of a store of a brand; undefined when there is no such store. */
+export type BrokerKeyLookup = (brandId: number, storeId: number) => string | undefined;
+
+export interface RunningBroker {
+  readonly port: number;
+  /** Publishes a JSON payload on the store's topic at QoS 2. */
+  publish(store: StoreRef, payload: object): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const MQTT_CONNECT = 0x10;
+const HTTP_GET = 0x47; // "G", the start of a WebSocket upgrade request
+const SNIFF_TIMEOUT_MS = 10_000;
+const USER_NAME = /^zul-(\d{1,15})-(\d{1,15})$/;
+
+const digest = (value: Buffer | string) => createHash("sha256").update(value).digest();
+
+function badLogin(): AuthenticateError {
+  return Object.assign(new Error("bad user name or password"), { returnCode: 4 as const });
+}
+
+/**
+ * The MQTT broker of the stores. One port takes raw MQTT over TCP and MQTT over WebSocket, told apart by
+ * the first byte. A device logs in as "zul-<brand>-<store>" with its store's key, may subscribe to its
+ * store's topic only, and may publish nothing but its will.
+ */
+export async function startBroker(options: {
+  host: string;
+  port: number;
+  keyOf: BrokerKeyLookup;
+}): Promise<RunningBroker> {
+  const identities = new WeakMap<Client, StoreRef>();
+  const broker = await Aedes.createBroker({
+    authenticate(client, username, password, done) {
+      const match = USER_NAME.exec(username ?? "");
+      const brandId = Number(match?.[1]);
+      const storeId = Number(match?.[2]);
+      const key = match ? options.keyOf(brandId, storeId) : undefined;
+      if (key === undefined || password === undefined || !timingSafeEqual(digest(key), digest(password))) {
+        done(badLogin(), false);
+        return;
+      }
+      identities.set(client, { brandId, storeId });
+      done(null, true);
+    },
+    authorizeSubscribe(client, subscription, done) {
+      const identity = identities.get(client);
+      const own = identity && subscription.topic === storeTopic(identity.brandId, identity.storeId);
+      // A refused topic is answered with the failure code; the session stays.
+      done(null, own ? subscription : null);
+    },
+    authorizePublish(client, packet, done) {
+      // The server's own events come without a client; a device may only leave its will, and only the
+      // will every device uses, so that no device can speak on a store's topic.
+      if (client === null) return done(null);
+      const { will } = client as Client & { will?: unknown };
+      const isWill = packet === will && packet.topic === deviceWill.topic;
+      done(isWill ? null : new Error("devices do not publish"));
+    },
+    authorizeForward(client, packet) {
+      // Queued messages of a session that belonged to another store login never reach this one.
+      const identity = identities.get(client);
+      return identity && packet.topic === storeTopic(identity.brandId, identity.storeId) ? packet : null;
+    },
+  });
+
+  const sockets = new Set<Socket>();
+  const upgrades = createHttpServer((_request, response) => {
+    response.writeHead(426, { "content-type": "text/plain" }).end("MQTT over WebSocket only\n");
+  });
+  const webSockets = new WebSocketServer({ noServer: true });
+  upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
+    webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      broker.handle(createWebSocketStream(webSocket), request);
+    });
+  });
+
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+    socket.setNoDelay(true);
+    socket.on("error", () => socket.destroy());
+    const timer = setTimeout(() => socket.destroy(), SNIFF_TIMEOUT_MS);
+    socket.once("data", (first: Buffer) => {
+      clearTimeout(timer);
+      socket.pause();
+      socket.unshift(first);
+      if (first[0] === MQTT_CONNECT) broker.handle(socket);
+      else if (first[0] === HTTP_GET) {
+        upgrades.emit("connection", socket);
+        // The HTTP parser reads the socket's handle directly; resuming hands it the byte peeked above.
+        socket.resume();
+      } else socket.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+
+  return {
+    port,
+    publish(store, payload) {
+      return new Promise((resolve, reject) => {
+        broker.publish(
+          {
+            cmd: "publish",
+            topic: storeTopic(store.brandId, store.storeId),
+            payload: Buffer.from(JSON.stringify(payload)),
+            qos: 2,
+            retain: false,
+            dup: false,
+          },
+          (error) => (error ? reject(error) : resolve()),
+        );
+      });
+    },
+    async stop() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      for (const client of webSockets.clients) client.terminate();
+      webSockets.close();
+      await new Promise<void>((resolve) => broker.close(() => resolve()));
+    },
+  };
+}

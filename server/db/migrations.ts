@@ -1,0 +1,141 @@
+/**
+ * Schema steps, applied in order; PRAGMA user_version records how many ran. Never edit a step that has
+ * shipped: add a new one.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    sex INTEGER,
+    version INTEGER NOT NULL DEFAULT 1,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE login_failures (
+    mobile TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_failed_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE brands (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL DEFAULT '',
+    industry TEXT NOT NULL DEFAULT '',
+    settings TEXT NOT NULL,
+    broadcasts TEXT NOT NULL DEFAULT '[]',
+    created_by INTEGER REFERENCES users(id)
+  );
+
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    brand_id INTEGER NOT NULL REFERENCES brands(id),
+    name TEXT NOT NULL,
+    profile TEXT NOT NULL,
+    queue_rules TEXT NOT NULL,
+    broker_key TEXT NOT NULL,
+    notice_content TEXT NOT NULL DEFAULT '',
+    notice_num INTEGER NOT NULL DEFAULT 1,
+    broadcasts TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX stores_by_brand ON stores(brand_id);
+
+  CREATE TABLE user_brands (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    brand_id INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, brand_id)
+  );
+
+  CREATE TABLE user_stores (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, store_id)
+  );
+
+  CREATE TABLE table_types (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    min_num INTEGER NOT NULL,
+    max_num INTEGER NOT NULL,
+    letter TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    UNIQUE (store_id, letter)
+  );
+
+  CREATE TABLE ticket_counters (
+    table_type_id INTEGER NOT NULL REFERENCES table_types(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    last INTEGER NOT NULL,
+    PRIMARY KEY (table_type_id, day)
+  );
+
+  CREATE TABLE queue_entries (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    table_type_id INTEGER NOT NULL REFERENCES table_types(id) ON DELETE CASCADE,
+    queue_num TEXT NOT NULL,
+    dining_num INTEGER NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL,
+    notice_num INTEGER NOT NULL DEFAULT 0,
+    is_mt INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    changed_at INTEGER NOT NULL
+  );
+  CREATE INDEX queue_entries_by_store ON queue_entries(store_id, state, table_type_id, position);
+
+  CREATE TABLE broadcast_plays (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    played_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE mqtt_tests (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    device_id TEXT NOT NULL,
+    tested_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE device_logs (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    line TEXT NOT NULL,
+    logged_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE attachments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    path TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    ext TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    md5 TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,92 @@
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { type Access, type Caller, checkAccess } from "./access";
+import { ApiError, Code } from "./codes";
+import type { ServerContext } from "./context";
+
+export interface ApiRequest {
+  readonly request: FastifyRequest;
+  readonly reply: FastifyReply;
+  /** The checked caller; routes that are not public always have one. */
+  readonly caller: Caller;
+  readonly body: unknown;
+  readonly query: unknown;
+}
+
+export type ApiHandler = (input: ApiRequest) => unknown;
+
+/** Registers routes whose result is wrapped in the reply envelope, each behind its access check. */
+export interface ApiRoutes {
+  get(path: string, access: Access, handler: ApiHandler): void;
+  post(path: string, access: Access, handler: ApiHandler): void;
+}
+
+const envelope = (code: number, msg: string, data: unknown = null) => ({ code, msg, data });
+
+const PUBLIC_CALLER = new Proxy({} as Caller, {
+  get() {
+    throw new Error("a public route has no caller");
+  },
+});
+
+// Framework errors, as the app should read them.
+const FRAMEWORK_ERRORS: Record<string, [number, Code, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, Code.bodyTooLarge, "请求内容过大"],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, Code.unsupportedBody, "请求格式不支持，请发送JSON"],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, Code.badRequest, "请求内容为空"],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, Code.badRequest, "请求内容不是有效的JSON"],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, Code.badRequest, "请求长度无效"],
+  FST_REQ_FILE_TOO_LARGE: [413, Code.uploadTooLarge, "图片过大，请换一张较小的图片"],
+  FST_FILES_LIMIT: [413, Code.bodyTooLarge, "一次只能上传一张图片"],
+  FST_PARTS_LIMIT: [413, Code.bodyTooLarge, "请求内容过多"],
+  FST_FIELDS_LIMIT: [413, Code.bodyTooLarge, "请求内容过多"],
+  FST_PROTO_VIOLATION: [400, Code.badRequest, "请求参数错误"],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, Code.uploadMissing, "请以表单方式上传图片"],
+  FST_MP_PREMATURE_CLOSE: [400, Code.badRequest, "上传未完成"],
+};
+
+export async function createApiApp(ctx: ServerContext): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+  // No request logging: the headers carry tokens and the bodies passwords.
+  const app = Fastify({ logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false });
+
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ApiError)
+      return reply.status(error.status).send(envelope(error.code, error.message));
+    const code = (error as { code?: unknown }).code;
+    const known = typeof code === "string" ? FRAMEWORK_ERRORS[code] : undefined;
+    if (known) return reply.status(known[0]).send(envelope(known[1], known[2]));
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      return reply.status(400).send(envelope(Code.badRequest, "请求无效"));
+    }
+    console.error("request failed:", error);
+    return reply.status(500).send(envelope(Code.serverError, "服务器内部错误，请稍后再试"));
+  });
+
+  const add = (method: "GET" | "POST", path: string, access: Access, handler: ApiHandler) => {
+    app.route({
+      method,
+      url: path,
+      handler: async (request, reply) => {
+        const caller = checkAccess(ctx, request, access) ?? PUBLIC_CALLER;
+        const data = await handler({ request, reply, caller, body: request.body, query: request.query });
+        return envelope(Code.ok, "成功", data ?? null);
+      },
+    });
+  };
+
+  return {
+    app,
+    routes: {
+      get: (path, access, handler) => add("GET", path, access, handler),
+      post: (path, access, handler) => add("POST", path, access, handler),
+    },
+  };
+}
+
+export { envelope };

@@ -1,0 +1,20 @@
+import type { Captchas } from "../accounts/captchas";
+import type { LoginGuard } from "../accounts/login-guard";
+import type { Sessions } from "../accounts/sessions";
+import type { SmsCodes } from "../accounts/sms";
+import type { Db } from "../db/database";
+import type { QueueDesk } from "../queue/queue-desk";
+import type { ServerSettings } from "../settings";
+
+/** Everything a route needs, created once per server. */
+export interface ServerContext {
+  readonly settings: ServerSettings;
+  readonly db: Db;
+  readonly sessions: Sessions;
+  readonly loginGuard: LoginGuard;
+  readonly captchas: Captchas;
+  readonly sms: SmsCodes;
+  readonly desk: QueueDesk;
+  readonly attachmentsDir: string;
+  readonly brokerPort: number;
+}

@@ -1,0 +1,38 @@
+import * as v from "valibot";
+import { Code, refuse } from "./codes";
+
+/** Strict request fields: no coercion, so "3" is no number and 3.5 no integer. */
+export const integer = (min: number, max: number) =>
+  v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
+export const id = () => integer(1, Number.MAX_SAFE_INTEGER);
+export const string = (max: number) => v.pipe(v.string(), v.maxLength(max));
+
+/** Parses a JSON body; a body that does not fit is refused naming the first field at fault. */
+export function parseBody<TSchema extends v.GenericSchema>(
+  schema: TSchema,
+  body: unknown,
+): v.InferOutput<TSchema> {
+  const result = v.safeParse(schema, body);
+  if (result.success) return result.output;
+  const issue = result.issues[0];
+  const path = issue.path?.map((item) => String(item.key)).join(".");
+  return refuse(Code.badRequest, path ? `请求参数错误：${path}` : "请求参数错误");
+}
+
+/** Reads an integer query parameter written in decimal. */
+export function queryInteger(query: unknown, name: string, min: number, max: number): number {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  if (typeof value !== "string" || !/^-?\d{1,15}$/.test(value))
+    return refuse(Code.badRequest, `请求参数错误：${name}`);
+  const number = Number(value);
+  if (number < min || number > max) return refuse(Code.badRequest, `请求参数错误：${name}`);
+  return number;
+}
+
+export function queryText(query: unknown, name: string, max: number): string {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  if (value === undefined) return "";
+  if (typeof value !== "string" || value.length > max)
+    return refuse(Code.badRequest, `请求参数错误：${name}`);
+  return value;
+}

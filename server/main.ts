@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, parseCommandLine, usage } from "./settings";
+import { startServer } from "./start-server";
+
+async function main(): Promise<void> {
+  const command = parseCommandLine(process.argv.slice(2));
+  if (command.help) {
+    console.log(usage);
+    return;
+  }
+  const tempDir = command.tempData ? mkdtempSync(join(tmpdir(), "queue-desk-")) : undefined;
+  const server = await startServer({ ...command.settings, ...(tempDir ? { dataDir: tempDir } : {}) });
+  const { settings } = server;
+  // Only the published default is printed; a password someone chose stays off the console.
+  const chosen = settings.demoPassword !== DEFAULT_DEMO_PASSWORD;
+  const passwordNote = !server.seededDemo
+    ? "password as when this data folder was created"
+    : chosen
+      ? "password as given by --demo-password / ZUL_DEMO_PASSWORD"
+      : `password ${DEFAULT_DEMO_PASSWORD}`;
+  console.log(`Queue desk server at ${server.url}/`);
+  console.log(`  data:   ${settings.dataDir}${tempDir ? " (temporary)" : ""}`);
+  console.log(`  broker: MQTT (TCP and WebSocket) on port ${server.brokerPort}`);
+  console.log(`  demo account: ${DEMO_MOBILE}, ${passwordNote}`);
+  if (!settings.smsToConsole)
+    console.log("  SMS codes are not printed; start with --sms-console to see them");
+  console.log("Press Ctrl-C to stop.");
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    await server.stop();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop("SIGINT"));
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,107 @@
+import * as v from "valibot";
+import type { LoginToken } from "../../src/api/records/accounts";
+import { SMS_SCENE_LOGIN } from "../../src/api/records/accounts";
+import { hashPassword, unknownAccountHash, verifyPassword } from "../accounts/passwords";
+import type { UserRow } from "../http/access";
+import type { ApiRoutes } from "../http/api-app";
+import { Code, refuse } from "../http/codes";
+import type { ServerContext } from "../http/context";
+import { integer, parseBody, string } from "../http/input";
+
+const LOGIN_MOBILE = /^1[1-9]\d{9}$/;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 64;
+
+const passwordLogin = v.object({ mobile: string(32), password: string(128) });
+const smsLogin = v.object({ mobile: string(32), viCode: string(16) });
+const smsRequest = v.object({
+  mobile: string(32),
+  scene: integer(0, 1000),
+  captchaId: string(64),
+  captchaCode: string(16),
+});
+const passwordReset = v.object({
+  oldPassword: string(128),
+  password: string(128),
+  confirmPassword: string(128),
+});
+
+const toSeconds = (ms: number) => Math.floor(ms / 1000);
+
+export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
+  const findUser = (mobile: string) =>
+    ctx.db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined;
+
+  const grantLogin = (user: UserRow): LoginToken => {
+    if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
+    ctx.loginGuard.recordSuccess(user.mobile);
+    const session = ctx.sessions.issue(user.id);
+    const issuedAt = session.expiresAt - ctx.settings.sessionTtl;
+    return {
+      accessExpire: toSeconds(session.expiresAt),
+      accessToken: session.token,
+      needPassword: false,
+      refreshAfter: toSeconds(issuedAt + ctx.settings.sessionTtl / 2),
+    };
+  };
+
+  const refuseIfLocked = (mobile: string) => {
+    if (ctx.loginGuard.isLocked(mobile)) refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试", 429);
+  };
+
+  routes.post("/api/user/v1/login-password", "public", async ({ body }) => {
+    const { mobile, password } = parseBody(passwordLogin, body);
+    refuseIfLocked(mobile);
+    const user = findUser(mobile);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
+    if (!user || !matches) {
+      ctx.loginGuard.recordFailure(mobile);
+      return refuse(Code.loginFailed, "账号或密码错误");
+    }
+    return grantLogin(user);
+  });
+
+  routes.post("/api/user/v1/login-mobile", "public", ({ body }) => {
+    const { mobile, viCode } = parseBody(smsLogin, body);
+    refuseIfLocked(mobile);
+    const user = findUser(mobile);
+    if (!ctx.sms.check(mobile, viCode) || !user) {
+      ctx.loginGuard.recordFailure(mobile);
+      return refuse(Code.smsCodeWrong, "验证码错误或已过期");
+    }
+    return grantLogin(user);
+  });
+
+  routes.get("/api/user/v1/get-captcha", "public", () => ctx.captchas.issue());
+
+  routes.post("/api/user/v1/send-message", "public", ({ body }) => {
+    const request = parseBody(smsRequest, body);
+    if (request.scene !== SMS_SCENE_LOGIN) return refuse(Code.badRequest, "不支持的验证码用途");
+    if (!LOGIN_MOBILE.test(request.mobile)) return refuse(Code.mobileInvalid, "请输入正确的手机号码");
+    if (!ctx.captchas.check(request.captchaId, request.captchaCode)) {
+      return refuse(Code.captchaWrong, "图形验证码错误或已过期，请重新输入");
+    }
+    const wait = ctx.sms.waitFor(request.mobile);
+    if (wait > 0) return refuse(Code.smsTooSoon, `验证码发送过于频繁，请${wait}秒后再试`, 429);
+    // Sent whether or not the number has an account, so the reply tells nobody which numbers do.
+    ctx.sms.send(request.mobile);
+    return undefined;
+  });
+
+  routes.post("/api/user/v1/reset-password", "user", async ({ body, caller }) => {
+    const request = parseBody(passwordReset, body);
+    if (request.password !== request.confirmPassword)
+      return refuse(Code.passwordMismatch, "两次输入的新密码不一致");
+    if (request.password.length < MIN_PASSWORD || request.password.length > MAX_PASSWORD) {
+      return refuse(Code.passwordWeak, `新密码长度需为${MIN_PASSWORD}到${MAX_PASSWORD}位`);
+    }
+    if (!(await verifyPassword(request.oldPassword, caller.user.password_hash))) {
+      return refuse(Code.oldPasswordWrong, "原密码错误");
+    }
+    const hash = await hashPassword(request.password);
+    ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, caller.user.id);
+    // Other devices logged in with the old password have to log in again.
+    ctx.sessions.revokeOthers(caller.user.id, caller.token);
+    return undefined;
+  });
+}

@@ -1,0 +1,298 @@
+import { randomBytes } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { GeneralSettings, StoreProfile } from "../src/api/records/profile";
+import { initialQueueRuleSettings, type QueueRuleSettings } from "../src/api/records/queue";
+import { hashPassword } from "./accounts/passwords";
+import type { Db } from "./db/database";
+import { encodePng, Picture } from "./images/png";
+import { ATTACHMENT_PREFIX } from "./routes/uploads";
+import type { Clock } from "./settings";
+
+const now = (clock: Clock) => clock.now();
+
+export async function createUser(
+  db: Db,
+  clock: Clock,
+  user: { mobile: string; password: string; nickname?: string; disabled?: boolean },
+): Promise<number> {
+  const hash = await hashPassword(user.password);
+  const result = db
+    .prepare(
+      "INSERT INTO users (mobile, password_hash, nickname, disabled, created_at) VALUES (?, ?, ?, ?, ?)",
+    )
+    .run(user.mobile, hash, user.nickname ?? "", user.disabled ? 1 : 0, now(clock));
+  return Number(result.lastInsertRowid);
+}
+
+export function createBrand(
+  db: Db,
+  brand: { name: string; logo?: string; industry?: string; broadcasts?: string[]; createdBy?: number },
+): number {
+  const result = db
+    .prepare(
+      "INSERT INTO brands (name, logo, industry, settings, broadcasts, created_by) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    .run(
+      brand.name,
+      brand.logo ?? "",
+      brand.industry ?? "",
+      JSON.stringify(brandSettings()),
+      JSON.stringify(brand.broadcasts ?? []),
+      brand.createdBy ?? null,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export interface StoreSeed {
+  brandId: number;
+  name: string;
+  mobileMust?: boolean;
+  noticeContent?: string;
+  broadcasts?: string[];
+  tableTypes?: { name: string; minNum: number; maxNum: number }[];
+}
+
+export const DEFAULT_TABLE_TYPES = [
+  { name: "小桌", minNum: 1, maxNum: 2 },
+  { name: "中桌", minNum: 3, maxNum: 4 },
+  { name: "大桌", minNum: 5, maxNum: 8 },
+];
+
+/** Creates a store with its table types (lettered A, B, C… in order) and a fresh broker key. */
+export function createStore(db: Db, store: StoreSeed): { storeId: number; tableTypeIds: number[] } {
+  const rules: QueueRuleSettings = {
+    ...initialQueueRuleSettings,
+    baseSetting: { ...initialQueueRuleSettings.baseSetting, mobileMust: store.mobileMust ?? false },
+  };
+  const result = db
+    .prepare(
+      `INSERT INTO stores (brand_id, name, profile, queue_rules, broker_key, notice_content, notice_num, broadcasts)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+    )
+    .run(
+      store.brandId,
+      store.name,
+      JSON.stringify(storeProfile(store.name)),
+      JSON.stringify(rules),
+      randomBytes(24).toString("base64url"),
+      store.noticeContent ?? "",
+      JSON.stringify(store.broadcasts ?? []),
+    );
+  const storeId = Number(result.lastInsertRowid);
+  const insert = db.prepare(
+    "INSERT INTO table_types (store_id, name, min_num, max_num, letter, sort) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const tableTypeIds = (store.tableTypes ?? DEFAULT_TABLE_TYPES).map((type, index) =>
+    Number(
+      insert.run(storeId, type.name, type.minNum, type.maxNum, String.fromCharCode(65 + index), index)
+        .lastInsertRowid,
+    ),
+  );
+  return { storeId, tableTypeIds };
+}
+
+export function grant(db: Db, userId: number, grants: { brands?: number[]; stores?: number[] }): void {
+  for (const brandId of grants.brands ?? []) {
+    db.prepare("INSERT OR IGNORE INTO user_brands (user_id, brand_id) VALUES (?, ?)").run(userId, brandId);
+  }
+  for (const storeId of grants.stores ?? []) {
+    db.prepare("INSERT OR IGNORE INTO user_stores (user_id, store_id) VALUES (?, ?)").run(userId, storeId);
+  }
+}
+
+function storeProfile(name: string): Omit<StoreProfile, "id" | "name"> {
+  return {
+    logo: "",
+    address: `${name}一楼`,
+    addressLat: 31.2304,
+    addressLng: 121.4737,
+    areaCode: "310101",
+    banner: "",
+    businessRules: 1,
+    businessStatus: 1,
+    isPauseBusiness: 0,
+    restoreTime: "",
+    code: `S${randomBytes(3).toString("hex").toUpperCase()}`,
+    contactName: "店长",
+    contactPhone: "13800138000",
+    createStoreGoodsOpen: false,
+    distributionRules: 0,
+    enterpriseInformation: { businessLicense: "", foodBusinessLicense: "", name: "" },
+    mapAddress: `${name}一楼`,
+    openingHours: {
+      everyDayTimeSlot: [["10:00", "22:00"]],
+      everyDayTimeSlotNew: [{ start: "10:00", startNext: false, end: "22:00", endNext: false }],
+      openingHoursDiy: [],
+      openingHoursDiyNew: [],
+    },
+    openingHoursType: 1,
+    operateStatus: 1,
+    organizationId: 1,
+    organizationName: "演示餐饮集团",
+    provinceCityArea: "上海市黄浦区",
+    selffetch: 0,
+    selffetchGoodsTotal: 0,
+    storePhone: "021-61234567",
+    tags: [],
+    takeOutGoodstotal: 0,
+    takeoutOpen: 0,
+    version: 1,
+    storePerm: { modifyStoreGoods: true, manageBrandGoods: false },
+    douyinStoreId: "",
+    meituanStoreId: "",
+    orderType: 0,
+    payModel: 0,
+    reserveDeskOpen: false,
+    zudarezPsiOpen: false,
+  };
+}
+
+function brandSettings(): GeneralSettings {
+  const pair = <K extends string>(name: K, minutes: number) =>
+    ({ [name]: false, [`${name}Time`]: minutes }) as Record<K, boolean> & Record<`${K}Time`, number>;
+  return {
+    goodsSetting: {
+      brandSync: 0,
+      channelGoodsData: [],
+      defaultSearch: "",
+      hostSearch: [],
+      openDefaultSearch: false,
+      openHostSearch: false,
+      openLike: false,
+      openSearch: true,
+      shareDescType: 0,
+      shareDivPrefix: "",
+      showSellOut: true,
+    },
+    orderSetting: {
+      ...pair("bookSelfFinish", 30),
+      ...pair("bookSelfMake", 30),
+      ...pair("bookTakeoutFinish", 60),
+      ...pair("bookTakeoutMake", 30),
+      ...pair("eatInFinish", 120),
+      ...pair("payTimeoutClose", 15),
+      ...pair("promptlySelfFinish", 30),
+      ...pair("promptlySelfMake", 10),
+      ...pair("promptlyTakeoutFinish", 60),
+      ...pair("promptlyTakeoutMake", 10),
+      ...pair("receiveTimeoutClose", 10),
+      eatInRemark: ["少辣", "不要香菜"],
+      eatInRemarkDefault: "",
+      eatInRemarkOpen: true,
+      selfRemark: [],
+      selfRemarkDefault: "",
+      selfRemarkOpen: false,
+      takeoutRemark: [],
+      takeoutRemarkDefault: "",
+      takeoutRemarkOpen: false,
+      orderGoodsRemarkOpen: false,
+      orderGoodsRemarkDefault: "",
+      orderGoodsRemark: [],
+    },
+    registerSetting: { mobileVerify: false },
+  };
+}
+
+/** A round badge in the brand's colour, for the seeded brands' logos. */
+function drawLogo(color: [number, number, number]): Buffer {
+  const size = 96;
+  const picture = new Picture(size, size, [255, 255, 255]);
+  const c = size / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - c + 0.5, y - c + 0.5);
+      if (d < 46) picture.set(x, y, d > 30 && d < 36 ? [255, 255, 255] : color);
+    }
+  }
+  return encodePng(picture);
+}
+
+export interface DemoAccount {
+  readonly mobile: string;
+  readonly password: string;
+}
+
+/** Fills a new database with the demo account, two brands, three stores and a few waiting parties. */
+export async function seedDemoData(
+  db: Db,
+  clock: Clock,
+  attachmentsDir: string,
+  demo: DemoAccount,
+): Promise<void> {
+  const userId = await createUser(db, clock, {
+    mobile: demo.mobile,
+    password: demo.password,
+    nickname: "演示店员",
+  });
+  const logo = (file: string, color: [number, number, number]) => {
+    writeFileSync(join(attachmentsDir, file), drawLogo(color));
+    return `${ATTACHMENT_PREFIX}${file}`;
+  };
+  db.transaction(() => {
+    const hunan = createBrand(db, {
+      name: "湘味小馆",
+      logo: logo("seed-brand-1.png", [214, 69, 65]),
+      industry: "中餐",
+      broadcasts: ["用餐高峰期间请耐心等候，谢谢配合"],
+    });
+    const tea = createBrand(db, {
+      name: "茶里茶气",
+      logo: logo("seed-brand-2.png", [46, 139, 87]),
+      industry: "茶饮",
+      broadcasts: ["新品桂花乌龙上市，欢迎品尝"],
+      createdBy: userId,
+    });
+    const template = "请<号码>号顾客用餐";
+    const people = createStore(db, {
+      brandId: hunan,
+      name: "人民路店",
+      mobileMust: true,
+      noticeContent: template,
+      broadcasts: ["欢迎光临湘味小馆，请取号排队", "本店今日推荐：剁椒鱼头"],
+    });
+    const river = createStore(db, {
+      brandId: hunan,
+      name: "滨江店",
+      noticeContent: template,
+      broadcasts: ["欢迎光临"],
+    });
+    const mall = createStore(db, { brandId: tea, name: "万象城店", noticeContent: template });
+    grant(db, userId, { brands: [hunan, tea], stores: [people.storeId, river.storeId, mall.storeId] });
+
+    const at = clock.now();
+    const waiting: [number, number, number, string, number][] = [
+      [people.storeId, people.tableTypeIds[0] ?? 0, 2, "13912345678", 25],
+      [people.storeId, people.tableTypeIds[0] ?? 0, 1, "13787654321", 12],
+      [people.storeId, people.tableTypeIds[1] ?? 0, 4, "13600001111", 8],
+      [people.storeId, people.tableTypeIds[2] ?? 0, 6, "13522223333", 3],
+      [river.storeId, river.tableTypeIds[0] ?? 0, 2, "", 5],
+    ];
+    const counters = new Map<number, number>();
+    const letters = db.prepare("SELECT letter FROM table_types WHERE id = ?");
+    const insert = db.prepare(
+      `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
+         created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    );
+    const day = new Date(at);
+    const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+    for (const [storeId, tableId, diners, mobile, minutesAgo] of waiting) {
+      const n = (counters.get(tableId) ?? 0) + 1;
+      counters.set(tableId, n);
+      const { letter } = letters.get(tableId) as { letter: string };
+      const created = at - minutesAgo * 60_000;
+      insert.run(
+        storeId,
+        tableId,
+        `${letter}${String(n).padStart(3, "0")}`,
+        diners,
+        mobile,
+        n,
+        created,
+        created,
+      );
+    }
+    const counter = db.prepare("INSERT INTO ticket_counters (table_type_id, day, last) VALUES (?, ?, ?)");
+    for (const [tableId, last] of counters) counter.run(tableId, today, last);
+  })();
+}

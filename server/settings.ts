@@ -1,0 +1,134 @@
+import { resolve } from "node:path";
+
+/** Where time comes from; tests move it by hand. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface ServerSettings {
+  /** HTTP port of the API, the app and the attachments; 0 picks a free one. */
+  readonly port: number;
+  /** Address both listeners bind to. */
+  readonly host: string;
+  /** MQTT port, raw TCP and WebSocket on the same port; 0 picks a free one. */
+  readonly brokerPort: number;
+  /** Holds the SQLite database and the uploaded attachments. */
+  readonly dataDir: string;
+  /** The built app served at "/"; missing means the API runs alone. */
+  readonly distDir: string;
+  /** Password the demo account is created with on first run. */
+  readonly demoPassword: string;
+  /** Also print each SMS (with its code) on the console; off keeps codes out of logs. */
+  readonly smsToConsole: boolean;
+  /** Largest accepted upload in bytes. */
+  readonly uploadLimit: number;
+  /** Largest accepted JSON body in bytes. */
+  readonly bodyLimit: number;
+  /** How long a login stays valid, in milliseconds. */
+  readonly sessionTtl: number;
+  /** Create the demo data when the database is new. */
+  readonly seed: boolean;
+  readonly clock: Clock;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "queue1234";
+export const DEMO_MOBILE = "13800138000";
+
+export function defaultSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    port: 8080,
+    host: "127.0.0.1",
+    brokerPort: 1883,
+    dataDir: resolve("data"),
+    distDir: resolve("dist"),
+    demoPassword: process.env.ZUL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    smsToConsole: false,
+    uploadLimit: 10 * 1024 * 1024,
+    bodyLimit: 1024 * 1024,
+    sessionTtl: 7 * 24 * 60 * 60 * 1000,
+    seed: true,
+    clock: systemClock,
+    ...overrides,
+  };
+}
+
+const usage = `usage: tsx server/main.ts [options]
+  --port N            HTTP port (default 8080, 0 = any free port)
+  --host ADDR         bind address (default 127.0.0.1; 0.0.0.0 serves the LAN)
+  --broker-port N     MQTT port, TCP and WebSocket (default 1883, 0 = any free port)
+  --data-dir DIR      database and attachments (default ./data)
+  --temp-data         use a fresh temporary data folder, removed on exit
+  --dist DIR          built app to serve (default ./dist)
+  --demo-password PW  password of the demo account on first run (or ZUL_DEMO_PASSWORD)
+  --sms-console       print SMS texts, codes included, on the console
+  --no-seed           start with an empty database`;
+
+export interface CommandLine {
+  readonly settings: Partial<ServerSettings>;
+  readonly tempData: boolean;
+  readonly help: boolean;
+}
+
+function portValue(flag: string, value: string | undefined): number {
+  if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new Error(`${flag} needs a port number (0-65535)\n${usage}`);
+  }
+  return Number(value);
+}
+
+function textValue(flag: string, value: string | undefined): string {
+  if (value === undefined || value === "" || value.startsWith("--"))
+    throw new Error(`${flag} needs a value\n${usage}`);
+  return value;
+}
+
+/** Reads the command line; unknown flags are an error rather than silently ignored. */
+export function parseCommandLine(args: readonly string[]): CommandLine {
+  const settings: { -readonly [K in keyof ServerSettings]?: ServerSettings[K] } = {};
+  let tempData = false;
+  let help = false;
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i];
+    const next = () => args[++i];
+    switch (flag) {
+      case "--port":
+        settings.port = portValue(flag, next());
+        break;
+      case "--broker-port":
+        settings.brokerPort = portValue(flag, next());
+        break;
+      case "--host":
+        settings.host = textValue(flag, next());
+        break;
+      case "--data-dir":
+        settings.dataDir = resolve(textValue(flag, next()));
+        break;
+      case "--dist":
+        settings.distDir = resolve(textValue(flag, next()));
+        break;
+      case "--demo-password":
+        settings.demoPassword = textValue(flag, next());
+        break;
+      case "--temp-data":
+        tempData = true;
+        break;
+      case "--sms-console":
+        settings.smsToConsole = true;
+        break;
+      case "--no-seed":
+        settings.seed = false;
+        break;
+      case "--help":
+      case "-h":
+        help = true;
+        break;
+      default:
+        throw new Error(`unknown option ${flag}\n${usage}`);
+    }
+  }
+  return { settings, tempData, help };
+}
+
+export { usage };

@@ -1,0 +1,145 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect } from "vitest";
+import { decode } from "../../src/api/decoding";
+import type { RecordSchema } from "../../src/api/records/codec";
+import { Code } from "../http/codes";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, type ServerSettings } from "../settings";
+import { type RunningServer, startServer } from "../start-server";
+
+/** A clock that moves only when told to. */
+export class ManualClock {
+  constructor(private time = Date.now()) {}
+  now = () => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface Reply {
+  readonly status: number;
+  // The raw reply as the app would see it; tests read it through the app's decoders.
+  readonly body: { code?: unknown; msg?: unknown; data?: unknown } & Record<string, unknown>;
+}
+
+export interface Scope {
+  token?: string;
+  brand?: number | string;
+  store?: number | string;
+}
+
+export interface CallOptions extends Scope {
+  method?: "GET" | "POST";
+  body?: unknown;
+  /** Sent as is, instead of JSON-encoding body. */
+  rawBody?: string | FormData;
+  contentType?: string;
+  query?: Record<string, string | number>;
+}
+
+/** The seeded demo data, as ids of a fresh database. */
+export const demo = {
+  mobile: DEMO_MOBILE,
+  password: DEFAULT_DEMO_PASSWORD,
+  brands: { hunan: 1, tea: 2 },
+  /** Store 1 requires a phone number for a ticket. */
+  stores: { people: 1, river: 2, mall: 3 },
+  /** Table types of store 1: 小桌 1-2, 中桌 3-4, 大桌 5-8. */
+  tables: { small: 1, medium: 2, large: 3 },
+} as const;
+
+export interface TestServer {
+  readonly server: RunningServer;
+  readonly clock: ManualClock;
+  call(path: string, options?: CallOptions): Promise<Reply>;
+  /** Logs the demo account in and returns its token. */
+  login(mobile?: string, password?: string): Promise<string>;
+  /** A logged-in scope on the demo account's first store. */
+  storeScope(store?: number): Promise<Required<Scope>>;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const root = mkdtempSync(join(tmpdir(), "queue-desk-test-"));
+  const distDir = join(root, "dist");
+  mkdirSync(distDir);
+  writeFileSync(join(distDir, "index.html"), "<!doctype html><title>排队助手</title><div id=root></div>");
+  writeFileSync(join(distDir, "agreement.html"), "<!doctype html><title>用户协议</title>");
+  const clock = new ManualClock();
+  const server = await startServer({
+    port: 0,
+    brokerPort: 0,
+    host: "127.0.0.1",
+    dataDir: join(root, "data"),
+    distDir,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    uploadLimit: 64 * 1024,
+    clock,
+    ...overrides,
+  });
+
+  const call = async (path: string, options: CallOptions = {}): Promise<Reply> => {
+    const url = new URL(path, server.url);
+    for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
+    const headers: Record<string, string> = { "x-requested-with": "XMLHttpRequest", "x-client": "queuing" };
+    if (options.token !== undefined) headers.authorization = options.token;
+    if (options.brand !== undefined) headers["x-brand"] = String(options.brand);
+    if (options.store !== undefined) headers["x-store"] = String(options.store);
+    let body: string | FormData | undefined = options.rawBody;
+    if (body === undefined && options.body !== undefined) body = JSON.stringify(options.body);
+    if (typeof body === "string") headers["content-type"] = options.contentType ?? "application/json";
+    const response = await fetch(url, {
+      method: options.method ?? (body === undefined ? "GET" : "POST"),
+      headers,
+      body,
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : {} };
+  };
+
+  const login = async (mobile: string = demo.mobile, password: string = demo.password) => {
+    const reply = await call("/api/user/v1/login-password", { body: { mobile, password } });
+    expect(reply.body.code, String(reply.body.msg)).toBe(0);
+    return (reply.body.data as { accessToken: string }).accessToken;
+  };
+
+  return {
+    server,
+    clock,
+    call,
+    login,
+    storeScope: async (store: number = demo.stores.people) => ({
+      token: await login(),
+      brand: store === demo.stores.mall ? demo.brands.tea : demo.brands.hunan,
+      store,
+    }),
+    async stop() {
+      await server.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Requires a successful reply and decodes its data with the app's own decoder. */
+export function readData<T>(reply: Reply, schema: RecordSchema<T>): T {
+  expectEnvelope(reply, 0);
+  const decoded = decode(schema, reply.body.data);
+  if (!decoded.ok) throw new Error(`the app cannot read this reply: ${decoded.problem}`);
+  return decoded.value;
+}
+
+/** Requires the envelope the app reads: an integer code, a text msg, and the code given. */
+export function expectEnvelope(
+  reply: Reply,
+  code: number,
+  status = code === 0 || code === Code.queueRule ? 200 : 400,
+): void {
+  expect(Number.isInteger(reply.body.code), "code is an integer").toBe(true);
+  expect(typeof reply.body.msg, "msg is text").toBe("string");
+  expect({ status: reply.status, code: reply.body.code, msg: reply.body.msg }).toMatchObject({
+    status,
+    code,
+  });
+  if (code !== 0) expect(reply.body.msg, "a refusal says why, in Chinese").toMatch(/[\u4e00-\u9fff]/);
+}
