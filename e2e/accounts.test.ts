@@ -100,14 +100,28 @@ test.describe("brand and store choice", () => {
     await expect(page.getByText(/选择(品牌|门店)/)).toHaveCount(0);
   });
 
-  test("a brand without stores shows 暂无门店", async ({ page, server }) => {
-    const empty = createBrand(server.database, { name: "新开品牌" });
+  test("a long brand name is cut after two lines, and a brand without stores shows 暂无门店", async ({
+    page,
+    server,
+  }) => {
+    const longName = "新开品牌".repeat(20);
+    const empty = createBrand(server.database, { name: longName });
     const demoUser = server.database.prepare("SELECT id FROM users WHERE mobile = ?").get(DEMO_MOBILE) as {
       id: number;
     };
     grant(server.database, demoUser.id, { brands: [empty] });
     await openApp(page, await logIn(server), ["/login", "/brand"]);
-    await card(page, "新开品牌").click();
+    const name = card(page, longName).locator(".selection-card-name");
+    await expect(name).toBeVisible();
+    const lines = await name.evaluate((element) => {
+      const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight);
+      return { shown: element.clientHeight / lineHeight, cut: element.scrollHeight > element.clientHeight };
+    });
+    expect(lines).toEqual({ shown: 2, cut: true });
+    expect((await card(page, longName).boundingBox())?.height).toBeCloseTo(65, 0);
+    await page.screenshot({ path: `${shots}/brand-long-name.png` });
+
+    await card(page, longName).click();
     await expect(title(page)).toHaveText("选择门店");
     await expect(topPage(page).getByText("暂无门店")).toBeVisible();
     await expect(topPage(page).locator(".selection-card")).toHaveCount(0);
