@@ -27,7 +27,11 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     ...(withHarness
-      ? { rolldownOptions: { input: { main: "index.html", kit: "e2e/harness/kit.html" } } }
+      ? {
+          rolldownOptions: {
+            input: { main: "index.html", kit: "e2e/harness/kit.html", app: "e2e/harness/app.html" },
+          },
+        }
       : {}),
   },
   test: {
