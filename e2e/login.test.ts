@@ -87,10 +87,8 @@ test("a wrong password shows the server's code and message and keeps the page", 
   await page.getByRole("button", { name: "立即登录" }).click();
   const response = await reply;
   const body = (await response.json()) as { code: number; msg: string };
-  expect(body.code).toBe(201001);
-  // A refusal sent with a status other than 200 is shown the way every failed reply is, with "]:: ".
-  const separator = response.status() === 200 ? "] " : "]:: ";
-  await expect(toast(page)).toHaveText(`[${body.code}${separator}${body.msg}`);
+  expect([response.status(), body.code]).toEqual([200, 201001]);
+  await expect(toast(page)).toHaveText(`[201001] ${body.msg}`);
   await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
   await expect(passwordField(page)).toHaveValue(`${demo.password}-wrong`);
   expect((await storedSession(page)).ZUL_User_TOKEN ?? "").toBe("");

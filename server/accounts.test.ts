@@ -39,7 +39,7 @@ describe("password login", () => {
   it("gives the same refusal for a wrong password and an unknown account", async () => {
     const wrong = await loginPassword(demo.mobile, "nope");
     const unknown = await loginPassword("13000000000", "nope");
-    expectEnvelope(wrong, Code.loginFailed, 400);
+    expectEnvelope(wrong, Code.loginFailed, 200);
     expect(unknown.body).toEqual(wrong.body);
   });
 

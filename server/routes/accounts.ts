@@ -56,7 +56,8 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
     if (!user || !matches) {
       ctx.loginGuard.recordFailure(mobile);
-      return refuse(Code.loginFailed, "账号或密码错误");
+      // A refused login is an answer, not a malformed request: it goes out as a 200 reply.
+      return refuse(Code.loginFailed, "账号或密码错误", 200);
     }
     return grantLogin(user);
   });
@@ -67,7 +68,7 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     const user = findUser(mobile);
     if (!ctx.sms.check(mobile, viCode) || !user) {
       ctx.loginGuard.recordFailure(mobile);
-      return refuse(Code.smsCodeWrong, "验证码错误或已过期");
+      return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
     }
     return grantLogin(user);
   });

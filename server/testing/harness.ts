@@ -130,10 +130,18 @@ export function readData<T>(reply: Reply, schema: RecordSchema<T>): T {
 }
 
 /** Requires the envelope the app reads: an integer code, a text msg, and the code given. */
+/** Codes the server sends with HTTP 200: success, queue-rule refusals and refused logins. */
+const answeredWith200: ReadonlySet<number> = new Set([
+  Code.ok,
+  Code.queueRule,
+  Code.loginFailed,
+  Code.smsCodeWrong,
+]);
+
 export function expectEnvelope(
   reply: Reply,
   code: number,
-  status = code === 0 || code === Code.queueRule ? 200 : 400,
+  status = answeredWith200.has(code) ? 200 : 400,
 ): void {
   expect(Number.isInteger(reply.body.code), "code is an integer").toBe(true);
   expect(typeof reply.body.msg, "msg is text").toBe("string");

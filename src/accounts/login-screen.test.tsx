@@ -1,14 +1,10 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey } from "../app/app-navigator-key";
-import { NavigatorView } from "../app/navigator-view";
-import { ProviderScope } from "../app/provider-scope";
-import { routeTable } from "../app/route-table";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
 import { type ReplyHandler, ReplyServer } from "../platform/testing/reply-server";
-import { ToastHost } from "../ui/toast-host";
 import { captchaCodeInvalidText } from "./captcha-controller";
 import { captchaDialogTexts } from "./captcha-dialog";
 import { loginColours } from "./login-colours";
@@ -18,6 +14,7 @@ import { loginTexts } from "./login-screen";
 import { phoneInvalidText } from "./send-code";
 import { SmsLabel } from "./sms-countdown";
 import { accountHarness, ok, pathOf, refused, replyByPath, stackNames } from "./testing/account-harness";
+import { renderScreens } from "./testing/render-screens";
 
 let server: ReplyServer;
 beforeAll(async () => {
@@ -50,15 +47,7 @@ async function openLogin(handler: ReplyHandler = replyByPath({})) {
   server.handler = handler;
   const harness = await accountHarness(server);
   const user = userEvent.setup();
-  render(
-    <ProviderScope container={harness.container}>
-      <NavigatorView
-        navigator={harness.navigator}
-        routes={routeTable}
-        wrapPage={(page) => <ToastHost>{page}</ToastHost>}
-      />
-    </ProviderScope>,
-  );
+  renderScreens(harness);
   await screen.findByRole("heading", { name: loginTexts.title });
   return { ...harness, user };
 }
@@ -143,7 +132,8 @@ describe("LoginScreen", () => {
     await user.type(field("password"), "queue1234");
     await user.click(loginButton());
     expect(toasts.shown).toEqual([consentMissingText]);
-    expect(server.seen).toEqual([]);
+    // Only login requests count: a page left open by an earlier test may still be loading.
+    expect(requests().filter((path) => path.startsWith("api/user/"))).toEqual([]);
   });
 
   it("a refused login keeps the page and every input, and each tap sends again", async () => {
