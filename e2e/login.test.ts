@@ -3,8 +3,7 @@ import { demoAccount, expect, test } from "./fixtures";
 
 const shots = "test-results/login";
 const loginHeading = "欢迎登录排队助手";
-/** The brand choice opens after a login: its page title, or its route name while it is a placeholder. */
-const brandHeading = /^(选择品牌|\/brand)$/;
+const brandHeading = "选择品牌";
 
 const accountField = (page: Page) => page.getByLabel("登录账号");
 const passwordField = (page: Page) => page.getByLabel("登录密码");
@@ -55,7 +54,10 @@ test("a fresh start lands on the login page: password method, empty inputs, cons
   expect((await barBox()).width).toBeCloseTo(160 * unit, 0);
 });
 
-test("password login with the demo account opens the brand choice", async ({ page, server }) => {
+test("password login, then a brand and a store, opens the board as the only page", async ({
+  page,
+  server,
+}) => {
   const demo = demoAccount(server);
   await openLogin(page, server.url);
   await page.getByRole("checkbox", { name: "同意协议" }).check();
@@ -75,6 +77,17 @@ test("password login with the demo account opens the brand choice", async ({ pag
   const session = await storedSession(page);
   expect(session.ZUL_User_TOKEN).toMatch(/\S/);
   expect(session.ZUL_LOGIN_MOBILE).toBe(demo.mobile);
+
+  await page.locator(".selection-card", { hasText: "湘味小馆" }).click();
+  await expect(page.getByRole("heading", { name: "选择门店" })).toBeVisible();
+  await page.locator(".selection-card", { hasText: "人民路店" }).click();
+  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  expect(await storedSession(page)).toMatchObject({ ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 });
+  // Back stays on the board: the login and choice pages are gone from the stack.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.locator(".route-page")).toHaveCount(1);
 });
 
 test("a wrong password shows the server's code and message and keeps the page", async ({ page, server }) => {
