@@ -238,14 +238,21 @@ test.describe("shared UI kit in the browser", () => {
   }
 
   test("replacing a page body plays the 300 ms vertical transition", async ({ page }) => {
+    // The page's timers run on a clock the test moves, so a busy machine cannot end the transition
+    // before it has been seen.
+    await page.clock.install();
     await openKit(page);
+    await page.clock.pauseAt(Date.now() + 1000);
     await body(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
     await page.getByRole("button", { name: "切换内容" }).click();
     await expect(page.locator(".kit-switch-exit")).toHaveCount(1);
     await expect(page.locator(".kit-switch-enter")).toHaveCount(1);
-    await expect(page.locator(".kit-switch-exit")).toHaveCount(0, { timeout: 1000 });
+    await page.clock.runFor(299);
+    await expect(page.locator(".kit-switch-exit")).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(page.locator(".kit-switch-exit")).toHaveCount(0);
     await expect(body(page)).toHaveAttribute("data-body", "1");
   });
 });
