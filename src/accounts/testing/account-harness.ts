@@ -86,7 +86,7 @@ export async function accountHarness(
     connectivity,
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
-    nativeHost: new RecordingHost(),
+    nativeHost: RecordingHost.withKeyboardSwitch(),
   };
   const container = new ProviderContainer()
     .override(platformProvider, platform)

@@ -18,7 +18,7 @@ export const testEnvironment: AppEnvironment = {
   webOrigin: "https://www.example.test",
 };
 
-export function testPlatform(host: RecordingHost = new RecordingHost()): Platform {
+export function testPlatform(host: RecordingHost = RecordingHost.withKeyboardSwitch()): Platform {
   return {
     environment: testEnvironment,
     connectivity: new ManualConnectivitySource(),
@@ -32,7 +32,10 @@ export function testPlatform(host: RecordingHost = new RecordingHost()): Platfor
  * Renders pages the way the app does: a provider scope with a test platform, the navigator's stack
  * with every page inside a toast host, and `first` as the only page.
  */
-export function renderInApp(first: () => ReactNode, host: RecordingHost = new RecordingHost()) {
+export function renderInApp(
+  first: () => ReactNode,
+  host: RecordingHost = RecordingHost.withKeyboardSwitch(),
+) {
   const container = new ProviderContainer().override(platformProvider, testPlatform(host));
   const navigator = new Navigator(routeNames);
   void navigator.push(first);
