@@ -23,6 +23,14 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber(pkg.version)),
   },
+  // `npm run dev` serves the app with hot reload and sends the API and attachments on to the local
+  // server (`npm run server`, port 8080).
+  server: {
+    proxy: {
+      "/api": "http://127.0.0.1:8080",
+      "/attachments": "http://127.0.0.1:8080",
+    },
+  },
   build: {
     outDir: "dist",
     sourcemap: true,
