@@ -8,8 +8,11 @@ const hint =
   "or set CHROMIUM_PATH to a chromium binary";
 
 function hasCjkFonts() {
-  const result = spawnSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
-  return result.status === 0 && result.stdout.trim() !== "";
+  const fonts = spawnSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
+  if (fonts.status === 0 && fonts.stdout.trim() !== "") return true;
+  // A machine without fontconfig's tools can still have the fonts installed.
+  const status = spawnSync("dpkg-query", ["-W", "-f=${Status}", "fonts-noto-cjk"], { encoding: "utf8" });
+  return status.status === 0 && status.stdout.includes("install ok installed");
 }
 
 function canInstall() {
