@@ -11,6 +11,7 @@ function hasCjkFonts() {
   const fonts = spawnSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
   if (fonts.status === 0 && fonts.stdout.trim() !== "") return true;
   // A machine without fontconfig's tools can still have the fonts installed.
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own format field
   const status = spawnSync("dpkg-query", ["-W", "-f=${Status}", "fonts-noto-cjk"], { encoding: "utf8" });
   return status.status === 0 && status.stdout.includes("install ok installed");
 }
