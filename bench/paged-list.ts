@@ -78,6 +78,7 @@ interface Summary {
   readonly elements: number;
   readonly maxElements: number;
   readonly rowsDrawn: number;
+  readonly rowsEntered: number;
   readonly frameMeanMs: number;
   readonly frameP95Ms: number;
   readonly scrollBusyMs: number;
@@ -91,6 +92,7 @@ function summarise(samples: readonly Sample[]): Summary {
     elements: of((s) => s.elementsAfterMount),
     maxElements: of((s) => s.scroll.maxElements),
     rowsDrawn: of((s) => s.rowsDrawn),
+    rowsEntered: of((s) => s.scroll.rowsEntered),
     frameMeanMs: of((s) => mean(s.scroll.frameMs)),
     frameP95Ms: of((s) => percentile(s.scroll.frameMs, 0.95)),
     scrollBusyMs: of((s) => s.scrollBusyMs),
@@ -156,6 +158,7 @@ async function main(): Promise<void> {
           row("rows drawn after mount", (s) => s.rowsDrawn, 0),
           row("elements after mount", (s) => s.elements, 0),
           row("elements at most while scrolling", (s) => s.maxElements, 0),
+          row("rows drawn anew while scrolling", (s) => s.rowsEntered, 0),
           row("scroll frame mean ms", (s) => s.frameMeanMs, 2),
           row("scroll frame p95 ms", (s) => s.frameP95Ms, 2),
           row("scroll main-thread ms", (s) => s.scrollBusyMs, 1),

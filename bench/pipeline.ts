@@ -19,7 +19,7 @@ import { formatNumber, formatRatio, formatTable, median, percentile } from "./st
 
 const sequentialCount = Number(process.env.BENCH_REQUESTS ?? 400);
 const burstSize = Number(process.env.BENCH_BURST ?? 50);
-const burstRounds = Number(process.env.BENCH_BURST_ROUNDS ?? 15);
+const burstRounds = Number(process.env.BENCH_BURST_ROUNDS ?? 30);
 const warmUp = 50;
 /** The whole run stops measuring after this long, whatever is left. */
 const deadline = performance.now() + Number(process.env.BENCH_SECONDS ?? 60) * 1000;
@@ -132,21 +132,26 @@ interface Bursts {
   readonly oneByOne: number[];
 }
 
-/** Wall time of `burstSize` requests all at once and of the same number one after another, per round. */
-async function bursts(send: Send): Promise<Bursts> {
-  const concurrent: number[] = [];
-  const oneByOne: number[] = [];
+/**
+ * Wall time of `burstSize` requests all at once and of the same number one after another, per round
+ * and sender; the senders take turns within each round, so that drift hits all alike.
+ */
+async function bursts(send: Record<string, Send>): Promise<Map<string, Bursts>> {
+  const runs = new Map(Object.keys(send).map((name) => [name, { concurrent: [], oneByOne: [] } as Bursts]));
   for (let round = 0; round < burstRounds && performance.now() < deadline; round++) {
-    concurrent.push(
-      await timed(async () => void (await Promise.all(Array.from({ length: burstSize }, send)))),
-    );
-    oneByOne.push(
-      await timed(async () => {
-        for (let i = 0; i < burstSize; i++) await send();
-      }),
-    );
+    for (const [name, { concurrent, oneByOne }] of runs) {
+      const one = send[name] as Send;
+      concurrent.push(
+        await timed(async () => void (await Promise.all(Array.from({ length: burstSize }, one)))),
+      );
+      oneByOne.push(
+        await timed(async () => {
+          for (let i = 0; i < burstSize; i++) await one();
+        }),
+      );
+    }
   }
-  return { concurrent, oneByOne };
+  return runs;
 }
 
 async function main(): Promise<void> {
@@ -175,8 +180,9 @@ async function main(): Promise<void> {
       ),
     );
 
-    const plain = await bursts(send.fetch as Send);
-    const client = await bursts(send.client as Send);
+    const burstRuns = await bursts({ fetch: send.fetch as Send, client: send.client as Send });
+    const plain = burstRuns.get("fetch") ?? { concurrent: [], oneByOne: [] };
+    const client = burstRuns.get("client") ?? { concurrent: [], oneByOne: [] };
     const fetchAtOnce = median(plain.concurrent);
     console.log(
       `\nBurst of ${burstSize} at once vs one by one (${client.concurrent.length} rounds, median wall time)\n`,

@@ -14,6 +14,8 @@ export interface ScrollReport {
   readonly frameMs: readonly number[];
   /** The most elements the document held in any frame of the scroll. */
   readonly maxElements: number;
+  /** Rows that were not drawn in the frame before, over the whole scroll. */
+  readonly rowsEntered: number;
 }
 
 declare global {
@@ -62,6 +64,8 @@ window.scrollList = (frames, step) => {
   if (!scroller) return Promise.reject(new Error("no list on the page"));
   const frameMs: number[] = [];
   let maxElements = 0;
+  let rowsEntered = 0;
+  let drawn = new Set<string>();
   let direction = 1;
   let last: number | undefined;
   return new Promise((resolve) => {
@@ -69,8 +73,11 @@ window.scrollList = (frames, step) => {
       if (last !== undefined) frameMs.push(time - last);
       last = time;
       maxElements = Math.max(maxElements, document.getElementsByTagName("*").length);
+      const now = new Set(Array.from(scroller.querySelectorAll("li"), (row) => row.dataset.index ?? ""));
+      for (const index of now) if (!drawn.has(index)) rowsEntered++;
+      drawn = now;
       if (frameMs.length >= frames) {
-        resolve({ frameMs, maxElements });
+        resolve({ frameMs, maxElements, rowsEntered });
         return;
       }
       const end = scroller.scrollHeight - scroller.clientHeight;
