@@ -14,7 +14,7 @@ function buildNumber(version: string): string {
   return String(major * 10000 + minor * 100 + patch);
 }
 
-/** Browser tests build a page of every shared component beside the app (never in a release build). */
+/** Browser tests and benchmarks build their harness pages beside the app (never in a release build). */
 const withHarness = process.env.E2E_HARNESS === "1";
 
 export default defineConfig({
@@ -37,14 +37,19 @@ export default defineConfig({
     ...(withHarness
       ? {
           rolldownOptions: {
-            input: { main: "index.html", kit: "e2e/harness/kit.html", app: "e2e/harness/app.html" },
+            input: {
+              main: "index.html",
+              kit: "e2e/harness/kit.html",
+              app: "e2e/harness/app.html",
+              list: "e2e/harness/list.html",
+            },
           },
         }
       : {}),
   },
   test: {
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     restoreMocks: true,
     setupFiles: ["src/test-setup.ts"],
     reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
