@@ -86,7 +86,7 @@ export async function accountHarness(
     connectivity,
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
-    nativeHost: RecordingHost.withKeyboardSwitch(),
+    nativeHost: new RecordingHost(),
   };
   const container = new ProviderContainer()
     .override(platformProvider, platform)

@@ -1,4 +1,3 @@
-import { deviceChannel, deviceMethods } from "../../device/channels";
 import { InProcessHost, unhandled } from "../native-host";
 
 export interface RecordedCall {
@@ -30,13 +29,6 @@ export class RecordingHost extends InProcessHost {
   override async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
     return super.invoke(channel, method, args);
-  }
-
-  /** A host whose keyboard switch answers like a device's, for screens with text fields. */
-  static withKeyboardSwitch(): RecordingHost {
-    return new RecordingHost()
-      .reply(deviceChannel.keyboardForbid, deviceMethods.keyboardForbid.on, () => null)
-      .reply(deviceChannel.keyboardForbid, deviceMethods.keyboardForbid.off, () => null);
   }
 
   callsOn(channel: string): RecordedCall[] {

@@ -18,7 +18,7 @@ export const testEnvironment: AppEnvironment = {
   webOrigin: "https://www.example.test",
 };
 
-export function testPlatform(host: RecordingHost = RecordingHost.withKeyboardSwitch()): Platform {
+export function testPlatform(host: RecordingHost = new RecordingHost()): Platform {
   return {
     environment: testEnvironment,
     connectivity: new ManualConnectivitySource(),
@@ -32,10 +32,7 @@ export function testPlatform(host: RecordingHost = RecordingHost.withKeyboardSwi
  * Renders pages the way the app does: a provider scope with a test platform, the navigator's stack
  * with every page inside a toast host, and `first` as the only page.
  */
-export function renderInApp(
-  first: () => ReactNode,
-  host: RecordingHost = RecordingHost.withKeyboardSwitch(),
-) {
+export function renderInApp(first: () => ReactNode, host: RecordingHost = new RecordingHost()) {
   const container = new ProviderContainer().override(platformProvider, testPlatform(host));
   const navigator = new Navigator(routeNames);
   void navigator.push(first);
