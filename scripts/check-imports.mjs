@@ -16,8 +16,8 @@ function sourceFiles(dir) {
   });
 }
 
-function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [
     base,
     `${base}.ts`,
@@ -43,20 +43,20 @@ for (const file of sourceFiles(root)) {
   const edges = [];
   for (const match of text.matchAll(importPattern)) {
     const typeOnly = Boolean(match[2]);
-    const spec = match[3] ?? match[4];
+    const specifier = match[3] ?? match[4];
     const where = relative(root, file);
     if (
-      spec === "react" ||
-      spec.startsWith("react/") ||
-      spec === "react-dom" ||
-      spec.startsWith("react-dom/")
+      specifier === "react" ||
+      specifier.startsWith("react/") ||
+      specifier === "react-dom" ||
+      specifier.startsWith("react-dom/")
     ) {
       const behaviour = file.endsWith(".ts") && (features.includes(area(file)) || area(file) === "api");
-      if (behaviour && !typeOnly && !isTest(file)) problems.push(`${where}: behaviour code imports ${spec}`);
+      if (behaviour && !typeOnly && !isTest(file)) problems.push(`${where}: behaviour code imports ${specifier}`);
       continue;
     }
-    if (!spec.startsWith(".")) continue;
-    const target = resolveImport(file, spec);
+    if (!specifier.startsWith(".")) continue;
+    const target = resolveImport(file, specifier);
     if (!target) continue;
     const targetPath = relative(root, target);
     const from = area(file);

@@ -37,6 +37,7 @@ import { showConfirmDialog } from "../../src/ui/show-confirm-dialog";
 import { TextController } from "../../src/ui/text-controller";
 import { TitleBar } from "../../src/ui/title-bar";
 import { Toast } from "../../src/ui/toast";
+import { SampleQueueRow } from "./sample-queue-row";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -282,21 +283,7 @@ function LongListPage() {
           hasMore={hasMore}
           itemCount={2000}
           onLoadMore={loadMore}
-          itemBuilder={(index) => (
-            <div
-              style={{
-                background: kitColours.white,
-                marginBottom: du(16),
-                borderRadius: du(12),
-                padding: `${du(24)} ${du(28)}`,
-                // Rows of different heights, as queue cards with and without a phone number.
-                minHeight: du(index % 3 === 0 ? 160 : 110),
-                fontSize: du(30),
-              }}
-            >
-              A{String(index + 1).padStart(4, "0")} · {(index % 6) + 1}人
-            </div>
-          )}
+          itemBuilder={(index) => <SampleQueueRow index={index} />}
         />
       </div>
     </main>

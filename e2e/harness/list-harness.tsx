@@ -5,9 +5,9 @@
 import { useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import "../../src/app/theme.css";
-import { kitColours } from "../../src/ui/colours";
 import { du } from "../../src/ui/design-units";
 import { PagedList } from "../../src/ui/paged-list";
+import { SampleQueueRow } from "./sample-queue-row";
 
 export interface ScrollReport {
   /** Time between successive animation frames while the list scrolls, in milliseconds. */
@@ -39,21 +39,7 @@ function ListPage() {
         padding={`${du(20)} ${du(24)}`}
         hasMore={false}
         itemCount={rowCount}
-        itemBuilder={(index) => (
-          <div
-            style={{
-              background: kitColours.white,
-              marginBottom: du(16),
-              borderRadius: du(12),
-              padding: `${du(24)} ${du(28)}`,
-              // Rows of different heights, as queue cards with and without a phone number.
-              minHeight: du(index % 3 === 0 ? 160 : 110),
-              fontSize: du(30),
-            }}
-          >
-            A{String(index + 1).padStart(4, "0")} · {(index % 6) + 1}人
-          </div>
-        )}
+        itemBuilder={(index) => <SampleQueueRow index={index} />}
       />
     </div>
   );

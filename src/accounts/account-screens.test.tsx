@@ -1,25 +1,29 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { appNavigatorKey } from "../app/app-navigator-key";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
-import { type ReplyHandler, ReplyServer } from "../platform/testing/reply-server";
+import type { ReplyHandler } from "../platform/testing/reply-server";
 import { AssetImage, assetImageUrl } from "../ui/asset-images";
 import { savedText } from "./account-actions";
 import { accountPageTexts } from "./account-page";
 import { imagePickerProvider } from "./image-picker-provider";
 import { logOutDialog } from "./log-out";
 import { passwordChangeTexts } from "./password-change-page";
-import { accountHarness, ok, pathOf, refused, replyByPath, stackNames } from "./testing/account-harness";
+import {
+  accountHarness,
+  ok,
+  pathOf,
+  refused,
+  replyByPath,
+  replyServerForFile,
+  stackNames,
+} from "./testing/account-harness";
 import { sendFormsThroughNode } from "./testing/node-multipart";
 import { renderScreens } from "./testing/render-screens";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
+const server = replyServerForFile();
 sendFormsThroughNode();
 afterEach(() => {
   server.seen.length = 0;

@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
+import { describe, expect, it } from "vitest";
 import { appStateProvider } from "../app/app-state";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
-import { type ReplyHandler, ReplyServer } from "../platform/testing/reply-server";
+import type { ReplyHandler } from "../platform/testing/reply-server";
 import { accountPageDeps, changeAvatar, savedText, savePassword, saveProfileEdit } from "./account-actions";
 import { accountUserInfoRpProvider, emptyAccountProfile } from "./account-profile-controller";
 import { currentBrandIdProvider } from "./current-brand";
@@ -22,19 +21,12 @@ import {
   pathOf,
   refused,
   replyByPath,
+  replyServerForFile,
   stackNames,
 } from "./testing/account-harness";
 import { watchKeyChanges } from "./testing/key-changes";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
-});
+const server = replyServerForFile();
 
 const profile = { avatar: "a/old.png", mobile: "13800138000", nickname: "小王", id: 678, sex: 1, version: 3 };
 const attachment = {

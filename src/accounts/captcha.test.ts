@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../app/providers";
-import { type ReplyHandler, ReplyServer } from "../platform/testing/reply-server";
+import type { ReplyHandler } from "../platform/testing/reply-server";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import {
   CaptchaController,
@@ -10,15 +10,11 @@ import {
   graphicalCodeRepRqProvider,
 } from "./captcha-controller";
 import { captchaImageSource, decodeCaptchaImage } from "./captcha-image";
-import { accountHarness, ok, refused, replyByPath } from "./testing/account-harness";
+import { accountHarness, ok, refused, replyByPath, replyServerForFile } from "./testing/account-harness";
 import { RecordingToaster } from "./testing/recording-toaster";
 import { toasterProvider } from "./toaster";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
+const server = replyServerForFile();
 afterEach(() => {
   vi.useRealTimers();
   server.seen.length = 0;

@@ -1,24 +1,21 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
+import { describe, expect, it } from "vitest";
 import { SessionKey } from "../app/session/session-store";
-import { ReplyServer } from "../platform/testing/reply-server";
 import { accountApiProvider } from "./account-api";
 import { fieldSubmitAction, limitLength, loginFieldSettings, showsClearButton } from "./login-field";
 import { consentMissingText, type FocusHandle, LoginForm, loginDeps } from "./login-form";
 import { LoginMethod } from "./login-method";
-import { accountHarness, ok, refused, replyByPath, stackNames } from "./testing/account-harness";
+import {
+  accountHarness,
+  ok,
+  refused,
+  replyByPath,
+  replyServerForFile,
+  stackNames,
+} from "./testing/account-harness";
 import { watchKeyChanges } from "./testing/key-changes";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
-});
+const server = replyServerForFile();
 
 const token = {
   accessExpire: 1767225600,

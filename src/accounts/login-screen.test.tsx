@@ -1,10 +1,10 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey } from "../app/app-navigator-key";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
-import { type ReplyHandler, ReplyServer } from "../platform/testing/reply-server";
+import type { ReplyHandler } from "../platform/testing/reply-server";
 import { captchaCodeInvalidText } from "./captcha-controller";
 import { captchaDialogTexts } from "./captcha-dialog";
 import { loginColours } from "./login-colours";
@@ -13,14 +13,18 @@ import { clearButtonLabel, loginFieldLabels } from "./login-input-field";
 import { loginTexts } from "./login-screen";
 import { phoneInvalidText } from "./send-code";
 import { SmsLabel } from "./sms-countdown";
-import { accountHarness, ok, pathOf, refused, replyByPath, stackNames } from "./testing/account-harness";
+import {
+  accountHarness,
+  ok,
+  pathOf,
+  refused,
+  replyByPath,
+  replyServerForFile,
+  stackNames,
+} from "./testing/account-harness";
 import { renderScreens } from "./testing/render-screens";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
+const server = replyServerForFile();
 beforeEach(() => {
   // The keyboard switch of the fields logs each step; the recording host answers none of them.
   vi.spyOn(console, "log").mockImplementation(() => {});

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
 import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
 import { RecordingNotices } from "../api/testing/recording-notices";
@@ -8,7 +8,6 @@ import { Notifier } from "../app/notifier";
 import { SessionKey, type SessionStore } from "../app/session/session-store";
 import { sessionStoreProvider } from "../app/session/session-store-provider";
 import { FetchHttpTransport } from "../platform/http-transport";
-import { ReplyServer } from "../platform/testing/reply-server";
 import { ProfileApi } from "./profile-api";
 import { ProfileLoaders } from "./profile-loaders";
 import {
@@ -21,17 +20,16 @@ import {
   storeInfoRpProvider,
   userInfoRpProvider,
 } from "./profile-providers";
-import { accountHarness, ok, type Prefs, refused, replyByPath } from "./testing/account-harness";
+import {
+  accountHarness,
+  ok,
+  type Prefs,
+  refused,
+  replyByPath,
+  replyServerForFile,
+} from "./testing/account-harness";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
-});
+const server = replyServerForFile();
 
 const user = { avatar: "a/1.png", mobile: "13800138000", nickname: "小王", id: 678, sex: 1, version: 3 };
 

@@ -1,27 +1,26 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
 import { sessionStoreProvider } from "../app/session/session-store-provider";
-import { type ReplyHandler, ReplyServer } from "../platform/testing/reply-server";
+import type { ReplyHandler } from "../platform/testing/reply-server";
 import { AssetImage, assetImageUrl } from "../ui/asset-images";
 import { listFooterTexts } from "../ui/list-footer";
 import { brandPageTitle } from "./brand-page";
 import { brandListRpProvider } from "./selection-list-controller";
 import { storePageTexts } from "./store-page";
-import { accountHarness, ok, pathOf, queryOf, replyByPath, stackNames } from "./testing/account-harness";
+import {
+  accountHarness,
+  ok,
+  pathOf,
+  queryOf,
+  replyByPath,
+  replyServerForFile,
+  stackNames,
+} from "./testing/account-harness";
 import { renderScreens } from "./testing/render-screens";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
-});
+const server = replyServerForFile();
 
 const viewportHeight = 600;
 const cardHeight = 65;

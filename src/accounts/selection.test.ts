@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
+import { describe, expect, it, vi } from "vitest";
 import { appStateProvider } from "../app/app-state";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
 import { sessionStoreProvider } from "../app/session/session-store-provider";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
-import { type ReplyHandler, ReplyServer } from "../platform/testing/reply-server";
+import type { ReplyHandler } from "../platform/testing/reply-server";
 import { chooseSelection, selectionDeps } from "./choose-selection";
 import { currentBrandIdProvider } from "./current-brand";
 import { brandListRpProvider, isNearListEnd, storeListRpProvider } from "./selection-list-controller";
@@ -17,19 +16,12 @@ import {
   queryOf,
   refused,
   replyByPath,
+  replyServerForFile,
   stackNames,
 } from "./testing/account-harness";
 import { watchKeyChanges } from "./testing/key-changes";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
-});
+const server = replyServerForFile();
 
 /** Serves `count` items in pages of the size asked for; `failPages` are refused. */
 function pagedList(count: number, failPages: Set<number> = new Set(), extra: object = {}): ReplyHandler {

@@ -1,17 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReplyServer } from "../platform/testing/reply-server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountApiProvider } from "./account-api";
 import { graphicalCodeRepRqProvider } from "./captcha-controller";
 import { beginSendCode, confirmSendCode, isValidPhone, phoneInvalidText } from "./send-code";
 import { countdownLabel, SmsCountdown, SmsLabel } from "./sms-countdown";
-import { accountHarness, ok, refused, replyByPath } from "./testing/account-harness";
+import { accountHarness, ok, refused, replyByPath, replyServerForFile } from "./testing/account-harness";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
+const server = replyServerForFile();
 // Only the countdown's ticker is faked: the requests run on real sockets and their own timers.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });

@@ -1,24 +1,21 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { userInfoRpProvider } from "../accounts/profile-providers";
-import { accountHarness, ok, type Prefs, replyByPath, stackNames } from "../accounts/testing/account-harness";
+import {
+  accountHarness,
+  ok,
+  type Prefs,
+  replyByPath,
+  replyServerForFile,
+  stackNames,
+} from "../accounts/testing/account-harness";
 import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
-import { appNavigatorKey } from "../app/app-navigator-key";
 import { appStateProvider } from "../app/app-state";
 import { RouteName } from "../app/routes";
 import { SessionKey } from "../app/session/session-store";
-import { ReplyServer } from "../platform/testing/reply-server";
 import { FakeLiveChannel } from "./testing/fake-live-channel";
 
-let server: ReplyServer;
-beforeAll(async () => {
-  server = await ReplyServer.start();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
-});
+const server = replyServerForFile();
 
 const user = { avatar: "", mobile: "13800138000", nickname: "小王", id: 678 };
 const signedIn: Prefs = { [SessionKey.token]: "tok", [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 };

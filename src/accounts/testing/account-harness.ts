@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { ApiClient } from "../../api/api-client";
 import { RecordingNotices } from "../../api/testing/recording-notices";
 import { appNavigatorKey } from "../../app/app-navigator-key";
@@ -13,13 +14,28 @@ import { ManualConnectivitySource } from "../../platform/connectivity-source";
 import { FetchHttpTransport } from "../../platform/http-transport";
 import { MemoryPreferenceBackend } from "../../platform/preference-backend";
 import { RecordingHost } from "../../platform/testing/recording-host";
-import { type ReplyHandler, type ReplyServer, replyJson } from "../../platform/testing/reply-server";
+import { type ReplyHandler, ReplyServer, replyJson } from "../../platform/testing/reply-server";
 import { AccountApi, accountApiProvider } from "../account-api";
 import { ProfileApi, profileApiProvider } from "../profile-api";
 import { toasterProvider } from "../toaster";
 import { RecordingToaster } from "./recording-toaster";
 
 export type Prefs = Record<string, string | number | boolean>;
+
+/**
+ * One reply server for the calling test file: listening before its first test, closed after its last.
+ * Between tests it forgets the requests it saw, and the app's navigator handle is let go.
+ */
+export function replyServerForFile(): ReplyServer {
+  const server = new ReplyServer();
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  afterEach(() => {
+    server.seen.length = 0;
+    appNavigatorKey.attach(undefined);
+  });
+  return server;
+}
 
 /** The path of a request without its query, without a leading "/". */
 export function pathOf(request: IncomingMessage | string): string {

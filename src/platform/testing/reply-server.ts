@@ -17,33 +17,42 @@ export type ReplyHandler = (request: IncomingMessage, response: ServerResponse) 
 export class ReplyServer {
   readonly seen: SeenRequest[] = [];
   handler: ReplyHandler = replyJson(200, { code: 0, msg: "ok", data: null });
+  private readonly server: Server;
+  private port: number | undefined;
 
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
-
-  static async start(): Promise<ReplyServer> {
-    let self: ReplyServer | undefined;
-    const server = createServer((request, response) => {
+  /** Made before it listens, so that a test file can hold it from the start; see `listen`. */
+  constructor() {
+    this.server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on("data", (chunk: Buffer) => chunks.push(chunk));
       request.on("end", () => {
         const raw = request.rawHeaders;
         const headers: [string, string][] = [];
         for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i] as string, raw[i + 1] as string]);
-        self?.seen.push({
+        this.seen.push({
           method: request.method ?? "",
           target: request.url ?? "",
           headers,
           body: Buffer.concat(chunks).toString("utf8"),
         });
-        self?.handler(request, response);
+        this.handler(request, response);
       });
     });
-    const port = await listen(server);
-    self = new ReplyServer(server, `http://127.0.0.1:${port}`);
-    return self;
+  }
+
+  static async start(): Promise<ReplyServer> {
+    const server = new ReplyServer();
+    await server.listen();
+    return server;
+  }
+
+  async listen(): Promise<void> {
+    this.port = await listen(this.server);
+  }
+
+  get origin(): string {
+    if (this.port === undefined) throw new Error("the reply server is not listening yet");
+    return `http://127.0.0.1:${this.port}`;
   }
 
   /** The last request seen; fails when none came. */
