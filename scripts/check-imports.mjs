@@ -52,7 +52,8 @@ for (const file of sourceFiles(root)) {
       specifier.startsWith("react-dom/")
     ) {
       const behaviour = file.endsWith(".ts") && (features.includes(area(file)) || area(file) === "api");
-      if (behaviour && !typeOnly && !isTest(file)) problems.push(`${where}: behaviour code imports ${specifier}`);
+      if (behaviour && !typeOnly && !isTest(file))
+        problems.push(`${where}: behaviour code imports ${specifier}`);
       continue;
     }
     if (!specifier.startsWith(".")) continue;
