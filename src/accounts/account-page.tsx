@@ -12,7 +12,8 @@ import { showConfirmDialog } from "../ui/show-confirm-dialog";
 import { accountPageDeps, changeAvatar } from "./account-actions";
 import { AccountPageFrame, AccountPanel, usePageShown } from "./account-page-frame";
 import { accountUserInfoRpProvider } from "./account-profile-controller";
-import { confirmLogOut, logOutDeps, logOutDialog } from "./log-out";
+import { confirmLogOut, logOutDialog } from "./log-out";
+import { sessionChangeDeps } from "./session-change-deps";
 import { sexText } from "./sex";
 
 export const accountPageTexts = {
@@ -44,7 +45,7 @@ export function AccountPage() {
       {
         title: logOutDialog.title,
         message: logOutDialog.message,
-        onConfirm: () => confirmLogOut(logOutDeps(container)),
+        onConfirm: () => confirmLogOut(sessionChangeDeps(container)),
       },
       { dismissible: logOutDialog.dismissible },
     );

@@ -1,4 +1,5 @@
 // @vitest-environment node
+
 import { describe, expect, it } from "vitest";
 import { appStateProvider } from "../app/app-state";
 import { RouteName } from "../app/routes";
@@ -10,9 +11,10 @@ import { accountPageDeps, changeAvatar, savedText, savePassword, saveProfileEdit
 import { accountUserInfoRpProvider, emptyAccountProfile } from "./account-profile-controller";
 import { currentBrandIdProvider } from "./current-brand";
 import { imagePickerProvider } from "./image-picker-provider";
-import { confirmLogOut, logOutDeps, logOutDialog } from "./log-out";
+import { confirmLogOut, logOutDialog } from "./log-out";
 import { ProfileDraft } from "./profile-draft";
 import { userInfoRpProvider } from "./profile-providers";
+import { sessionChangeDeps } from "./session-change-deps";
 import { sexChoices, sexText } from "./sex";
 import {
   accountHarness,
@@ -221,7 +223,7 @@ describe("logout", () => {
       void navigator.showDialog(() => null, { dismissible: logOutDialog.dismissible });
       expect(stackNames(navigator)).toHaveLength(4);
       const changes = watchKeyChanges(store);
-      confirmLogOut(logOutDeps(container));
+      confirmLogOut(sessionChangeDeps(container));
       expect(changes()).toEqual([
         `remove ${SessionKey.brandId}`,
         `remove ${SessionKey.storeId}`,

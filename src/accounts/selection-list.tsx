@@ -3,9 +3,10 @@ import type { SelectionItem } from "../api/records/accounts";
 import { useContainer, useNotifier } from "../app/provider-scope";
 import { du } from "../ui/design-units";
 import { PagedList } from "../ui/paged-list";
-import { chooseSelection, type SelectionKind, selectionDeps } from "./choose-selection";
+import { chooseSelection, type SelectionKind } from "./choose-selection";
 import { SelectionCard } from "./selection-card";
 import type { SelectionListController } from "./selection-list-controller";
+import { sessionChangeDeps } from "./session-change-deps";
 
 /** A first guess of a card's height in pixels (130 units on a phone-wide canvas); rows are measured. */
 const estimatedCardHeight = 65;
@@ -32,7 +33,7 @@ export function SelectionList({
   kind: SelectionKind;
 }) {
   const container = useContainer();
-  const [deps] = useState(() => selectionDeps(container));
+  const [deps] = useState(() => sessionChangeDeps(container));
   return (
     <PagedList
       padding={`0 ${du(56)}`}

@@ -1,4 +1,5 @@
 // @vitest-environment node
+
 import { describe, expect, it, vi } from "vitest";
 import { appStateProvider } from "../app/app-state";
 import { RouteName } from "../app/routes";
@@ -6,9 +7,10 @@ import { SessionKey } from "../app/session/session-store";
 import { sessionStoreProvider } from "../app/session/session-store-provider";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
 import type { ReplyHandler } from "../platform/testing/reply-server";
-import { chooseSelection, selectionDeps } from "./choose-selection";
+import { chooseSelection } from "./choose-selection";
 import { currentBrandIdProvider } from "./current-brand";
 import { brandListRpProvider, isNearListEnd, storeListRpProvider } from "./selection-list-controller";
+import { sessionChangeDeps } from "./session-change-deps";
 import {
   accountHarness,
   ok,
@@ -152,7 +154,7 @@ describe("chooseSelection", () => {
     const live = new FakeLiveChannel(true);
     container.read(appStateProvider).storeRuntime.attachLiveChannel(live);
     const changes = watchKeyChanges(store);
-    chooseSelection(selectionDeps(container), { id: 7, name: "一号" }, "brand");
+    chooseSelection(sessionChangeDeps(container), { id: 7, name: "一号" }, "brand");
     expect(changes()).toEqual([`set ${SessionKey.storeId}=0`, `set ${SessionKey.brandId}=7`]);
     expect(container.read(currentBrandIdProvider).get()).toBe(7);
     expect(stackNames(navigator)).toEqual([RouteName.login, RouteName.brand, RouteName.store]);
@@ -182,7 +184,7 @@ describe("chooseSelection", () => {
       const live = new FakeLiveChannel(connected, [], () => seen.push(`stop with store ${session.storeId}`));
       container.read(appStateProvider).storeRuntime.attachLiveChannel(live);
       const changes = watchKeyChanges(store);
-      chooseSelection(selectionDeps(container), { id: 9, name: "人民路店" }, "store");
+      chooseSelection(sessionChangeDeps(container), { id: 9, name: "人民路店" }, "store");
       expect(seen).toEqual(stops);
       expect(changes()).toEqual([`set ${SessionKey.storeId}=9`]);
       expect(stackNames(navigator)).toEqual([RouteName.index]);

@@ -1,0 +1,30 @@
+import type { NavigatorHandle } from "../api/api-client";
+import { appNavigatorKey } from "../app/app-navigator-key";
+import { appStateProvider } from "../app/app-state";
+import type { Notifier } from "../app/notifier";
+import type { ProviderContainer } from "../app/providers";
+import type { SessionStore } from "../app/session/session-store";
+import { sessionStoreProvider } from "../app/session/session-store-provider";
+import { currentBrandIdProvider } from "./current-brand";
+
+/** Stops the live channel when it is connected (the store runtime). */
+export interface LiveChannelStop {
+  stopLiveChannel(): void;
+}
+
+/** What the steps that change the stored brand, store or token need: choosing a brand or store, logout. */
+export interface SessionChangeDeps {
+  readonly session: SessionStore;
+  readonly currentBrandId: Notifier<number>;
+  readonly storeRuntime: LiveChannelStop;
+  readonly navigatorKey: NavigatorHandle;
+}
+
+export function sessionChangeDeps(container: ProviderContainer): SessionChangeDeps {
+  return {
+    session: container.read(sessionStoreProvider),
+    currentBrandId: container.read(currentBrandIdProvider),
+    storeRuntime: container.read(appStateProvider).storeRuntime,
+    navigatorKey: appNavigatorKey,
+  };
+}
