@@ -2,14 +2,14 @@
 // toast host and browser platform. Built into dist/ only when E2E_HARNESS=1.
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { environmentFromBuild } from "../../src/app/app-environment";
-import { useNavigator } from "../../src/app/navigator-view";
-import { platformProvider } from "../../src/app/platform-provider";
-import { ProviderScope } from "../../src/app/provider-scope";
-import { ProviderContainer } from "../../src/app/providers";
 import { RootView } from "../../src/app/root-view";
-import { type RouteTable, routeTable } from "../../src/app/route-table";
-import { RouteName } from "../../src/app/routes";
+import { routeTable } from "../../src/app/route-table";
+import { environmentFromBuild } from "../../src/core/app-environment";
+import { type RouteTable, useNavigator } from "../../src/core/navigator-view";
+import { platformProvider } from "../../src/core/platform-provider";
+import { ProviderScope } from "../../src/core/provider-scope";
+import { ProviderContainer } from "../../src/core/providers";
+import { RouteName } from "../../src/core/routes";
 import { NoKeyboardField } from "../../src/device/no-keyboard-field";
 import { useWebPageOpener } from "../../src/device/web-page";
 import { BrowserBackButton } from "../../src/platform/back-button";

@@ -1,12 +1,12 @@
 import type { NavigatorHandle } from "../api/api-client";
 import type { PasswordResetRequest, UserProfile } from "../api/records/profile";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import type { ProviderContainer } from "../app/providers";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import type { ProviderContainer } from "../core/providers";
+import { type ProfileApi, profileApiProvider } from "../live/store-context/profile-api";
 import type { ImagePicker } from "../platform/image-picker";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import type { AccountProfileController } from "./account-profile-controller";
 import { imagePickerProvider } from "./image-picker-provider";
-import { type ProfileApi, profileApiProvider } from "./profile-api";
 import { type Toaster, toasterProvider } from "./toaster";
 
 export const savedText = "保存成功";

@@ -26,7 +26,7 @@ import {
 } from "../api/records/profile";
 import { apiClient } from "../api/shared-api-client";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
-import { appProvider } from "../app/providers";
+import { appProvider } from "../core/providers";
 
 /**
  * The account side of the server: login, captcha and SMS code, the brand and store lists, profile

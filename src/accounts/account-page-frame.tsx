@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useNavigator, useRoute } from "../app/navigator-view";
+import { useNavigator, useRoute } from "../core/navigator-view";
 import { AppButton } from "../ui/app-button";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { useNavigator } from "../app/navigator-view";
-import { useContainer, useNotifier, useProvider } from "../app/provider-scope";
-import { RouteName } from "../app/routes";
+import { useNavigator } from "../core/navigator-view";
+import { useContainer, useNotifier, useProvider } from "../core/provider-scope";
+import { RouteName } from "../core/routes";
 import { AssetImage } from "../ui/asset-images";
 import { du } from "../ui/design-units";
 import { IconCode } from "../ui/icon-codes";

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { RouteName } from "../app/routes";
-import { SessionKey } from "../app/session/session-store";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import { RouteName } from "../core/routes";
+import { SessionKey } from "../core/session/session-store";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { AssetImage, assetImageUrl } from "../ui/asset-images";

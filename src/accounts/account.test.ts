@@ -1,9 +1,10 @@
 // @vitest-environment node
 
 import { describe, expect, it } from "vitest";
-import { appStateProvider } from "../app/app-state";
-import { RouteName } from "../app/routes";
-import { SessionKey } from "../app/session/session-store";
+import { RouteName } from "../core/routes";
+import { SessionKey } from "../core/session/session-store";
+import { userInfoRpProvider } from "../live/store-context/profile-providers";
+import { liveChannelProvider } from "../live/store-runtime";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import type { ReplyHandler } from "../platform/testing/reply-server";
@@ -13,7 +14,6 @@ import { currentBrandIdProvider } from "./current-brand";
 import { imagePickerProvider } from "./image-picker-provider";
 import { confirmLogOut, logOutDialog } from "./log-out";
 import { ProfileDraft } from "./profile-draft";
-import { userInfoRpProvider } from "./profile-providers";
 import { sessionChangeDeps } from "./session-change-deps";
 import { sexChoices, sexText } from "./sex";
 import {
@@ -218,7 +218,7 @@ describe("logout", () => {
     async (connected, stops) => {
       const { container, store, navigator } = await accountPage();
       const live = new FakeLiveChannel(connected);
-      container.read(appStateProvider).storeRuntime.attachLiveChannel(live);
+      container.override(liveChannelProvider, live);
       container.read(currentBrandIdProvider).set(12);
       void navigator.showDialog(() => null, { dismissible: logOutDialog.dismissible });
       expect(stackNames(navigator)).toHaveLength(4);

@@ -1,4 +1,4 @@
-import { useProvider } from "../app/provider-scope";
+import { useProvider } from "../core/provider-scope";
 import { SelectionList, useSelectionItems } from "./selection-list";
 import { brandListRpProvider } from "./selection-list-controller";
 import { SelectionPageFrame } from "./selection-page-frame";

@@ -1,6 +1,6 @@
 import type { CaptchaImage } from "../api/records/accounts";
-import { Notifier } from "../app/notifier";
-import { pageProvider } from "../app/providers";
+import { Notifier } from "../core/notifier";
+import { pageProvider } from "../core/providers";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import { type Toaster, toasterProvider } from "./toaster";
 

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { useNotifier, useProvider } from "../app/provider-scope";
+import { useNotifier, useProvider } from "../core/provider-scope";
 import { kitColours } from "../ui/colours";
 import { ConfirmDialog } from "../ui/confirm-dialog";
 import { du } from "../ui/design-units";

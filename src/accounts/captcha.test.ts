@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ProviderContainer } from "../app/providers";
+import { ProviderContainer } from "../core/providers";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import {

@@ -1,5 +1,5 @@
 import type { SelectionItem } from "../api/records/accounts";
-import { RouteName } from "../app/routes";
+import { RouteName } from "../core/routes";
 import type { SessionChangeDeps } from "./session-change-deps";
 
 export type SelectionKind = "brand" | "store";

@@ -1,4 +1,4 @@
-import { appProvider } from "../app/providers";
+import { appProvider } from "../core/providers";
 import { BrowserImagePicker, type ImagePicker } from "../platform/image-picker";
 
 export const imagePickerProvider = appProvider<ImagePicker>(

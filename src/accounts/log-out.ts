@@ -1,4 +1,4 @@
-import { RouteName } from "../app/routes";
+import { RouteName } from "../core/routes";
 import type { SessionChangeDeps } from "./session-change-deps";
 
 /** The question asked before logging out; a tap outside does not close it. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { SessionKey } from "../app/session/session-store";
+import { SessionKey } from "../core/session/session-store";
 import { accountApiProvider } from "./account-api";
 import { fieldSubmitAction, limitLength, loginFieldSettings, showsClearButton } from "./login-field";
 import { consentMissingText, type FocusHandle, LoginForm, loginDeps } from "./login-form";

@@ -1,10 +1,10 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { Notifier } from "../app/notifier";
-import type { ProviderContainer } from "../app/providers";
-import { RouteName } from "../app/routes";
-import type { SessionStore } from "../app/session/session-store";
-import { sessionStoreProvider } from "../app/session/session-store-provider";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import { Notifier } from "../core/notifier";
+import type { ProviderContainer } from "../core/providers";
+import { RouteName } from "../core/routes";
+import type { SessionStore } from "../core/session/session-store";
+import { sessionStoreProvider } from "../core/session/session-store-provider";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import { LoginMethod } from "./login-method";
 import { accountSubmitFocus, passwordSubmitAction } from "./submit-chain";

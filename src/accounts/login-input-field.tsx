@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useNotifier } from "../app/provider-scope";
+import { useNotifier } from "../core/provider-scope";
 import { type KeyboardType, NoKeyboardField } from "../device/no-keyboard-field";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { RouteName } from "../app/routes";
-import { SessionKey } from "../app/session/session-store";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import { RouteName } from "../core/routes";
+import { SessionKey } from "../core/session/session-store";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { captchaCodeInvalidText } from "./captcha-controller";
 import { captchaDialogTexts } from "./captcha-dialog";

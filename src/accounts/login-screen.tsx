@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useContainer, useNotifier } from "../app/provider-scope";
+import { useContainer, useNotifier } from "../core/provider-scope";
 import { useWebPageOpener } from "../device/web-page";
 import { AgreementLine } from "../ui/agreement-line";
 import { AppButton } from "../ui/app-button";

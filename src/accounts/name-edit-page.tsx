@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useContainer, useProvider } from "../app/provider-scope";
+import { useContainer, useProvider } from "../core/provider-scope";
 import { NoKeyboardField } from "../device/no-keyboard-field";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";

@@ -1,5 +1,5 @@
 import type { UserProfile } from "../api/records/profile";
-import { Notifier } from "../app/notifier";
+import { Notifier } from "../core/notifier";
 
 /** The profile an edit page works on: taken from the account page's when the page opens. */
 export class ProfileDraft {

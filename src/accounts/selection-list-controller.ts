@@ -1,7 +1,7 @@
 import type { ApiEnvelope } from "../api/api-envelope";
 import { SELECTION_PAGE_SIZE, type SelectionItem } from "../api/records/accounts";
-import { Notifier } from "../app/notifier";
-import { pageProvider } from "../app/providers";
+import { Notifier } from "../core/notifier";
+import { pageProvider } from "../core/providers";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import { currentBrandIdProvider } from "./current-brand";
 

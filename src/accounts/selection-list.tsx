@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { SelectionItem } from "../api/records/accounts";
-import { useContainer, useNotifier } from "../app/provider-scope";
+import { useContainer, useNotifier } from "../core/provider-scope";
 import { du } from "../ui/design-units";
 import { PagedList } from "../ui/paged-list";
 import { chooseSelection, type SelectionKind } from "./choose-selection";

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RouteName } from "../app/routes";
-import { SessionKey } from "../app/session/session-store";
-import { sessionStoreProvider } from "../app/session/session-store-provider";
+import { RouteName } from "../core/routes";
+import { SessionKey } from "../core/session/session-store";
+import { sessionStoreProvider } from "../core/session/session-store-provider";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { AssetImage, assetImageUrl } from "../ui/asset-images";
 import { listFooterTexts } from "../ui/list-footer";

@@ -1,10 +1,10 @@
 // @vitest-environment node
 
 import { describe, expect, it, vi } from "vitest";
-import { appStateProvider } from "../app/app-state";
-import { RouteName } from "../app/routes";
-import { SessionKey } from "../app/session/session-store";
-import { sessionStoreProvider } from "../app/session/session-store-provider";
+import { RouteName } from "../core/routes";
+import { SessionKey } from "../core/session/session-store";
+import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { liveChannelProvider } from "../live/store-runtime";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { chooseSelection } from "./choose-selection";
@@ -152,7 +152,7 @@ describe("chooseSelection", () => {
     });
     void navigator.pushNamed(RouteName.brand);
     const live = new FakeLiveChannel(true);
-    container.read(appStateProvider).storeRuntime.attachLiveChannel(live);
+    container.override(liveChannelProvider, live);
     const changes = watchKeyChanges(store);
     chooseSelection(sessionChangeDeps(container), { id: 7, name: "一号" }, "brand");
     expect(changes()).toEqual([`set ${SessionKey.storeId}=0`, `set ${SessionKey.brandId}=7`]);
@@ -182,7 +182,7 @@ describe("chooseSelection", () => {
       const session = container.read(sessionStoreProvider);
       const seen: string[] = [];
       const live = new FakeLiveChannel(connected, [], () => seen.push(`stop with store ${session.storeId}`));
-      container.read(appStateProvider).storeRuntime.attachLiveChannel(live);
+      container.override(liveChannelProvider, live);
       const changes = watchKeyChanges(store);
       chooseSelection(sessionChangeDeps(container), { id: 9, name: "人民路店" }, "store");
       expect(seen).toEqual(stops);

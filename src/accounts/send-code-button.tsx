@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { useNavigator } from "../app/navigator-view";
-import { useContainer } from "../app/provider-scope";
+import { useNavigator } from "../core/navigator-view";
+import { useContainer } from "../core/provider-scope";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
 import { accountApiProvider } from "./account-api";

@@ -1,10 +1,10 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { appStateProvider } from "../app/app-state";
-import type { Notifier } from "../app/notifier";
-import type { ProviderContainer } from "../app/providers";
-import type { SessionStore } from "../app/session/session-store";
-import { sessionStoreProvider } from "../app/session/session-store-provider";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import type { Notifier } from "../core/notifier";
+import type { ProviderContainer } from "../core/providers";
+import type { SessionStore } from "../core/session/session-store";
+import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { storeRuntimeProvider } from "../live/store-runtime";
 import { currentBrandIdProvider } from "./current-brand";
 
 /** Stops the live channel when it is connected (the store runtime). */
@@ -24,7 +24,7 @@ export function sessionChangeDeps(container: ProviderContainer): SessionChangeDe
   return {
     session: container.read(sessionStoreProvider),
     currentBrandId: container.read(currentBrandIdProvider),
-    storeRuntime: container.read(appStateProvider).storeRuntime,
+    storeRuntime: container.read(storeRuntimeProvider),
     navigatorKey: appNavigatorKey,
   };
 }

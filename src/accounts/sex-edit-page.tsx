@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useContainer, useNotifier, useProvider } from "../app/provider-scope";
+import { useContainer, useNotifier, useProvider } from "../core/provider-scope";
 import { CheckBox } from "../ui/check-box";
 import { SettingsRow } from "../ui/settings-row";
 import { accountPageDeps, saveProfileEdit } from "./account-actions";

@@ -1,4 +1,4 @@
-import { useProvider } from "../app/provider-scope";
+import { useProvider } from "../core/provider-scope";
 import { EmptyView } from "../ui/empty-view";
 import { SelectionList, useSelectionItems } from "./selection-list";
 import { storeListRpProvider } from "./selection-list-controller";

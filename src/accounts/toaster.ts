@@ -1,4 +1,4 @@
-import { appProvider } from "../app/providers";
+import { appProvider } from "../core/providers";
 import { Toast } from "../ui/toast";
 
 /** What the account controllers need of the message overlay: one short text, shown for 2 seconds. */

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { Navigator } from "../app/navigator";
-import { RouteName, routeNames } from "../app/routes";
-import { PreferenceOpener, PreferenceStore } from "../app/session/preference-store";
-import { SessionKey } from "../app/session/session-store";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import { Navigator } from "../core/navigator";
+import { RouteName, routeNames } from "../core/routes";
+import { PreferenceOpener, PreferenceStore } from "../core/session/preference-store";
+import { SessionKey } from "../core/session/session-store";
 import { FetchHttpTransport, type HttpTimeouts, TransportFailure } from "../platform/http-transport";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import {

@@ -1,8 +1,8 @@
-import type { NavigatorContext } from "../app/app-navigator-key";
-import type { Navigator } from "../app/navigator";
-import { RouteName } from "../app/routes";
-import type { PreferenceStore } from "../app/session/preference-store";
-import { SessionStore } from "../app/session/session-store";
+import type { NavigatorContext } from "../core/app-navigator-key";
+import type { Navigator } from "../core/navigator";
+import { RouteName } from "../core/routes";
+import type { PreferenceStore } from "../core/session/preference-store";
+import { SessionStore } from "../core/session/session-store";
 import type { HttpTransport } from "../platform/http-transport";
 import type { PackageInfo } from "../platform/package-info";
 import { ApiMessage, ServerCode, sessionEndingCodes } from "./api-codes";

@@ -1,4 +1,4 @@
-import type { NavigatorContext } from "../app/app-navigator-key";
+import type { NavigatorContext } from "../core/app-navigator-key";
 
 /** How long the pipeline's toasts stay. */
 export const failureToastMs = 2000;

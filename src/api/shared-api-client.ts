@@ -1,6 +1,6 @@
-import { environmentFromBuild } from "../app/app-environment";
-import { appNavigatorKey, type NavigatorContext } from "../app/app-navigator-key";
-import { sharedPreferenceOpener } from "../app/session/shared-preference-opener";
+import { environmentFromBuild } from "../core/app-environment";
+import { appNavigatorKey, type NavigatorContext } from "../core/app-navigator-key";
+import { sharedPreferenceOpener } from "../core/session/shared-preference-opener";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { buildPackageInfo } from "../platform/package-info";
 import { ApiClient } from "./api-client";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { PreferenceOpener } from "../app/session/preference-store";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import { PreferenceOpener } from "../core/session/preference-store";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { ReplyServer, replyEmpty, replyJson, replyText } from "../platform/testing/reply-server";

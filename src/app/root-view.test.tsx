@@ -1,20 +1,21 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import type { RouteTable } from "../core/navigator-view";
+import { type Platform, platformProvider } from "../core/platform-provider";
+import { ProviderScope } from "../core/provider-scope";
+import { ProviderContainer } from "../core/providers";
+import { RouteName } from "../core/routes";
+import { PreferenceStore } from "../core/session/preference-store";
+import { preferenceStoreProvider } from "../core/session/preference-store-provider";
 import type { BackButton } from "../platform/back-button";
 import { ManualConnectivitySource } from "../platform/connectivity-source";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { RecordingHost } from "../platform/testing/recording-host";
-import { appNavigatorKey } from "./app-navigator-key";
+import { placeholderRoutes } from "../ui/placeholder-screen";
 import { appStateProvider } from "./app-state";
-import { PlaceholderScreen } from "./placeholder-screen";
-import { type Platform, platformProvider } from "./platform-provider";
-import { ProviderScope } from "./provider-scope";
-import { ProviderContainer } from "./providers";
 import { RootView } from "./root-view";
-import { type RouteTable, routeTable } from "./route-table";
-import { RouteName } from "./routes";
-import { PreferenceStore } from "./session/preference-store";
-import { preferenceStoreProvider } from "./session/preference-store-provider";
+import { routeTable } from "./route-table";
 
 class TestBackButton implements BackButton {
   private handler: (() => void) | undefined;
@@ -42,9 +43,7 @@ const platform: Platform = {
 };
 
 /** Every route a placeholder: the frame alone, without the board starting the store. */
-const frameRoutes = Object.fromEntries(
-  Object.values(RouteName).map((route) => [route, () => <PlaceholderScreen route={route} />]),
-) as unknown as RouteTable;
+const frameRoutes = placeholderRoutes();
 
 async function renderApp(routes: RouteTable = frameRoutes) {
   const container = new ProviderContainer()

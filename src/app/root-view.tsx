@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { appNavigatorKey } from "../core/app-navigator-key";
+import { Navigator } from "../core/navigator";
+import { NavigatorView, type RouteTable } from "../core/navigator-view";
+import { useContainer } from "../core/provider-scope";
+import { initialRoute, routeNames } from "../core/routes";
 import type { BackButton } from "../platform/back-button";
 import { ToastHost } from "../ui/toast-host";
-import { appNavigatorKey } from "./app-navigator-key";
 import { appStateProvider } from "./app-state";
-import { Navigator } from "./navigator";
-import { NavigatorView } from "./navigator-view";
-import { useContainer } from "./provider-scope";
-import { routeTable as defaultRouteTable, type RouteTable } from "./route-table";
-import { initialRoute, routeNames } from "./routes";
+import { routeTable as defaultRouteTable } from "./route-table";
 import "./theme.css";
 
 export const appTitle = "排队等位";

@@ -1,20 +1,20 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { environmentFromBuild } from "../core/app-environment";
+import type { RouteTable } from "../core/navigator-view";
+import { platformProvider } from "../core/platform-provider";
+import { ProviderScope } from "../core/provider-scope";
+import { ProviderContainer } from "../core/providers";
+import { openPreferenceStore } from "../core/session/preference-store";
+import { preferenceStoreProvider } from "../core/session/preference-store-provider";
+import { sharedPreferenceOpener } from "../core/session/shared-preference-opener";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { buildPackageInfo } from "../platform/package-info";
-import { environmentFromBuild } from "./app-environment";
 import { bindPipelineNotices } from "./bind-pipeline-notices";
-import { platformProvider } from "./platform-provider";
-import { ProviderScope } from "./provider-scope";
-import { ProviderContainer } from "./providers";
 import { RootView } from "./root-view";
-import type { RouteTable } from "./route-table";
-import { openPreferenceStore } from "./session/preference-store";
-import { preferenceStoreProvider } from "./session/preference-store-provider";
-import { sharedPreferenceOpener } from "./session/shared-preference-opener";
 
 /**
  * The start-up sequence: status bar, preference store (reset once when damaged), portrait, then the

@@ -1,7 +1,7 @@
-import { platformProvider } from "../app/platform-provider";
-import { appProvider } from "../app/providers";
+import { platformProvider } from "../core/platform-provider";
+import { appProvider } from "../core/providers";
+import { deviceChannel } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
-import { deviceChannel } from "./channels";
 import { KeyboardSuppressor } from "./keyboard-suppressor";
 
 /** The one keyboard switch of the app, made at its first use. */

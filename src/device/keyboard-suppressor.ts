@@ -1,5 +1,5 @@
+import { deviceMethods } from "../platform/channels";
 import type { MethodChannel } from "../platform/method-channel";
-import { deviceMethods } from "./channels";
 
 export type KeyboardLog = (line: string) => void;
 

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { platformProvider } from "../app/platform-provider";
-import { ProviderScope } from "../app/provider-scope";
-import { ProviderContainer } from "../app/providers";
+import { platformProvider } from "../core/platform-provider";
+import { ProviderScope } from "../core/provider-scope";
+import { ProviderContainer } from "../core/providers";
+import { deviceChannel } from "../platform/channels";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { FocusHandle } from "../ui/focus-handle";
 import { digitsOnly, lengthLimit } from "../ui/input-formatters";
 import { testPlatform } from "../ui/testing/render-in-app";
 import { TextController } from "../ui/text-controller";
-import { deviceChannel } from "./channels";
 import { keyboardSuppressorProvider } from "./keyboard-suppressor-provider";
 import { NoKeyboardField } from "./no-keyboard-field";
 

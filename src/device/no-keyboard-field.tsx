@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useContainer, useNotifier } from "../app/provider-scope";
+import { useContainer, useNotifier } from "../core/provider-scope";
 import type { FocusHandle } from "../ui/focus-handle";
 import type { InputFormatter } from "../ui/input-formatters";
 import type { TextController, TextValue } from "../ui/text-controller";

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { Navigator } from "../app/navigator";
-import { useNavigator } from "../app/navigator-view";
-import { platformProvider } from "../app/platform-provider";
-import { useContainer } from "../app/provider-scope";
+import type { Navigator } from "../core/navigator";
+import { useNavigator } from "../core/navigator-view";
+import { platformProvider } from "../core/platform-provider";
+import { useContainer } from "../core/provider-scope";
 import { keepFrameHistoryFlat } from "../platform/frame-history";
 import type { AgreementPage } from "../ui/agreement-line";
 import { kitColours } from "../ui/colours";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { deviceChannel } from "../device/channels";
 import { createBrowserHost } from "./browser-host";
+import { deviceChannel } from "./channels";
 import { MethodChannel } from "./method-channel";
 
 afterEach(() => {

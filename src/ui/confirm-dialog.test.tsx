@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Navigator } from "../app/navigator";
+import type { Navigator } from "../core/navigator";
 import { ConfirmDialog } from "./confirm-dialog";
 import { showConfirmDialog } from "./show-confirm-dialog";
 import { renderInApp } from "./testing/render-in-app";

@@ -1,4 +1,4 @@
-import type { Navigator, RouteEntry } from "../app/navigator";
+import type { Navigator, RouteEntry } from "../core/navigator";
 import { Toast, type ToastController } from "./toast";
 
 export const noPageToGoBackText = "没有可返回的上级页面了...";

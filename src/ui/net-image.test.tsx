@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { platformProvider } from "../app/platform-provider";
-import { ProviderScope } from "../app/provider-scope";
-import { ProviderContainer } from "../app/providers";
+import { platformProvider } from "../core/platform-provider";
+import { ProviderScope } from "../core/provider-scope";
+import { ProviderContainer } from "../core/providers";
 import { AssetImage, assetImageUrl } from "./asset-images";
 import { NetImage, type NetImageProps } from "./net-image";
 import { testEnvironment, testPlatform } from "./testing/render-in-app";

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { platformProvider } from "../app/platform-provider";
-import { useContainer } from "../app/provider-scope";
+import { platformProvider } from "../core/platform-provider";
+import { useContainer } from "../core/provider-scope";
 import { AssetImage, assetImageUrl } from "./asset-images";
 import { cssLength, type Length } from "./design-units";
 import { type ImageSource, resolveImageSource } from "./image-source";

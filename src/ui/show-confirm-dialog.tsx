@@ -1,4 +1,4 @@
-import type { Navigator, OverlayOptions } from "../app/navigator";
+import type { Navigator, OverlayOptions } from "../core/navigator";
 import { ConfirmDialog, type ConfirmDialogProps } from "./confirm-dialog";
 
 /**

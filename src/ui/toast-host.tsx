@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useNotifier } from "../app/provider-scope";
+import { useNotifier } from "../core/provider-scope";
 import { Toast, type ToastController, type ToastMessage } from "./toast";
 import "./kit.css";
 

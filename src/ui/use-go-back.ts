@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { useNavigator, useRoute } from "../app/navigator-view";
+import { useNavigator, useRoute } from "../core/navigator-view";
 import { goBack } from "./go-back";
 
 /** `goBack` bound to the calling view's navigator and route. */

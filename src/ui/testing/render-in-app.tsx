@@ -1,15 +1,15 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import type { AppEnvironment } from "../../app/app-environment";
-import { Navigator } from "../../app/navigator";
-import { NavigatorView } from "../../app/navigator-view";
-import { type Platform, platformProvider } from "../../app/platform-provider";
-import { ProviderScope } from "../../app/provider-scope";
-import { ProviderContainer } from "../../app/providers";
-import { routeTable } from "../../app/route-table";
-import { routeNames } from "../../app/routes";
+import type { AppEnvironment } from "../../core/app-environment";
+import { Navigator } from "../../core/navigator";
+import { NavigatorView } from "../../core/navigator-view";
+import { type Platform, platformProvider } from "../../core/platform-provider";
+import { ProviderScope } from "../../core/provider-scope";
+import { ProviderContainer } from "../../core/providers";
+import { routeNames } from "../../core/routes";
 import { ManualConnectivitySource } from "../../platform/connectivity-source";
 import { RecordingHost } from "../../platform/testing/recording-host";
+import { placeholderRoutes } from "../placeholder-screen";
 import { ToastHost } from "../toast-host";
 
 export const testEnvironment: AppEnvironment = {
@@ -40,7 +40,7 @@ export function renderInApp(first: () => ReactNode, host: RecordingHost = new Re
     <ProviderScope container={container}>
       <NavigatorView
         navigator={navigator}
-        routes={routeTable}
+        routes={placeholderRoutes()}
         wrapPage={(page) => <ToastHost>{page}</ToastHost>}
       />
     </ProviderScope>,

@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Navigator, RouteEntry } from "./navigator";
 import { useNotifier } from "./provider-scope";
-import type { RouteTable } from "./route-table";
-import { isRouteName } from "./routes";
+import { isRouteName, type RouteName } from "./routes";
+
+/** Route name to screen factory; each factory builds a new screen. */
+export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);

@@ -1,4 +1,6 @@
 import type { ConnectionKind, ConnectivitySource } from "../platform/connectivity-source";
+import { platformProvider } from "./platform-provider";
+import { appProvider } from "./providers";
 
 export type ConnectivityHandler = () => void;
 
@@ -23,3 +25,9 @@ export class ConnectivityMonitor {
     for (const handler of [...handlers.values()]) handler();
   }
 }
+
+/** The app's one monitor, subscribed to the platform's connectivity at its first read. */
+export const connectivityMonitorProvider = appProvider(
+  "connectivityMonitorProvider",
+  (container) => new ConnectivityMonitor(container.read(platformProvider).connectivity),
+);

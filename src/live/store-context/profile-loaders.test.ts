@@ -1,13 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../api/api-client";
-import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
-import { RecordingNotices } from "../api/testing/recording-notices";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { Notifier } from "../app/notifier";
-import { SessionKey, type SessionStore } from "../app/session/session-store";
-import { sessionStoreProvider } from "../app/session/session-store-provider";
-import { FetchHttpTransport } from "../platform/http-transport";
+import {
+  accountHarness,
+  ok,
+  type Prefs,
+  refused,
+  replyByPath,
+  replyServerForFile,
+} from "../../accounts/testing/account-harness";
+import { ApiClient } from "../../api/api-client";
+import { generalSettingsJson, storeJson } from "../../api/records/fixtures/profile";
+import { RecordingNotices } from "../../api/testing/recording-notices";
+import { appNavigatorKey } from "../../core/app-navigator-key";
+import { Notifier } from "../../core/notifier";
+import { SessionKey, type SessionStore } from "../../core/session/session-store";
+import { sessionStoreProvider } from "../../core/session/session-store-provider";
+import { FetchHttpTransport } from "../../platform/http-transport";
 import { ProfileApi } from "./profile-api";
 import { ProfileLoaders } from "./profile-loaders";
 import {
@@ -20,14 +28,6 @@ import {
   storeInfoRpProvider,
   userInfoRpProvider,
 } from "./profile-providers";
-import {
-  accountHarness,
-  ok,
-  type Prefs,
-  refused,
-  replyByPath,
-  replyServerForFile,
-} from "./testing/account-harness";
 
 const server = replyServerForFile();
 

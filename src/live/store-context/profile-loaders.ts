@@ -1,9 +1,9 @@
-import type { ApiEnvelope } from "../api/api-envelope";
-import type { GeneralSettings, StoreProfile, UserProfile } from "../api/records/profile";
-import type { Notifier } from "../app/notifier";
-import type { ProviderContainer } from "../app/providers";
-import type { SessionStore } from "../app/session/session-store";
-import { sessionStoreProvider } from "../app/session/session-store-provider";
+import type { ApiEnvelope } from "../../api/api-envelope";
+import type { GeneralSettings, StoreProfile, UserProfile } from "../../api/records/profile";
+import type { Notifier } from "../../core/notifier";
+import type { ProviderContainer } from "../../core/providers";
+import type { SessionStore } from "../../core/session/session-store";
+import { sessionStoreProvider } from "../../core/session/session-store-provider";
 import { type ProfileApi, profileApiProvider } from "./profile-api";
 import {
   type BrandInfo,
