@@ -13,6 +13,7 @@ import { createBrowserHost } from "../platform/browser-host";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { buildPackageInfo } from "../platform/package-info";
+import { BrowserUrlLauncher } from "../platform/url-launcher";
 import { bindPipelineNotices } from "./bind-pipeline-notices";
 import { RootView } from "./root-view";
 
@@ -40,6 +41,7 @@ export async function startApp(routes?: RouteTable): Promise<void> {
       packageInfo: buildPackageInfo,
       chrome,
       nativeHost: createBrowserHost(localStorage),
+      urlLauncher: new BrowserUrlLauncher(document),
     });
   root.render(
     <StrictMode>
