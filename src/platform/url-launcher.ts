@@ -1,32 +1,23 @@
-/** Hands links to whatever on the device opens them (the dialler for "tel:" links). */
+/** Hands an address to the system ("tel:" opens the dialler). */
 export interface UrlLauncher {
-  /** Whether something on the device can open the link. */
-  canLaunch(url: string): Promise<boolean>;
-  /** Opens the link with the platform's default handling; resolves whether it was handed on. */
-  launch(url: string): Promise<boolean>;
+  /** Resolves false when nothing on the device takes the address. */
+  launch(address: string): Promise<boolean>;
 }
 
-/** The schemes a browser passes on to the system (a phone's dialler, a desktop's call handler). */
-const browserSchemes: ReadonlySet<string> = new Set(["tel:", "http:", "https:"]);
-
-/** A browser cannot ask whether a handler exists; it hands the schemes it knows to the system. */
+/**
+ * The browser hands a link of another scheme to the system by navigating to it: the page itself stays,
+ * since the browser passes a "tel:" address to its handler instead of loading it. An address that is
+ * not a URL is refused.
+ */
 export class BrowserUrlLauncher implements UrlLauncher {
-  constructor(private readonly document: Document) {}
+  constructor(private readonly win: Window = window) {}
 
-  async canLaunch(url: string): Promise<boolean> {
-    return URL.canParse(url) && browserSchemes.has(new URL(url).protocol);
-  }
-
-  async launch(url: string): Promise<boolean> {
-    if (!(await this.canLaunch(url))) return false;
-    // A link the page follows: the system takes "tel:" links without the page going away.
-    const link = this.document.createElement("a");
-    link.href = url;
+  async launch(address: string): Promise<boolean> {
+    if (!URL.canParse(address)) return false;
+    const link = this.win.document.createElement("a");
+    link.href = address;
     link.rel = "noopener";
-    link.hidden = true;
-    this.document.body.append(link);
     link.click();
-    link.remove();
     return true;
   }
 }

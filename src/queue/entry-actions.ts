@@ -53,7 +53,7 @@ export async function confirmEntryAction(
   }
   void deps.list.refreshQueue();
   if (!dialog.isOpen()) return;
-  deps.toaster.show(entryActionToasts[action]);
+  deps.toast.show(entryActionToasts[action]);
   dialog.close();
 }
 
@@ -83,9 +83,5 @@ export async function dialEntry(
   log: (line: string) => void = (line) => console.warn(line),
 ): Promise<void> {
   const link = telLink(mobile);
-  if (!(await launcher.canLaunch(link))) {
-    log(`Could not launch ${link}`);
-    return;
-  }
-  await launcher.launch(link);
+  if (!(await launcher.launch(link))) log(`Could not launch ${link}`);
 }

@@ -31,13 +31,13 @@ export class PostponeSheetController {
   async submitPostpone(sheet: OpenOverlay): Promise<void> {
     const num = parseCount(this.tablesText.get());
     if (num <= 0) {
-      this.deps.toaster.show(postponeTexts.noTables);
+      this.deps.toast.show(postponeTexts.noTables);
       return;
     }
     const status = await this.deps.service.postponeEntry({ id: this.entry.id, num });
     if (status.code !== 0 || !sheet.isOpen()) return;
     void this.deps.list.refreshQueue();
-    this.deps.toaster.show(postponeTexts.postponed);
+    this.deps.toast.show(postponeTexts.postponed);
     sheet.close();
   }
 }

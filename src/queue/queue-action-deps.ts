@@ -1,5 +1,5 @@
 import type { ProviderContainer } from "../core/providers";
-import { type Toaster, toasterProvider } from "../accounts/toaster";
+import { type ToastController, toastProvider } from "../ui/toast";
 import { type QueueListController, queueListProvider } from "./queue-list-controller";
 import { type QueueService, queueServiceProvider } from "./queue-service";
 
@@ -7,14 +7,14 @@ import { type QueueService, queueServiceProvider } from "./queue-service";
 export interface QueueActionDeps {
   readonly service: QueueService;
   readonly list: Pick<QueueListController, "refreshQueue">;
-  readonly toaster: Toaster;
+  readonly toast: Pick<ToastController, "show">;
 }
 
 export function queueActionDeps(container: ProviderContainer): QueueActionDeps {
   return {
     service: container.read(queueServiceProvider),
     list: container.read(queueListProvider),
-    toaster: container.read(toasterProvider),
+    toast: container.read(toastProvider),
   };
 }
 

@@ -1,22 +1,28 @@
-// @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demo, startTestServer, type TestServer } from "../../server/testing/harness";
 import { QueueState } from "../api/records/queue";
-import { ReplyServer, replyJson } from "../platform/testing/reply-server";
-import { QueueService } from "./queue-service";
-import { queueClient } from "./testing/queue-client";
+import { SessionKey } from "../core/session/session-store";
+import { replyJson } from "../platform/testing/reply-server";
+import { ok, replyServerForFile } from "../testing/reply-server-for-file";
+import { type TestApp, testApp } from "../testing/test-app";
+import { type QueueService, queueServiceProvider } from "./queue-service";
 
-const session = { token: "t", brand: 1, store: 1 };
+/** The app's service, signed in to one store of the server at `origin`. */
+async function storeApp(origin: string, token: string, brand: number, store: number) {
+  const app = await testApp({
+    origin,
+    prefs: { [SessionKey.token]: token, [SessionKey.brandId]: brand, [SessionKey.storeId]: store },
+  });
+  return { app, service: app.container.read(queueServiceProvider) };
+}
 
 describe("QueueService requests", () => {
-  let server: ReplyServer;
+  const server = replyServerForFile();
   let service: QueueService;
-  beforeAll(async () => {
-    server = await ReplyServer.start();
-    server.handler = replyJson(200, { code: 0, msg: "ok", data: null });
-    service = new QueueService(queueClient(server.origin, session).client);
+  beforeEach(async () => {
+    server.handler = ok();
+    ({ service } = await storeApp(server.origin, "t", 1, 1));
   });
-  afterAll(() => server.close());
 
   it.each([
     [
@@ -97,24 +103,20 @@ describe("QueueService requests", () => {
     server.handler = replyJson(200, { code: 0, msg: "ok", data: { list: [entry], tableList: [] } });
     const reply = await service.getQueueList({ state: 0, tableId: -1, mobile: "" });
     expect(reply.data?.list[0]).toMatchObject({ diningNum: 3, waitTime: 2 });
-    server.handler = replyJson(200, { code: 0, msg: "ok", data: null });
   });
 });
 
 describe("QueueService against the local server", () => {
   let server: TestServer;
+  let token: string;
   let service: QueueService;
-  let notices: ReturnType<typeof queueClient>["notices"];
+  let app: TestApp;
   beforeAll(async () => {
     server = await startTestServer();
-    const scope = await server.storeScope(demo.stores.river);
-    const made = queueClient(server.server.url, {
-      token: scope.token,
-      brand: Number(scope.brand),
-      store: Number(scope.store),
-    });
-    service = new QueueService(made.client);
-    notices = made.notices;
+    token = await server.login();
+  });
+  beforeEach(async () => {
+    ({ app, service } = await storeApp(server.server.url, token, demo.brands.hunan, demo.stores.river));
   });
   afterAll(() => server.stop());
 
@@ -148,7 +150,7 @@ describe("QueueService against the local server", () => {
     expect(await list(QueueState.waiting, tableId)).toEqual(["A001", "A002"]);
     expect((await service.seatEntry(id)).code).toBe(0);
     expect(await list(QueueState.seated, tableId)).toEqual(["A002"]);
-    expect(notices.toasts).toEqual([]);
+    expect(app.toasts.shown).toEqual([]);
   });
 
   it("returns the refusal of a second seat, shown by the pipeline", async () => {
@@ -156,7 +158,7 @@ describe("QueueService against the local server", () => {
     const id = first.data?.list[0]?.id ?? 0;
     expect((await service.seatEntry(id)).code).toBe(0);
     expect((await service.seatEntry(id)).code).toBe(110137);
-    expect(notices.toasts.map((toast) => toast.text)).toEqual(["[110137] 该号码已就餐"]);
+    expect(app.toasts.shown).toEqual(["[110137] 该号码已就餐"]);
   });
 
   it("passes all waiting parties, then clears the store's queue", async () => {

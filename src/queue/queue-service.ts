@@ -1,4 +1,4 @@
-import type { ApiClient } from "../api/api-client";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { endpoints } from "../api/endpoints";
 import {
@@ -14,7 +14,6 @@ import {
   queueRuleSettingsSchema,
   type TicketRequest,
 } from "../api/records/queue";
-import { apiClient } from "../api/shared-api-client";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 
@@ -65,4 +64,7 @@ export class QueueService {
   }
 }
 
-export const queueServiceProvider = appProvider("queueServiceProvider", () => new QueueService(apiClient()));
+export const queueServiceProvider = appProvider(
+  "queueServiceProvider",
+  (container) => new QueueService(container.read(apiClientProvider)),
+);

@@ -84,12 +84,12 @@ export class TicketSheetController {
   async submitTicket(sheet: OpenOverlay): Promise<void> {
     const checked = checkTicket(this.draft.get(), this.table, this.mobileMust());
     if ("refusal" in checked) {
-      this.deps.toaster.show(checked.refusal);
+      this.deps.toast.show(checked.refusal);
       return;
     }
     const status = await this.deps.service.issueTicket(checked.request);
     if (status.code !== 0 || !sheet.isOpen()) return;
-    this.deps.toaster.show(ticketTexts.issued);
+    this.deps.toast.show(ticketTexts.issued);
     void this.deps.list.refreshQueue();
     sheet.close();
   }

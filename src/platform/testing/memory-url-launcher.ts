@@ -1,20 +1,13 @@
 import type { UrlLauncher } from "../url-launcher";
 
-/** Keeps the links it was asked to open; `canOpen` plays a device with or without a dialler. */
+/** Keeps every address handed to it and answers with `accepts`. */
 export class MemoryUrlLauncher implements UrlLauncher {
-  readonly asked: string[] = [];
   readonly launched: string[] = [];
 
-  constructor(public canOpen = true) {}
+  constructor(public accepts = true) {}
 
-  async canLaunch(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return this.canOpen;
-  }
-
-  async launch(url: string): Promise<boolean> {
-    if (!this.canOpen) return false;
-    this.launched.push(url);
-    return true;
+  async launch(address: string): Promise<boolean> {
+    this.launched.push(address);
+    return this.accepts;
   }
 }
