@@ -3,13 +3,13 @@ import { useNavigator } from "../core/navigator-view";
 import { useContainer } from "../core/provider-scope";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
+import { toastProvider } from "../ui/toast";
 import { accountApiProvider } from "./account-api";
 import { graphicalCodeRepRqProvider } from "./captcha-controller";
 import { CaptchaDialog } from "./captcha-dialog";
 import { loginColours } from "./login-colours";
 import { beginSendCode, confirmSendCode } from "./send-code";
 import { SmsCountdown } from "./sms-countdown";
-import { toasterProvider } from "./toaster";
 
 /** The result the captcha dialog closes with once the code was sent. */
 const codeSentResult = 1;
@@ -38,7 +38,7 @@ export function SendCodeButton({ phone }: { phone: string | undefined }) {
   }, [countdown]);
 
   const openCaptcha = () => {
-    if (!beginSendCode(countdown, phoneNow.current, container.read(toasterProvider))) return;
+    if (!beginSendCode(countdown, phoneNow.current, container.read(toastProvider))) return;
     // Nothing waits for the dialog's result; a tap outside it closes it.
     void navigator.showDialog(() => <CaptchaDialog onConfirm={confirm} />);
     const dialog = navigator.top;
