@@ -1,16 +1,13 @@
-// @vitest-environment node
-
 import { describe, expect, it } from "vitest";
-import { accountHarness, ok, refused, replyServerForFile } from "../accounts/testing/account-harness";
+import { ok, refused, replyServerForFile } from "../testing/reply-server-for-file";
+import { testApp } from "../testing/test-app";
 import { noticeSettingProvider } from "./notice-setting-controller";
-import { VoiceApi, voiceApiProvider } from "./voice-api";
 
 const server = replyServerForFile();
 
 async function noticeSetting() {
-  const harness = await accountHarness(server);
-  harness.container.override(voiceApiProvider, new VoiceApi(harness.client));
-  return { ...harness, controller: harness.container.read(noticeSettingProvider) };
+  const app = await testApp({ origin: server.origin });
+  return { ...app, controller: app.container.read(noticeSettingProvider) };
 }
 
 const saved = () => JSON.parse(server.last.body) as unknown;
@@ -62,12 +59,12 @@ describe("call-notice settings", () => {
   });
 
   it("a refused save leaves the settings and tells the user once", async () => {
-    const { controller, notices } = await noticeSetting();
+    const { controller, toasts } = await noticeSetting();
     server.handler = refused(40001, "保存失败");
 
     expect(await controller.saveNoticeField("noticeNum", 3)).toBe(40001);
 
     expect(controller.setting.get()).toEqual({ noticeContent: "", noticeNum: 1 });
-    expect(notices.toasts.map((toast) => toast.text)).toEqual(["[40001] 保存失败"]);
+    expect(toasts.shown).toEqual(["[40001] 保存失败"]);
   });
 });

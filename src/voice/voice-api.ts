@@ -1,4 +1,4 @@
-import type { ApiClient } from "../api/api-client";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { endpoints } from "../api/endpoints";
 import {
@@ -10,7 +10,6 @@ import {
   type NoticeSetting,
   noticeSettingSchema,
 } from "../api/records/voice";
-import { apiClient } from "../api/shared-api-client";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 
@@ -45,4 +44,7 @@ export class VoiceApi {
   }
 }
 
-export const voiceApiProvider = appProvider("voiceApiProvider", () => new VoiceApi(apiClient()));
+export const voiceApiProvider = appProvider(
+  "voiceApiProvider",
+  (container) => new VoiceApi(container.read(apiClientProvider)),
+);
