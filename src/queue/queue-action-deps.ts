@@ -3,9 +3,12 @@ import { type ToastController, toastProvider } from "../ui/toast";
 import { type QueueListController, queueListProvider } from "./queue-list-controller";
 import { type QueueService, queueServiceProvider } from "./queue-service";
 
+/** The operations of the queue service, as the actions call them. */
+export type QueueOperations = Pick<QueueService, keyof QueueService>;
+
 /** What every queue action uses: the server, the shared list it reloads, and the message overlay. */
 export interface QueueActionDeps {
-  readonly service: QueueService;
+  readonly service: QueueOperations;
   readonly list: Pick<QueueListController, "refreshQueue">;
   readonly toast: Pick<ToastController, "show">;
 }
