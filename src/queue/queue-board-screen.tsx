@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from "react";
-import { useTextController } from "../accounts/use-text-controller";
+import { useTextController } from "../ui/use-text-controller";
 import type { TableType } from "../api/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
 import { useNavigator } from "../core/navigator-view";
