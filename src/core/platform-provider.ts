@@ -6,6 +6,7 @@ import type { ImagePicker } from "../platform/image-picker";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { PreferenceBackend } from "../platform/preference-backend";
+import type { SpeechHost } from "../platform/speech-host";
 import type { UrlLauncher } from "../platform/url-launcher";
 import { appProvider } from "./providers";
 
@@ -20,6 +21,8 @@ export interface Platform {
   readonly chrome: DeviceChrome;
   readonly backButton: BackButton;
   readonly nativeHost: NativeHost;
+  /** The speech engine behind the native speech channel. */
+  readonly speechHost: SpeechHost;
   readonly transport: HttpTransport;
   /** Where the preference document is kept. */
   readonly preferences: PreferenceBackend;

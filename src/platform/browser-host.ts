@@ -1,13 +1,19 @@
 import { deviceChannel, deviceMethods } from "./channels";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
+import { type SpeechHost, serveSpeech } from "./speech-host";
 
 /**
  * The native side as far as a browser can play it. Channels the browser cannot serve stay
  * unimplemented, so calls on them fail as a missing handler would on a device.
  */
-export function createBrowserHost(storage: Storage, doc: Document = document): InProcessHost {
+export function createBrowserHost(
+  storage: Storage,
+  speech: SpeechHost,
+  doc: Document = document,
+): InProcessHost {
   const host = new InProcessHost();
+  serveSpeech(host, speech);
   host.implement(deviceChannel.utils, (method) => {
     if (method === deviceMethods.utils.getDeviceId) return browserDeviceId(storage);
     return unhandled;
