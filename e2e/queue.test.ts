@@ -54,7 +54,7 @@ const topDialog = (page: Page) => page.getByRole("dialog").last();
 /** The message overlay (the postpone box is a status too). */
 const toast = (page: Page) => page.getByRole("status").and(page.locator("[data-toast-kind]"));
 const tab = (page: Page, name: string) => page.getByRole("tab", { name });
-const chip = (page: Page, name: string) =>
+const chip = (page: Page, name: string | RegExp) =>
   page.getByRole("region", { name: "桌型" }).getByRole("button", { name });
 const searchBox = (page: Page) => page.getByRole("textbox", { name: "请输入手机号后四位" });
 
