@@ -46,7 +46,7 @@ async function open(sheet: "ticket" | "postpone" = "ticket") {
 }
 
 const key = (label: string) =>
-  within(screen.getByRole("region", { name: "数字键盘" })).getByRole("button", { name: label, exact: true });
+  within(screen.getByRole("region", { name: "数字键盘" })).getByRole("button", { name: label });
 const diners = () => screen.getByRole("button", { name: "请输入用餐人数" });
 const phone = () => screen.getByRole("button", { name: "请输入手机号" });
 const submits = () => server.seen.filter((request) => pathOf(request.target).endsWith("assistantSubmit"));
