@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base, type Page } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/start-server";
 
 export { expect, type Page } from "@playwright/test";
@@ -36,4 +36,25 @@ export const test = base.extend<{ server: RunningServer }>({
 export function demoAccount(server: RunningServer): { readonly mobile: string; readonly password: string } {
   if (!server.seededDemo) throw new Error("the test server made no demo account");
   return server.seededDemo;
+}
+
+/** The app's preference entry in the browser's storage. */
+export const preferencesEntry = "zul.preferences";
+
+/**
+ * Starts the page's app with these preferences, as an earlier run of the app would have left them.
+ * Only the first load starts from them; a reload keeps what the app wrote.
+ */
+export async function seedPreferences(
+  page: Page,
+  prefs: Record<string, string | number | boolean>,
+): Promise<void> {
+  await page.addInitScript(
+    ({ entry, document }) => {
+      if (sessionStorage.getItem("seeded")) return;
+      localStorage.setItem(entry, document);
+      sessionStorage.setItem("seeded", "1");
+    },
+    { entry: preferencesEntry, document: JSON.stringify(prefs) },
+  );
 }
