@@ -62,6 +62,36 @@ const row = (page: Page, label: string) =>
 const toast = (page: Page) => page.getByRole("status");
 
 test.describe("brand and store choice", () => {
+  test("the brand list's first page replaces the blank body with the 300 ms content transition", async ({
+    page,
+    server,
+  }) => {
+    // The list's reply waits until the clock is paused, so the transition starts on a clock the test
+    // moves: a busy machine can neither end it unseen nor make it look stuck.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/brand/v1/list?*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.clock.install();
+    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await expect(title(page)).toHaveText("选择品牌");
+    await page.clock.pauseAt(Date.now() + 1000);
+    release();
+    const switcher = topPage(page).locator(".kit-content-switcher");
+    await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
+    await expect(switcher.locator(".kit-switch-enter")).toHaveCount(1);
+    await expect(switcher.locator(".kit-switch-exit")).toHaveCount(1);
+    await page.clock.runFor(299);
+    await expect(switcher.locator(".kit-switch-exit")).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(switcher.locator(".kit-switch-exit")).toHaveCount(0);
+    await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
+  });
+
   test("after login the brand and then the store open the board as the only page", async ({
     page,
     server,
