@@ -1,7 +1,7 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import { expect, type Page, test } from "./fixtures";
+import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
 const preferencesEntry = "zul.preferences";
@@ -68,27 +68,15 @@ test.describe("brand and store choice", () => {
   }) => {
     // The list's reply waits until the clock is paused, so the transition starts on a clock the test
     // moves: a busy machine can neither end it unseen nor make it look stuck.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/brand/v1/list?*", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const brandList = await holdRequests(page, "**/api/brand/v1/list?*");
     await page.clock.install();
     await openApp(page, await logIn(server), ["/login", "/brand"]);
     await expect(title(page)).toHaveText("选择品牌");
     await page.clock.pauseAt(Date.now() + 1000);
-    release();
+    brandList.release();
     const switcher = topPage(page).locator(".kit-content-switcher");
     await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
-    await expect(switcher.locator(".kit-switch-enter")).toHaveCount(1);
-    await expect(switcher.locator(".kit-switch-exit")).toHaveCount(1);
-    await page.clock.runFor(299);
-    await expect(switcher.locator(".kit-switch-exit")).toHaveCount(1);
-    await page.clock.runFor(1);
-    await expect(switcher.locator(".kit-switch-exit")).toHaveCount(0);
+    await expectContentTransition(page, switcher);
     await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
   });
 

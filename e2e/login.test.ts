@@ -1,5 +1,5 @@
 import type { Page, Response } from "@playwright/test";
-import { demoAccount, expect, test } from "./fixtures";
+import { demoAccount, expect, holdRequests, test } from "./fixtures";
 
 const shots = "test-results/login";
 const loginHeading = "欢迎登录排队助手";
@@ -191,22 +191,13 @@ test("a double tap on 立即登录 sends one login and leaves one /brand page ab
   server,
 }) => {
   // The reply is held until both taps have landed, as on a slow network.
-  let logins = 0;
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/api/user/v1/login-password", async (route) => {
-    logins += 1;
-    await held;
-    await route.continue();
-  });
+  const logins = await holdRequests(page, "**/api/user/v1/login-password");
   await openLogin(page, server.url);
   await tapLogin(page, demoAccount(server), 2);
-  release();
+  logins.release();
   await expect(page.getByRole("heading", { name: brandHeading })).toBeVisible();
   await expect(page.locator(".route-page")).toHaveCount(2);
-  expect(logins).toBe(1);
+  expect(logins.count()).toBe(1);
   // Back from the brand list is the login page, not a second brand list.
   await page.goBack();
   await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();

@@ -1,5 +1,5 @@
 import { inflateSync } from "node:zlib";
-import { expect, type Page, test } from "./fixtures";
+import { expect, expectContentTransition, type Page, test } from "./fixtures";
 
 const kitPage = "/e2e/harness/kit.html";
 const shots = "test-results/ui-kit";
@@ -259,12 +259,7 @@ test.describe("shared UI kit in the browser", () => {
       element.scrollTop = element.scrollHeight;
     });
     await page.getByRole("button", { name: "切换内容" }).click();
-    await expect(page.locator(".kit-switch-exit")).toHaveCount(1);
-    await expect(page.locator(".kit-switch-enter")).toHaveCount(1);
-    await page.clock.runFor(299);
-    await expect(page.locator(".kit-switch-exit")).toHaveCount(1);
-    await page.clock.runFor(1);
-    await expect(page.locator(".kit-switch-exit")).toHaveCount(0);
+    await expectContentTransition(page, page.locator("body"));
     await expect(body(page)).toHaveAttribute("data-body", "1");
   });
 });
