@@ -96,7 +96,7 @@ function device(transport: Transport, clientId: string, arrivals: Arrivals): Pro
   client.on("message", (_topic, payload) => arrivals.add(payload));
   return new Promise((resolve, reject) => {
     client.once("connect", () => resolve(client));
-    client.once("error", reject);
+    client.on("error", reject);
   });
 }
 
