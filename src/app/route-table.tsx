@@ -9,6 +9,10 @@ import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
+import { BroadcastAddPage } from "../voice/broadcast-add-page";
+import { BroadcastListPage } from "../voice/broadcast-list-page";
+import { NoticeSettingPage } from "../voice/notice-setting-page";
+import { NoticeVoicePage } from "../voice/notice-voice-page";
 
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
 export const routeTable: RouteTable = placeholderRoutes({
@@ -20,4 +24,8 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.accountDetailName]: () => <NameEditPage />,
   [RouteName.accountDetailSex]: () => <SexEditPage />,
   [RouteName.accountDetailPassWord]: () => <PasswordChangePage />,
+  [RouteName.noticeSetting]: () => <NoticeSettingPage />,
+  [RouteName.noticeVoice]: () => <NoticeVoicePage />,
+  [RouteName.broadcastSetting]: () => <BroadcastListPage />,
+  [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
 });
