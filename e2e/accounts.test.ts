@@ -1,60 +1,14 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import {
-  expect,
-  expectContentTransition,
-  holdRequests,
-  type Page,
-  preferencesEntry,
-  seedPreferences,
-  test,
-} from "./fixtures";
+import { inStore, loginReply, openBoard, type Prefs, preferencesEntry } from "./app-session";
+import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
-
-type Prefs = Record<string, string | number | boolean>;
-
-/** Logs the demo account in as the login screen would and returns the keys it leaves behind. */
-async function logIn(server: RunningServer, password = DEFAULT_DEMO_PASSWORD): Promise<Prefs> {
-  const reply = await loginReply(server, password);
-  expect(reply.code, reply.msg).toBe(0);
-  const grant = reply.data as { accessToken: string; accessExpire: number; refreshAfter: number };
-  return {
-    ZUL_User_TOKEN: grant.accessToken,
-    ZUL_User_TOKEN_EXPIRE: grant.accessExpire,
-    ZUL_User_TOKEN_REFRESH: grant.refreshAfter,
-    ZUL_LOGIN_MOBILE: DEMO_MOBILE,
-  };
-}
-
-/** The keys of a login followed by the choice of the first brand's first store. */
-async function inStore(server: RunningServer): Promise<Prefs> {
-  return { ...(await logIn(server)), ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 };
-}
-
-async function loginReply(server: RunningServer, password: string) {
-  const response = await fetch(`${server.url}/api/user/v1/login-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-client": "queuing" },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password }),
-  });
-  return (await response.json()) as { code: number; msg: string; data?: unknown };
-}
 
 /** Every session of the server ends, as if a week had passed. */
 function expireSessions(server: RunningServer): void {
   server.database.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1000);
-}
-
-/** Opens the app on the board of the store in `prefs`, as a login and a store choice leave it. */
-async function openBoard(page: Page, prefs: Prefs): Promise<void> {
-  await seedPreferences(page, prefs);
-  await page.goto("/");
-  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
-  // The speech start's loading message goes by itself; a later message must not be taken for it.
-  await expect(page.locator('[data-toast-kind="loading"]')).toHaveCount(0);
-  await page.evaluate(() => document.fonts.ready);
 }
 
 /** From the board through the settings menu "/setting": one of its rows, or the brand switch. */

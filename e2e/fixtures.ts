@@ -38,27 +38,6 @@ export function demoAccount(server: RunningServer): { readonly mobile: string; r
   return server.seededDemo;
 }
 
-/** The app's preference entry in the browser's storage. */
-export const preferencesEntry = "zul.preferences";
-
-/**
- * Starts the page's app with these preferences, as an earlier run of the app would have left them.
- * Only the first load starts from them; a reload keeps what the app wrote.
- */
-export async function seedPreferences(
-  page: Page,
-  prefs: Record<string, string | number | boolean>,
-): Promise<void> {
-  await page.addInitScript(
-    ({ entry, document }) => {
-      if (sessionStorage.getItem("seeded")) return;
-      localStorage.setItem(entry, document);
-      sessionStorage.setItem("seeded", "1");
-    },
-    { entry: preferencesEntry, document: JSON.stringify(prefs) },
-  );
-}
-
 /** Holds every request to `url` (a glob) until `release()`, as a slow network would; counts them. */
 export async function holdRequests(page: Page, url: string) {
   let release: () => void = () => {};

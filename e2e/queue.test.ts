@@ -1,33 +1,18 @@
 import type { QueueListReply } from "../src/api/records/queue";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import { expect, type Page, seedPreferences, test } from "./fixtures";
+import { inStore, openBoard } from "./app-session";
+import { expect, type Page, test } from "./fixtures";
 
 const shots = "test-results/queue";
 
 /** The demo data's stores: 人民路店 wants a phone number with every ticket, 滨江店 does not. */
 const stores = { people: 1, river: 2 } as const;
 
-async function logIn(server: RunningServer): Promise<string> {
-  const response = await fetch(`${server.url}/api/user/v1/login-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-client": "queuing" },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD }),
-  });
-  return ((await response.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
-/** Opens the app signed in on a store of the first brand, as a login and the store choice leave it. */
-async function openBoard(page: Page, server: RunningServer, store: number): Promise<string> {
-  const token = await logIn(server);
-  const prefs = { ZUL_User_TOKEN: token, ZUL_BRAND_ID: 1, ZUL_STORE_ID: store };
-  await seedPreferences(page, prefs);
-  await page.goto("/");
-  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
-  // The speech start's loading message goes by itself before the first look.
-  await expect(page.locator('[data-toast-kind="loading"]')).toHaveCount(0);
-  await page.evaluate(() => document.fonts.ready);
-  return token;
+/** Opens the app on a store's board, as a login and the store choice leave it; resolves the token. */
+async function openStore(page: Page, server: RunningServer, store: number): Promise<string> {
+  const prefs = await inStore(server, store);
+  await openBoard(page, prefs);
+  return String(prefs.ZUL_User_TOKEN);
 }
 
 /** What the server holds for one state and table type, as another device would list it. */
@@ -74,7 +59,7 @@ for (const size of sizes) {
     const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${size.name}-${name}.png` });
 
     test("a number for each table type, as the server issued it", async ({ page, server }) => {
-      const token = await openBoard(page, server, stores.river);
+      const token = await openStore(page, server, stores.river);
       // The first load chooses the first table type.
       await expect(chip(page, /小桌/)).toHaveAttribute("aria-pressed", "true");
       await expect(cards(page)).toHaveCount(1);
@@ -110,7 +95,7 @@ for (const size of sizes) {
     });
 
     test("search by the last four digits, then clear the search", async ({ page, server }) => {
-      await openBoard(page, server, stores.people);
+      await openStore(page, server, stores.people);
       await expect(cards(page)).toHaveCount(2);
       const clear = page.getByRole("button", { name: "清除搜索" });
       await expect(clear).toHaveCount(0);
@@ -130,7 +115,7 @@ for (const size of sizes) {
     });
 
     test("call, seat, pass, and postpone a passed party back into the line", async ({ page, server }) => {
-      const token = await openBoard(page, server, stores.people);
+      const token = await openStore(page, server, stores.people);
       await expect(cards(page)).toHaveCount(2);
       await expect(card(page, "A001").locator(".kit-badge")).toHaveCount(0);
       await shot(page, "card-waiting");
@@ -182,7 +167,7 @@ for (const size of sizes) {
     });
 
     test("pass all, then clear all, through the settings", async ({ page, server }) => {
-      const token = await openBoard(page, server, stores.people);
+      const token = await openStore(page, server, stores.people);
       await expect(cards(page)).toHaveCount(2);
       await page.getByRole("button", { name: "设置" }).click();
       await expect(page.getByRole("heading", { name: "设置" })).toBeVisible();
@@ -219,7 +204,7 @@ for (const size of sizes) {
     });
 
     test("a refused ticket keeps its sheet open with what was typed", async ({ page, server }) => {
-      await openBoard(page, server, stores.people);
+      await openStore(page, server, stores.people);
       await expect(cards(page)).toHaveCount(2);
       await page.getByRole("button", { name: "取号 小桌" }).click();
       const sheet = page.getByRole("region", { name: "小桌" });
