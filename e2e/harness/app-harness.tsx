@@ -2,10 +2,10 @@
 // routes named in the query ("?stack=/login,/brand"), as if the user had just gone there. Built into
 // dist/ only when E2E_HARNESS=1.
 import { useEffect } from "react";
-import { useNavigator, useRoute } from "../../src/app/navigator-view";
-import { type RouteTable, routeTable } from "../../src/app/route-table";
-import { isRouteName, RouteName } from "../../src/app/routes";
+import { routeTable } from "../../src/app/route-table";
 import { startApp } from "../../src/app/start-app";
+import { type RouteTable, useNavigator, useRoute } from "../../src/core/navigator-view";
+import { isRouteName, RouteName } from "../../src/core/routes";
 
 const wantedStack = (new URLSearchParams(window.location.search).get("stack") ?? "")
   .split(",")

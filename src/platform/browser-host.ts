@@ -1,4 +1,4 @@
-import { deviceChannel, deviceMethods } from "../device/channels";
+import { deviceChannel, deviceMethods } from "./channels";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
 
