@@ -14,8 +14,10 @@ import { NoKeyboardField } from "../../src/device/no-keyboard-field";
 import { useWebPageOpener } from "../../src/device/web-page";
 import { BrowserBackButton } from "../../src/platform/back-button";
 import { createBrowserHost } from "../../src/platform/browser-host";
+import { deviceChannel } from "../../src/platform/channels";
 import { BrowserConnectivitySource } from "../../src/platform/connectivity-source";
 import { BrowserDeviceChrome } from "../../src/platform/device-chrome";
+import { MethodChannel } from "../../src/platform/method-channel";
 import { buildPackageInfo } from "../../src/platform/package-info";
 import { AgreementLine } from "../../src/ui/agreement-line";
 import { AppButton } from "../../src/ui/app-button";
@@ -309,12 +311,14 @@ function FieldPage() {
 
 const routes: RouteTable = { ...routeTable, [RouteName.index]: () => <KitPage /> };
 
+const nativeHost = createBrowserHost(localStorage);
 const container = new ProviderContainer().override(platformProvider, {
   environment: environmentFromBuild(window.location.origin),
   connectivity: new BrowserConnectivitySource(),
   packageInfo: buildPackageInfo,
   chrome: new BrowserDeviceChrome(),
-  nativeHost: createBrowserHost(localStorage),
+  nativeHost,
+  printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
 });
 
 createRoot(document.getElementById("root") as HTMLElement).render(

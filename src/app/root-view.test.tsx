@@ -9,7 +9,9 @@ import { RouteName } from "../core/routes";
 import { PreferenceStore } from "../core/session/preference-store";
 import { preferenceStoreProvider } from "../core/session/preference-store-provider";
 import type { BackButton } from "../platform/back-button";
+import { deviceChannel } from "../platform/channels";
 import { ManualConnectivitySource } from "../platform/connectivity-source";
+import { MethodChannel } from "../platform/method-channel";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { placeholderRoutes } from "../ui/placeholder-screen";
@@ -40,6 +42,7 @@ const platform: Platform = {
   packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
   chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
   nativeHost: new RecordingHost(),
+  printerChannel: new MethodChannel(deviceChannel.printer, new RecordingHost()),
 };
 
 /** Every route a placeholder: the frame alone, without the board starting the store. */

@@ -7,6 +7,7 @@ import { SexEditPage } from "../accounts/sex-edit-page";
 import { StorePage } from "../accounts/store-page";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
+import { PrinterSettingPage } from "../printer/printer-setting-page";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
 
@@ -20,4 +21,5 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.accountDetailName]: () => <NameEditPage />,
   [RouteName.accountDetailSex]: () => <SexEditPage />,
   [RouteName.accountDetailPassWord]: () => <PasswordChangePage />,
+  [RouteName.printSetting]: () => <PrinterSettingPage />,
 });

@@ -10,8 +10,10 @@ import { preferenceStoreProvider } from "../core/session/preference-store-provid
 import { sharedPreferenceOpener } from "../core/session/shared-preference-opener";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
+import { deviceChannel } from "../platform/channels";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
+import { MethodChannel } from "../platform/method-channel";
 import { buildPackageInfo } from "../platform/package-info";
 import { bindPipelineNotices } from "./bind-pipeline-notices";
 import { RootView } from "./root-view";
@@ -32,6 +34,7 @@ export async function startApp(routes?: RouteTable): Promise<void> {
   const preferences = await openPreferenceStore(sharedPreferenceOpener());
   await chrome.lockPortrait();
 
+  const nativeHost = createBrowserHost(localStorage);
   const container = new ProviderContainer()
     .override(preferenceStoreProvider, preferences)
     .override(platformProvider, {
@@ -39,7 +42,8 @@ export async function startApp(routes?: RouteTable): Promise<void> {
       connectivity: new BrowserConnectivitySource(),
       packageInfo: buildPackageInfo,
       chrome,
-      nativeHost: createBrowserHost(localStorage),
+      nativeHost,
+      printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
     });
   root.render(
     <StrictMode>

@@ -1,5 +1,6 @@
 import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
+import type { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { AppEnvironment } from "./app-environment";
@@ -12,6 +13,8 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly chrome: DeviceChrome;
   readonly nativeHost: NativeHost;
+  /** "com.morvane.tea.queuing/printer": printer scans and what the native side finds. */
+  readonly printerChannel: MethodChannel;
 }
 
 export const platformProvider = appProvider<Platform>("platformProvider", () => {

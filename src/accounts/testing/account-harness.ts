@@ -11,8 +11,10 @@ import { PreferenceOpener, type PreferenceStore } from "../../core/session/prefe
 import { preferenceStoreProvider } from "../../core/session/preference-store-provider";
 import { sessionStoreProvider } from "../../core/session/session-store-provider";
 import { ProfileApi, profileApiProvider } from "../../live/store-context/profile-api";
+import { deviceChannel } from "../../platform/channels";
 import { ManualConnectivitySource } from "../../platform/connectivity-source";
 import { FetchHttpTransport } from "../../platform/http-transport";
+import { MethodChannel } from "../../platform/method-channel";
 import { MemoryPreferenceBackend } from "../../platform/preference-backend";
 import { RecordingHost } from "../../platform/testing/recording-host";
 import { type ReplyHandler, ReplyServer, replyJson } from "../../platform/testing/reply-server";
@@ -103,6 +105,7 @@ export async function accountHarness(
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
     nativeHost: new RecordingHost(),
+    printerChannel: new MethodChannel(deviceChannel.printer, new RecordingHost()),
   };
   const container = new ProviderContainer()
     .override(platformProvider, platform)

@@ -7,7 +7,9 @@ import { type Platform, platformProvider } from "../../core/platform-provider";
 import { ProviderScope } from "../../core/provider-scope";
 import { ProviderContainer } from "../../core/providers";
 import { routeNames } from "../../core/routes";
+import { deviceChannel } from "../../platform/channels";
 import { ManualConnectivitySource } from "../../platform/connectivity-source";
+import { MethodChannel } from "../../platform/method-channel";
 import { RecordingHost } from "../../platform/testing/recording-host";
 import { placeholderRoutes } from "../placeholder-screen";
 import { ToastHost } from "../toast-host";
@@ -25,6 +27,7 @@ export function testPlatform(host: RecordingHost = new RecordingHost()): Platfor
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
     nativeHost: host,
+    printerChannel: new MethodChannel(deviceChannel.printer, host),
   };
 }
 
