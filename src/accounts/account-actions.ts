@@ -1,13 +1,13 @@
 import type { NavigatorHandle } from "../api/api-client";
 import type { PasswordResetRequest, UserProfile } from "../api/records/profile";
-import { appNavigatorKey } from "../core/app-navigator-key";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
+import { platformProvider } from "../core/platform-provider";
 import type { ProviderContainer } from "../core/providers";
 import { type ProfileApi, profileApiProvider } from "../live/store-context/profile-api";
 import type { ImagePicker } from "../platform/image-picker";
+import { type ToastController, toastProvider } from "../ui/toast";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import type { AccountProfileController } from "./account-profile-controller";
-import { imagePickerProvider } from "./image-picker-provider";
-import { type Toaster, toasterProvider } from "./toaster";
 
 export const savedText = "保存成功";
 
@@ -17,7 +17,7 @@ const convertAvatarToWebp = 1;
 export interface AccountPageDeps {
   readonly accountApi: AccountApi;
   readonly profileApi: ProfileApi;
-  readonly toaster: Toaster;
+  readonly toast: ToastController;
   readonly navigatorKey: NavigatorHandle;
   readonly picker: ImagePicker;
 }
@@ -26,9 +26,9 @@ export function accountPageDeps(container: ProviderContainer): AccountPageDeps {
   return {
     accountApi: container.read(accountApiProvider),
     profileApi: container.read(profileApiProvider),
-    toaster: container.read(toasterProvider),
-    navigatorKey: appNavigatorKey,
-    picker: container.read(imagePickerProvider),
+    toast: container.read(toastProvider),
+    navigatorKey: container.read(appNavigatorKeyProvider),
+    picker: container.read(platformProvider).imagePicker,
   };
 }
 
@@ -49,7 +49,7 @@ export async function changeAvatar(
   const { nickname, sex, version } = controller.profile.get();
   const saved = await deps.accountApi.saveProfile({ avatar: upload.data.path, nickname, sex, version });
   if (saved.code !== 0 || !isShown()) return;
-  deps.toaster.show(savedText);
+  deps.toast.show(savedText);
   await controller.reloadProfile();
 }
 
@@ -86,7 +86,7 @@ export async function savePassword(
 
 /** The account page beneath redraws with the server's values once the reload is in. */
 async function confirmAndGoBack(deps: AccountPageDeps, controller: AccountProfileController): Promise<void> {
-  deps.toaster.show(savedText);
+  deps.toast.show(savedText);
   const reload = controller.reloadProfile();
   const navigator = deps.navigatorKey.currentNavigator;
   if (navigator?.canPop()) navigator.pop();

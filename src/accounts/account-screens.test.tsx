@@ -1,34 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { appNavigatorKey } from "../core/app-navigator-key";
+import { describe, expect, it } from "vitest";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
-import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import type { ReplyHandler } from "../platform/testing/reply-server";
+import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { stackNames, testApp } from "../testing/test-app";
 import { AssetImage, assetImageUrl } from "../ui/asset-images";
 import { savedText } from "./account-actions";
 import { accountPageTexts } from "./account-page";
-import { imagePickerProvider } from "./image-picker-provider";
 import { logOutDialog } from "./log-out";
 import { passwordChangeTexts } from "./password-change-page";
-import {
-  accountHarness,
-  ok,
-  pathOf,
-  refused,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "./testing/account-harness";
 import { sendFormsThroughNode } from "./testing/node-multipart";
 import { renderScreens } from "./testing/render-screens";
 
 const server = replyServerForFile();
 sendFormsThroughNode();
-afterEach(() => {
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
-});
 
 interface Profile {
   avatar: string;
@@ -71,13 +57,12 @@ const someone: Profile = { avatar: "", mobile: "13800138000", nickname: "小王"
 
 async function openAccountPage(profile: Profile, extra: Record<string, ReplyHandler> = {}) {
   profileServer(profile, extra);
-  const harness = await accountHarness(
-    server,
-    { [SessionKey.token]: "tok", [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 },
-    RouteName.index,
-  );
-  const picker = new MemoryImagePicker();
-  harness.container.override(imagePickerProvider, picker);
+  const harness = await testApp({
+    origin: server.origin,
+    prefs: { [SessionKey.token]: "tok", [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 },
+    firstRoute: RouteName.index,
+  });
+  const picker = harness.platform.imagePicker;
   renderScreens(harness);
   act(() => void harness.navigator.pushNamed(RouteName.setting));
   act(() => void harness.navigator.pushNamed(RouteName.accountDetail));

@@ -1,5 +1,3 @@
-// @vitest-environment node
-
 import { describe, expect, it } from "vitest";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
@@ -8,24 +6,15 @@ import { liveChannelProvider } from "../live/store-runtime";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import type { ReplyHandler } from "../platform/testing/reply-server";
+import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { type Prefs, stackNames, testApp } from "../testing/test-app";
 import { accountPageDeps, changeAvatar, savedText, savePassword, saveProfileEdit } from "./account-actions";
 import { accountUserInfoRpProvider, emptyAccountProfile } from "./account-profile-controller";
 import { currentBrandIdProvider } from "./current-brand";
-import { imagePickerProvider } from "./image-picker-provider";
 import { confirmLogOut, logOutDialog } from "./log-out";
 import { ProfileDraft } from "./profile-draft";
 import { sessionChangeDeps } from "./session-change-deps";
 import { sexChoices, sexText } from "./sex";
-import {
-  accountHarness,
-  ok,
-  type Prefs,
-  pathOf,
-  refused,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "./testing/account-harness";
 import { watchKeyChanges } from "./testing/key-changes";
 
 const server = replyServerForFile();
@@ -54,8 +43,12 @@ const paths = () => server.seen.map((request) => pathOf(request.target));
 
 async function accountPage(handlers: Record<string, ReplyHandler> = {}, picked = new MemoryImagePicker()) {
   server.handler = replyByPath({ "api/store/v1/assistant/user/get-info": ok(profile), ...handlers });
-  const harness = await accountHarness(server, signedIn, RouteName.index);
-  harness.container.override(imagePickerProvider, picked);
+  const harness = await testApp({
+    origin: server.origin,
+    prefs: signedIn,
+    firstRoute: RouteName.index,
+    platform: { imagePicker: picked },
+  });
   void harness.navigator.pushNamed(RouteName.setting);
   void harness.navigator.pushNamed(RouteName.accountDetail);
   const controller = harness.container.read(accountUserInfoRpProvider);
@@ -136,22 +129,32 @@ describe("changeAvatar", () => {
   });
 
   it.each([
-    ["the upload fails", refused(50001, "文件过大"), ok(), ["api/common/v1/attach/global-upload"]],
+    [
+      "the upload fails",
+      refused(50001, "文件过大"),
+      ok(),
+      ["api/common/v1/attach/global-upload"],
+      "[50001] 文件过大",
+    ],
     [
       "the save fails",
       ok(attachment),
       refused(50002, "版本冲突"),
       ["api/common/v1/attach/global-upload", "api/store/v1/assistant/user/save-info"],
+      "[50002] 版本冲突",
     ],
-  ])("stops without a reload when %s", async (_case, upload, save, sent) => {
-    const { deps, controller, toasts } = await accountPage(
-      { "api/common/v1/attach/global-upload": upload, "api/store/v1/assistant/user/save-info": save },
-      new MemoryImagePicker(picture),
-    );
-    await changeAvatar(deps, controller, () => true);
-    expect(paths()).toEqual(sent);
-    expect(toasts.shown).toEqual([]);
-  });
+  ])(
+    "stops without a reload when %s, showing only the pipeline's message",
+    async (_case, upload, save, sent, shown) => {
+      const { deps, controller, toasts } = await accountPage(
+        { "api/common/v1/attach/global-upload": upload, "api/store/v1/assistant/user/save-info": save },
+        new MemoryImagePicker(picture),
+      );
+      await changeAvatar(deps, controller, () => true);
+      expect(paths()).toEqual(sent);
+      expect(toasts.shown).toEqual([shown]);
+    },
+  );
 
   it("neither confirms nor reloads once the page is gone", async () => {
     const { deps, controller, toasts } = await accountPage(
@@ -194,7 +197,7 @@ describe("edit pages", () => {
     const request = { oldPassword: "old", password: "new1", confirmPassword: "new2" };
     await expect(savePassword(deps, controller, request, () => true)).resolves.toBe(false);
     expect(JSON.parse(server.last.body)).toEqual(request);
-    expect(toasts.shown).toEqual([]);
+    expect(toasts.shown).toEqual(["[40002] 原密码错误"]);
     expect(stackNames(navigator).at(-1)).toBe(RouteName.accountDetailPassWord);
   });
 

@@ -1,8 +1,8 @@
 import type { CaptchaImage } from "../api/records/accounts";
 import { Notifier } from "../core/notifier";
 import { pageProvider } from "../core/providers";
+import { type ToastController, toastProvider } from "../ui/toast";
 import { type AccountApi, accountApiProvider } from "./account-api";
-import { type Toaster, toasterProvider } from "./toaster";
 
 /** Length of a complete captcha code. */
 export const captchaCodeLength = 4;
@@ -31,7 +31,7 @@ export class CaptchaController {
 
   constructor(
     private readonly api: AccountApi,
-    private readonly toaster: Toaster,
+    private readonly toast: ToastController,
   ) {}
 
   /** The key of the captcha input for the current picture. */
@@ -67,7 +67,7 @@ export class CaptchaController {
    */
   confirm(onConfirm: (captchaId: string, code: string) => void): boolean {
     if (this.code.length < captchaCodeLength) {
-      this.toaster.show(captchaCodeInvalidText);
+      this.toast.show(captchaCodeInvalidText);
       return false;
     }
     onConfirm(this.image.get().captchaId, this.code);
@@ -78,5 +78,5 @@ export class CaptchaController {
 /** Lives while the captcha dialog is open: each opening starts empty at generation 0. */
 export const graphicalCodeRepRqProvider = pageProvider(
   "graphicalCodeRepRqProvider",
-  (container) => new CaptchaController(container.read(accountApiProvider), container.read(toasterProvider)),
+  (container) => new CaptchaController(container.read(accountApiProvider), container.read(toastProvider)),
 );

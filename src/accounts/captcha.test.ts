@@ -1,7 +1,11 @@
-// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../core/providers";
+import { RouteName } from "../core/routes";
 import type { ReplyHandler } from "../platform/testing/reply-server";
+import { ok, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { testApp } from "../testing/test-app";
+import { RecordingToast } from "../ui/testing/recording-toast";
+import { toastProvider } from "../ui/toast";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import {
   CaptchaController,
@@ -10,14 +14,10 @@ import {
   graphicalCodeRepRqProvider,
 } from "./captcha-controller";
 import { captchaImageSource, decodeCaptchaImage } from "./captcha-image";
-import { accountHarness, ok, refused, replyByPath, replyServerForFile } from "./testing/account-harness";
-import { RecordingToaster } from "./testing/recording-toaster";
-import { toasterProvider } from "./toaster";
 
 const server = replyServerForFile();
 afterEach(() => {
   vi.useRealTimers();
-  server.seen.length = 0;
 });
 
 const picture = (n: number) => ({ captchaId: `c${n}`, imageData: `data:image/png;base64,AAA${n}` });
@@ -35,7 +35,7 @@ function captchaReplies(...handlers: ReplyHandler[]): ReplyHandler {
 
 async function controller(...handlers: ReplyHandler[]) {
   server.handler = captchaReplies(...handlers);
-  const { container, toasts } = await accountHarness(server);
+  const { container, toasts } = await testApp({ origin: server.origin, firstRoute: RouteName.login });
   return { captcha: container.read(graphicalCodeRepRqProvider), toasts };
 }
 
@@ -132,7 +132,7 @@ describe("CaptchaController", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const container = new ProviderContainer()
       .override(accountApiProvider, {} as AccountApi)
-      .override(toasterProvider, new RecordingToaster());
+      .override(toastProvider, new RecordingToast());
     const first = container.watch(graphicalCodeRepRqProvider);
     first.value.generation = 3;
     first.release();

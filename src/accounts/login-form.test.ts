@@ -1,18 +1,12 @@
-// @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
+import { ok, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { stackNames, testApp } from "../testing/test-app";
 import { accountApiProvider } from "./account-api";
 import { fieldSubmitAction, limitLength, loginFieldSettings, showsClearButton } from "./login-field";
 import { consentMissingText, type FocusHandle, LoginForm, loginDeps } from "./login-form";
 import { LoginMethod } from "./login-method";
-import {
-  accountHarness,
-  ok,
-  refused,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "./testing/account-harness";
 import { watchKeyChanges } from "./testing/key-changes";
 
 const server = replyServerForFile();
@@ -26,7 +20,7 @@ const token = {
 
 async function form(handlers: Parameters<typeof replyByPath>[0] = {}) {
   server.handler = replyByPath(handlers);
-  const harness = await accountHarness(server);
+  const harness = await testApp({ origin: server.origin, firstRoute: RouteName.login });
   const login = new LoginForm(loginDeps(harness.container));
   return { ...harness, login };
 }
@@ -161,15 +155,14 @@ describe("submitLogin outcomes", () => {
   });
 
   it("keeps the form and the route on a refusal, and shows only the pipeline's message", async () => {
-    const { login, store, navigator, notices, toasts } = await form({
+    const { login, store, navigator, toasts } = await form({
       "api/user/v1/login-password": refused(40001, "密码错误"),
     });
     login.setAccount("13800138000");
     login.setPassword("bad");
     login.toggleAgreed();
     await expect(login.submitLogin()).resolves.toBe(false);
-    expect(notices.toasts.map((toast) => toast.text)).toEqual(["[40001] 密码错误"]);
-    expect(toasts.shown).toEqual([]);
+    expect(toasts.shown).toEqual(["[40001] 密码错误"]);
     expect(store.getString(SessionKey.token)).toBeUndefined();
     expect(login.state.get()).toMatchObject({ account: "13800138000", password: "bad", agreed: true });
     expect(stackNames(navigator)).toEqual(["/login"]);

@@ -1,14 +1,13 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKey } from "../core/app-navigator-key";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
 import { Notifier } from "../core/notifier";
 import type { ProviderContainer } from "../core/providers";
 import { RouteName } from "../core/routes";
-import type { SessionStore } from "../core/session/session-store";
-import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
+import { type ToastController, toastProvider } from "../ui/toast";
 import { type AccountApi, accountApiProvider } from "./account-api";
 import { LoginMethod } from "./login-method";
 import { accountSubmitFocus, passwordSubmitAction } from "./submit-chain";
-import { type Toaster, toasterProvider } from "./toaster";
 
 export const consentMissingText = "请阅读并同意用户协议和隐私政策";
 
@@ -37,7 +36,7 @@ export interface FocusHandle {
 export interface LoginDeps {
   readonly api: AccountApi;
   readonly session: SessionStore;
-  readonly toaster: Toaster;
+  readonly toast: ToastController;
   readonly navigatorKey: NavigatorHandle;
 }
 
@@ -45,8 +44,8 @@ export function loginDeps(container: ProviderContainer): LoginDeps {
   return {
     api: container.read(accountApiProvider),
     session: container.read(sessionStoreProvider),
-    toaster: container.read(toasterProvider),
-    navigatorKey: appNavigatorKey,
+    toast: container.read(toastProvider),
+    navigatorKey: container.read(appNavigatorKeyProvider),
   };
 }
 
@@ -104,9 +103,9 @@ export class LoginForm {
    */
   async submitLogin(): Promise<boolean> {
     const { account, password, smsCode, method, agreed } = this.state.get();
-    const { api, session, toaster, navigatorKey } = this.deps;
+    const { api, session, toast, navigatorKey } = this.deps;
     if (!agreed) {
-      toaster.show(consentMissingText);
+      toast.show(consentMissingText);
       return false;
     }
     const reply =

@@ -1,10 +1,11 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../core/app-navigator-key";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
 import type { ReplyHandler } from "../platform/testing/reply-server";
+import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { stackNames, testApp } from "../testing/test-app";
 import { captchaCodeInvalidText } from "./captcha-controller";
 import { captchaDialogTexts } from "./captcha-dialog";
 import { loginColours } from "./login-colours";
@@ -13,15 +14,6 @@ import { clearButtonLabel, loginFieldLabels } from "./login-input-field";
 import { loginTexts } from "./login-screen";
 import { phoneInvalidText } from "./send-code";
 import { SmsLabel } from "./sms-countdown";
-import {
-  accountHarness,
-  ok,
-  pathOf,
-  refused,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "./testing/account-harness";
 import { renderScreens } from "./testing/render-screens";
 
 const server = replyServerForFile();
@@ -31,8 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  server.seen.length = 0;
-  appNavigatorKey.attach(undefined);
 });
 
 const token = { accessExpire: 1767225600, accessToken: "tok-1", needPassword: false, refreshAfter: 1 };
@@ -49,7 +39,7 @@ function withCaptchas(handlers: Readonly<Record<string, ReplyHandler>>): ReplyHa
 
 async function openLogin(handler: ReplyHandler = replyByPath({})) {
   server.handler = handler;
-  const harness = await accountHarness(server);
+  const harness = await testApp({ origin: server.origin, firstRoute: RouteName.login });
   const user = userEvent.setup();
   renderScreens(harness);
   await screen.findByRole("heading", { name: loginTexts.title });
@@ -136,12 +126,11 @@ describe("LoginScreen", () => {
     await user.type(field("password"), "queue1234");
     await user.click(loginButton());
     expect(toasts.shown).toEqual([consentMissingText]);
-    // Only login requests count: a page left open by an earlier test may still be loading.
-    expect(requests().filter((path) => path.startsWith("api/user/"))).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it("a refused login keeps the page and every input, and each tap sends again", async () => {
-    const { user, navigator, notices } = await openLogin(
+    const { user, navigator, toasts } = await openLogin(
       replyByPath({ "api/user/v1/login-password": refused(201001, "账号或密码错误") }),
     );
     await user.click(screen.getByRole("checkbox"));
@@ -149,8 +138,7 @@ describe("LoginScreen", () => {
     await user.type(field("password"), "wrong");
     await user.click(loginButton());
     await user.click(loginButton());
-    await waitFor(() => expect(notices.toasts).toHaveLength(2));
-    expect(notices.toasts[0]?.text).toBe("[201001] 账号或密码错误");
+    await waitFor(() => expect(toasts.shown).toEqual(["[201001] 账号或密码错误", "[201001] 账号或密码错误"]));
     expect(stackNames(navigator)).toEqual([RouteName.login]);
     expect([field("phone").value, field("password").value]).toEqual(["13800138000", "wrong"]);
   });
@@ -274,12 +262,12 @@ describe("captcha dialog and send-code button", () => {
   });
 
   it("a failed send keeps the dialog open with a new picture and an empty input", async () => {
-    const { user, dialog, notices } = await openCaptcha(refused(201003, "图形验证码错误"));
+    const { user, dialog, toasts } = await openCaptcha(refused(201003, "图形验证码错误"));
     await user.type(codeInput(dialog), "1234");
     await user.click(confirmIn(dialog));
     await waitFor(() => expect(pictureOf(dialog)?.getAttribute("src")).toBe(picture(2).imageData));
     expect(codeInput(dialog).value).toBe("");
-    expect(notices.toasts.map((toast) => toast.text)).toEqual(["[201003] 图形验证码错误"]);
+    expect(toasts.shown).toEqual(["[201003] 图形验证码错误"]);
     expect(sendCodeButton().textContent).toBe(SmsLabel.again);
   });
 

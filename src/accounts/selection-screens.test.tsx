@@ -1,23 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteName } from "../core/routes";
-import { SessionKey } from "../core/session/session-store";
-import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { SessionKey, sessionStoreProvider } from "../core/session/session-store";
 import type { ReplyHandler } from "../platform/testing/reply-server";
+import { ok, pathOf, queryOf, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { stackNames, testApp } from "../testing/test-app";
 import { AssetImage, assetImageUrl } from "../ui/asset-images";
 import { listFooterTexts } from "../ui/list-footer";
 import { brandPageTitle } from "./brand-page";
 import { brandListRpProvider } from "./selection-list-controller";
 import { storePageTexts } from "./store-page";
-import {
-  accountHarness,
-  ok,
-  pathOf,
-  queryOf,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "./testing/account-harness";
 import { renderScreens } from "./testing/render-screens";
 
 const server = replyServerForFile();
@@ -68,7 +60,11 @@ function held(handler: ReplyHandler) {
 
 async function openChoice(route: RouteName, handlers: Record<string, ReplyHandler>) {
   server.handler = replyByPath(handlers);
-  const harness = await accountHarness(server, { [SessionKey.token]: "t" }, RouteName.login);
+  const harness = await testApp({
+    origin: server.origin,
+    prefs: { [SessionKey.token]: "t" },
+    firstRoute: RouteName.login,
+  });
   const view = renderScreens(harness);
   act(() => void harness.navigator.pushNamed(route));
   return { ...harness, view };

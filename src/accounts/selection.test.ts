@@ -1,26 +1,15 @@
-// @vitest-environment node
-
 import { describe, expect, it, vi } from "vitest";
 import { RouteName } from "../core/routes";
-import { SessionKey } from "../core/session/session-store";
-import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { SessionKey, sessionStoreProvider } from "../core/session/session-store";
 import { liveChannelProvider } from "../live/store-runtime";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
 import type { ReplyHandler } from "../platform/testing/reply-server";
+import { ok, queryOf, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { type Prefs, stackNames, testApp } from "../testing/test-app";
 import { chooseSelection } from "./choose-selection";
 import { currentBrandIdProvider } from "./current-brand";
 import { brandListRpProvider, isNearListEnd, storeListRpProvider } from "./selection-list-controller";
 import { sessionChangeDeps } from "./session-change-deps";
-import {
-  accountHarness,
-  ok,
-  type Prefs,
-  queryOf,
-  refused,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "./testing/account-harness";
 import { watchKeyChanges } from "./testing/key-changes";
 
 const server = replyServerForFile();
@@ -48,7 +37,7 @@ async function lists(
     "api/brand/v1/list": brands,
     "api/brand/v1/store-list": stores,
   });
-  return accountHarness(server, prefs, RouteName.login);
+  return testApp({ origin: server.origin, prefs: prefs, firstRoute: RouteName.login });
 }
 
 const brandPage = { brandNum: 1, selfCreateCount: 0 };

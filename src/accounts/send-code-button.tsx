@@ -2,17 +2,15 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../core/navigator-view";
 import { useContainer } from "../core/provider-scope";
 import { kitColours } from "../ui/colours";
+import { ConfirmResult } from "../ui/confirm-dialog";
 import { du } from "../ui/design-units";
+import { toastProvider } from "../ui/toast";
 import { accountApiProvider } from "./account-api";
 import { graphicalCodeRepRqProvider } from "./captcha-controller";
 import { CaptchaDialog } from "./captcha-dialog";
 import { loginColours } from "./login-colours";
 import { beginSendCode, confirmSendCode } from "./send-code";
 import { SmsCountdown } from "./sms-countdown";
-import { toasterProvider } from "./toaster";
-
-/** The result the captcha dialog closes with once the code was sent. */
-const codeSentResult = 1;
 
 /**
  * The trailing text button of the SMS-code field. It owns the field's countdown: the label follows it,
@@ -38,11 +36,12 @@ export function SendCodeButton({ phone }: { phone: string | undefined }) {
   }, [countdown]);
 
   const openCaptcha = () => {
-    if (!beginSendCode(countdown, phoneNow.current, container.read(toasterProvider))) return;
+    if (!beginSendCode(countdown, phoneNow.current, container.read(toastProvider))) return;
     // Nothing waits for the dialog's result; a tap outside it closes it.
-    void navigator.showDialog(() => <CaptchaDialog onConfirm={confirm} />);
-    const dialog = navigator.top;
-    async function confirm(captchaId: string, code: string) {
+    void navigator.showDialog<ConfirmResult>((close) => (
+      <CaptchaDialog onConfirm={(captchaId, code) => void confirm(captchaId, code, close)} />
+    ));
+    async function confirm(captchaId: string, code: string, close: (result: ConfirmResult) => void) {
       const outcome = await confirmSendCode({
         countdown,
         phone: phoneNow.current,
@@ -52,7 +51,8 @@ export function SendCodeButton({ phone }: { phone: string | undefined }) {
         captcha: container.read(graphicalCodeRepRqProvider),
         isShown: () => shown.current,
       });
-      if (outcome === "close" && dialog) navigator.popEntry(dialog, codeSentResult);
+      // Closing with 1 says the code was sent.
+      if (outcome === "close") close(ConfirmResult.confirm);
     }
   };
 

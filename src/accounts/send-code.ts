@@ -1,6 +1,6 @@
+import type { ToastController } from "../ui/toast";
 import type { CaptchaController } from "./captcha-controller";
 import type { SmsCountdown } from "./sms-countdown";
-import type { Toaster } from "./toaster";
 
 /** Eleven digits, the first 1 and the second not 0. */
 export const phonePattern = /^1[1-9]\d{9}$/;
@@ -16,10 +16,14 @@ export function isValidPhone(phone: string | undefined): boolean {
  * The send-code tap up to the dialog: ignored while the countdown runs, refused with a toast for a
  * malformed number. True when the captcha dialog should open.
  */
-export function beginSendCode(countdown: SmsCountdown, phone: string | undefined, toaster: Toaster): boolean {
+export function beginSendCode(
+  countdown: SmsCountdown,
+  phone: string | undefined,
+  toast: ToastController,
+): boolean {
   if (countdown.running) return false;
   if (!isValidPhone(phone)) {
-    toaster.show(phoneInvalidText);
+    toast.show(phoneInvalidText);
     return false;
   }
   return true;

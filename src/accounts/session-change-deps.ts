@@ -1,9 +1,8 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKey } from "../core/app-navigator-key";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
 import type { Notifier } from "../core/notifier";
 import type { ProviderContainer } from "../core/providers";
-import type { SessionStore } from "../core/session/session-store";
-import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import { storeRuntimeProvider } from "../live/store-runtime";
 import { currentBrandIdProvider } from "./current-brand";
 
@@ -25,6 +24,6 @@ export function sessionChangeDeps(container: ProviderContainer): SessionChangeDe
     session: container.read(sessionStoreProvider),
     currentBrandId: container.read(currentBrandIdProvider),
     storeRuntime: container.read(storeRuntimeProvider),
-    navigatorKey: appNavigatorKey,
+    navigatorKey: container.read(appNavigatorKeyProvider),
   };
 }

@@ -1,10 +1,11 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RouteName } from "../core/routes";
+import { ok, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { testApp } from "../testing/test-app";
 import { accountApiProvider } from "./account-api";
 import { graphicalCodeRepRqProvider } from "./captcha-controller";
 import { beginSendCode, confirmSendCode, isValidPhone, phoneInvalidText } from "./send-code";
 import { countdownLabel, SmsCountdown, SmsLabel } from "./sms-countdown";
-import { accountHarness, ok, refused, replyByPath, replyServerForFile } from "./testing/account-harness";
 
 const server = replyServerForFile();
 // Only the countdown's ticker is faked: the requests run on real sockets and their own timers.
@@ -13,7 +14,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  server.seen.length = 0;
 });
 
 async function setup(sendReply = ok()) {
@@ -23,7 +23,7 @@ async function setup(sendReply = ok()) {
     "api/user/v1/get-captcha": (request, response) =>
       ok({ captchaId: `c${++pictures}`, imageData: "AAEC" })(request, response),
   });
-  const { container, toasts } = await accountHarness(server);
+  const { container, toasts } = await testApp({ origin: server.origin, firstRoute: RouteName.login });
   const countdown = new SmsCountdown(container.read(accountApiProvider));
   const labels: string[] = [];
   countdown.onLabel = (label) => labels.push(label);

@@ -3,7 +3,7 @@ import { useContainer, useNotifier } from "../core/provider-scope";
 import type { FocusHandle } from "../ui/focus-handle";
 import type { InputFormatter } from "../ui/input-formatters";
 import type { TextController, TextValue } from "../ui/text-controller";
-import { keyboardSuppressorProvider } from "./keyboard-suppressor-provider";
+import { keyboardSuppressorProvider } from "./keyboard-suppressor";
 import { NoKeyboardFieldLife } from "./no-keyboard-field-life";
 
 export type KeyboardType = "text" | "number" | "phone" | "email" | "url";

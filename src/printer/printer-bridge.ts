@@ -5,7 +5,7 @@ import { storeRuntimeProvider } from "../live/store-runtime";
 import { deviceMethods } from "../platform/channels";
 import type { MethodChannel } from "../platform/method-channel";
 import { PlatformError } from "../platform/native-host";
-import { Toast } from "../ui/toast";
+import { toastProvider } from "../ui/toast";
 import {
   argumentRecord,
   argumentText,
@@ -161,6 +161,6 @@ export const printerBridgeProvider = appProvider(
     new PrinterBridge({
       channel: container.read(platformProvider).printerChannel,
       storeReady: container.read(storeRuntimeProvider).storeReady,
-      toast: Toast,
+      toast: container.read(toastProvider),
     }),
 );
