@@ -1,13 +1,13 @@
 import { RouteName } from "../../core/routes";
 import { renderApp, type TestApp } from "../../testing/test-app";
 import { placeholderRoutes } from "../../ui/placeholder-screen";
-import { AccountPage } from "../account-page";
-import { BrandPage } from "../brand-page";
-import { LoginScreen } from "../login-screen";
-import { NameEditPage } from "../name-edit-page";
-import { PasswordChangePage } from "../password-change-page";
-import { SexEditPage } from "../sex-edit-page";
-import { StorePage } from "../store-page";
+import { AccountPage } from "../account-pages/account-page";
+import { NameEditPage } from "../account-pages/name-edit-page";
+import { PasswordChangePage } from "../account-pages/password-change-page";
+import { SexEditPage } from "../account-pages/sex-edit-page";
+import { LoginScreen } from "../login/login-screen";
+import { BrandPage } from "../selection/brand-page";
+import { StorePage } from "../selection/store-page";
 
 /**
  * The account screens under their routes, every other route a placeholder: account journeys end on
