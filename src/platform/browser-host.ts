@@ -1,3 +1,4 @@
+import { type BluetoothAvailability, browserBluetooth, browserPrinterSide } from "./browser-printer";
 import { deviceChannel, deviceMethods } from "./channels";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
@@ -11,6 +12,7 @@ export function createBrowserHost(
   storage: Storage,
   speech: SpeechHost,
   doc: Document = document,
+  bluetooth: BluetoothAvailability | undefined = browserBluetooth(),
 ): InProcessHost {
   const host = new InProcessHost();
   serveSpeech(host, speech);
@@ -25,6 +27,7 @@ export function createBrowserHost(
     else return unhandled;
     return null;
   });
+  host.implement(deviceChannel.printer, browserPrinterSide(host, bluetooth));
   return host;
 }
 
