@@ -36,8 +36,8 @@ export interface TestPlatform extends Platform {
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
 export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
-  const speechHost = parts.speechHost ?? new MemorySpeechHost();
   const nativeHost = parts.nativeHost ?? new RecordingHost();
+  const speechHost = parts.speechHost ?? new MemorySpeechHost();
   // The speech channel is served by the platform's engine, as on the device.
   serveSpeech(nativeHost, speechHost);
   return {

@@ -54,6 +54,8 @@ export function BroadcastListPage() {
           background: kitColours.white,
           borderRadius: du(16),
           overflow: "hidden",
+          // Texts are tapped and swiped, not selected.
+          userSelect: "none",
         }}
       >
         {brandBroadcast.map((text, index) => (

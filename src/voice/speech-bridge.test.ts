@@ -242,11 +242,8 @@ describe("a play that fails", () => {
 });
 
 describe("the app's bridge", () => {
-  it("speaks on the platform's host as often as the store's call-notice settings say", async () => {
+  it("speaks on the platform's engine as often as the store's call-notice settings say", async () => {
     const { container, platform } = await testApp();
-    platform.nativeHost
-      .reply(deviceChannel.tts, deviceMethods.tts.init, () => "ready")
-      .reply(deviceChannel.tts, deviceMethods.tts.speak, () => "done");
     container.read(noticeSettingProvider).setting.set({ noticeContent: "", noticeNum: 2 });
     const bridge = container.read(speechBridgeProvider);
     await startSpeech(bridge);
@@ -254,10 +251,6 @@ describe("the app's bridge", () => {
     bridge.announce("请3号用餐");
     await drain();
 
-    expect(platform.nativeHost.calls.map((call) => call.args)).toEqual([
-      null,
-      { text: "请3号用餐" },
-      { text: "请3号用餐" },
-    ]);
+    expect(platform.speechHost.spoken).toEqual(["请3号用餐", "请3号用餐"]);
   });
 });

@@ -81,7 +81,7 @@ export function VoiceTextPage({ title, label, hint, text, focus, save, extra }: 
             fontFamily: "inherit",
           }}
         />
-        <div style={{ padding: `${du(24)} 0 ${du(32)}` }}>{extra}</div>
+        <div style={{ padding: extra ? `${du(24)} 0 ${du(32)}` : `${du(32)} 0 0` }}>{extra}</div>
       </VoiceCard>
     </VoicePageFrame>
   );
