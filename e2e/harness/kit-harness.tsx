@@ -17,6 +17,7 @@ import { createBrowserHost } from "../../src/platform/browser-host";
 import { BrowserConnectivitySource } from "../../src/platform/connectivity-source";
 import { BrowserDeviceChrome } from "../../src/platform/device-chrome";
 import { buildPackageInfo } from "../../src/platform/package-info";
+import { BrowserScreenWakeLock } from "../../src/platform/screen-wake-lock";
 import { AgreementLine } from "../../src/ui/agreement-line";
 import { AppButton } from "../../src/ui/app-button";
 import { AssetImage } from "../../src/ui/asset-images";
@@ -315,6 +316,7 @@ const container = new ProviderContainer().override(platformProvider, {
   packageInfo: buildPackageInfo,
   chrome: new BrowserDeviceChrome(),
   nativeHost: createBrowserHost(localStorage),
+  wakeLock: new BrowserScreenWakeLock(),
 });
 
 createRoot(document.getElementById("root") as HTMLElement).render(

@@ -13,6 +13,7 @@ import { createBrowserHost } from "../platform/browser-host";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { buildPackageInfo } from "../platform/package-info";
+import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { bindPipelineNotices } from "./bind-pipeline-notices";
 import { RootView } from "./root-view";
 
@@ -40,6 +41,7 @@ export async function startApp(routes?: RouteTable): Promise<void> {
       packageInfo: buildPackageInfo,
       chrome,
       nativeHost: createBrowserHost(localStorage),
+      wakeLock: new BrowserScreenWakeLock(),
     });
   root.render(
     <StrictMode>

@@ -2,6 +2,7 @@ import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
+import type { ScreenWakeLock } from "../platform/screen-wake-lock";
 import type { AppEnvironment } from "./app-environment";
 import { appProvider } from "./providers";
 
@@ -12,6 +13,7 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly chrome: DeviceChrome;
   readonly nativeHost: NativeHost;
+  readonly wakeLock: ScreenWakeLock;
 }
 
 export const platformProvider = appProvider<Platform>("platformProvider", () => {
