@@ -9,6 +9,7 @@ import { openPreferenceStore } from "../core/session/preference-store";
 import { preferenceStoreProvider } from "../core/session/preference-store-provider";
 import { sharedPreferenceOpener } from "../core/session/shared-preference-opener";
 import { BrowserBackButton } from "../platform/back-button";
+import { registerAppShell } from "../platform/app-shell/register-app-shell";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
@@ -50,4 +51,6 @@ export async function startApp(routes?: RouteTable): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  // Built apps keep their shell for starts without the server; the dev server's modules change too often.
+  if (import.meta.env.PROD) registerAppShell();
 }
