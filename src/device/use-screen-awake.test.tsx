@@ -4,8 +4,7 @@ import { describe, expect, it } from "vitest";
 import { platformProvider } from "../core/platform-provider";
 import { ProviderScope } from "../core/provider-scope";
 import { ProviderContainer } from "../core/providers";
-import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
-import { testPlatform } from "../ui/testing/render-in-app";
+import { testPlatform } from "../testing/test-platform";
 import { useScreenAwake } from "./use-screen-awake";
 
 function AwakePage() {
@@ -15,8 +14,9 @@ function AwakePage() {
 
 describe("useScreenAwake", () => {
   it("holds one lock while the page is mounted, also when its first effects run twice", async () => {
-    const wakeLock = new MemoryScreenWakeLock();
-    const container = new ProviderContainer().override(platformProvider, { ...testPlatform(), wakeLock });
+    const platform = testPlatform();
+    const { wakeLock } = platform;
+    const container = new ProviderContainer().override(platformProvider, platform);
     const view = render(
       <StrictMode>
         <ProviderScope container={container}>
