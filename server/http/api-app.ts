@@ -2,6 +2,7 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type Access, type Caller, checkAccess } from "./access";
 import { ApiError, Code } from "./codes";
+import type { TlsIdentity } from "../settings";
 import type { ServerContext } from "./context";
 
 export interface ApiRequest {
@@ -45,9 +46,14 @@ const FRAMEWORK_ERRORS: Record<string, [number, Code, string]> = {
   FST_MP_PREMATURE_CLOSE: [400, Code.badRequest, "上传未完成"],
 };
 
-export async function createApiApp(ctx: ServerContext): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+/** With `tls` the app is served over HTTPS only. */
+export async function createApiApp(
+  ctx: ServerContext,
+  tls?: TlsIdentity,
+): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
   // No request logging: the headers carry tokens and the bodies passwords.
-  const app = Fastify({ logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false });
+  const options = { logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false };
+  const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
