@@ -1,25 +1,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { join, resolve } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import type { RunningServer } from "../server/start-server";
+import { startServer } from "../server/start-server";
+import { makeTestCertificate } from "../server/testing/certificate";
 import { expect, type Page, test } from "./fixtures";
 
 const shots = "test-results/tablet";
-
-/** The demo account logged in through the API, on its first brand's first store (as the choice pages leave it). */
-async function storeSession(server: RunningServer): Promise<Record<string, string | number>> {
-  const response = await fetch(`${server.url}/api/user/v1/login-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-client": "queuing" },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD }),
-  });
-  const reply = (await response.json()) as { code: number; data: { accessToken: string } };
-  expect(reply.code).toBe(0);
-  return { ZUL_User_TOKEN: reply.data.accessToken, ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 };
-}
 
 /** Starts the page's first load (only that one) with `session` in the preference store. */
 async function seedSession(page: Page, session: Record<string, string | number>): Promise<void> {
@@ -28,6 +17,24 @@ async function seedSession(page: Page, session: Record<string, string | number>)
     localStorage.setItem("zul.preferences", document);
     sessionStorage.setItem("seeded", "1");
   }, JSON.stringify(session));
+}
+
+/** Logs in from the page itself, as the login page would leave the session, and reloads on the board. */
+async function logInFromPage(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ mobile, password }) => {
+      const response = await fetch("/api/user/v1/login-password", {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-client": "queuing" },
+        body: JSON.stringify({ mobile, password }),
+      });
+      const { data } = (await response.json()) as { data: { accessToken: string } };
+      const session = { ZUL_User_TOKEN: data.accessToken, ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 };
+      localStorage.setItem("zul.preferences", JSON.stringify(session));
+    },
+    { mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD },
+  );
+  await page.reload();
 }
 
 /** Waits until the app-shell worker has kept its files and is in charge. */
@@ -60,9 +67,9 @@ test("with the server stopped the app still opens and shows the pipeline's conne
   page,
   server,
 }) => {
-  await seedSession(page, await storeSession(server));
   await page.goto("/");
   await shellWorkerReady(page);
+  await logInFromPage(page);
   await server.stop();
 
   for (const [width, height] of [
@@ -84,6 +91,7 @@ test("with the server stopped the app still opens and shows the pipeline's conne
 /** Records every screen lock the page is granted, so the test can read and drop them. */
 async function recordWakeLocks(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    if (!("wakeLock" in navigator)) return;
     const granted: WakeLockSentinel[] = [];
     Object.assign(window, { grantedWakeLocks: granted });
     const request = navigator.wakeLock.request.bind(navigator.wakeLock);
@@ -103,11 +111,10 @@ const wakeLocks = (page: Page) =>
 
 test("the board holds a screen wake lock and takes it again when the page is visible again", async ({
   page,
-  server,
 }) => {
   await recordWakeLocks(page);
-  await seedSession(page, await storeSession(server));
   await page.goto("/");
+  await logInFromPage(page);
   await expect.poll(() => wakeLocks(page)).toEqual({ granted: 1, held: 1 });
 
   // The system drops the lock while the page is hidden; coming back asks again.
@@ -127,4 +134,74 @@ test("leaving the board for the login page lets the screen sleep", async ({ page
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "欢迎登录排队助手" })).toBeVisible();
   await expect.poll(() => wakeLocks(page)).toEqual({ granted: 1, held: 0 });
+});
+
+/** The name a tablet reaches the server by on the LAN; chromium resolves it to the test server's 127.0.0.1. */
+const lanName = "desk.lan";
+
+/** A browser on the LAN; with `spkiDigest` it trusts that certificate, as a tablet with it installed does. */
+function lanBrowser(spkiDigest?: string): Promise<Browser> {
+  const args = [`--host-resolver-rules=MAP ${lanName} 127.0.0.1`];
+  if (spkiDigest) args.push(`--ignore-certificate-errors-spki-list=${spkiDigest}`);
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+test.describe("a tablet that reaches the server by a LAN address", () => {
+  test("over plain HTTP the page is no secure origin: the app runs without its shell worker and wake lock", async ({
+    server,
+  }) => {
+    const browser = await lanBrowser();
+    try {
+      const page = await browser.newPage();
+      const warnings: string[] = [];
+      const errors: Error[] = [];
+      page.on("console", (message) => void (message.type() === "warning" && warnings.push(message.text())));
+      page.on("pageerror", (error) => errors.push(error));
+      await page.goto(`http://${lanName}:${server.port}/`);
+      await expect(page.getByRole("heading", { name: "欢迎登录排队助手" })).toBeVisible();
+      expect(
+        await page.evaluate(() => [isSecureContext, "serviceWorker" in navigator, "wakeLock" in navigator]),
+      ).toEqual([false, false, false]);
+      await logInFromPage(page);
+      await expect
+        .poll(() => warnings.some((text) => text.startsWith("screen wake lock not granted")))
+        .toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test("over HTTPS the app keeps its shell, holds the wake lock on the board and opens with the server stopped", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "queue-desk-tls-e2e-"));
+    const certificate = makeTestCertificate(dir, `DNS:${lanName}`);
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      brokerPort: 0,
+      dataDir: dir,
+      distDir: resolve("dist"),
+      tlsCert: certificate.certFile,
+      tlsKey: certificate.keyFile,
+    });
+    const browser = await lanBrowser(certificate.spkiDigest);
+    try {
+      const page = await browser.newPage();
+      await recordWakeLocks(page);
+      await page.goto(`https://${lanName}:${server.port}/`);
+      await expect(page.getByRole("heading", { name: "欢迎登录排队助手" })).toBeVisible();
+      await shellWorkerReady(page);
+      await logInFromPage(page);
+      await expect.poll(() => wakeLocks(page)).toEqual({ granted: 1, held: 1 });
+
+      await server.stop();
+      await page.reload();
+      await expect(page).toHaveTitle("排队等位");
+      await expect(page.getByRole("status")).toContainText("]:: 网络连接异常");
+    } finally {
+      await browser.close();
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,8 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { createConnection } from "node:net";
+import { connect as tlsConnect } from "node:tls";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import mqtt, { type MqttClient } from "mqtt";
@@ -10,30 +10,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decode } from "../src/api/decoding";
 import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../src/api/records/live";
 import { defaultSettings, readTlsIdentity } from "./settings";
+import { makeTestCertificate } from "./testing/certificate";
 import { demo, startTestServer, type TestServer } from "./testing/harness";
 
-/** A self-signed certificate for 127.0.0.1 (and a second key that is not its own), made by openssl. */
-function makeCertificate(dir: string) {
-  const files = { cert: join(dir, "cert.pem"), key: join(dir, "key.pem"), otherKey: join(dir, "other.pem") };
-  const openssl = (args: string, ...paths: string[]) =>
-    execFileSync("openssl", [...args.split(" "), ...paths], { stdio: "ignore" });
-  const p256 = "-pkeyopt ec_paramgen_curve:prime256v1";
-  openssl(
-    `req -x509 -newkey ec ${p256} -nodes -days 1 -subj /CN=127.0.0.1 -addext subjectAltName=IP:127.0.0.1`,
-    ...["-keyout", files.key, "-out", files.cert],
-  );
-  openssl(`genpkey -algorithm ec ${p256} -out`, files.otherKey);
-  return files;
-}
-
 const dir = mkdtempSync(join(tmpdir(), "queue-desk-tls-"));
-const files = makeCertificate(dir);
-const ca = readFileSync(files.cert);
+const certificate = makeTestCertificate(dir, "IP:127.0.0.1");
+// The key of another certificate, which does not pair with this one.
+const otherKey = makeTestCertificate(dir, "IP:127.0.0.1", "other").keyFile;
+const ca = certificate.pem;
 let t: TestServer;
 const clients: MqttClient[] = [];
 
 beforeAll(async () => {
-  t = await startTestServer({ tlsCert: files.cert, tlsKey: files.key });
+  t = await startTestServer({ tlsCert: certificate.certFile, tlsKey: certificate.keyFile });
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
@@ -177,16 +166,39 @@ describe("the server over HTTPS", () => {
   });
 });
 
+describe("stopping", () => {
+  it.each([
+    ["plain TCP", false],
+    ["TLS, handshake done", true],
+  ])("ends a connection that never sent a request (%s) at once", async (_case, secure) => {
+    const server = await startTestServer(
+      secure ? { tlsCert: certificate.certFile, tlsKey: certificate.keyFile } : {},
+    );
+    const port = server.server.port;
+    // A browser's spare connection: open, and silent.
+    const socket = secure ? tlsConnect({ port, host: "127.0.0.1", ca }) : createConnection(port, "127.0.0.1");
+    socket.on("error", () => {});
+    await new Promise((resolve) => socket.once(secure ? "secureConnect" : "connect", resolve));
+    const closed = new Promise((resolve) => socket.once("close", resolve));
+    await server.stop();
+    await closed;
+  });
+});
+
 describe("the TLS files", () => {
   it.each([
-    ["a certificate without its key", { tlsCert: files.cert }, /needs its key/],
-    ["a key without its certificate", { tlsKey: files.key }, /needs its key/],
+    ["a certificate without its key", { tlsCert: certificate.certFile }, /needs its key/],
+    ["a key without its certificate", { tlsKey: certificate.keyFile }, /needs its key/],
     [
       "a key that is not the certificate's",
-      { tlsCert: files.cert, tlsKey: files.otherKey },
+      { tlsCert: certificate.certFile, tlsKey: otherKey },
       /do not make a pair/,
     ],
-    ["a file that does not exist", { tlsCert: join(dir, "missing.pem"), tlsKey: files.key }, /ENOENT/],
+    [
+      "a file that does not exist",
+      { tlsCert: join(dir, "missing.pem"), tlsKey: certificate.keyFile },
+      /ENOENT/,
+    ],
   ])("refuses %s before anything starts", (_case, tls, problem) => {
     expect(() => readTlsIdentity(defaultSettings(tls))).toThrow(problem);
   });

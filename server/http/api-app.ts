@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type Access, type Caller, checkAccess } from "./access";
@@ -54,6 +55,7 @@ export async function createApiApp(
   // No request logging: the headers carry tokens and the bodies passwords.
   const options = { logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false };
   const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);
+  endConnectionsOnClose(app);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -93,6 +95,22 @@ export async function createApiApp(
       post: (path, access, handler) => add("POST", path, access, handler),
     },
   };
+}
+
+/**
+ * Closing ends every connection at once. A browser keeps spare connections open that never send a
+ * request (over TLS some still in their handshake); they count as busy, not idle, and would hold the
+ * close until they time out, half a minute later.
+ */
+function endConnectionsOnClose(app: FastifyInstance): void {
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  app.addHook("preClose", async () => {
+    for (const socket of sockets) socket.destroy();
+  });
 }
 
 export { envelope };
