@@ -1,6 +1,7 @@
 import { accountRoutes } from "../accounts/account-routes";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
+import { PrinterSettingPage } from "../printer/printer-setting-page";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
 
@@ -8,4 +9,5 @@ import { placeholderRoutes } from "../ui/placeholder-screen";
 export const routeTable: RouteTable = placeholderRoutes({
   ...accountRoutes,
   [RouteName.index]: () => <QueueBoardScreen />,
+  [RouteName.printSetting]: () => <PrinterSettingPage />,
 });

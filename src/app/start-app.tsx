@@ -13,10 +13,12 @@ import {
 import { registerAppShell } from "../platform/app-shell/register-app-shell";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
+import { deviceChannel } from "../platform/channels";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
+import { MethodChannel } from "../platform/method-channel";
 import { buildPackageInfo } from "../platform/package-info";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
@@ -25,12 +27,14 @@ import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
 function browserPlatform(): Platform {
+  const nativeHost = createBrowserHost(localStorage);
   return {
     connectivity: new BrowserConnectivitySource(),
     packageInfo: buildPackageInfo,
     chrome: new BrowserDeviceChrome(),
     backButton: new BrowserBackButton(),
-    nativeHost: createBrowserHost(localStorage),
+    nativeHost,
+    printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
     transport: new FetchHttpTransport(),
     preferences: new LocalStoragePreferenceBackend(localStorage),
     imagePicker: new BrowserImagePicker(document),

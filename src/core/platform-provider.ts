@@ -3,6 +3,7 @@ import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
 import type { HttpTransport } from "../platform/http-transport";
 import type { ImagePicker } from "../platform/image-picker";
+import type { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { PreferenceBackend } from "../platform/preference-backend";
@@ -21,6 +22,8 @@ export interface Platform {
   readonly chrome: DeviceChrome;
   readonly backButton: BackButton;
   readonly nativeHost: NativeHost;
+  /** "com.morvane.tea.queuing/printer": printer scans and what the native side finds. */
+  readonly printerChannel: MethodChannel;
   readonly transport: HttpTransport;
   /** Where the preference document is kept. */
   readonly preferences: PreferenceBackend;
