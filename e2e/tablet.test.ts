@@ -174,7 +174,7 @@ test.describe("a tablet that reaches the server by a LAN address", () => {
 
   test("over HTTPS the app keeps its shell, holds the wake lock on the board and opens with the server stopped", async () => {
     const dir = await mkdtemp(join(tmpdir(), "queue-desk-tls-e2e-"));
-    const certificate = makeTestCertificate(dir, `DNS:${lanName}`);
+    const certificate = makeTestCertificate(dir, lanName);
     const server = await startServer({
       host: "127.0.0.1",
       port: 0,

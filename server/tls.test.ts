@@ -14,9 +14,9 @@ import { makeTestCertificate } from "./testing/certificate";
 import { demo, startTestServer, type TestServer } from "./testing/harness";
 
 const dir = mkdtempSync(join(tmpdir(), "queue-desk-tls-"));
-const certificate = makeTestCertificate(dir, "IP:127.0.0.1");
+const certificate = makeTestCertificate(dir, "127.0.0.1");
 // The key of another certificate, which does not pair with this one.
-const otherKey = makeTestCertificate(dir, "IP:127.0.0.1", "other").keyFile;
+const otherKey = makeTestCertificate(dir, "127.0.0.1", "other").keyFile;
 const ca = certificate.pem;
 let t: TestServer;
 const clients: MqttClient[] = [];
