@@ -1,10 +1,12 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
+import { createServer as createTlsServer } from "node:tls";
 import { Aedes, type AuthenticateError, type Client } from "aedes";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
 import type { StoreRef } from "../queue/queue-desk";
+import type { TlsIdentity } from "../settings";
 import { BrokerPersistence } from "./persistence";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
@@ -31,12 +33,14 @@ function badLogin(): AuthenticateError {
 /**
  * The MQTT broker of the stores. One port takes raw MQTT over TCP and MQTT over WebSocket, told apart by
  * the first byte. A device logs in as "zul-<brand>-<store>" with its store's key, may subscribe to its
- * store's topic only, and may publish nothing but its will.
+ * store's topic only, and may publish nothing but its will. With `tls` the port speaks TLS only: MQTT over
+ * TLS and secure WebSocket, told apart the same way once the handshake is done.
  */
 export async function startBroker(options: {
   host: string;
   port: number;
   keyOf: BrokerKeyLookup;
+  tls?: TlsIdentity | undefined;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
   const broker = await Aedes.createBroker({
@@ -85,7 +89,7 @@ export async function startBroker(options: {
     });
   });
 
-  const server: Server = createServer((socket) => {
+  const accept = (socket: Socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
     socket.setNoDelay(true);
@@ -102,7 +106,10 @@ export async function startBroker(options: {
         socket.resume();
       } else socket.destroy();
     });
-  });
+  };
+  const server: Server = options.tls
+    ? createTlsServer({ ...options.tls, handshakeTimeout: SNIFF_TIMEOUT_MS }, accept)
+    : createServer(accept);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -1,7 +1,9 @@
+import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type Access, type Caller, checkAccess } from "./access";
 import { ApiError, Code } from "./codes";
+import type { TlsIdentity } from "../settings";
 import type { ServerContext } from "./context";
 
 export interface ApiRequest {
@@ -45,9 +47,15 @@ const FRAMEWORK_ERRORS: Record<string, [number, Code, string]> = {
   FST_MP_PREMATURE_CLOSE: [400, Code.badRequest, "上传未完成"],
 };
 
-export async function createApiApp(ctx: ServerContext): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+/** With `tls` the app is served over HTTPS only. */
+export async function createApiApp(
+  ctx: ServerContext,
+  tls?: TlsIdentity,
+): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
   // No request logging: the headers carry tokens and the bodies passwords.
-  const app = Fastify({ logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false });
+  const options = { logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false };
+  const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);
+  endConnectionsOnClose(app);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -87,6 +95,22 @@ export async function createApiApp(ctx: ServerContext): Promise<{ app: FastifyIn
       post: (path, access, handler) => add("POST", path, access, handler),
     },
   };
+}
+
+/**
+ * Closing ends every connection at once. A browser keeps spare connections open that never send a
+ * request (over TLS some still in their handshake); they count as busy, not idle, and would hold the
+ * close until they time out, half a minute later.
+ */
+function endConnectionsOnClose(app: FastifyInstance): void {
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  app.addHook("preClose", async () => {
+    for (const socket of sockets) socket.destroy();
+  });
 }
 
 export { envelope };

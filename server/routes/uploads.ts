@@ -18,7 +18,7 @@ export function callerOrigin(request: FastifyRequest): string {
   const host = request.host;
   if (HOST.test(host)) return `${request.protocol}://${host}`;
   const { localAddress = "127.0.0.1", localPort } = request.socket;
-  return `http://${localAddress.includes(":") ? `[${localAddress}]` : localAddress}:${localPort}`;
+  return `${request.protocol}://${localAddress.includes(":") ? `[${localAddress}]` : localAddress}:${localPort}`;
 }
 
 /** The host name the caller reached us at, without port; the address it reached when the header is odd. */
