@@ -117,7 +117,7 @@ describe("image captcha and SMS code", () => {
     expectEnvelope(await sendSms(demo.mobile), 0);
     t.clock.advance(SMS_TTL_MS + 1);
     expectEnvelope(await login(lastCode(demo.mobile)), Code.smsCodeWrong);
-    t.server.database.prepare("DELETE FROM login_failures").run();
+    t.server.database.prepare("DELETE FROM login_attempts").run();
   });
 
   it("keeps codes, passwords and tokens out of the console", async () => {

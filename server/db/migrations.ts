@@ -160,4 +160,18 @@ export const migrations: readonly string[] = [
   ALTER TABLE queue_entries_new RENAME TO queue_entries;
   CREATE INDEX queue_entries_by_store ON queue_entries(store_id, state, table_type_id, position);
   `,
+  // Login attempts are counted per number and client address, and per number alone (address '').
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_attempts (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  );
+  CREATE INDEX login_attempts_by_expiry ON login_attempts(expires_at);
+  `,
 ];
