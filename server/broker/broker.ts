@@ -5,6 +5,7 @@ import { Aedes, type AuthenticateError, type Client } from "aedes";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
 import type { StoreRef } from "../queue/queue-desk";
+import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => string | undefined;
@@ -20,11 +21,17 @@ const MQTT_CONNECT = 0x10;
 const HTTP_GET = 0x47; // "G", the start of a WebSocket upgrade request
 const SNIFF_TIMEOUT_MS = 10_000;
 const USER_NAME = /^zul-(\d{1,15})-(\d{1,15})$/;
+/** Largest WebSocket message taken; one message may carry a few packets, each within the packet cap. */
+export const MAX_WEBSOCKET_MESSAGE_BYTES = 4 * MAX_PACKET_BYTES;
 
 const digest = (value: Buffer | string) => createHash("sha256").update(value).digest();
 
 function badLogin(): AuthenticateError {
   return Object.assign(new Error("bad user name or password"), { returnCode: 4 as const });
+}
+
+function identifierTaken(): AuthenticateError {
+  return Object.assign(new Error("client identifier in use by another store"), { returnCode: 2 as const });
 }
 
 /**
@@ -38,6 +45,8 @@ export async function startBroker(options: {
   keyOf: BrokerKeyLookup;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
+  /** The connected client of each client identifier. */
+  const holders = new Map<string, Client>();
   const broker = await Aedes.createBroker({
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
@@ -46,6 +55,15 @@ export async function startBroker(options: {
       const key = match ? options.keyOf(brandId, storeId) : undefined;
       if (key === undefined || password === undefined || !timingSafeEqual(digest(key), digest(password))) {
         done(badLogin(), false);
+        return;
+      }
+      // A connected device keeps its identifier against a login of another store, which would otherwise
+      // take the identifier over and knock it off; within its own store a new login takes over, as a
+      // device does after losing its connection.
+      const holder = holders.get(client.id);
+      const held = holder && holder !== client ? identities.get(holder) : undefined;
+      if (held && (held.brandId !== brandId || held.storeId !== storeId)) {
+        done(identifierTaken(), false);
         return;
       }
       identities.set(client, { brandId, storeId });
@@ -72,14 +90,20 @@ export async function startBroker(options: {
     },
   });
 
+  broker.on("client", (client) => holders.set(client.id, client));
+  broker.on("clientDisconnect", (client) => {
+    if (holders.get(client.id) === client) holders.delete(client.id);
+  });
+
   const sockets = new Set<Socket>();
   const upgrades = createHttpServer((_request, response) => {
     response.writeHead(426, { "content-type": "text/plain" }).end("MQTT over WebSocket only\n");
   });
-  const webSockets = new WebSocketServer({ noServer: true });
+  // A larger message is refused by the WebSocket layer itself, with close code 1009.
+  const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES });
   upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
-      broker.handle(createWebSocketStream(webSocket), request);
+      broker.handle(guardPacketSize(createWebSocketStream(webSocket)), request);
     });
   });
 
@@ -93,7 +117,7 @@ export async function startBroker(options: {
       clearTimeout(timer);
       socket.pause();
       socket.unshift(first);
-      if (first[0] === MQTT_CONNECT) broker.handle(socket);
+      if (first[0] === MQTT_CONNECT) broker.handle(guardPacketSize(socket));
       else if (first[0] === HTTP_GET) {
         upgrades.emit("connection", socket);
         // The HTTP parser reads the socket's handle directly; resuming hands it the byte peeked above.
