@@ -15,7 +15,8 @@ const STRANGER = "127.0.0.2";
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // Hundreds of guesses arrive at once, each on a connection of its own, as from as many devices.
+  t = await startTestServer({ maxConnectionsPerAddress: 1000 });
 });
 afterAll(() => t.stop());
 afterEach(() => {

@@ -53,6 +53,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     port: settings.brokerPort,
     keyOf: (brandId, storeId) =>
       (keyOf.get(storeId, brandId) as { broker_key: string } | undefined)?.broker_key,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
   });
 
   const desk = new QueueDesk(db, settings.clock, (store, event) => {

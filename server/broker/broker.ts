@@ -4,6 +4,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { Aedes, type AuthenticateError, type Client } from "aedes";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
+import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
 
@@ -43,6 +44,7 @@ export async function startBroker(options: {
   host: string;
   port: number;
   keyOf: BrokerKeyLookup;
+  maxConnectionsPerAddress: number;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier. */
@@ -96,9 +98,13 @@ export async function startBroker(options: {
   });
 
   const sockets = new Set<Socket>();
-  const upgrades = createHttpServer((_request, response) => {
-    response.writeHead(426, { "content-type": "text/plain" }).end("MQTT over WebSocket only\n");
-  });
+  // The upgrade request has as long as the first byte had to come.
+  const upgrades = createHttpServer(
+    { headersTimeout: SNIFF_TIMEOUT_MS, requestTimeout: SNIFF_TIMEOUT_MS },
+    (_request, response) => {
+      response.writeHead(426, { "content-type": "text/plain" }).end("MQTT over WebSocket only\n");
+    },
+  );
   // A larger message is refused by the WebSocket layer itself, with close code 1009.
   const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES });
   upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
@@ -125,6 +131,8 @@ export async function startBroker(options: {
       } else socket.destroy();
     });
   });
+
+  capConnectionsPerAddress(server, options.maxConnectionsPerAddress);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

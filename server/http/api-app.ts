@@ -1,6 +1,7 @@
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { type Access, type Caller, checkAccess } from "./access";
+import { capConnectionsPerAddress } from "../net/connection-cap";
 import { ApiError, Code } from "./codes";
 import type { ServerContext } from "./context";
 
@@ -20,6 +21,9 @@ export interface ApiRoutes {
   get(path: string, access: Access, handler: ApiHandler): void;
   post(path: string, access: Access, handler: ApiHandler): void;
 }
+
+/** An idle kept-alive connection is closed after this long, so it does not count against its address. */
+const KEEP_ALIVE_MS = 10_000;
 
 const envelope = (code: number, msg: string, data: unknown = null) => ({ code, msg, data });
 
@@ -46,12 +50,27 @@ const FRAMEWORK_ERRORS: Record<string, [number, Code, string]> = {
 };
 
 export async function createApiApp(ctx: ServerContext): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+  const { settings } = ctx;
   // No request logging: the headers carry tokens and the bodies passwords.
-  const app = Fastify({ logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    connectionTimeout: settings.idleTimeout,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout: settings.requestTimeout,
+    http: {
+      headersTimeout: settings.headersTimeout,
+      requestTimeout: settings.requestTimeout,
+      // How often the header and request deadlines are looked at; the deadlines are only as exact.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeout / 2),
+    },
+  });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
+    limits: { fileSize: settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
   });
 
   app.setErrorHandler((error, _request, reply) => {

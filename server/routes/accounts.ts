@@ -72,7 +72,12 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     return grantLogin(user, request.ip);
   });
 
-  routes.get("/api/user/v1/get-captcha", "public", () => ctx.captchas.issue());
+  routes.get(
+    "/api/user/v1/get-captcha",
+    "public",
+    ({ request }) =>
+      ctx.captchas.issue(request.ip) ?? refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试", 429),
+  );
 
   routes.post("/api/user/v1/send-message", "public", ({ body }) => {
     const request = parseBody(smsRequest, body);
