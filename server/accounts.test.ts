@@ -185,6 +185,30 @@ describe("password change", () => {
     );
     expectEnvelope(await loginPassword("13900000022", "start-pw"), Code.loginFailed);
   });
+
+  // Before: both answered success, though only the first new password worked.
+  it("lets one of two changes sent at once win and refuses the other", async () => {
+    await createUser(t.server.database, t.clock, { mobile: "13900000023", password: "start-pw" });
+    const devices = [await t.login("13900000023", "start-pw"), await t.login("13900000023", "start-pw")];
+    const news = ["first-new", "second-new"];
+    const replies = await Promise.all(
+      devices.map((token, i) =>
+        t.call("/api/user/v1/reset-password", {
+          token,
+          body: encodePasswordResetRequest({
+            oldPassword: "start-pw",
+            password: news[i] ?? "",
+            confirmPassword: news[i] ?? "",
+          }),
+        }),
+      ),
+    );
+    const won = replies.findIndex((reply) => reply.body.code === 0);
+    expect(won).toBeGreaterThanOrEqual(0);
+    expectEnvelope(replies[1 - won] ?? { status: 0, body: {} }, Code.oldPasswordWrong);
+    expectEnvelope(await loginPassword("13900000023", news[1 - won] ?? ""), Code.loginFailed);
+    expectEnvelope(await loginPassword("13900000023", news[won] ?? ""), 0);
+  });
 });
 
 describe("profile save", () => {

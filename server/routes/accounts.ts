@@ -104,7 +104,11 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       return refuse(Code.oldPasswordWrong, "原密码错误");
     }
     const hash = await hashPassword(request.password);
-    ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, caller.user.id);
+    // Only over the password just checked: of two changes made at once, the later finds it replaced.
+    const { changes } = ctx.db
+      .prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?")
+      .run(hash, caller.user.id, caller.user.password_hash);
+    if (changes !== 1) return refuse(Code.oldPasswordWrong, "密码已在其他设备修改，请重新登录");
     // Other devices logged in with the old password have to log in again.
     ctx.sessions.revokeOthers(caller.user.id, caller.token);
     return undefined;
