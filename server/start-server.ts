@@ -40,7 +40,8 @@ export interface RunningServer {
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = defaultSettings(overrides);
   const attachmentsDir = join(settings.dataDir, "attachments");
-  mkdirSync(attachmentsDir, { recursive: true });
+  // For the owner only: the database holds the stores' broker keys.
+  mkdirSync(attachmentsDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(settings.dataDir, "queue-desk.sqlite"));
   const isNew = (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n === 0;
   const seededDemo =
