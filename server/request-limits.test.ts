@@ -95,6 +95,23 @@ describe("a slow client cannot hold a connection", () => {
   });
 });
 
+describe("a slow client cannot hold a broker connection", () => {
+  it.each([
+    // Before: the upgrade request could take for ever, the HTTP server behind it never listening.
+    ["a WebSocket upgrade request still coming, a byte every 100 ms", "GET /mqtt HTTP/1.1\r\nHost: x\r\n"],
+    ["nothing after the first byte of an upgrade request", "G"],
+    ["no first byte at all", ""],
+  ])(`closes a connection after ${HEADERS_MS} ms given %s`, async (_name, text) => {
+    const socket = await open("127.0.0.2", t.server.brokerPort);
+    const start = performance.now();
+    const closed = untilClosed(socket, start);
+    trickle(socket, text);
+    const { reply, afterMs } = await closed;
+    expect(reply).toBe("");
+    expect(afterMs).toBeGreaterThanOrEqual(HEADERS_MS);
+  });
+});
+
 describe(`an address holds at most ${PER_ADDRESS} open connections on each port`, () => {
   /** The first line of the server's answer to a request on a connection of its own. */
   const askHttp = async (socket: Socket) => {

@@ -55,6 +55,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     keyOf: (brandId, storeId) =>
       (keyOf.get(storeId, brandId) as { broker_key: string } | undefined)?.broker_key,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    headersTimeout: settings.headersTimeout,
   });
 
   const desk = new QueueDesk(db, settings.clock, (store, event) => {

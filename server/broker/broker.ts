@@ -20,7 +20,6 @@ export interface RunningBroker {
 
 const MQTT_CONNECT = 0x10;
 const HTTP_GET = 0x47; // "G", the start of a WebSocket upgrade request
-const SNIFF_TIMEOUT_MS = 10_000;
 const USER_NAME = /^zul-(\d{1,15})-(\d{1,15})$/;
 /** Largest WebSocket message taken; one message may carry a few packets, each within the packet cap. */
 export const MAX_WEBSOCKET_MESSAGE_BYTES = 4 * MAX_PACKET_BYTES;
@@ -45,6 +44,8 @@ export async function startBroker(options: {
   port: number;
   keyOf: BrokerKeyLookup;
   maxConnectionsPerAddress: number;
+  /** How long a connection has for its first byte and, over WebSocket, for its upgrade request. */
+  headersTimeout: number;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier. */
@@ -98,33 +99,40 @@ export async function startBroker(options: {
   });
 
   const sockets = new Set<Socket>();
-  // The upgrade request has as long as the first byte had to come.
-  const upgrades = createHttpServer(
-    { headersTimeout: SNIFF_TIMEOUT_MS, requestTimeout: SNIFF_TIMEOUT_MS },
-    (_request, response) => {
-      response.writeHead(426, { "content-type": "text/plain" }).end("MQTT over WebSocket only\n");
-    },
-  );
+  /** Connections still to finish their WebSocket upgrade, with the timer that ends them. */
+  const upgrading = new WeakMap<object, NodeJS.Timeout>();
+  // This HTTP server never listens, and its own header timeouts run only in one that does; the upgrade
+  // request is timed with the first byte instead.
+  const upgrades = createHttpServer((_request, response) => {
+    response.writeHead(426, { "content-type": "text/plain" }).end("MQTT over WebSocket only\n");
+  });
   // A larger message is refused by the WebSocket layer itself, with close code 1009.
   const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES });
   upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      clearTimeout(upgrading.get(socket));
       broker.handle(guardPacketSize(createWebSocketStream(webSocket)), request);
     });
   });
 
   const server: Server = createServer((socket) => {
     sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
     socket.setNoDelay(true);
     socket.on("error", () => socket.destroy());
-    const timer = setTimeout(() => socket.destroy(), SNIFF_TIMEOUT_MS);
+    const deadline = setTimeout(() => socket.destroy(), options.headersTimeout);
+    socket.once("close", () => {
+      sockets.delete(socket);
+      clearTimeout(deadline);
+    });
     socket.once("data", (first: Buffer) => {
-      clearTimeout(timer);
       socket.pause();
       socket.unshift(first);
-      if (first[0] === MQTT_CONNECT) broker.handle(guardPacketSize(socket));
-      else if (first[0] === HTTP_GET) {
+      if (first[0] === MQTT_CONNECT) {
+        // From here the broker's own wait for a whole CONNECT runs.
+        clearTimeout(deadline);
+        broker.handle(guardPacketSize(socket));
+      } else if (first[0] === HTTP_GET) {
+        upgrading.set(socket, deadline);
         upgrades.emit("connection", socket);
         // The HTTP parser reads the socket's handle directly; resuming hands it the byte peeked above.
         socket.resume();
