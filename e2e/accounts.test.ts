@@ -1,53 +1,13 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import { expect, type Page, test } from "./fixtures";
+import { loginReply, logIn, openApp, type Prefs, preferencesEntry } from "./app-session";
+import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
-const preferencesEntry = "zul.preferences";
-
-type Prefs = Record<string, string | number | boolean>;
-
-/** Logs the demo account in as the login screen would and returns the keys it leaves behind. */
-async function logIn(server: RunningServer, password = DEFAULT_DEMO_PASSWORD): Promise<Prefs> {
-  const reply = await loginReply(server, password);
-  expect(reply.code, reply.msg).toBe(0);
-  const grant = reply.data as { accessToken: string; accessExpire: number; refreshAfter: number };
-  return {
-    ZUL_User_TOKEN: grant.accessToken,
-    ZUL_User_TOKEN_EXPIRE: grant.accessExpire,
-    ZUL_User_TOKEN_REFRESH: grant.refreshAfter,
-    ZUL_LOGIN_MOBILE: DEMO_MOBILE,
-  };
-}
-
-async function loginReply(server: RunningServer, password: string) {
-  const response = await fetch(`${server.url}/api/user/v1/login-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-client": "queuing" },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password }),
-  });
-  return (await response.json()) as { code: number; msg: string; data?: unknown };
-}
-
 /** Every session of the server ends, as if a week had passed. */
 function expireSessions(server: RunningServer): void {
   server.database.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1000);
-}
-
-/** Opens the app with the session `prefs` on the stack of routes given, bottom first. */
-async function openApp(page: Page, prefs: Prefs, stack: readonly string[]): Promise<void> {
-  await page.addInitScript(
-    ({ entry, document }) => {
-      // Only the first load starts from this session; reloads keep what the app wrote.
-      if (sessionStorage.getItem("seeded")) return;
-      localStorage.setItem(entry, document);
-      sessionStorage.setItem("seeded", "1");
-    },
-    { entry: preferencesEntry, document: JSON.stringify(prefs) },
-  );
-  await page.goto(`/e2e/harness/app.html?stack=${stack.join(",")}`);
-  await page.evaluate(() => document.fonts.ready);
 }
 
 const storedPrefs = (page: Page) =>
@@ -62,6 +22,24 @@ const row = (page: Page, label: string) =>
 const toast = (page: Page) => page.getByRole("status");
 
 test.describe("brand and store choice", () => {
+  test("the brand list's first page replaces the blank body with the 300 ms content transition", async ({
+    page,
+    server,
+  }) => {
+    // The list's reply waits until the clock is paused, so the transition starts on a clock the test
+    // moves: a busy machine can neither end it unseen nor make it look stuck.
+    const brandList = await holdRequests(page, "**/api/brand/v1/list?*");
+    await page.clock.install();
+    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await expect(title(page)).toHaveText("选择品牌");
+    await page.clock.pauseAt(Date.now() + 1000);
+    brandList.release();
+    const switcher = topPage(page).locator(".kit-content-switcher");
+    await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
+    await expectContentTransition(page, switcher);
+    await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
+  });
+
   test("after login the brand and then the store open the board as the only page", async ({
     page,
     server,

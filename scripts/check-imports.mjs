@@ -1,10 +1,29 @@
-// Keeps the layers apart: the platform layer stands alone, the UI kit and the API client know no
-// feature, behaviour files (.ts) in feature folders draw nothing, and no module imports itself in a cycle.
+// Keeps the layers apart. Each top-level folder of src/ may import only the folders its layer allows
+// (the platform stands alone, the core knows no UI and no feature, the UI kit and the API client know
+// no feature), nothing but main.tsx imports the composition root (app/), behaviour files (.ts) of the
+// core, the API client and the features draw nothing, and neither files nor folders import each other
+// in a cycle.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const root = resolve(import.meta.dirname, "..", "src");
 const features = ["accounts", "queue", "voice", "live", "printer", "device"];
+
+/** The composition root: it imports every layer, and only the start-up entry imports it. */
+const compositionRoot = "app";
+const startEntry = "main";
+
+/** The folders each layer may import besides itself; features and testing may import any but app/. */
+const layerImports = {
+  platform: [],
+  core: ["platform"],
+  ui: ["core", "platform"],
+  api: ["ui", "core", "platform"],
+};
+
+/** Folders whose .ts files hold behaviour and so import no React at run time. */
+const behaviourAreas = new Set(["core", "api", ...features]);
+
 const importPattern =
   /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+["']([^"']+)["']|^\s*import\s+["']([^"']+)["']/gm;
 
@@ -32,68 +51,114 @@ function resolveImport(from, specifier) {
   return undefined;
 }
 
-const area = (file) => relative(root, file).split("/")[0];
-const isTest = (file) => /\.test\.tsx?$/.test(file) || file.includes("/testing/");
+const isReact = (specifier) => /^react(-dom)?(\/|$)/.test(specifier);
+const isTest = (path) => /\.test\.tsx?$/.test(path) || path.split("/").includes("testing");
 
-const problems = [];
-const graph = new Map();
+/** The problems found in the source tree at `root`, each naming the importing and the imported file. */
+export function checkImports(root) {
+  const area = (path) => (path.includes("/") ? path.split("/")[0] : path.replace(/\.tsx?$/, ""));
+  const problems = [];
+  /** Runtime imports, for file cycles (type-only imports vanish at build). */
+  const fileGraph = new Map();
+  /** Every import of code that ships, type-only ones too: a folder depends on what it names. */
+  const folderEdges = [];
 
-for (const file of sourceFiles(root)) {
-  const text = readFileSync(file, "utf8");
-  const edges = [];
-  for (const match of text.matchAll(importPattern)) {
-    const typeOnly = Boolean(match[2]);
-    const specifier = match[3] ?? match[4];
+  for (const file of sourceFiles(root)) {
     const where = relative(root, file);
-    if (
-      specifier === "react" ||
-      specifier.startsWith("react/") ||
-      specifier === "react-dom" ||
-      specifier.startsWith("react-dom/")
-    ) {
-      const behaviour = file.endsWith(".ts") && (features.includes(area(file)) || area(file) === "api");
-      if (behaviour && !typeOnly && !isTest(file))
-        problems.push(`${where}: behaviour code imports ${specifier}`);
-      continue;
+    const from = area(where);
+    const edges = [];
+    for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
+      const typeOnly = Boolean(match[2]);
+      const specifier = match[3] ?? match[4];
+      if (isReact(specifier)) {
+        if (where.endsWith(".ts") && behaviourAreas.has(from) && !typeOnly && !isTest(where)) {
+          problems.push(`${where}: behaviour code imports ${specifier}`);
+        }
+        continue;
+      }
+      if (!specifier.startsWith(".")) continue;
+      const target = resolveImport(file, specifier);
+      if (!target) continue;
+      const targetPath = relative(root, target);
+      const to = area(targetPath);
+      if (to === compositionRoot && from !== compositionRoot && from !== startEntry) {
+        problems.push(`${where}: only ${startEntry}.tsx imports the composition root, not ${targetPath}`);
+      }
+      const allowed = layerImports[from];
+      if (allowed && to !== from && !allowed.includes(to) && !isTest(where)) {
+        problems.push(`${where}: ${from}/ may not import ${to}/ (${targetPath})`);
+      }
+      if (!typeOnly) edges.push(target);
+      if (!isTest(where) && !isTest(targetPath)) folderEdges.push([where, targetPath]);
     }
-    if (!specifier.startsWith(".")) continue;
-    const target = resolveImport(file, specifier);
-    if (!target) continue;
-    const targetPath = relative(root, target);
-    const from = area(file);
-    const to = area(target);
-    if (from === "platform" && to !== "platform" && targetPath !== "device/channels.ts") {
-      problems.push(`${where}: the platform layer imports ${targetPath}`);
-    }
-    if ((from === "ui" || from === "api") && features.includes(to) && !isTest(file)) {
-      problems.push(`${where}: ${from}/ imports the feature module ${targetPath}`);
-    }
-    if (!typeOnly) edges.push(target);
+    fileGraph.set(file, edges);
   }
-  graph.set(file, edges);
+
+  for (const cycle of findCycles(fileGraph)) {
+    problems.push(`import cycle: ${cycle.map((file) => relative(root, file)).join(" -> ")}`);
+  }
+  problems.push(...folderCycles(folderEdges));
+  return problems;
 }
 
-// Cycles among runtime imports (type-only imports vanish at build and may point anywhere).
-const state = new Map();
-const trail = [];
-function visit(file) {
-  state.set(file, "open");
-  trail.push(file);
-  for (const next of graph.get(file) ?? []) {
-    if (state.get(next) === "open") {
-      const cycle = trail
-        .slice(trail.indexOf(next))
-        .concat(next)
-        .map((f) => relative(root, f));
-      problems.push(`import cycle: ${cycle.join(" -> ")}`);
-    } else if (!state.has(next)) visit(next);
-  }
-  trail.pop();
-  state.set(file, "done");
+/** Every cycle a depth-first walk meets, each as the path that closes it. */
+function findCycles(graph) {
+  const cycles = [];
+  const state = new Map();
+  const trail = [];
+  const visit = (node) => {
+    state.set(node, "open");
+    trail.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === "open") cycles.push(trail.slice(trail.indexOf(next)).concat(next));
+      else if (!state.has(next)) visit(next);
+    }
+    trail.pop();
+    state.set(node, "done");
+  };
+  for (const node of graph.keys()) if (!state.has(node)) visit(node);
+  return cycles;
 }
-for (const file of graph.keys()) if (!state.has(file)) visit(file);
 
-if (problems.length > 0) {
+/**
+ * An import between two files in different folders makes the folder of one depend on the other's,
+ * taken where their paths part (src/accounts/login/x.ts importing src/live/y.ts: accounts on live;
+ * accounts/login/x.ts importing accounts/captcha/y.ts: login on captcha). A cycle of such folders is
+ * refused, with one import of each step as the evidence.
+ */
+function folderCycles(edges) {
+  const graph = new Map();
+  const evidence = new Map();
+  for (const [from, to] of edges) {
+    const fromDirs = dirname(from).split("/");
+    const toDirs = dirname(to).split("/");
+    let common = 0;
+    while (common < fromDirs.length && common < toDirs.length && fromDirs[common] === toDirs[common]) {
+      common += 1;
+    }
+    // A file importing from its own folder or from a folder above or below its own adds no edge.
+    if (common >= fromDirs.length || common >= toDirs.length || dirname(from) === ".") continue;
+    if (dirname(to) === ".") continue;
+    const a = fromDirs.slice(0, common + 1).join("/");
+    const b = toDirs.slice(0, common + 1).join("/");
+    if (!graph.has(a)) graph.set(a, new Set());
+    graph.get(a).add(b);
+    if (!evidence.has(`${a} ${b}`)) evidence.set(`${a} ${b}`, `${from} imports ${to}`);
+  }
+  const seen = new Set();
+  const problems = [];
+  for (const cycle of findCycles(graph)) {
+    const key = [...cycle.slice(0, -1)].sort().join(" ");
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const steps = cycle.slice(0, -1).map((folder, i) => evidence.get(`${folder} ${cycle[i + 1]}`));
+    problems.push(`folder cycle: ${cycle.join(" -> ")} (${steps.join("; ")})`);
+  }
+  return problems;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const problems = checkImports(resolve(import.meta.dirname, "..", "src"));
   for (const problem of problems) console.error(problem);
-  process.exit(1);
+  if (problems.length > 0) process.exit(1);
 }

@@ -1,8 +1,7 @@
-// @vitest-environment node
 import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { userProfileSchema } from "../src/api/records/profile";
 import { queueListReplySchema } from "../src/api/records/queue";
 import { broadcastSettingSchema } from "../src/api/records/voice";
@@ -307,9 +306,6 @@ describe("uploads take pictures only", () => {
 
   // Before: 500, and the parser's stack trace on the console.
   describe("a multipart body cut short", () => {
-    afterEach(() => {
-      vi.restoreAllMocks();
-    });
     const start = '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
     it.each([
       ["inside the file", `${start}Content-Type: image/png\r\n\r\n${pngBytes(8, 8).toString("latin1")}`],

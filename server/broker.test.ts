@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { connect as openSocket, type Socket } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
@@ -36,7 +35,10 @@ async function open(from: string, port = t.server.port): Promise<Socket> {
   return socket;
 }
 
-/** What the server sent before closing the connection, and how long after `since` it closed. */
+/**
+ * What the server sent before closing the connection, and how long after `since` it closed; the tests
+ * take `since` before connecting, so that no deadline of the server starts earlier.
+ */
 function untilClosed(socket: Socket, since: number): Promise<{ reply: string; afterMs: number }> {
   let reply = "";
   socket.on("data", (chunk: Buffer) => {
@@ -64,8 +66,8 @@ const announceMegabyte =
 describe("a slow client cannot hold a connection", () => {
   // Before: each of these stayed open for as long as the client kept it (3,000 slow bodies all did).
   it(`answers 408 to headers still coming after ${HEADERS_MS} ms, a byte every 100 ms`, async () => {
-    const socket = await open("127.0.0.2");
     const start = performance.now();
+    const socket = await open("127.0.0.2");
     const closed = untilClosed(socket, start);
     trickle(socket, announceMegabyte);
     const { reply, afterMs } = await closed;
@@ -74,8 +76,8 @@ describe("a slow client cannot hold a connection", () => {
   });
 
   it(`answers 408 to a 1 MB body still coming after ${REQUEST_MS} ms, a byte every 100 ms`, async () => {
-    const socket = await open("127.0.0.2");
     const start = performance.now();
+    const socket = await open("127.0.0.2");
     const closed = untilClosed(socket, start);
     socket.write(announceMegabyte);
     trickle(socket, "x".repeat(1000));
@@ -85,8 +87,8 @@ describe("a slow client cannot hold a connection", () => {
   });
 
   it(`closes a connection that sends nothing for ${IDLE_MS} ms in the middle of a body`, async () => {
-    const socket = await open("127.0.0.2");
     const start = performance.now();
+    const socket = await open("127.0.0.2");
     const closed = untilClosed(socket, start);
     socket.write(`${announceMegabyte}{"mobile":`);
     const { reply, afterMs } = await closed;
@@ -102,8 +104,8 @@ describe("a slow client cannot hold a broker connection", () => {
     ["nothing after the first byte of an upgrade request", "G"],
     ["no first byte at all", ""],
   ])(`closes a connection after ${HEADERS_MS} ms given %s`, async (_name, text) => {
-    const socket = await open("127.0.0.2", t.server.brokerPort);
     const start = performance.now();
+    const socket = await open("127.0.0.2", t.server.brokerPort);
     const closed = untilClosed(socket, start);
     trickle(socket, text);
     const { reply, afterMs } = await closed;

@@ -7,6 +7,7 @@ import { deviceWill, storeTopic } from "../../src/api/records/live";
 import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
+import { BrokerPersistence } from "./persistence";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => string | undefined;
@@ -51,6 +52,7 @@ export async function startBroker(options: {
   /** The connected client of each client identifier. */
   const holders = new Map<string, Client>();
   const broker = await Aedes.createBroker({
+    persistence: new BrokerPersistence(),
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
       const brandId = Number(match?.[1]);

@@ -1,4 +1,4 @@
-import type { ApiClient } from "../api/api-client";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { endpoints } from "../api/endpoints";
 import {
@@ -24,9 +24,8 @@ import {
   type PasswordResetRequest,
   type ProfileSaveRequest,
 } from "../api/records/profile";
-import { apiClient } from "../api/shared-api-client";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
-import { appProvider } from "../app/providers";
+import { appProvider } from "../core/providers";
 
 /**
  * The account side of the server: login, captcha and SMS code, the brand and store lists, profile
@@ -79,4 +78,7 @@ export class AccountApi {
   }
 }
 
-export const accountApiProvider = appProvider("accountApiProvider", () => new AccountApi(apiClient()));
+export const accountApiProvider = appProvider(
+  "accountApiProvider",
+  (container) => new AccountApi(container.read(apiClientProvider)),
+);

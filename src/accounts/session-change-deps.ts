@@ -1,11 +1,12 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKey } from "../app/app-navigator-key";
-import { appStateProvider } from "../app/app-state";
-import type { Notifier } from "../app/notifier";
-import type { ProviderContainer } from "../app/providers";
-import type { SessionStore } from "../app/session/session-store";
-import { sessionStoreProvider } from "../app/session/session-store-provider";
-import { currentBrandIdProvider } from "./current-brand";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
+import { Notifier } from "../core/notifier";
+import { appProvider, type ProviderContainer } from "../core/providers";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
+import { storeRuntimeProvider } from "../live/store-runtime";
+
+/** The brand chosen in this run; 0 until one is chosen and again after logout. Never dropped. */
+export const currentBrandIdProvider = appProvider("currentBrandIdProvider", () => new Notifier(0));
 
 /** Stops the live channel when it is connected (the store runtime). */
 export interface LiveChannelStop {
@@ -24,7 +25,7 @@ export function sessionChangeDeps(container: ProviderContainer): SessionChangeDe
   return {
     session: container.read(sessionStoreProvider),
     currentBrandId: container.read(currentBrandIdProvider),
-    storeRuntime: container.read(appStateProvider).storeRuntime,
-    navigatorKey: appNavigatorKey,
+    storeRuntime: container.read(storeRuntimeProvider),
+    navigatorKey: container.read(appNavigatorKeyProvider),
   };
 }

@@ -1,39 +1,13 @@
-import { ProfileLoaders } from "../accounts/profile-loaders";
-import { StoreRuntime } from "../live/store-runtime";
-import { appNavigatorKey } from "./app-navigator-key";
-import { ConnectivityMonitor } from "./connectivity-monitor";
-import { Notifier } from "./notifier";
-import { platformProvider } from "./platform-provider";
-import { appProvider } from "./providers";
-import { sessionStoreProvider } from "./session/session-store-provider";
+import { connectivityMonitorProvider } from "../core/connectivity-monitor";
+import { appProvider } from "../core/providers";
+import { storeRuntimeProvider } from "../live/store-runtime";
 
 /**
- * The app-wide state. It owns the connectivity monitor and the store runtime; the speech state joins it
- * when that subsystem arrives. `changes` tells watchers when any of it changed.
+ * The app-wide state "global", created by the root view's first build: the connectivity monitor and
+ * the store runtime (the speech state joins it with its subsystem). Features read the parts through
+ * their own providers; this record only makes them exist before the first frame.
  */
-export class AppState {
-  readonly changes = new Notifier(0);
-
-  constructor(
-    readonly connectivity: ConnectivityMonitor,
-    readonly storeRuntime: StoreRuntime,
-  ) {}
-
-  /** Called by the parts of the state after they change in place. */
-  changed(): void {
-    this.changes.set(this.changes.get() + 1);
-  }
-}
-
-export const appStateProvider = appProvider("global", (container) => {
-  const connectivity = new ConnectivityMonitor(container.read(platformProvider).connectivity);
-  const storeRuntime = new StoreRuntime({
-    session: () => container.read(sessionStoreProvider),
-    loads: () => ProfileLoaders.from(container),
-    connectivity,
-    navigatorKey: appNavigatorKey,
-    onChange: () => state.changed(),
-  });
-  const state = new AppState(connectivity, storeRuntime);
-  return state;
-});
+export const appStateProvider = appProvider("global", (container) => ({
+  connectivity: container.read(connectivityMonitorProvider),
+  storeRuntime: container.read(storeRuntimeProvider),
+}));

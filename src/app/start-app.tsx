@@ -1,20 +1,44 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { environmentFromBuild, environmentProvider } from "../core/app-environment";
+import type { RouteTable } from "../core/navigator-view";
+import { type Platform, platformProvider } from "../core/platform-provider";
+import { ProviderScope } from "../core/provider-scope";
+import { ProviderContainer } from "../core/providers";
+import {
+  openPreferenceStore,
+  PreferenceOpener,
+  preferenceStoreProvider,
+} from "../core/session/preference-store";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
+import { deviceChannel } from "../platform/channels";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
+import { FetchHttpTransport } from "../platform/http-transport";
+import { BrowserImagePicker } from "../platform/image-picker";
+import { MethodChannel } from "../platform/method-channel";
 import { buildPackageInfo } from "../platform/package-info";
-import { environmentFromBuild } from "./app-environment";
-import { bindPipelineNotices } from "./bind-pipeline-notices";
-import { platformProvider } from "./platform-provider";
-import { ProviderScope } from "./provider-scope";
-import { ProviderContainer } from "./providers";
+import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
+import { BrowserUrlLauncher } from "../platform/url-launcher";
 import { RootView } from "./root-view";
-import type { RouteTable } from "./route-table";
-import { openPreferenceStore } from "./session/preference-store";
-import { preferenceStoreProvider } from "./session/preference-store-provider";
-import { sharedPreferenceOpener } from "./session/shared-preference-opener";
+
+/** The device as the browser (or the Android web view) serves it. */
+function browserPlatform(): Platform {
+  const nativeHost = createBrowserHost(localStorage);
+  return {
+    connectivity: new BrowserConnectivitySource(),
+    packageInfo: buildPackageInfo,
+    chrome: new BrowserDeviceChrome(),
+    backButton: new BrowserBackButton(),
+    nativeHost,
+    printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
+    transport: new FetchHttpTransport(),
+    preferences: new LocalStoragePreferenceBackend(localStorage),
+    imagePicker: new BrowserImagePicker(document),
+    urlLauncher: new BrowserUrlLauncher(),
+  };
+}
 
 /**
  * The start-up sequence: status bar, preference store (reset once when damaged), portrait, then the
@@ -22,29 +46,23 @@ import { sharedPreferenceOpener } from "./session/shared-preference-opener";
  * reset; nothing is drawn then.
  */
 export async function startApp(routes?: RouteTable): Promise<void> {
-  const chrome = new BrowserDeviceChrome();
-  chrome.setStatusBarTransparent();
+  const platform = browserPlatform();
+  platform.chrome.setStatusBarTransparent();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("no #root element");
   const root = createRoot(rootElement);
 
-  bindPipelineNotices();
-  const preferences = await openPreferenceStore(sharedPreferenceOpener());
-  await chrome.lockPortrait();
+  const preferences = await openPreferenceStore(new PreferenceOpener(platform.preferences));
+  await platform.chrome.lockPortrait();
 
   const container = new ProviderContainer()
-    .override(preferenceStoreProvider, preferences)
-    .override(platformProvider, {
-      environment: environmentFromBuild(window.location.origin),
-      connectivity: new BrowserConnectivitySource(),
-      packageInfo: buildPackageInfo,
-      chrome,
-      nativeHost: createBrowserHost(localStorage),
-    });
+    .override(platformProvider, platform)
+    .override(environmentProvider, environmentFromBuild(window.location.origin))
+    .override(preferenceStoreProvider, preferences);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
-        <RootView backButton={new BrowserBackButton()} {...(routes ? { routes } : {})} />
+        <RootView {...(routes ? { routes } : {})} />
       </ProviderScope>
     </StrictMode>,
   );

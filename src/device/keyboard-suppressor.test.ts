@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { deviceChannel } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
 import { PlatformError } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
-import { deviceChannel } from "./channels";
 import { KeyboardSuppressor } from "./keyboard-suppressor";
 
 const channel = deviceChannel.keyboardForbid;

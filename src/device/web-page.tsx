@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { Navigator } from "../app/navigator";
-import { useNavigator } from "../app/navigator-view";
-import { platformProvider } from "../app/platform-provider";
-import { useContainer } from "../app/provider-scope";
+import { environmentProvider } from "../core/app-environment";
+import type { Navigator } from "../core/navigator";
+import { useNavigator } from "../core/navigator-view";
+import { useContainer } from "../core/provider-scope";
 import { keepFrameHistoryFlat } from "../platform/frame-history";
 import type { AgreementPage } from "../ui/agreement-line";
 import { kitColours } from "../ui/colours";
@@ -79,7 +79,7 @@ export function openWebPage(navigator: Navigator, settings: WebPageSettings): Pr
 /** Opens a document of the web site origin (an AgreementLine link) as a web page. */
 export function useWebPageOpener(): (page: AgreementPage) => void {
   const navigator = useNavigator();
-  const { webOrigin } = useContainer().read(platformProvider).environment;
+  const { webOrigin } = useContainer().read(environmentProvider);
   return useCallback(
     (page: AgreementPage) =>
       void openWebPage(navigator, { address: `${webOrigin}${page.path}`, title: page.title }),

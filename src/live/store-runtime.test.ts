@@ -1,18 +1,16 @@
-// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { userInfoRpProvider } from "../accounts/profile-providers";
-import {
-  accountHarness,
-  ok,
-  type Prefs,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "../accounts/testing/account-harness";
 import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
-import { appStateProvider } from "../app/app-state";
-import { RouteName } from "../app/routes";
-import { SessionKey } from "../app/session/session-store";
+import { RouteName } from "../core/routes";
+import { SessionKey } from "../core/session/session-store";
+import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { type Prefs, stackNames, testApp } from "../testing/test-app";
+import { userInfoRpProvider } from "./store-context/profile-providers";
+import {
+  type LiveChannel,
+  liveChannelProvider,
+  speechStartProvider,
+  storeRuntimeProvider,
+} from "./store-runtime";
 import { FakeLiveChannel } from "./testing/fake-live-channel";
 
 const server = replyServerForFile();
@@ -20,15 +18,17 @@ const server = replyServerForFile();
 const user = { avatar: "", mobile: "13800138000", nickname: "小王", id: 678 };
 const signedIn: Prefs = { [SessionKey.token]: "tok", [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 };
 
-async function runtime(prefs: Prefs) {
+async function runtime(prefs: Prefs, live: LiveChannel = new FakeLiveChannel(false), order: string[] = []) {
   server.handler = replyByPath({
     "api/store/v1/store/get": ok({ store: storeJson(), brandName: "一号品牌" }),
     "api/store/v1/assistant/user/get-info": ok(user),
     "api/brand/v1/setting/get": ok(generalSettingsJson()),
   });
-  const harness = await accountHarness(server, prefs, RouteName.index);
-  const state = harness.container.read(appStateProvider);
-  return { ...harness, state, runtime: state.storeRuntime };
+  const harness = await testApp({ origin: server.origin, prefs: prefs, firstRoute: RouteName.index });
+  harness.container
+    .override(liveChannelProvider, live)
+    .override(speechStartProvider, { initSpeech: async () => void order.push("initSpeech") });
+  return { ...harness, runtime: harness.container.read(storeRuntimeProvider) };
 }
 
 /** Lets the tasks queued so far run. */
@@ -47,7 +47,7 @@ describe("startStore", () => {
     await nextTask();
     expect(stackNames(navigator)).toEqual([RouteName.login]);
     expect(server.seen).toHaveLength(0);
-    expect(store.storeReady).toBe(false);
+    expect(store.storeReady.get()).toBe(false);
   });
 
   it.each([
@@ -63,9 +63,9 @@ describe("startStore", () => {
   });
 
   it("loads the three profiles together and is ready when they all finished", async () => {
-    const { runtime: store, container, store: prefs, state } = await runtime(signedIn);
+    const { runtime: store, container, store: prefs } = await runtime(signedIn);
     const changes = vi.fn();
-    state.changes.subscribe(changes);
+    store.storeReady.subscribe(changes);
     await expect(store.startStore()).resolves.toBe(true);
     expect(server.seen.map((request) => request.target).sort()).toEqual([
       "/api/brand/v1/setting/get",
@@ -74,23 +74,21 @@ describe("startStore", () => {
     ]);
     expect(container.read(userInfoRpProvider).get()).toMatchObject({ nickname: "小王" });
     expect(prefs.getInt(SessionKey.userId)).toBe(678);
-    expect(store.storeReady).toBe(true);
+    expect(store.storeReady.get()).toBe(true);
     expect(changes).toHaveBeenCalledOnce();
   });
 
   it("records an offline start as not ready", async () => {
-    const { runtime: store, connectivity } = await runtime(signedIn);
-    connectivity.emit(["none"]);
+    const { runtime: store, platform } = await runtime(signedIn);
+    platform.connectivity.emit(["none"]);
     await expect(store.startStore()).resolves.toBe(true);
-    expect(store.storeReady).toBe(false);
+    expect(store.storeReady.get()).toBe(false);
   });
 
   it("connects the live channel after speech started, and only when not connected", async () => {
-    const { runtime: store } = await runtime(signedIn);
     const order: string[] = [];
     const live = new FakeLiveChannel(false, order);
-    store.attachSpeech({ initSpeech: async () => void order.push("initSpeech") });
-    store.attachLiveChannel(live);
+    const { runtime: store } = await runtime(signedIn, live, order);
     await store.startStore();
     await nextTask();
     expect(order).toEqual(["initSpeech", "connectLive"]);
@@ -103,13 +101,11 @@ describe("startStore", () => {
 
 describe("stopLiveChannel", () => {
   it.each([
-    ["no live channel yet", undefined, []],
     ["a channel that is not connected", new FakeLiveChannel(false), []],
     ["a connected channel", new FakeLiveChannel(true), ["stop"]],
   ])("with %s stops %j", async (_case, live, calls) => {
-    const { runtime: store } = await runtime(signedIn);
-    if (live) store.attachLiveChannel(live);
+    const { runtime: store } = await runtime(signedIn, live);
     store.stopLiveChannel();
-    expect(live?.calls ?? []).toEqual(calls);
+    expect(live.calls).toEqual(calls);
   });
 });

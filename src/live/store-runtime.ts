@@ -1,6 +1,11 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { RouteName } from "../app/routes";
-import type { SessionStore } from "../app/session/session-store";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
+import { connectivityMonitorProvider } from "../core/connectivity-monitor";
+import { Notifier } from "../core/notifier";
+import { appProvider } from "../core/providers";
+import { RouteName } from "../core/routes";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
+import { ProfileLoaders } from "./store-context/profile-loaders";
 
 /** The three profile loads a store start waits for; none of them fails outward. */
 export interface StoreProfileLoads {
@@ -30,38 +35,24 @@ export interface StoreRuntimeDeps {
   readonly loads: () => StoreProfileLoads;
   readonly connectivity: { readonly isOnline: boolean };
   readonly navigatorKey: NavigatorHandle;
-  /** Runs a task after the current one; a zero-delay timer unless given. */
-  readonly schedule?: (task: () => void) => void;
-  /** Told after `storeReady` changed. */
-  readonly onChange?: () => void;
+  readonly speech: SpeechStart;
+  readonly live: LiveChannel;
 }
 
 /**
  * The store part of the app-wide state: starts the store context when the board opens, tells whether
- * the store is ready, and stops the live channel on logout and on a change of store. The speech bridge
- * and the live channel join through `attachSpeech` and `attachLiveChannel`; until they do, a start ends
- * after the profiles.
+ * the store is ready, and stops the live channel on logout and on a change of store.
  */
 export class StoreRuntime {
   /** Set by every successful start: whether the device was online at that moment. */
-  storeReady = false;
-  private speech: SpeechStart | undefined;
-  private live: LiveChannel | undefined;
+  readonly storeReady = new Notifier(false);
 
   constructor(private readonly deps: StoreRuntimeDeps) {}
-
-  attachSpeech(speech: SpeechStart): void {
-    this.speech = speech;
-  }
-
-  attachLiveChannel(live: LiveChannel): void {
-    this.live = live;
-  }
 
   /**
    * Without a stored store or a token the user is sent to "/login" (as a task of its own, after this
    * one) and the board gets false. Otherwise the three profiles load together, the ready flag is set,
-   * speech and the live channel are started without waiting, and the board gets true.
+   * speech and then the live channel are started without waiting, and the board gets true.
    */
   async startStore(): Promise<boolean> {
     const session = this.deps.session();
@@ -69,8 +60,7 @@ export class StoreRuntime {
     const brandId = session.brandId ?? 0;
     session.recordCurrentBrand(brandId);
     if (storeId === undefined || !session.hasToken) {
-      const schedule = this.deps.schedule ?? ((task) => void setTimeout(task, 0));
-      schedule(() => void this.deps.navigatorKey.currentNavigator?.replaceAll(RouteName.login));
+      setTimeout(() => void this.deps.navigatorKey.currentNavigator?.replaceAll(RouteName.login), 0);
       return false;
     }
     const loads = this.deps.loads();
@@ -79,33 +69,49 @@ export class StoreRuntime {
       loads.loadUserProfile(),
       loads.loadGeneralSettings(),
     ]);
-    this.storeReady = this.deps.connectivity.isOnline;
-    this.deps.onChange?.();
-    this.startSpeechThenLive();
+    this.storeReady.set(this.deps.connectivity.isOnline);
+    this.deps.speech
+      .initSpeech()
+      .catch((error: unknown) => console.warn("speech start failed", error))
+      .then(() => this.ensureLiveChannel());
     return true;
   }
 
   /** Connects the live channel unless it is connected already; nothing waits for the connection. */
   ensureLiveChannel(): void {
-    const live = this.live;
-    if (!live || live.connected) return;
+    const { live } = this.deps;
+    if (live.connected) return;
     live.connectLive().catch((error: unknown) => console.warn("ZUL MQTT:: connect failed", error));
   }
 
   /** Before the stored brand, store and token change: a connected live channel is closed; else nothing. */
   stopLiveChannel(): void {
-    if (this.live?.connected) this.live.stop();
-  }
-
-  private startSpeechThenLive(): void {
-    const speech = this.speech;
-    if (!speech) {
-      this.ensureLiveChannel();
-      return;
-    }
-    speech
-      .initSpeech()
-      .catch((error: unknown) => console.warn("speech start failed", error))
-      .then(() => this.ensureLiveChannel());
+    if (this.deps.live.connected) this.deps.live.stop();
   }
 }
+
+/** The speech bridge's start; starts nothing until the speech bridge takes this provider's place. */
+export const speechStartProvider = appProvider<SpeechStart>("speechStartProvider", () => ({
+  initSpeech: async () => {},
+}));
+
+/** The live channel; never connected and connecting to nothing until the live session takes its place. */
+export const liveChannelProvider = appProvider<LiveChannel>("liveChannelProvider", () => ({
+  connected: false,
+  connectLive: async () => {},
+  stop: () => {},
+}));
+
+/** The store part of the app-wide state, made at its first read (the root view's first build). */
+export const storeRuntimeProvider = appProvider(
+  "storeRuntimeProvider",
+  (container) =>
+    new StoreRuntime({
+      session: () => container.read(sessionStoreProvider),
+      loads: () => ProfileLoaders.from(container),
+      connectivity: container.read(connectivityMonitorProvider),
+      navigatorKey: container.read(appNavigatorKeyProvider),
+      speech: container.read(speechStartProvider),
+      live: container.read(liveChannelProvider),
+    }),
+);

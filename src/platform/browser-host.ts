@@ -1,4 +1,5 @@
-import { deviceChannel, deviceMethods } from "../device/channels";
+import { type BluetoothAvailability, browserBluetooth, browserPrinterSide } from "./browser-printer";
+import { deviceChannel, deviceMethods } from "./channels";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
 
@@ -6,7 +7,11 @@ import { InProcessHost, unhandled } from "./native-host";
  * The native side as far as a browser can play it. Channels the browser cannot serve stay
  * unimplemented, so calls on them fail as a missing handler would on a device.
  */
-export function createBrowserHost(storage: Storage, doc: Document = document): InProcessHost {
+export function createBrowserHost(
+  storage: Storage,
+  doc: Document = document,
+  bluetooth: BluetoothAvailability | undefined = browserBluetooth(),
+): InProcessHost {
   const host = new InProcessHost();
   host.implement(deviceChannel.utils, (method) => {
     if (method === deviceMethods.utils.getDeviceId) return browserDeviceId(storage);
@@ -19,6 +24,7 @@ export function createBrowserHost(storage: Storage, doc: Document = document): I
     else return unhandled;
     return null;
   });
+  host.implement(deviceChannel.printer, browserPrinterSide(host, bluetooth));
   return host;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deviceChannel, deviceMethods } from "../device/channels";
+import { deviceChannel, deviceMethods } from "./channels";
 import { MethodChannel } from "./method-channel";
 import { MissingPluginError, PlatformError } from "./native-host";
 import { RecordingHost } from "./testing/recording-host";

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
-import { appStateProvider } from "../app/app-state";
-import { useContainer } from "../app/provider-scope";
-import { RouteName } from "../app/routes";
+import { useContainer } from "../core/provider-scope";
+import { RouteName } from "../core/routes";
+import { storeRuntimeProvider } from "../live/store-runtime";
 import { du } from "../ui/design-units";
 
 /**
@@ -15,7 +15,7 @@ export function QueueBoardScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void container.read(appStateProvider).storeRuntime.startStore();
+    void container.read(storeRuntimeProvider).startStore();
   }, [container]);
 
   return (

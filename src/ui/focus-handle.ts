@@ -1,4 +1,4 @@
-import { Notifier } from "../app/notifier";
+import { Notifier } from "../core/notifier";
 
 /** What a focus handle drives: the field's input element. */
 export interface Focusable {

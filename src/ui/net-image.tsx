@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { platformProvider } from "../app/platform-provider";
-import { useContainer } from "../app/provider-scope";
+import { environmentProvider } from "../core/app-environment";
+import { useContainer } from "../core/provider-scope";
 import { AssetImage, assetImageUrl } from "./asset-images";
 import { cssLength, type Length } from "./design-units";
 import { type ImageSource, resolveImageSource } from "./image-source";
@@ -40,7 +40,7 @@ export function NetImage({
   radius = 0,
   alt = "",
 }: NetImageProps) {
-  const { attachmentOrigin } = useContainer().read(platformProvider).environment;
+  const { attachmentOrigin } = useContainer().read(environmentProvider);
   const resolved = resolveImageSource(source, defaultImage, attachmentOrigin);
   const address = addressOf(resolved);
   const fallback = assetImageUrl(defaultImage) ?? defaultImage;

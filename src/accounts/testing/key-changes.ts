@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { PreferenceStore } from "../../app/session/preference-store";
+import type { PreferenceStore } from "../../core/session/preference-store";
 
 /**
  * Watches a store's writes and removals (they still happen) and returns a reader of them in call

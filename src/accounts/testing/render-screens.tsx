@@ -1,30 +1,14 @@
-import { render } from "@testing-library/react";
-import { NavigatorView } from "../../app/navigator-view";
-import { PlaceholderScreen } from "../../app/placeholder-screen";
-import { ProviderScope } from "../../app/provider-scope";
-import { type RouteTable, routeTable } from "../../app/route-table";
-import { RouteName } from "../../app/routes";
-import { ToastHost } from "../../ui/toast-host";
-import type { AccountHarness } from "./account-harness";
+import { renderApp, type TestApp } from "../../testing/test-app";
+import { placeholderRoutes } from "../../ui/placeholder-screen";
+import { accountRoutes } from "../account-routes";
 
 /**
- * The app's routes, but with the board as a placeholder: account journeys end on "/index", and the
- * board would start the store there with requests of its own.
+ * The account screens under their routes, every other route a placeholder: account journeys end on
+ * "/index", and the board would start the store there with requests of its own.
  */
-const accountRoutes: RouteTable = {
-  ...routeTable,
-  [RouteName.index]: () => <PlaceholderScreen route={RouteName.index} />,
-};
+const routes = placeholderRoutes(accountRoutes);
 
-/** Draws the harness's navigator stack with the account routes, every page in a toast host. */
-export function renderScreens(harness: AccountHarness) {
-  return render(
-    <ProviderScope container={harness.container}>
-      <NavigatorView
-        navigator={harness.navigator}
-        routes={accountRoutes}
-        wrapPage={(page) => <ToastHost>{page}</ToastHost>}
-      />
-    </ProviderScope>,
-  );
+/** Draws the test app's stack with the account screens. */
+export function renderScreens(app: TestApp) {
+  return renderApp(app, routes);
 }

@@ -1,4 +1,4 @@
-import type { NavigatorContext } from "../../app/app-navigator-key";
+import type { NavigatorContext } from "../../core/app-navigator-key";
 import type { FailureNotices } from "../failure-notices";
 
 /** Records what the pipeline would show: toasts with their duration, dialogs with the route they cover. */

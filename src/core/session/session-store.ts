@@ -1,0 +1,132 @@
+import { appProvider } from "../providers";
+import { type PreferenceStore, preferenceStoreProvider } from "./preference-store";
+
+/** The preference keys of the session. No other key is used. */
+export const SessionKey = {
+  token: "ZUL_User_TOKEN",
+  tokenExpire: "ZUL_User_TOKEN_EXPIRE",
+  tokenRefresh: "ZUL_User_TOKEN_REFRESH",
+  loginMobile: "ZUL_LOGIN_MOBILE",
+  brandId: "ZUL_BRAND_ID",
+  storeId: "ZUL_STORE_ID",
+  currentBrandId: "ZUL_CURRENT_BRAND_ID",
+  userId: "ZUL_U_ID",
+  clientIdTimeStamp: "clientIdTimeStamp",
+  offline: "ZUL_APP_OFFLINE",
+} as const;
+
+/** What a successful login hands to the store; null when the reply carried no data. */
+export interface LoginGrant {
+  readonly accessToken?: string | undefined;
+  readonly accessExpire?: number | undefined;
+  readonly refreshAfter?: number | undefined;
+}
+
+/**
+ * The session as the preference store holds it. Every step that changes a key is one named operation
+ * here; nothing else writes a session key.
+ */
+export class SessionStore {
+  constructor(private readonly prefs: PreferenceStore) {}
+
+  /** The stored token, or undefined when absent. Empty text also means no session. */
+  get token(): string | undefined {
+    return this.prefs.getString(SessionKey.token);
+  }
+
+  get hasToken(): boolean {
+    return (this.token ?? "") !== "";
+  }
+
+  /** The chosen brand id as the request headers send it: undefined when absent. */
+  get brandId(): number | undefined {
+    return this.prefs.getInt(SessionKey.brandId);
+  }
+
+  get storeId(): number | undefined {
+    return this.prefs.getInt(SessionKey.storeId);
+  }
+
+  get userId(): number {
+    return this.prefs.getInt(SessionKey.userId) ?? 0;
+  }
+
+  get isOfflineMarked(): boolean {
+    return this.prefs.getBool(SessionKey.offline) ?? false;
+  }
+
+  /** Login succeeded: token, its two times and the account text, in this order; what is missing is "" or -1. */
+  recordLogin(grant: LoginGrant | null, account: string): void {
+    void this.prefs.setString(SessionKey.token, grant?.accessToken ?? "");
+    void this.prefs.setInt(SessionKey.tokenExpire, grant?.accessExpire ?? -1);
+    void this.prefs.setInt(SessionKey.tokenRefresh, grant?.refreshAfter ?? -1);
+    void this.prefs.setString(SessionKey.loginMobile, account);
+  }
+
+  /** A brand was chosen: no store yet (0, which is present), then the brand. */
+  chooseBrand(brandId: number): void {
+    void this.prefs.setInt(SessionKey.storeId, 0);
+    void this.prefs.setInt(SessionKey.brandId, brandId);
+  }
+
+  /** A store was chosen (the caller stops the live channel first). */
+  chooseStore(storeId: number): void {
+    void this.prefs.setInt(SessionKey.storeId, storeId);
+  }
+
+  /** Store start remembers the brand it started with, when there is one. */
+  recordCurrentBrand(brandId: number): void {
+    if (brandId !== 0) void this.prefs.setInt(SessionKey.currentBrandId, brandId);
+  }
+
+  /** The user profile loaded; only a real id is kept. */
+  recordUserId(userId: number): void {
+    if (userId > 0) void this.prefs.setInt(SessionKey.userId, userId);
+  }
+
+  /**
+   * The live channel's identity stamp, made once per installation: kept when present and not 0,
+   * otherwise `nowMicros` is stored and returned.
+   */
+  clientIdTimeStamp(nowMicros: number): number {
+    const stored = this.prefs.getInt(SessionKey.clientIdTimeStamp) ?? 0;
+    if (stored !== 0) return stored;
+    void this.prefs.setInt(SessionKey.clientIdTimeStamp, nowMicros);
+    return nowMicros;
+  }
+
+  /** A request could not reach the server. */
+  markOffline(): void {
+    void this.prefs.setBool(SessionKey.offline, true);
+  }
+
+  /** Connectivity returned and the store has started again. */
+  clearOffline(): void {
+    void this.prefs.remove(SessionKey.offline);
+  }
+
+  /** The server ended the session: store, brand and token go, in this order. */
+  endSession(): void {
+    void this.prefs.remove(SessionKey.storeId);
+    void this.prefs.remove(SessionKey.brandId);
+    void this.prefs.remove(SessionKey.token);
+  }
+
+  /** The server asks for a brand choice: the token stays so the brands can be listed at once. */
+  forgetBrandChoice(): void {
+    void this.prefs.remove(SessionKey.storeId);
+    void this.prefs.remove(SessionKey.brandId);
+  }
+
+  /** The user logged out: brand, store and token go, in this order. */
+  logout(): void {
+    void this.prefs.remove(SessionKey.brandId);
+    void this.prefs.remove(SessionKey.storeId);
+    void this.prefs.remove(SessionKey.token);
+  }
+}
+
+export const sessionStoreProvider = appProvider(
+  "sessionStoreProvider",
+  (container) => new SessionStore(container.read(preferenceStoreProvider)),
+);

@@ -1,0 +1,50 @@
+import type { AppEnvironment } from "../core/app-environment";
+import type { Platform } from "../core/platform-provider";
+import { deviceChannel } from "../platform/channels";
+import { ManualConnectivitySource } from "../platform/connectivity-source";
+import { MethodChannel } from "../platform/method-channel";
+import { MemoryPreferenceBackend } from "../platform/preference-backend";
+import { ManualBackButton } from "../platform/testing/manual-back-button";
+import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
+import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
+import { RecordingHost } from "../platform/testing/recording-host";
+import { TrackedTransport } from "../platform/testing/tracked-transport";
+
+/** Origins no request ever reaches; a test that talks to a server names the server's own. */
+export const testEnvironment: AppEnvironment = {
+  apiOrigin: "https://api.example.test",
+  attachmentOrigin: "https://files.example.test",
+  webOrigin: "https://www.example.test",
+};
+
+/**
+ * The platform with every member in memory, typed so that a test reaches their controls. The printer
+ * channel goes through `nativeHost`, which plays the native side of every channel.
+ */
+export interface TestPlatform extends Platform {
+  readonly connectivity: ManualConnectivitySource;
+  readonly backButton: ManualBackButton;
+  readonly nativeHost: RecordingHost;
+  readonly transport: TrackedTransport;
+  readonly preferences: MemoryPreferenceBackend;
+  readonly imagePicker: MemoryImagePicker;
+  readonly urlLauncher: MemoryUrlLauncher;
+}
+
+/** The one test platform: in-memory members, any of them replaced by `parts`. */
+export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
+  const nativeHost = parts.nativeHost ?? new RecordingHost();
+  return {
+    connectivity: new ManualConnectivitySource(),
+    packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
+    chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
+    backButton: new ManualBackButton(),
+    nativeHost,
+    printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
+    transport: new TrackedTransport(),
+    preferences: new MemoryPreferenceBackend(),
+    imagePicker: new MemoryImagePicker(),
+    urlLauncher: new MemoryUrlLauncher(),
+    ...parts,
+  };
+}
