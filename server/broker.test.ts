@@ -1,6 +1,7 @@
 import { connect as openSocket, type Socket } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { decode } from "../src/api/decoding";
 import {
   brokerUserName,
@@ -10,7 +11,6 @@ import {
   mqttKeySchema,
   storeTopic,
 } from "../src/api/records/live";
-import WebSocket from "ws";
 import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./broker/broker";
 import { MAX_PACKET_BYTES } from "./broker/packet-size-guard";
 import { demo, readData, type Scope, startTestServer, type TestServer } from "./testing/harness";

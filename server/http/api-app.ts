@@ -1,7 +1,7 @@
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { type Access, type Caller, checkAccess } from "./access";
 import { capConnectionsPerAddress } from "../net/connection-cap";
+import { type Access, type Caller, checkAccess } from "./access";
 import { ApiError, Code } from "./codes";
 import type { ServerContext } from "./context";
 
