@@ -28,6 +28,14 @@ export interface ServerSettings {
   readonly uploadLimit: number;
   /** Largest accepted JSON body in bytes. */
   readonly bodyLimit: number;
+  /** Longest wait for a request's headers, in milliseconds; then the server answers 408. */
+  readonly headersTimeout: number;
+  /** Longest wait for a whole request, body included, in milliseconds; then the server answers 408. */
+  readonly requestTimeout: number;
+  /** A connection on which nothing moves for this many milliseconds is closed. */
+  readonly idleTimeout: number;
+  /** Open connections one client address may hold, on the HTTP port and on the broker port each. */
+  readonly maxConnectionsPerAddress: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
   /**
@@ -77,6 +85,11 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     smsToConsole: false,
     uploadLimit: 10 * 1024 * 1024,
     bodyLimit: 1024 * 1024,
+    headersTimeout: 10_000,
+    // Room for the largest upload over a slow shop Wi-Fi.
+    requestTimeout: 60_000,
+    idleTimeout: 30_000,
+    maxConnectionsPerAddress: 64,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     tlsCert: undefined,
     tlsKey: undefined,

@@ -41,7 +41,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const settings = defaultSettings(overrides);
   const tls = readTlsIdentity(settings);
   const attachmentsDir = join(settings.dataDir, "attachments");
-  mkdirSync(attachmentsDir, { recursive: true });
+  // For the owner only: the database holds the stores' broker keys.
+  mkdirSync(attachmentsDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(settings.dataDir, "queue-desk.sqlite"));
   const isNew = (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n === 0;
   const seededDemo =
@@ -55,6 +56,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     tls,
     keyOf: (brandId, storeId) =>
       (keyOf.get(storeId, brandId) as { broker_key: string } | undefined)?.broker_key,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    headersTimeout: settings.headersTimeout,
   });
 
   const desk = new QueueDesk(db, settings.clock, (store, event) => {

@@ -1,6 +1,7 @@
 import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { capConnectionsPerAddress } from "../net/connection-cap";
 import { type Access, type Caller, checkAccess } from "./access";
 import { ApiError, Code } from "./codes";
 import type { TlsIdentity } from "../settings";
@@ -22,6 +23,9 @@ export interface ApiRoutes {
   get(path: string, access: Access, handler: ApiHandler): void;
   post(path: string, access: Access, handler: ApiHandler): void;
 }
+
+/** An idle kept-alive connection is closed after this long, so it does not count against its address. */
+const KEEP_ALIVE_MS = 10_000;
 
 const envelope = (code: number, msg: string, data: unknown = null) => ({ code, msg, data });
 
@@ -52,14 +56,31 @@ export async function createApiApp(
   ctx: ServerContext,
   tls?: TlsIdentity,
 ): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+  const { settings } = ctx;
+  const serverOptions = {
+    headersTimeout: settings.headersTimeout,
+    requestTimeout: settings.requestTimeout,
+    // How often the header and request deadlines are looked at; the deadlines are only as exact.
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeout / 2),
+  };
   // No request logging: the headers carry tokens and the bodies passwords.
-  const options = { logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false };
-  const app: FastifyInstance = tls ? Fastify({ ...options, https: tls }) : Fastify(options);
+  const options = {
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    connectionTimeout: settings.idleTimeout,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout: settings.requestTimeout,
+  };
+  const app: FastifyInstance = tls
+    ? Fastify({ ...options, https: { ...tls, ...serverOptions } })
+    : Fastify({ ...options, http: serverOptions });
   endConnectionsOnClose(app);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
+    limits: { fileSize: settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
   });
 
   app.setErrorHandler((error, _request, reply) => {
