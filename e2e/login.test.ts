@@ -13,6 +13,10 @@ const toast = (page: Page) => page.getByRole("status");
 async function openLogin(page: Page, origin: string) {
   await page.goto(`${origin}/`);
   await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
+  // The app opens on the board, which hands over to this page: its search field going forbids the
+  // keyboard until these fields allow it again. A tap before then would take the focus back a moment
+  // later, as the keyboard comes up for the tapped field, so a person (or a test) starts once allowed.
+  await expect(page.locator("[data-zul-inputmode]")).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
 }
 

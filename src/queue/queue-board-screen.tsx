@@ -6,6 +6,7 @@ import { useContainer, useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { sessionStoreProvider } from "../core/session/session-store";
 import { NoKeyboardField } from "../device/no-keyboard-field";
+import { useScreenAwake } from "../device/use-screen-awake";
 import { storeRuntimeProvider } from "../live/store-runtime";
 import { Badge } from "../ui/badge";
 import { kitColours } from "../ui/colours";
@@ -33,6 +34,8 @@ import { tableRangeText } from "./ticket-sheet-controller";
 export function QueueBoardScreen() {
   const container = useContainer();
   const navigator = useNavigator();
+  // A host stand's tablet shows the board all evening: the screen stays on while it is open.
+  useScreenAwake();
   const list = useProvider(queueListProvider);
   const rules = useProvider(queueRuleSettingProvider);
   // Watched so that both exist and live while a board is shown; the board draws neither.
