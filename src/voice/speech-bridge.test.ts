@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { PlatformError } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
-import { RecordingToast } from "../ui/testing/recording-toast";
 import { testApp } from "../testing/test-app";
+import { RecordingToast } from "../ui/testing/recording-toast";
 import { noticeSettingProvider } from "./notice-setting-controller";
 import { SpeechBridge, speechBridgeProvider } from "./speech-bridge";
 

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
+import { AppButton, type AppButtonVariant } from "../ui/app-button";
 import { kitColours } from "../ui/colours";
+import { ContentSwitcher } from "../ui/content-switcher";
 import { du } from "../ui/design-units";
 import { TitleBar } from "../ui/title-bar";
 
@@ -13,7 +15,7 @@ export interface VoicePageFrameProps {
   readonly footer?: ReactNode;
 }
 
-/** A voice page: title bar, a grey body that scrolls, and an optional bar at the foot. */
+/** A voice page: title bar, a grey body that scrolls (in the page's switcher), and an optional foot bar. */
 export function VoicePageFrame({ title, children, footer }: VoicePageFrameProps) {
   return (
     <main
@@ -26,8 +28,10 @@ export function VoicePageFrame({ title, children, footer }: VoicePageFrameProps)
       }}
     >
       <TitleBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `${du(24)} ${du(30)}` }}>
-        {children}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <ContentSwitcher contentKey={title}>
+          <div style={{ height: "100%", overflowY: "auto", padding: `${du(24)} ${du(30)}` }}>{children}</div>
+        </ContentSwitcher>
       </div>
       {footer ? (
         <footer
@@ -46,22 +50,6 @@ export function VoicePageFrame({ title, children, footer }: VoicePageFrameProps)
   );
 }
 
-/** The white rounded card the rows of a voice page sit on. */
-export function VoiceCard({ children }: { children: ReactNode }) {
-  return (
-    <section
-      style={{
-        background: kitColours.white,
-        borderRadius: du(16),
-        padding: `0 ${du(30)}`,
-        overflow: "hidden",
-      }}
-    >
-      {children}
-    </section>
-  );
-}
-
 /** The label over a card's controls ("叫号次数", "语音内容", "广播内容"). */
 export function VoiceLabel({ text }: { text: string }) {
   return (
@@ -76,5 +64,28 @@ export function VoiceLabel({ text }: { text: string }) {
     >
       {text}
     </h2>
+  );
+}
+
+/** A button across the foot bar (shared with its neighbour when there are two). */
+export function FooterButton({
+  variant,
+  label,
+  onTap,
+}: {
+  variant: AppButtonVariant;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <AppButton
+      variant={variant}
+      label={label}
+      width="100%"
+      height={88}
+      fontSize={30}
+      radius={12}
+      onTap={onTap}
+    />
   );
 }

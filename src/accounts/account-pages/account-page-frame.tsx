@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { useNavigator, useRoute } from "../../core/navigator-view";
 import { AppButton } from "../../ui/app-button";
-import { kitColours } from "../../ui/colours";
 import { ContentSwitcher } from "../../ui/content-switcher";
 import { du } from "../../ui/design-units";
 import { TitleBar } from "../../ui/title-bar";
@@ -46,22 +45,6 @@ export function AccountPageFrame({ title, children, footerLabel, onFooterTap }: 
         />
       </footer>
     </main>
-  );
-}
-
-/** The white rounded panel the rows of an account page sit on. */
-export function AccountPanel({ children }: { children: ReactNode }) {
-  return (
-    <section
-      style={{
-        background: kitColours.white,
-        borderRadius: du(16),
-        padding: `0 ${du(30)}`,
-        overflow: "hidden",
-      }}
-    >
-      {children}
-    </section>
   );
 }
 
