@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { appShellPlugin } from "./scripts/app-shell-plugin.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -18,7 +19,7 @@ function buildNumber(version: string): string {
 const withHarness = process.env.E2E_HARNESS === "1";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShellPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber(pkg.version)),

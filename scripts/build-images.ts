@@ -161,6 +161,50 @@ function loginBackground(): Picture {
     .fill(ringSdf(520, 210, 60, 3), hex(primary, 0.12));
 }
 
+/** Draws `shape`, given on a 512-unit square, `scale` times as large about the square's centre. */
+const scaledSdf =
+  (shape: Sdf, scale: number, centre = 256): Sdf =>
+  (x, y) =>
+    shape((x - centre) / scale + centre, (y - centre) / scale + centre) * scale;
+
+/** One waiting guest standing on `floor`: a head over rounded shoulders, `size` times full size. */
+function guestSdf(cx: number, floor: number, size: number): Sdf {
+  const headY = floor - 150 * size;
+  const head = circleSdf(cx, headY, 38 * size);
+  const bottom = floor;
+  const shoulders = roundRectSdf(cx - 72 * size, headY + 54 * size, 144 * size, 150 * size, 64 * size);
+  return unionSdf(head, (x, y) => Math.max(shoulders(x, y), y - bottom));
+}
+
+/**
+ * The app's icon on a 512-unit square: three guests waiting in line on the app's blue. `bleed` fills
+ * the whole square and keeps the guests inside the centre circle that launchers may crop to (maskable);
+ * otherwise the blue is a rounded square.
+ */
+function appIcon(size: number, bleed: boolean): Picture {
+  const background = bleed ? everywhere : roundRectSdf(0, 0, 512, 512, 112);
+  const contentScale = bleed ? 0.8 : 1;
+  const k = size / 512;
+  const place = (shape: Sdf) => scaledSdf(scaledSdf(shape, contentScale), k, 0);
+  const blue = hex(primary);
+  const guests = [
+    { shape: guestSdf(146, 344, 0.78), alpha: 0.55 },
+    { shape: guestSdf(244, 344, 0.9), alpha: 0.78 },
+    { shape: guestSdf(350, 344, 1), alpha: 1 },
+  ];
+  const picture = new Picture(size, size).fill(scaledSdf(background, k, 0), blue);
+  for (const { shape, alpha } of guests) {
+    // A blue margin around each guest keeps the one behind apart from it.
+    picture
+      .fill(
+        place((x, y) => shape(x, y) - 10),
+        blue,
+      )
+      .fill(place(shape), hex("#FFFFFF", alpha));
+  }
+  return picture.fill(place(capsuleSdf(98, 370, 414, 370, 16)), hex("#FFFFFF", 0.6));
+}
+
 /** Every picture, by its path under the project root. */
 export const pictures: Readonly<Record<string, () => Picture>> = {
   "assets/images/common/default.image.png": defaultImage,
@@ -169,6 +213,12 @@ export const pictures: Readonly<Record<string, () => Picture>> = {
   "assets/images/common/default.brandavatar.png": defaultBrandAvatar,
   "assets/images/common/play.png": play,
   "assets/images/login/mine.bg.png": loginBackground,
+  // The installed app's icons, at the sizes browsers and launchers ask for (public/manifest.webmanifest).
+  "public/icons/icon-192.png": () => appIcon(192, false),
+  "public/icons/icon-512.png": () => appIcon(512, false),
+  "public/icons/icon-maskable-512.png": () => appIcon(512, true),
+  "public/icons/apple-touch-icon-180.png": () => appIcon(180, true),
+  "public/icons/favicon-32.png": () => appIcon(32, false),
 };
 
 const root = fileURLToPath(new URL("..", import.meta.url));

@@ -116,7 +116,7 @@ describe("image captcha and SMS code", () => {
     expectEnvelope(await sendSms(demo.mobile), 0);
     t.clock.advance(SMS_TTL_MS + 1);
     expectEnvelope(await login(lastCode(demo.mobile)), Code.smsCodeWrong);
-    t.server.database.prepare("DELETE FROM login_failures").run();
+    t.server.database.prepare("DELETE FROM login_attempts").run();
   });
 
   it("keeps codes, passwords and tokens out of the console", async () => {
@@ -183,6 +183,30 @@ describe("password change", () => {
       401,
     );
     expectEnvelope(await loginPassword("13900000022", "start-pw"), Code.loginFailed);
+  });
+
+  // Before: both answered success, though only the first new password worked.
+  it("lets one of two changes sent at once win and refuses the other", async () => {
+    await createUser(t.server.database, t.clock, { mobile: "13900000023", password: "start-pw" });
+    const devices = [await t.login("13900000023", "start-pw"), await t.login("13900000023", "start-pw")];
+    const news = ["first-new", "second-new"];
+    const replies = await Promise.all(
+      devices.map((token, i) =>
+        t.call("/api/user/v1/reset-password", {
+          token,
+          body: encodePasswordResetRequest({
+            oldPassword: "start-pw",
+            password: news[i] ?? "",
+            confirmPassword: news[i] ?? "",
+          }),
+        }),
+      ),
+    );
+    const won = replies.findIndex((reply) => reply.body.code === 0);
+    expect(won).toBeGreaterThanOrEqual(0);
+    expectEnvelope(replies[1 - won] ?? { status: 0, body: {} }, Code.oldPasswordWrong);
+    expectEnvelope(await loginPassword("13900000023", news[1 - won] ?? ""), Code.loginFailed);
+    expectEnvelope(await loginPassword("13900000023", news[won] ?? ""), 0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { userProfileSchema } from "../src/api/records/profile";
 import { queueListReplySchema } from "../src/api/records/queue";
 import { broadcastSettingSchema } from "../src/api/records/voice";
@@ -302,6 +302,27 @@ describe("uploads take pictures only", () => {
     const before = stored();
     expectEnvelope(await upload(parts), code, status);
     expect(stored()).toBe(before);
+  });
+
+  // Before: 500, and the parser's stack trace on the console.
+  describe("a multipart body cut short", () => {
+    const start = '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
+    it.each([
+      ["inside the file", `${start}Content-Type: image/png\r\n\r\n${pngBytes(8, 8).toString("latin1")}`],
+      ["inside a part's header", `${start}Content-Ty`],
+      ["after the first boundary", "--cut\r\n"],
+    ])("%s is a bad request, stored nowhere and logged nowhere", async (_name, body) => {
+      const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+      const before = stored();
+      const reply = await t.call("/api/common/v1/attach/global-upload", {
+        token: scope.token,
+        rawBody: body,
+        contentType: "multipart/form-data; boundary=cut",
+      });
+      expectEnvelope(reply, Code.badRequest);
+      expect(logged).not.toHaveBeenCalled();
+      expect(stored()).toBe(before);
+    });
   });
 
   it("refuses a JSON body", async () => {

@@ -1,5 +1,7 @@
+import { connect as openSocket, type Socket } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { decode } from "../src/api/decoding";
 import {
   brokerUserName,
@@ -9,6 +11,8 @@ import {
   mqttKeySchema,
   storeTopic,
 } from "../src/api/records/live";
+import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./broker/broker";
+import { MAX_PACKET_BYTES } from "./broker/packet-size-guard";
 import { demo, readData, type Scope, startTestServer, type TestServer } from "./testing/harness";
 
 let t: TestServer;
@@ -113,10 +117,127 @@ describe("broker login", () => {
   });
 
   it("drops a connection that is neither MQTT nor WebSocket", async () => {
-    const { connect: open } = await import("node:net");
-    const socket = open(t.server.brokerPort, "127.0.0.1");
+    const socket = openSocket(t.server.brokerPort, "127.0.0.1");
     socket.on("connect", () => socket.write("hello\r\n"));
     await new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  });
+
+  // Before: the second login took the identifier over and knocked the first store's device off.
+  it("refuses a device of another store that logs in with a connected device's client identifier", async () => {
+    const first = await connect(demo.stores.people, { clientId: "shared-device-id" });
+    const knockedOff = new Promise<boolean>((resolve) => first.once("close", () => resolve(true)));
+    await expect(connect(demo.stores.river, { clientId: "shared-device-id" })).rejects.toThrow(
+      /Identifier rejected/,
+    );
+    // A round trip after the refusal: the first device is still in and still served.
+    const granted = await first.subscribeAsync(topicOf(demo.stores.people), { qos: 2 });
+    expect(granted.map((grant) => grant.qos)).toEqual([2]);
+    expect(await Promise.race([knockedOff, Promise.resolve(false)])).toBe(false);
+  });
+
+  it("lets a device of the same store take its identifier over, as after a lost connection", async () => {
+    const stale = await connect(demo.stores.people, { clientId: "reconnecting-device" });
+    const closed = new Promise<void>((resolve) => stale.once("close", () => resolve()));
+    const fresh = await connect(demo.stores.people, { clientId: "reconnecting-device" });
+    await closed;
+    expect(fresh.connected).toBe(true);
+  });
+});
+
+/** The MQTT remaining-length field: seven bits a byte, low bits first. */
+function remainingLength(bytes: number): Buffer {
+  const out: number[] = [];
+  let rest = bytes;
+  do {
+    const low = rest % 128;
+    rest = Math.floor(rest / 128);
+    out.push(rest > 0 ? low | 0x80 : low);
+  } while (rest > 0);
+  return Buffer.from(out);
+}
+
+/** Sends a packet header claiming `declared` bytes, then up to `stream` bytes of it; resolves on close. */
+function claimHuge(socket: Socket, type: number, declared: number, stream: number): Promise<number> {
+  return new Promise((resolve) => {
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const pump = () => {
+      while (sent < stream && !socket.destroyed) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) return void socket.once("drain", pump);
+      }
+    };
+    socket.once("close", () => resolve(sent));
+    socket.on("error", () => {});
+    socket.write(Buffer.concat([Buffer.from([type]), remainingLength(declared)]));
+    pump();
+  });
+}
+
+describe("packet size", () => {
+  const CONNECT = 0x10;
+  const PUBLISH = 0x30;
+  const LARGEST = 268_435_455; // the largest length the field can carry, 256 MB
+
+  // Before: the broker buffered such a packet without bound: four sockets streaming 64 MB each after the
+  // header held 256 MB and stayed open. Now the header alone ends the connection (4 sockets: +0 MB).
+  it("closes a connection whose CONNECT claims 256 MB, before it sends a body", async () => {
+    const socket = openSocket(t.server.brokerPort, "127.0.0.1");
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    await claimHuge(socket, CONNECT, LARGEST, 4 * 1024 * 1024);
+    expect(socket.destroyed).toBe(true);
+  });
+
+  // Before: a logged-in device's 100 MB PUBLISH was read whole before the device was disconnected.
+  it("closes a logged-in device's connection whose PUBLISH claims 100 MB", async () => {
+    const device = await connect(demo.stores.people);
+    await claimHuge(device.stream as Socket, PUBLISH, 100 * 1024 * 1024, 4 * 1024 * 1024);
+    expect(device.connected).toBe(false);
+  });
+
+  // A subscription whose topic fills the cap exactly (message id 2, topic length 2, QoS 1 byte) is read
+  // and answered (refused as a topic); one byte more ends the connection.
+  it.each<[Transport, number, string]>([
+    ["tcp", 0, "answered"],
+    ["ws", 0, "answered"],
+    ["tcp", 1, "closed"],
+    ["ws", 1, "closed"],
+  ])("over %s, a packet %i byte(s) over the cap is %s", async (transport, over, outcome) => {
+    const device = await connect(demo.stores.people, { transport });
+    const closed = new Promise<string>((resolve) => device.once("close", () => resolve("closed")));
+    const answered = device.subscribeAsync("t".repeat(MAX_PACKET_BYTES - 5 + over), { qos: 0 }).then(
+      () => "granted",
+      (error: { packet?: { granted?: number[] } }) =>
+        error.packet?.granted?.[0] === 128 ? "answered" : "failed",
+    );
+    expect(await Promise.race([answered, closed])).toBe(outcome);
+  });
+
+  const openWebSocket = async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${t.server.brokerPort}/mqtt`, "mqtt");
+    await new Promise<void>((resolve, reject) => {
+      socket.once("open", () => resolve());
+      socket.once("error", reject);
+    });
+    return socket;
+  };
+  const closeCode = (socket: WebSocket) =>
+    new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+
+  // Before: a 50 MB message was taken whole before any login.
+  it("closes a WebSocket whose first message is over its cap, with 1009", async () => {
+    const socket = await openWebSocket();
+    const closed = closeCode(socket);
+    socket.send(Buffer.alloc(MAX_WEBSOCKET_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
+  });
+
+  it("closes a WebSocket whose CONNECT claims 256 MB in small frames", async () => {
+    const socket = await openWebSocket();
+    const closed = closeCode(socket);
+    socket.send(Buffer.concat([Buffer.from([CONNECT]), remainingLength(LARGEST)]));
+    for (let i = 0; i < 64; i++) socket.send(Buffer.alloc(1024, 0x61));
+    expect(await closed).not.toBe(1000);
   });
 });
 

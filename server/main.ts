@@ -22,7 +22,8 @@ async function main(): Promise<void> {
       : `password ${DEFAULT_DEMO_PASSWORD}`;
   console.log(`Queue desk server at ${server.url}/`);
   console.log(`  data:   ${settings.dataDir}${tempDir ? " (temporary)" : ""}`);
-  console.log(`  broker: MQTT (TCP and WebSocket) on port ${server.brokerPort}`);
+  const brokerKinds = settings.tlsCert ? "MQTT over TLS and secure WebSocket" : "TCP and WebSocket";
+  console.log(`  broker: MQTT (${brokerKinds}) on port ${server.brokerPort}`);
   console.log(`  demo account: ${DEMO_MOBILE}, ${passwordNote}`);
   if (!settings.smsToConsole)
     console.log("  SMS codes are not printed; start with --sms-console to see them");

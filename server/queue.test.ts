@@ -219,6 +219,19 @@ describe("actions on a party", () => {
   });
 });
 
+describe("a device still showing a party that is gone", () => {
+  // Before: the ticket after a clear-all got the cleared party's id (5 and 5), and seating the old id
+  // answered success and seated the new party.
+  it("is refused after a clear-all, and the next ticket gets a new id", async () => {
+    const stale = await issue(2);
+    expectEnvelope(await post(river, "assistantClearAll", {}), 0);
+    const next = await issue(2);
+    expect(next.id).toBeGreaterThan(stale.id);
+    expectEnvelope(await post(river, "assistantDining", { id: stale.id }), Code.entryNotFound);
+    expect(ids((await list(river, QueueState.waiting, riverTables[0] ?? 0)).list)).toEqual([next.id]);
+  });
+});
+
 describe("two devices acting on the same party at once", () => {
   it.each([
     ["seat and seat", "assistantDining", "assistantDining", QueueState.seated],

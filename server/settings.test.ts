@@ -14,6 +14,10 @@ describe("the command line", () => {
       "pw",
       "--sms-console",
       "--temp-data",
+      "--tls-cert",
+      "/etc/desk/cert.pem",
+      "--tls-key",
+      "/etc/desk/key.pem",
     ]);
     expect(line.settings).toMatchObject({
       port: 9000,
@@ -21,14 +25,20 @@ describe("the command line", () => {
       brokerPort: 0,
       demoPassword: "pw",
       smsToConsole: true,
+      tlsCert: "/etc/desk/cert.pem",
+      tlsKey: "/etc/desk/key.pem",
     });
     expect(line.tempData).toBe(true);
   });
 
-  it.each([["--port", "70000"], ["--port"], ["--host", "--port"], ["--bogus"]])(
-    "refuses %s %s",
-    (...args) => {
-      expect(() => parseCommandLine(args)).toThrow();
-    },
-  );
+  it.each([
+    ["--port", "70000"],
+    ["--port"],
+    ["--host", "--port"],
+    ["--bogus"],
+    ["--tls-cert", "cert.pem"],
+    ["--tls-key", "key.pem"],
+  ])("refuses %s %s", (...args) => {
+    expect(() => parseCommandLine(args)).toThrow();
+  });
 });

@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { createSecureContext } from "node:tls";
 
 /** Where time comes from; tests move it by hand. */
 export interface Clock {
@@ -26,11 +28,47 @@ export interface ServerSettings {
   readonly uploadLimit: number;
   /** Largest accepted JSON body in bytes. */
   readonly bodyLimit: number;
+  /** Longest wait for a request's headers, in milliseconds; then the server answers 408. */
+  readonly headersTimeout: number;
+  /** Longest wait for a whole request, body included, in milliseconds; then the server answers 408. */
+  readonly requestTimeout: number;
+  /** A connection on which nothing moves for this many milliseconds is closed. */
+  readonly idleTimeout: number;
+  /** Open connections one client address may hold, on the HTTP port and on the broker port each. */
+  readonly maxConnectionsPerAddress: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
+  /**
+   * PEM files of the certificate (chain) and its private key. With both, the HTTP port speaks HTTPS and
+   * the broker port TLS (MQTT over TLS and secure WebSocket), as browsers need for an installed app.
+   */
+  readonly tlsCert: string | undefined;
+  readonly tlsKey: string | undefined;
   /** Create the demo data when the database is new. */
   readonly seed: boolean;
   readonly clock: Clock;
+}
+
+/** The certificate and key both listeners speak TLS with. */
+export interface TlsIdentity {
+  readonly cert: Buffer;
+  readonly key: Buffer;
+}
+
+/** Reads the TLS files of the settings; undefined when none are set. Refuses a lone file or a bad pair. */
+export function readTlsIdentity(settings: ServerSettings): TlsIdentity | undefined {
+  const { tlsCert, tlsKey } = settings;
+  if (tlsCert === undefined && tlsKey === undefined) return undefined;
+  if (tlsCert === undefined || tlsKey === undefined) {
+    throw new Error("a TLS certificate needs its key, and a key its certificate");
+  }
+  const identity = { cert: readFileSync(tlsCert), key: readFileSync(tlsKey) };
+  try {
+    createSecureContext(identity);
+  } catch (error) {
+    throw new Error(`the TLS certificate and key do not make a pair: ${(error as Error).message}`);
+  }
+  return identity;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "queue1234";
@@ -47,7 +85,14 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     smsToConsole: false,
     uploadLimit: 10 * 1024 * 1024,
     bodyLimit: 1024 * 1024,
+    headersTimeout: 10_000,
+    // Room for the largest upload over a slow shop Wi-Fi.
+    requestTimeout: 60_000,
+    idleTimeout: 30_000,
+    maxConnectionsPerAddress: 64,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
+    tlsCert: undefined,
+    tlsKey: undefined,
     seed: true,
     clock: systemClock,
     ...overrides,
@@ -63,6 +108,8 @@ const usage = `usage: tsx server/main.ts [options]
   --dist DIR          built app to serve (default ./dist)
   --demo-password PW  password of the demo account on first run (or ZUL_DEMO_PASSWORD)
   --sms-console       print SMS texts, codes included, on the console
+  --tls-cert FILE     PEM certificate: HTTPS, and TLS on the broker port (wss and MQTT over TLS)
+  --tls-key FILE      PEM private key of that certificate (both or neither)
   --no-seed           start with an empty database`;
 
 export interface CommandLine {
@@ -114,6 +161,12 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case "--temp-data":
         tempData = true;
         break;
+      case "--tls-cert":
+        settings.tlsCert = resolve(textValue(flag, next()));
+        break;
+      case "--tls-key":
+        settings.tlsKey = resolve(textValue(flag, next()));
+        break;
       case "--sms-console":
         settings.smsToConsole = true;
         break;
@@ -127,6 +180,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       default:
         throw new Error(`unknown option ${flag}\n${usage}`);
     }
+  }
+  if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
+    throw new Error(`--tls-cert and --tls-key go together\n${usage}`);
   }
   return { settings, tempData, help };
 }

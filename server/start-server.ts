@@ -18,10 +18,10 @@ import { uploadRoutes } from "./routes/uploads";
 import { voiceRoutes } from "./routes/voice";
 import { webRoutes } from "./routes/web";
 import { seedDemoData } from "./seed";
-import { DEMO_MOBILE, defaultSettings, type ServerSettings } from "./settings";
+import { DEMO_MOBILE, defaultSettings, readTlsIdentity, type ServerSettings } from "./settings";
 
 export interface RunningServer {
-  /** The origin of the API, the app and the attachments, e.g. "http://127.0.0.1:8080". */
+  /** The origin of the API, the app and the attachments, e.g. "http://127.0.0.1:8080" ("https:" with TLS). */
   readonly url: string;
   readonly port: number;
   readonly brokerPort: number;
@@ -39,8 +39,10 @@ export interface RunningServer {
 /** Starts the database, the broker and the HTTP server; resolves once both listen. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = defaultSettings(overrides);
+  const tls = readTlsIdentity(settings);
   const attachmentsDir = join(settings.dataDir, "attachments");
-  mkdirSync(attachmentsDir, { recursive: true });
+  // For the owner only: the database holds the stores' broker keys.
+  mkdirSync(attachmentsDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(settings.dataDir, "queue-desk.sqlite"));
   const isNew = (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n === 0;
   const seededDemo =
@@ -51,8 +53,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const broker = await startBroker({
     host: settings.host,
     port: settings.brokerPort,
+    tls,
     keyOf: (brandId, storeId) =>
       (keyOf.get(storeId, brandId) as { broker_key: string } | undefined)?.broker_key,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    headersTimeout: settings.headersTimeout,
   });
 
   const desk = new QueueDesk(db, settings.clock, (store, event) => {
@@ -72,7 +77,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     brokerPort: broker.port,
   };
 
-  const { app, routes } = await createApiApp(ctx);
+  const { app, routes } = await createApiApp(ctx, tls);
   accountRoutes(routes, ctx);
   brandRoutes(routes, ctx);
   profileRoutes(routes, ctx);
@@ -95,7 +100,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   let stopping: Promise<void> | undefined;
   return {
-    url: `http://${host}:${port}`,
+    url: `${tls ? "https" : "http"}://${host}:${port}`,
     port,
     brokerPort: broker.port,
     settings,

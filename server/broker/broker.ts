@@ -1,10 +1,14 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
+import { createServer as createTlsServer } from "node:tls";
 import { Aedes, type AuthenticateError, type Client } from "aedes";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
+import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
+import type { TlsIdentity } from "../settings";
+import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
@@ -19,8 +23,9 @@ export interface RunningBroker {
 
 const MQTT_CONNECT = 0x10;
 const HTTP_GET = 0x47; // "G", the start of a WebSocket upgrade request
-const SNIFF_TIMEOUT_MS = 10_000;
 const USER_NAME = /^zul-(\d{1,15})-(\d{1,15})$/;
+/** Largest WebSocket message taken; one message may carry a few packets, each within the packet cap. */
+export const MAX_WEBSOCKET_MESSAGE_BYTES = 4 * MAX_PACKET_BYTES;
 
 const digest = (value: Buffer | string) => createHash("sha256").update(value).digest();
 
@@ -28,17 +33,28 @@ function badLogin(): AuthenticateError {
   return Object.assign(new Error("bad user name or password"), { returnCode: 4 as const });
 }
 
+function identifierTaken(): AuthenticateError {
+  return Object.assign(new Error("client identifier in use by another store"), { returnCode: 2 as const });
+}
+
 /**
  * The MQTT broker of the stores. One port takes raw MQTT over TCP and MQTT over WebSocket, told apart by
  * the first byte. A device logs in as "zul-<brand>-<store>" with its store's key, may subscribe to its
- * store's topic only, and may publish nothing but its will.
+ * store's topic only, and may publish nothing but its will. With `tls` the port speaks TLS only: MQTT over
+ * TLS and secure WebSocket, told apart the same way once the handshake is done.
  */
 export async function startBroker(options: {
   host: string;
   port: number;
   keyOf: BrokerKeyLookup;
+  tls?: TlsIdentity | undefined;
+  maxConnectionsPerAddress: number;
+  /** How long a connection has for its first byte and, over WebSocket, for its upgrade request. */
+  headersTimeout: number;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
+  /** The connected client of each client identifier. */
+  const holders = new Map<string, Client>();
   const broker = await Aedes.createBroker({
     persistence: new BrokerPersistence(),
     authenticate(client, username, password, done) {
@@ -48,6 +64,15 @@ export async function startBroker(options: {
       const key = match ? options.keyOf(brandId, storeId) : undefined;
       if (key === undefined || password === undefined || !timingSafeEqual(digest(key), digest(password))) {
         done(badLogin(), false);
+        return;
+      }
+      // A connected device keeps its identifier against a login of another store, which would otherwise
+      // take the identifier over and knock it off; within its own store a new login takes over, as a
+      // device does after losing its connection.
+      const holder = holders.get(client.id);
+      const held = holder && holder !== client ? identities.get(holder) : undefined;
+      if (held && (held.brandId !== brandId || held.storeId !== storeId)) {
+        done(identifierTaken(), false);
         return;
       }
       identities.set(client, { brandId, storeId });
@@ -74,35 +99,57 @@ export async function startBroker(options: {
     },
   });
 
+  broker.on("client", (client) => holders.set(client.id, client));
+  broker.on("clientDisconnect", (client) => {
+    if (holders.get(client.id) === client) holders.delete(client.id);
+  });
+
   const sockets = new Set<Socket>();
+  /** Connections still to finish their WebSocket upgrade, with the timer that ends them. */
+  const upgrading = new WeakMap<object, NodeJS.Timeout>();
+  // This HTTP server never listens, and its own header timeouts run only in one that does; the upgrade
+  // request is timed with the first byte instead.
   const upgrades = createHttpServer((_request, response) => {
     response.writeHead(426, { "content-type": "text/plain" }).end("MQTT over WebSocket only\n");
   });
-  const webSockets = new WebSocketServer({ noServer: true });
+  // A larger message is refused by the WebSocket layer itself, with close code 1009.
+  const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES });
   upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
-      broker.handle(createWebSocketStream(webSocket), request);
+      clearTimeout(upgrading.get(socket));
+      broker.handle(guardPacketSize(createWebSocketStream(webSocket)), request);
     });
   });
 
-  const server: Server = createServer((socket) => {
+  const accept = (socket: Socket) => {
     sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
     socket.setNoDelay(true);
     socket.on("error", () => socket.destroy());
-    const timer = setTimeout(() => socket.destroy(), SNIFF_TIMEOUT_MS);
+    const deadline = setTimeout(() => socket.destroy(), options.headersTimeout);
+    socket.once("close", () => {
+      sockets.delete(socket);
+      clearTimeout(deadline);
+    });
     socket.once("data", (first: Buffer) => {
-      clearTimeout(timer);
       socket.pause();
       socket.unshift(first);
-      if (first[0] === MQTT_CONNECT) broker.handle(socket);
-      else if (first[0] === HTTP_GET) {
+      if (first[0] === MQTT_CONNECT) {
+        // From here the broker's own wait for a whole CONNECT runs.
+        clearTimeout(deadline);
+        broker.handle(guardPacketSize(socket));
+      } else if (first[0] === HTTP_GET) {
+        upgrading.set(socket, deadline);
         upgrades.emit("connection", socket);
         // The HTTP parser reads the socket's handle directly; resuming hands it the byte peeked above.
         socket.resume();
       } else socket.destroy();
     });
-  });
+  };
+  const server: Server = options.tls
+    ? createTlsServer({ ...options.tls, handshakeTimeout: options.headersTimeout }, accept)
+    : createServer(accept);
+
+  capConnectionsPerAddress(server, options.maxConnectionsPerAddress);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -1,10 +1,17 @@
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { migrations } from "./migrations";
 
 export type Db = Database.Database;
 
-/** Opens (or creates) the database file, in WAL mode, with every migration applied. */
+/**
+ * Opens (or creates) the database file, in WAL mode, with every migration applied. It holds the stores'
+ * broker keys, so it is the owner's alone: SQLite gives its WAL and SHM files the database file's mode, and
+ * files left by an earlier version are narrowed.
+ */
 export function openDatabase(file: string): Db {
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");

@@ -138,4 +138,40 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Queue entries are named by id on every device; SQLite would give a cleared party's id to the next
+  // ticket, so a device still showing the old party would act on the new one.
+  `
+  CREATE TABLE queue_entries_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    table_type_id INTEGER NOT NULL REFERENCES table_types(id) ON DELETE CASCADE,
+    queue_num TEXT NOT NULL,
+    dining_num INTEGER NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL,
+    notice_num INTEGER NOT NULL DEFAULT 0,
+    is_mt INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    changed_at INTEGER NOT NULL
+  );
+  INSERT INTO queue_entries_new SELECT * FROM queue_entries;
+  DROP TABLE queue_entries;
+  ALTER TABLE queue_entries_new RENAME TO queue_entries;
+  CREATE INDEX queue_entries_by_store ON queue_entries(store_id, state, table_type_id, position);
+  `,
+  // Login attempts are counted per number and client address, and per number alone (address '').
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE login_attempts (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  );
+  CREATE INDEX login_attempts_by_expiry ON login_attempts(expires_at);
+  `,
 ];

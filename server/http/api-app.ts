@@ -1,7 +1,10 @@
+import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { capConnectionsPerAddress } from "../net/connection-cap";
 import { type Access, type Caller, checkAccess } from "./access";
 import { ApiError, Code } from "./codes";
+import type { TlsIdentity } from "../settings";
 import type { ServerContext } from "./context";
 
 export interface ApiRequest {
@@ -20,6 +23,9 @@ export interface ApiRoutes {
   get(path: string, access: Access, handler: ApiHandler): void;
   post(path: string, access: Access, handler: ApiHandler): void;
 }
+
+/** An idle kept-alive connection is closed after this long, so it does not count against its address. */
+const KEEP_ALIVE_MS = 10_000;
 
 const envelope = (code: number, msg: string, data: unknown = null) => ({ code, msg, data });
 
@@ -45,13 +51,36 @@ const FRAMEWORK_ERRORS: Record<string, [number, Code, string]> = {
   FST_MP_PREMATURE_CLOSE: [400, Code.badRequest, "上传未完成"],
 };
 
-export async function createApiApp(ctx: ServerContext): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+/** With `tls` the app is served over HTTPS only. */
+export async function createApiApp(
+  ctx: ServerContext,
+  tls?: TlsIdentity,
+): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+  const { settings } = ctx;
+  const serverOptions = {
+    headersTimeout: settings.headersTimeout,
+    requestTimeout: settings.requestTimeout,
+    // How often the header and request deadlines are looked at; the deadlines are only as exact.
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeout / 2),
+  };
   // No request logging: the headers carry tokens and the bodies passwords.
-  const app = Fastify({ logger: false, bodyLimit: ctx.settings.bodyLimit, trustProxy: false });
+  const options = {
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    connectionTimeout: settings.idleTimeout,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout: settings.requestTimeout,
+  };
+  const app: FastifyInstance = tls
+    ? Fastify({ ...options, https: { ...tls, ...serverOptions } })
+    : Fastify({ ...options, http: serverOptions });
+  endConnectionsOnClose(app);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
+    limits: { fileSize: settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
   });
 
   app.setErrorHandler((error, _request, reply) => {
@@ -87,6 +116,22 @@ export async function createApiApp(ctx: ServerContext): Promise<{ app: FastifyIn
       post: (path, access, handler) => add("POST", path, access, handler),
     },
   };
+}
+
+/**
+ * Closing ends every connection at once. A browser keeps spare connections open that never send a
+ * request (over TLS some still in their handshake); they count as busy, not idle, and would hold the
+ * close until they time out, half a minute later.
+ */
+function endConnectionsOnClose(app: FastifyInstance): void {
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  app.addHook("preClose", async () => {
+    for (const socket of sockets) socket.destroy();
+  });
 }
 
 export { envelope };

@@ -15,6 +15,8 @@ export const Code = {
   notFound: 100404,
   bodyTooLarge: 100413,
   unsupportedBody: 100415,
+  /** Too many requests of a kind from one client address; try again in a minute. */
+  tooManyRequests: 100429,
   serverError: 100500,
   loginFailed: 201001,
   loginLocked: 201002,

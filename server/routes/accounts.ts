@@ -32,9 +32,9 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   const findUser = (mobile: string) =>
     ctx.db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined;
 
-  const grantLogin = (user: UserRow): LoginToken => {
+  const grantLogin = (user: UserRow, address: string): LoginToken => {
     if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
-    ctx.loginGuard.recordSuccess(user.mobile);
+    ctx.loginGuard.succeeded(user.mobile, address);
     const session = ctx.sessions.issue(user.id);
     const issuedAt = session.expiresAt - ctx.settings.sessionTtl;
     return {
@@ -45,35 +45,39 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     };
   };
 
-  const refuseIfLocked = (mobile: string) => {
-    if (ctx.loginGuard.isLocked(mobile)) refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试", 429);
+  /** Counts the attempt before anything is checked, or refuses it when the number is locked. */
+  const admit = (mobile: string, address: string) => {
+    if (!ctx.loginGuard.admit(mobile, address))
+      refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试", 429);
   };
 
-  routes.post("/api/user/v1/login-password", "public", async ({ body }) => {
+  routes.post("/api/user/v1/login-password", "public", async ({ body, request }) => {
     const { mobile, password } = parseBody(passwordLogin, body);
-    refuseIfLocked(mobile);
+    // No account has a malformed number: it is refused at once, with no row stored and no hash spent.
+    if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.loginFailed, "账号或密码错误", 200);
+    admit(mobile, request.ip);
     const user = findUser(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
-    if (!user || !matches) {
-      ctx.loginGuard.recordFailure(mobile);
-      // A refused login is an answer, not a malformed request: it goes out as a 200 reply.
-      return refuse(Code.loginFailed, "账号或密码错误", 200);
-    }
-    return grantLogin(user);
+    // A refused login is an answer, not a malformed request: it goes out as a 200 reply.
+    if (!user || !matches) return refuse(Code.loginFailed, "账号或密码错误", 200);
+    return grantLogin(user, request.ip);
   });
 
-  routes.post("/api/user/v1/login-mobile", "public", ({ body }) => {
+  routes.post("/api/user/v1/login-mobile", "public", ({ body, request }) => {
     const { mobile, viCode } = parseBody(smsLogin, body);
-    refuseIfLocked(mobile);
+    if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
+    admit(mobile, request.ip);
     const user = findUser(mobile);
-    if (!ctx.sms.check(mobile, viCode) || !user) {
-      ctx.loginGuard.recordFailure(mobile);
-      return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
-    }
-    return grantLogin(user);
+    if (!ctx.sms.check(mobile, viCode) || !user) return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
+    return grantLogin(user, request.ip);
   });
 
-  routes.get("/api/user/v1/get-captcha", "public", () => ctx.captchas.issue());
+  routes.get(
+    "/api/user/v1/get-captcha",
+    "public",
+    ({ request }) =>
+      ctx.captchas.issue(request.ip) ?? refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试", 429),
+  );
 
   routes.post("/api/user/v1/send-message", "public", ({ body }) => {
     const request = parseBody(smsRequest, body);
@@ -100,7 +104,11 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       return refuse(Code.oldPasswordWrong, "原密码错误");
     }
     const hash = await hashPassword(request.password);
-    ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, caller.user.id);
+    // Only over the password just checked: of two changes made at once, the later finds it replaced.
+    const { changes } = ctx.db
+      .prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?")
+      .run(hash, caller.user.id, caller.user.password_hash);
+    if (changes !== 1) return refuse(Code.oldPasswordWrong, "密码已在其他设备修改，请重新登录");
     // Other devices logged in with the old password have to log in again.
     ctx.sessions.revokeOthers(caller.user.id, caller.token);
     return undefined;

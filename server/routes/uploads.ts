@@ -18,7 +18,7 @@ export function callerOrigin(request: FastifyRequest): string {
   const host = request.host;
   if (HOST.test(host)) return `${request.protocol}://${host}`;
   const { localAddress = "127.0.0.1", localPort } = request.socket;
-  return `http://${localAddress.includes(":") ? `[${localAddress}]` : localAddress}:${localPort}`;
+  return `${request.protocol}://${localAddress.includes(":") ? `[${localAddress}]` : localAddress}:${localPort}`;
 }
 
 /** The host name the caller reached us at, without port; the address it reached when the header is odd. */
@@ -33,18 +33,34 @@ const displayName = (name: string) =>
     .join("")
     .slice(0, 100);
 
+/** The file sent in the form field "file", if any. */
+async function readFileField(
+  request: FastifyRequest,
+): Promise<{ bytes: Buffer; filename: string } | undefined> {
+  try {
+    let upload: { bytes: Buffer; filename: string } | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      const bytes = await part.toBuffer();
+      if (part.fieldname === "file") upload = { bytes, filename: part.filename };
+    }
+    return upload;
+  } catch (error) {
+    // The framework's refusals (a file too large, too many parts) keep their own codes; anything else
+    // the form parser meets is a body that broke off or is malformed.
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && code.startsWith("FST_")) throw error;
+    return refuse(Code.badRequest, "上传内容不完整，请重新上传");
+  }
+}
+
 export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   routes.post(
     "/api/common/v1/attach/global-upload",
     "user",
     async ({ request, caller }): Promise<Attachment> => {
       if (!request.isMultipart()) return refuse(Code.uploadMissing, "请以表单方式上传图片");
-      let upload: { bytes: Buffer; filename: string } | undefined;
-      for await (const part of request.parts()) {
-        if (part.type !== "file") continue;
-        const bytes = await part.toBuffer();
-        if (part.fieldname === "file") upload = { bytes, filename: part.filename };
-      }
+      const upload = await readFileField(request);
       if (!upload) return refuse(Code.uploadMissing, "请选择要上传的图片");
       const info = readImageInfo(upload.bytes);
       if (!info) return refuse(Code.uploadNotImage, "只能上传图片（PNG、JPEG、GIF或WebP）");

@@ -29,7 +29,9 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       root: ctx.settings.distDir,
       prefix: "/",
       setHeaders: (reply, path) => {
-        if (path.endsWith(".html")) reply.header("cache-control", "no-cache");
+        // Pages, the app-shell worker and the manifest name the build's other files: always asked afresh.
+        if (/\.html$|service-worker\.js$|\.webmanifest$/.test(path))
+          reply.header("cache-control", "no-cache");
       },
     });
   } else {

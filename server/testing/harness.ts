@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
@@ -36,6 +37,11 @@ export interface CallOptions extends Scope {
   rawBody?: string | FormData;
   contentType?: string;
   query?: Record<string, string | number>;
+  /**
+   * Sends from this loopback address (127.0.0.2 stands for another device on the LAN), over kept-alive
+   * connections of that address; the body must then be JSON or text.
+   */
+  from?: string;
 }
 
 /** The seeded demo data, as ids of a fresh database. */
@@ -79,6 +85,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     ...overrides,
   });
 
+  const devices = new Map<string, Agent>();
   const call = async (path: string, options: CallOptions = {}): Promise<Reply> => {
     const url = new URL(path, server.url);
     for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
@@ -89,13 +96,19 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     let body: string | FormData | undefined = options.rawBody;
     if (body === undefined && options.body !== undefined) body = JSON.stringify(options.body);
     if (typeof body === "string") headers["content-type"] = options.contentType ?? "application/json";
-    const response = await fetch(url, {
-      method: options.method ?? (body === undefined ? "GET" : "POST"),
-      headers,
-      body,
-    });
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : {} };
+    const method = options.method ?? (body === undefined ? "GET" : "POST");
+    if (options.from === undefined) {
+      const response = await fetch(url, { method, headers, body });
+      const text = await response.text();
+      return { status: response.status, body: text ? JSON.parse(text) : {} };
+    }
+    if (body instanceof FormData) throw new Error("a call from another address sends JSON or text only");
+    let agent = devices.get(options.from);
+    if (!agent) {
+      agent = new Agent({ keepAlive: true });
+      devices.set(options.from, agent);
+    }
+    return sendFrom(agent, options.from, url, method, headers, body);
   };
 
   const login = async (mobile: string = demo.mobile, password: string = demo.password) => {
@@ -115,10 +128,34 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
       store,
     }),
     async stop() {
+      for (const agent of devices.values()) agent.destroy();
       await server.stop();
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+function sendFrom(
+  agent: Agent,
+  localAddress: string,
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { agent, localAddress, method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        const text = Buffer.concat(chunks).toString("utf8");
+        resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : {} });
+      });
+      response.on("error", reject);
+    });
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
 }
 
 /** Requires a successful reply and decodes its data with the app's own decoder. */

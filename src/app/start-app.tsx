@@ -10,6 +10,7 @@ import {
   PreferenceOpener,
   preferenceStoreProvider,
 } from "../core/session/preference-store";
+import { registerAppShell } from "../platform/app-shell/register-app-shell";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserSpeechHost } from "../platform/browser-speech";
@@ -21,6 +22,7 @@ import { BrowserImagePicker } from "../platform/image-picker";
 import { MethodChannel } from "../platform/method-channel";
 import { buildPackageInfo } from "../platform/package-info";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
+import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
 import { RootView } from "./root-view";
 
@@ -43,6 +45,7 @@ function browserPlatform(): Platform {
     preferences: new LocalStoragePreferenceBackend(localStorage),
     imagePicker: new BrowserImagePicker(document),
     urlLauncher: new BrowserUrlLauncher(),
+    wakeLock: new BrowserScreenWakeLock(),
   };
 }
 
@@ -72,4 +75,6 @@ export async function startApp(routes?: RouteTable): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  // Built apps keep their shell for starts without the server; the dev server's modules change too often.
+  if (import.meta.env.PROD) registerAppShell();
 }

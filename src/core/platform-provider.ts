@@ -7,6 +7,7 @@ import type { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { PreferenceBackend } from "../platform/preference-backend";
+import type { ScreenWakeLock } from "../platform/screen-wake-lock";
 import type { SpeechHost } from "../platform/speech-host";
 import type { UrlLauncher } from "../platform/url-launcher";
 import { appProvider } from "./providers";
@@ -31,6 +32,7 @@ export interface Platform {
   readonly preferences: PreferenceBackend;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
+  readonly wakeLock: ScreenWakeLock;
 }
 
 export const platformProvider = appProvider<Platform>("platformProvider", () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { useContainer } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { storeRuntimeProvider } from "../live/store-runtime";
+import { useScreenAwake } from "../device/use-screen-awake";
 import { du } from "../ui/design-units";
 
 /**
@@ -10,6 +11,7 @@ import { du } from "../ui/design-units";
  */
 export function QueueBoardScreen() {
   const container = useContainer();
+  useScreenAwake();
   // The start runs once per opening of the page, also when its first effects run twice.
   const started = useRef(false);
   useEffect(() => {

@@ -7,6 +7,7 @@ import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { serveSpeech } from "../platform/speech-host";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
+import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
 import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
 import { RecordingHost } from "../platform/testing/recording-host";
@@ -32,6 +33,7 @@ export interface TestPlatform extends Platform {
   readonly preferences: MemoryPreferenceBackend;
   readonly imagePicker: MemoryImagePicker;
   readonly urlLauncher: MemoryUrlLauncher;
+  readonly wakeLock: MemoryScreenWakeLock;
 }
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
@@ -52,6 +54,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     preferences: new MemoryPreferenceBackend(),
     imagePicker: new MemoryImagePicker(),
     urlLauncher: new MemoryUrlLauncher(),
+    wakeLock: new MemoryScreenWakeLock(),
     ...parts,
   };
 }

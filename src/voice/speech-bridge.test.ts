@@ -96,6 +96,24 @@ describe("initSpeech", () => {
     expect(toast.current.get()).toBeNull();
   });
 
+  it("leaves a message already on screen readable, and takes away no message shown meanwhile", async () => {
+    const { bridge, toast } = speech(1);
+    toast.show("[-1]:: 网络连接异常");
+    const start = bridge.initSpeech();
+    expect(toast.current.get()?.text).toBe("[-1]:: 网络连接异常");
+    await vi.advanceTimersByTimeAsync(1000);
+    await start;
+    expect(toast.current.get()?.text).toBe("[-1]:: 网络连接异常");
+
+    await vi.advanceTimersByTimeAsync(2000);
+    const again = bridge.initSpeech();
+    expect(toast.current.get()?.text).toBe("语音初始化中...");
+    toast.show("[500] 忙");
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(toast.current.get()?.text).toBe("[500] 忙");
+  });
+
   it("a failed start is only logged; the message goes and later plays are tried all the same", async () => {
     const { bridge, toast, lines, plays } = speech(1, { initFails: true });
     await startSpeech(bridge);

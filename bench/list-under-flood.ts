@@ -1,0 +1,266 @@
+// The queue list as a shop's devices see it while another address floods the server: 50 clients on
+// 127.0.0.1 ask for the list as fast as they are answered, first alone, then during a login flood and a
+// captcha flood sent from 127.0.0.2 by a child process. The server runs in a child process of its own, as
+// `npm run server` starts it, so neither the clients nor the flood share its event loop.
+// BENCH_SERVER_ROOT runs the server of another checkout (with its own node_modules) for a comparison.
+import { type ChildProcess, spawn } from "node:child_process";
+import { Agent, request } from "node:http";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { formatNumber, formatTable, percentile } from "./stats";
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const FLOOD_SENDERS = Number(process.env.BENCH_FLOOD ?? 50);
+const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS ?? 5) * 1000;
+/** Unmeasured start of each phase; the first phase is preceded by a longer one, for the server's JIT. */
+const WARM_UP_MS = 1000;
+const SERVER_WARM_UP_MS = 5000;
+const FLOOD_FLAG = "--flood";
+const SHOP = "127.0.0.1";
+const STRANGER = "127.0.0.2";
+const LIST = "/api/application/v1/queue/assistantList?state=0&tableId=-1&mobile=";
+const JSON_HEADERS = {
+  "content-type": "application/json",
+  "x-requested-with": "XMLHttpRequest",
+  "x-client": "queuing",
+};
+
+type FloodKind = "login, one number" | "login, a new number each" | "captcha";
+
+interface Answer {
+  readonly status: number;
+  readonly code: number | undefined;
+}
+
+/** One request over the agent; the reply's status and envelope code, or a status of 0 when it failed. */
+function send(
+  agent: Agent,
+  url: string,
+  options: { localAddress: string; method?: string; headers?: Record<string, string>; body?: string },
+): Promise<Answer> {
+  return new Promise((done) => {
+    const outgoing = request(
+      url,
+      {
+        agent,
+        localAddress: options.localAddress,
+        method: options.method ?? "GET",
+        headers: options.headers,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          let code: number | undefined;
+          try {
+            code = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { code?: number }).code;
+          } catch {
+            code = undefined;
+          }
+          done({ status: response.statusCode ?? 0, code });
+        });
+        response.on("error", () => done({ status: 0, code: undefined }));
+      },
+    );
+    outgoing.on("error", () => done({ status: 0, code: undefined }));
+    outgoing.end(options.body);
+  });
+}
+
+interface FloodReport {
+  readonly perSecond: number;
+  readonly answers: [string, number][];
+}
+
+/**
+ * The flood, run in a process of its own: senders each send one request after another until told to stop.
+ * Says "running" once the first answer is in, and reports its rate and answers when stopped.
+ */
+async function flood(origin: string, kind: FloodKind): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_SENDERS });
+  let stopped = false;
+  let nextNumber = 13_700_000_000;
+  const answers = new Map<string, number>();
+  process.once("message", () => {
+    stopped = true;
+  });
+  const one = (): Promise<Answer> => {
+    if (kind === "captcha")
+      return send(agent, `${origin}/api/user/v1/get-captcha`, { localAddress: STRANGER });
+    const mobile = kind === "login, one number" ? "13900000000" : String(nextNumber++);
+    return send(agent, `${origin}/api/user/v1/login-password`, {
+      localAddress: STRANGER,
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ mobile, password: "a-guess" }),
+    });
+  };
+  const start = performance.now();
+  let total = 0;
+  await Promise.all(
+    Array.from({ length: FLOOD_SENDERS }, async () => {
+      while (!stopped) {
+        const { status, code } = await one();
+        const key = status === 0 ? "no answer" : `${status}/${code ?? "-"}`;
+        answers.set(key, (answers.get(key) ?? 0) + 1);
+        if (total++ === 0) process.send?.("running");
+      }
+    }),
+  );
+  agent.destroy();
+  const report: FloodReport = {
+    perSecond: total / ((performance.now() - start) / 1000),
+    answers: [...answers],
+  };
+  process.send?.(report);
+  process.disconnect?.();
+}
+
+/** Starts the server on free ports with a fresh temporary data folder; resolves with its origin. */
+function startServerProcess(): Promise<{ origin: string; child: ChildProcess }> {
+  const root = resolve(process.env.BENCH_SERVER_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, join(root, "server/main.ts"), "--port", "0", "--broker-port", "0", "--temp-data"],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((done, fail) => {
+    let printed = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      printed += chunk.toString("utf8");
+      const origin = /Queue desk server at (http:\/\/[^/\s]+)\//.exec(printed)?.[1];
+      if (origin) done({ origin, child });
+    });
+    child.once("exit", (code) => fail(new Error(`the server exited with ${code} before it listened`)));
+  });
+}
+
+async function logIn(origin: string): Promise<string> {
+  const agent = new Agent();
+  const reply = await new Promise<string>((done, fail) => {
+    const outgoing = request(
+      `${origin}/api/user/v1/login-password`,
+      { agent, localAddress: SHOP, method: "POST", headers: JSON_HEADERS },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
+      },
+    );
+    outgoing.on("error", fail);
+    outgoing.end(JSON.stringify({ mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD }));
+  });
+  agent.destroy();
+  const token = (JSON.parse(reply) as { data?: { accessToken?: unknown } }).data?.accessToken;
+  if (typeof token !== "string") throw new Error(`the demo login failed: ${reply}`);
+  return token;
+}
+
+interface PhaseResult {
+  readonly latencies: number[];
+  readonly failed: number;
+  readonly flood: FloodReport | undefined;
+}
+
+/** Starts a flood and resolves once it is running, with a way to stop it and read its report. */
+async function startFlood(origin: string, kind: FloodKind): Promise<() => Promise<FloodReport>> {
+  const flooder = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), FLOOD_FLAG, origin, kind],
+    { stdio: ["ignore", "inherit", "inherit", "ipc"] },
+  );
+  await new Promise<void>((running, fail) => {
+    flooder.once("message", () => running());
+    flooder.once("exit", (code) => fail(new Error(`the flood exited with ${code}`)));
+  });
+  return () =>
+    new Promise((done) => {
+      flooder.once("message", (report) => done(report as FloodReport));
+      flooder.send("stop");
+    });
+}
+
+/** The shop's clients ask for the list for a warm-up and a measured span, with a flood running or not. */
+async function phase(
+  origin: string,
+  token: string,
+  kind: FloodKind | undefined,
+  warmUp = WARM_UP_MS,
+): Promise<PhaseResult> {
+  const stopFlood = kind ? await startFlood(origin, kind) : undefined;
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const headers = { ...JSON_HEADERS, authorization: token, "x-brand": "1", "x-store": "1" };
+  const latencies: number[] = [];
+  let failed = 0;
+  const measureFrom = performance.now() + warmUp;
+  const end = measureFrom + PHASE_MS;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < end) {
+        const sent = performance.now();
+        const { status, code } = await send(agent, `${origin}${LIST}`, { localAddress: SHOP, headers });
+        const took = performance.now() - sent;
+        if (sent < measureFrom) continue;
+        if (status === 200 && code === 0) latencies.push(took);
+        else failed++;
+      }
+    }),
+  );
+  agent.destroy();
+  return { latencies, failed, flood: await stopFlood?.() };
+}
+
+async function main(): Promise<void> {
+  const { origin, child } = await startServerProcess();
+  try {
+    const token = await logIn(origin);
+    await phase(origin, token, undefined, SERVER_WARM_UP_MS);
+    const kinds: (FloodKind | undefined)[] = [
+      undefined,
+      "login, one number",
+      "login, a new number each",
+      "captcha",
+    ];
+    const rows: string[][] = [];
+    for (const kind of kinds) {
+      const { latencies, failed, flood } = await phase(origin, token, kind);
+      rows.push([
+        kind ? `flood: ${kind}` : "alone",
+        formatNumber(latencies.length / (PHASE_MS / 1000), 0),
+        formatNumber(percentile(latencies, 0.5), 1),
+        formatNumber(percentile(latencies, 0.99), 1),
+        String(failed),
+        flood ? formatNumber(flood.perSecond, 0) : "-",
+        (flood?.answers ?? [])
+          .sort((a, b) => b[1] - a[1])
+          .map(([answer, count]) => `${answer} ×${count}`)
+          .join(", "),
+      ]);
+    }
+    console.log(
+      `\nGET ${LIST.split("?")[0]} from ${CLIENTS} clients on ${SHOP}, ${PHASE_MS / 1000} s each;` +
+        ` flood from ${STRANGER} with ${FLOOD_SENDERS} senders\n`,
+    );
+    console.log(
+      formatTable(
+        [
+          "list clients",
+          "list req/s",
+          "p50 ms",
+          "p99 ms",
+          "failed",
+          "flood req/s",
+          "flood answers (HTTP/code)",
+        ],
+        rows,
+      ),
+    );
+  } finally {
+    child.kill("SIGTERM");
+  }
+}
+
+const [flag, floodOrigin, floodKind] = process.argv.slice(2);
+if (flag === FLOOD_FLAG && floodOrigin && floodKind) await flood(floodOrigin, floodKind as FloodKind);
+else await main();

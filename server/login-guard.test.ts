@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  FAILURE_WINDOW_MS,
+  LOCK_MS,
+  MAX_FAILED_LOGINS,
+  MAX_FAILED_LOGINS_PER_NUMBER as NUMBER_LIMIT,
+} from "./accounts/login-guard";
+import { Code } from "./http/codes";
+import { createUser } from "./seed";
+import { expectEnvelope, type Reply, startTestServer, type TestServer } from "./testing/harness";
+
+const OWNER = "127.0.0.1";
+const STRANGER = "127.0.0.2";
+
+let t: TestServer;
+beforeAll(async () => {
+  // Hundreds of guesses arrive at once, each on a connection of its own, as from as many devices.
+  t = await startTestServer({ maxConnectionsPerAddress: 1000 });
+});
+afterAll(() => t.stop());
+afterEach(() => {
+  // Every test starts after all windows and locks of the one before.
+  t.clock.advance(FAILURE_WINDOW_MS + LOCK_MS + 1);
+});
+
+let nextNumber = 13900000100;
+async function newAccount(password = "right-one"): Promise<string> {
+  const mobile = String(nextNumber++);
+  await createUser(t.server.database, t.clock, { mobile, password });
+  return mobile;
+}
+
+const loginPassword = (mobile: string, password: string, from = OWNER) =>
+  t.call("/api/user/v1/login-password", { body: { mobile, password }, from });
+const loginSms = (mobile: string, viCode: string, from = OWNER) =>
+  t.call("/api/user/v1/login-mobile", { body: { mobile, viCode }, from });
+
+async function sendSms(mobile: string): Promise<string> {
+  const { captchaId } = (await t.call("/api/user/v1/get-captcha")).body.data as { captchaId: string };
+  const captchaCode = t.server.captchaAnswer(captchaId) ?? "";
+  expectEnvelope(
+    await t.call("/api/user/v1/send-message", { body: { mobile, scene: 1, captchaId, captchaCode } }),
+    0,
+  );
+  return [...t.server.smsOutbox].reverse().find((sms) => sms.mobile === mobile)?.code ?? "";
+}
+
+/** How many replies carried each code. */
+function tally(replies: readonly Reply[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const reply of replies) {
+    const code = Number(reply.body.code);
+    counts[code] = (counts[code] ?? 0) + 1;
+  }
+  return counts;
+}
+
+const guardRows = () =>
+  (t.server.database.prepare("SELECT COUNT(*) AS n FROM login_attempts").get() as { n: number }).n;
+
+describe("every guess is counted before it is checked", () => {
+  // Before: the lock was read before the hash and the failure written after it, so the burst was checked
+  // almost whole: 290 of 300 answered 201001, only the last 10 met the lock.
+  it("checks 5 of 300 parallel wrong passwords for one number and refuses the other 295", async () => {
+    const mobile = await newAccount();
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => loginPassword(mobile, `wrong-${i}`, STRANGER)),
+    );
+    expect(tally(replies)).toEqual({
+      [Code.loginFailed]: MAX_FAILED_LOGINS,
+      [Code.loginLocked]: 300 - MAX_FAILED_LOGINS,
+    });
+  });
+
+  // Before: the right password, 101st of 200 sent at once, logged in.
+  it("does not let the right password through as the 101st of 200 parallel guesses", async () => {
+    const mobile = await newAccount("right-one");
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        loginPassword(mobile, i === 100 ? "right-one" : `wrong-${i}`, STRANGER),
+      ),
+    );
+    expect(tally(replies)[0]).toBeUndefined();
+    expect(tally(replies)[Code.loginFailed]).toBe(MAX_FAILED_LOGINS);
+  });
+
+  // Before: 299 of 300 checked.
+  it(`checks ${NUMBER_LIMIT} of 300 parallel wrong passwords sent from 60 addresses`, async () => {
+    const mobile = await newAccount();
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => loginPassword(mobile, `wrong-${i}`, `127.0.1.${i % 60}`)),
+    );
+    expect(tally(replies)).toEqual({
+      [Code.loginFailed]: NUMBER_LIMIT,
+      [Code.loginLocked]: 300 - NUMBER_LIMIT,
+    });
+  });
+
+  // The code check takes no time, so this path held before too; it is counted the same way all the same.
+  it("checks 5 of 300 parallel wrong SMS codes and refuses the other 295", async () => {
+    const mobile = await newAccount();
+    const code = await sendSms(mobile);
+    const wrong = (i: number) => {
+      const guess = String(i % 10_000).padStart(4, "0");
+      return guess === code ? "x" : guess;
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => loginSms(mobile, wrong(i), STRANGER)),
+    );
+    expect(tally(replies)).toEqual({
+      [Code.smsCodeWrong]: MAX_FAILED_LOGINS,
+      [Code.loginLocked]: 300 - MAX_FAILED_LOGINS,
+    });
+  });
+});
+
+describe("a lock holds the number for one address, so a stranger cannot lock the owner out", () => {
+  // Before: five wrong passwords from anywhere locked the number for everyone, SMS login included.
+  it("lets the owner in from the shop's tablet while a stranger's address is locked", async () => {
+    const mobile = await newAccount("right-one");
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++)
+      expectEnvelope(await loginPassword(mobile, "wrong", STRANGER), Code.loginFailed);
+    expectEnvelope(await loginPassword(mobile, "right-one", STRANGER), Code.loginLocked, 429);
+    const code = await sendSms(mobile);
+    expectEnvelope(await loginSms(mobile, code, STRANGER), Code.loginLocked, 429);
+
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), 0);
+    expectEnvelope(await loginSms(mobile, code, OWNER), 0);
+  });
+
+  it(`locks the number for every address after ${NUMBER_LIMIT} failures from several`, async () => {
+    const mobile = await newAccount("right-one");
+    const strangers = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"];
+    for (const from of strangers)
+      for (let i = 0; i < NUMBER_LIMIT / strangers.length; i++)
+        expectEnvelope(await loginPassword(mobile, "wrong", from), Code.loginFailed);
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), Code.loginLocked, 429);
+    t.clock.advance(LOCK_MS + 1);
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), 0);
+  });
+
+  it("does not lengthen a lock with the guesses it refuses", async () => {
+    const mobile = await newAccount("right-one");
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) await loginPassword(mobile, "wrong", STRANGER);
+    t.clock.advance(LOCK_MS - 1000);
+    expectEnvelope(await loginPassword(mobile, "wrong", STRANGER), Code.loginLocked, 429);
+    t.clock.advance(1001);
+    expectEnvelope(await loginPassword(mobile, "right-one", STRANGER), 0);
+  });
+});
+
+describe("the guard stores rows for real numbers only, and not for ever", () => {
+  // Before: each of these stored a row of its own, kept for good.
+  it.each([
+    ["emoji", "😀".repeat(8)],
+    ["a NUL", "1380013800\u0000"],
+    ["32 digits", "1".repeat(32)],
+    ["SQL", "' OR '1'='1"],
+    ["ten digits", "1380013800"],
+    ["a leading 10", "10012345678"],
+  ])("refuses a number with %s as wrong, storing nothing", async (_name, mobile) => {
+    const before = guardRows();
+    expectEnvelope(await loginPassword(mobile, "whatever"), Code.loginFailed);
+    expectEnvelope(await loginSms(mobile, "1234"), Code.smsCodeWrong);
+    expect(guardRows()).toBe(before);
+  });
+
+  it("prunes the rows of numbers whose window and lock are over", async () => {
+    const first = await newAccount();
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++) await loginPassword(first, "wrong");
+    expect(guardRows()).toBeGreaterThan(0);
+    t.clock.advance(FAILURE_WINDOW_MS + LOCK_MS + 1);
+    await loginPassword(await newAccount(), "wrong");
+    const left = t.server.database.prepare("SELECT mobile FROM login_attempts").all() as { mobile: string }[];
+    expect(left.map((row) => row.mobile)).not.toContain(first);
+  });
+});

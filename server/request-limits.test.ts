@@ -1,0 +1,164 @@
+import { connect, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
+import { Code } from "./http/codes";
+import { expectEnvelope, startTestServer, type TestServer } from "./testing/harness";
+
+// Short enough to watch them run out; the ones in use are in server/README.md.
+const HEADERS_MS = 300;
+const IDLE_MS = 500;
+const REQUEST_MS = 1200;
+const PER_ADDRESS = 4;
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({
+    headersTimeout: HEADERS_MS,
+    idleTimeout: IDLE_MS,
+    requestTimeout: REQUEST_MS,
+    maxConnectionsPerAddress: PER_ADDRESS,
+  });
+});
+afterAll(() => t.stop());
+
+const sockets: Socket[] = [];
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+});
+
+/** A raw connection to the HTTP port or the broker port, from a loopback address of its own. */
+async function open(from: string, port = t.server.port): Promise<Socket> {
+  const socket = connect({ host: "127.0.0.1", port, localAddress: from });
+  sockets.push(socket);
+  socket.on("error", () => {});
+  await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  return socket;
+}
+
+/**
+ * What the server sent before closing the connection, and how long after `since` it closed; the tests
+ * take `since` before connecting, so that no deadline of the server starts earlier.
+ */
+function untilClosed(socket: Socket, since: number): Promise<{ reply: string; afterMs: number }> {
+  let reply = "";
+  socket.on("data", (chunk: Buffer) => {
+    reply += chunk.toString("latin1");
+  });
+  return new Promise((resolve) =>
+    socket.once("close", () => resolve({ reply, afterMs: performance.now() - since })),
+  );
+}
+
+/** Writes one byte of `text` every 100 ms (within the idle timeout) until the connection closes. */
+function trickle(socket: Socket, text: string): void {
+  let next = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || next >= text.length) clearInterval(timer);
+    else socket.write(text[next++] ?? "");
+  }, 100);
+  socket.once("close", () => clearInterval(timer));
+}
+
+const announceMegabyte =
+  "POST /api/user/v1/login-password HTTP/1.1\r\nHost: x\r\n" +
+  "Content-Type: application/json\r\nContent-Length: 1048576\r\n\r\n";
+
+describe("a slow client cannot hold a connection", () => {
+  // Before: each of these stayed open for as long as the client kept it (3,000 slow bodies all did).
+  it(`answers 408 to headers still coming after ${HEADERS_MS} ms, a byte every 100 ms`, async () => {
+    const start = performance.now();
+    const socket = await open("127.0.0.2");
+    const closed = untilClosed(socket, start);
+    trickle(socket, announceMegabyte);
+    const { reply, afterMs } = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(afterMs).toBeGreaterThanOrEqual(HEADERS_MS);
+  });
+
+  it(`answers 408 to a 1 MB body still coming after ${REQUEST_MS} ms, a byte every 100 ms`, async () => {
+    const start = performance.now();
+    const socket = await open("127.0.0.2");
+    const closed = untilClosed(socket, start);
+    socket.write(announceMegabyte);
+    trickle(socket, "x".repeat(1000));
+    const { reply, afterMs } = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(afterMs).toBeGreaterThanOrEqual(REQUEST_MS);
+  });
+
+  it(`closes a connection that sends nothing for ${IDLE_MS} ms in the middle of a body`, async () => {
+    const start = performance.now();
+    const socket = await open("127.0.0.2");
+    const closed = untilClosed(socket, start);
+    socket.write(`${announceMegabyte}{"mobile":`);
+    const { reply, afterMs } = await closed;
+    expect(reply).toBe("");
+    expect(afterMs).toBeGreaterThanOrEqual(IDLE_MS);
+  });
+});
+
+describe("a slow client cannot hold a broker connection", () => {
+  it.each([
+    // Before: the upgrade request could take for ever, the HTTP server behind it never listening.
+    ["a WebSocket upgrade request still coming, a byte every 100 ms", "GET /mqtt HTTP/1.1\r\nHost: x\r\n"],
+    ["nothing after the first byte of an upgrade request", "G"],
+    ["no first byte at all", ""],
+  ])(`closes a connection after ${HEADERS_MS} ms given %s`, async (_name, text) => {
+    const start = performance.now();
+    const socket = await open("127.0.0.2", t.server.brokerPort);
+    const closed = untilClosed(socket, start);
+    trickle(socket, text);
+    const { reply, afterMs } = await closed;
+    expect(reply).toBe("");
+    expect(afterMs).toBeGreaterThanOrEqual(HEADERS_MS);
+  });
+});
+
+describe(`an address holds at most ${PER_ADDRESS} open connections on each port`, () => {
+  /** The first line of the server's answer to a request on a connection of its own. */
+  const askHttp = async (socket: Socket) => {
+    const closed = untilClosed(socket, 0);
+    socket.end("GET /api/user/v1/get-captcha HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    return (await closed).reply.split("\r\n")[0];
+  };
+  /** The broker's CONNACK to a CONNECT with a wrong login, in hexadecimal. */
+  const askBroker = async (socket: Socket) => {
+    const closed = untilClosed(socket, 0);
+    socket.write(Buffer.from("101300044d51545404c2003c000178000175000170", "hex"));
+    return Buffer.from((await closed).reply, "latin1").toString("hex");
+  };
+
+  // Before: every connection was taken, until the process ran out of file handles.
+  it.each([
+    ["HTTP", () => t.server.port, askHttp, "HTTP/1.1 200 OK"],
+    ["broker", () => t.server.brokerPort, askBroker, "20020004"],
+  ])(
+    "%s: one more from the same address is closed at once, another address is served",
+    async (_name, port, ask, answer) => {
+      const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => open("127.0.0.3", port())));
+      const extra = await open("127.0.0.3", port());
+      expect((await untilClosed(extra, 0)).reply).toBe("");
+      expect(held.every((socket) => !socket.destroyed)).toBe(true);
+      expect(await ask(await open("127.0.0.4", port()))).toBe(answer);
+
+      // A connection closed makes room for the next one.
+      const gone = untilClosed(held[0] as Socket, 0);
+      held[0]?.destroy();
+      await gone;
+      expect(await ask(await open("127.0.0.3", port()))).toBe(answer);
+    },
+  );
+});
+
+describe("captcha pictures", () => {
+  // Before: any number were drawn, on the main thread; 50 at a time cut the queue list from about 1,500
+  // to 430 requests a second.
+  it(`draws ${CAPTCHAS_PER_MINUTE} a minute for one address and refuses more with 429`, async () => {
+    const captcha = (from: string) => t.call("/api/user/v1/get-captcha", { from });
+    for (let i = 0; i < CAPTCHAS_PER_MINUTE; i++) expectEnvelope(await captcha("127.0.0.5"), 0);
+    expectEnvelope(await captcha("127.0.0.5"), Code.tooManyRequests, 429);
+    expectEnvelope(await captcha("127.0.0.6"), 0);
+    t.clock.advance(60_000);
+    expectEnvelope(await captcha("127.0.0.5"), 0);
+  });
+});
