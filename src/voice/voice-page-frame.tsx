@@ -1,12 +1,8 @@
 import type { ReactNode } from "react";
 import { AppButton, type AppButtonVariant } from "../ui/app-button";
 import { kitColours } from "../ui/colours";
-import { ContentSwitcher } from "../ui/content-switcher";
 import { du } from "../ui/design-units";
-import { TitleBar } from "../ui/title-bar";
-
-/** Behind the white cards of the voice pages. */
-export const voicePageBackground = "#F5F5F5";
+import { PageFrame } from "../ui/page-frame";
 
 export interface VoicePageFrameProps {
   readonly title: string;
@@ -15,38 +11,29 @@ export interface VoicePageFrameProps {
   readonly footer?: ReactNode;
 }
 
-/** A voice page: title bar, a grey body that scrolls (in the page's switcher), and an optional foot bar. */
+/** A voice page: the settings page frame with an optional white bar of buttons at its foot. */
 export function VoicePageFrame({ title, children, footer }: VoicePageFrameProps) {
   return (
-    <main
-      className="page"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        background: voicePageBackground,
-      }}
+    <PageFrame
+      title={title}
+      footer={
+        footer ? (
+          <footer
+            style={{
+              flexShrink: 0,
+              display: "flex",
+              gap: du(30),
+              padding: `${du(24)} ${du(30)} calc(${du(40)} + env(safe-area-inset-bottom, 0px))`,
+              background: kitColours.white,
+            }}
+          >
+            {footer}
+          </footer>
+        ) : null
+      }
     >
-      <TitleBar title={title} />
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <ContentSwitcher contentKey={title}>
-          <div style={{ height: "100%", overflowY: "auto", padding: `${du(24)} ${du(30)}` }}>{children}</div>
-        </ContentSwitcher>
-      </div>
-      {footer ? (
-        <footer
-          style={{
-            flexShrink: 0,
-            display: "flex",
-            gap: du(30),
-            padding: `${du(24)} ${du(30)} calc(${du(40)} + env(safe-area-inset-bottom, 0px))`,
-            background: kitColours.white,
-          }}
-        >
-          {footer}
-        </footer>
-      ) : null}
-    </main>
+      {children}
+    </PageFrame>
   );
 }
 
