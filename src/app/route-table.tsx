@@ -4,10 +4,18 @@ import { RouteName } from "../core/routes";
 import { PrinterSettingPage } from "../printer/printer-setting-page";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
+import { BroadcastAddPage } from "../voice/broadcast-add-page";
+import { BroadcastListPage } from "../voice/broadcast-list-page";
+import { NoticeSettingPage } from "../voice/notice-setting-page";
+import { NoticeVoicePage } from "../voice/notice-voice-page";
 
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
 export const routeTable: RouteTable = placeholderRoutes({
   ...accountRoutes,
   [RouteName.index]: () => <QueueBoardScreen />,
   [RouteName.printSetting]: () => <PrinterSettingPage />,
+  [RouteName.noticeSetting]: () => <NoticeSettingPage />,
+  [RouteName.noticeVoice]: () => <NoticeVoicePage />,
+  [RouteName.broadcastSetting]: () => <BroadcastListPage />,
+  [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
 });

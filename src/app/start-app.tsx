@@ -13,6 +13,7 @@ import {
 import { registerAppShell } from "../platform/app-shell/register-app-shell";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
+import { BrowserSpeechHost } from "../platform/browser-speech";
 import { deviceChannel } from "../platform/channels";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
@@ -27,13 +28,18 @@ import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
 function browserPlatform(): Platform {
-  const nativeHost = createBrowserHost(localStorage);
+  const speechHost = new BrowserSpeechHost(
+    globalThis.speechSynthesis,
+    (text) => new SpeechSynthesisUtterance(text),
+  );
+  const nativeHost = createBrowserHost(localStorage, speechHost);
   return {
     connectivity: new BrowserConnectivitySource(),
     packageInfo: buildPackageInfo,
     chrome: new BrowserDeviceChrome(),
     backButton: new BrowserBackButton(),
     nativeHost,
+    speechHost,
     printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
     transport: new FetchHttpTransport(),
     preferences: new LocalStoragePreferenceBackend(localStorage),

@@ -8,6 +8,7 @@ import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { PreferenceBackend } from "../platform/preference-backend";
 import type { ScreenWakeLock } from "../platform/screen-wake-lock";
+import type { SpeechHost } from "../platform/speech-host";
 import type { UrlLauncher } from "../platform/url-launcher";
 import { appProvider } from "./providers";
 
@@ -22,6 +23,8 @@ export interface Platform {
   readonly chrome: DeviceChrome;
   readonly backButton: BackButton;
   readonly nativeHost: NativeHost;
+  /** The speech engine behind the native speech channel. */
+  readonly speechHost: SpeechHost;
   /** "com.morvane.tea.queuing/printer": printer scans and what the native side finds. */
   readonly printerChannel: MethodChannel;
   readonly transport: HttpTransport;

@@ -5,6 +5,7 @@ import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
+import { speechBridgeProvider } from "../voice/speech-bridge";
 import { ProfileLoaders } from "./store-context/profile-loaders";
 
 /** The three profile loads a store start waits for; none of them fails outward. */
@@ -90,10 +91,10 @@ export class StoreRuntime {
   }
 }
 
-/** The speech bridge's start; starts nothing until the speech bridge takes this provider's place. */
-export const speechStartProvider = appProvider<SpeechStart>("speechStartProvider", () => ({
-  initSpeech: async () => {},
-}));
+/** The speech bridge's start. */
+export const speechStartProvider = appProvider<SpeechStart>("speechStartProvider", (container) =>
+  container.read(speechBridgeProvider),
+);
 
 /** The live channel; never connected and connecting to nothing until the live session takes its place. */
 export const liveChannelProvider = appProvider<LiveChannel>("liveChannelProvider", () => ({

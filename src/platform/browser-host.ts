@@ -2,6 +2,7 @@ import { type BluetoothAvailability, browserBluetooth, browserPrinterSide } from
 import { deviceChannel, deviceMethods } from "./channels";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
+import { type SpeechHost, serveSpeech } from "./speech-host";
 
 /**
  * The native side as far as a browser can play it. Channels the browser cannot serve stay
@@ -9,10 +10,12 @@ import { InProcessHost, unhandled } from "./native-host";
  */
 export function createBrowserHost(
   storage: Storage,
+  speech: SpeechHost,
   doc: Document = document,
   bluetooth: BluetoothAvailability | undefined = browserBluetooth(),
 ): InProcessHost {
   const host = new InProcessHost();
+  serveSpeech(host, speech);
   host.implement(deviceChannel.utils, (method) => {
     if (method === deviceMethods.utils.getDeviceId) return browserDeviceId(storage);
     return unhandled;

@@ -4,9 +4,11 @@ import { deviceChannel } from "../platform/channels";
 import { ManualConnectivitySource } from "../platform/connectivity-source";
 import { MethodChannel } from "../platform/method-channel";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
+import { serveSpeech } from "../platform/speech-host";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
+import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { TrackedTransport } from "../platform/testing/tracked-transport";
@@ -26,6 +28,7 @@ export interface TestPlatform extends Platform {
   readonly connectivity: ManualConnectivitySource;
   readonly backButton: ManualBackButton;
   readonly nativeHost: RecordingHost;
+  readonly speechHost: MemorySpeechHost;
   readonly transport: TrackedTransport;
   readonly preferences: MemoryPreferenceBackend;
   readonly imagePicker: MemoryImagePicker;
@@ -36,12 +39,16 @@ export interface TestPlatform extends Platform {
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
 export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
   const nativeHost = parts.nativeHost ?? new RecordingHost();
+  const speechHost = parts.speechHost ?? new MemorySpeechHost();
+  // The speech channel is served by the platform's engine, as on the device.
+  serveSpeech(nativeHost, speechHost);
   return {
     connectivity: new ManualConnectivitySource(),
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
     backButton: new ManualBackButton(),
     nativeHost,
+    speechHost,
     printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
     transport: new TrackedTransport(),
     preferences: new MemoryPreferenceBackend(),
