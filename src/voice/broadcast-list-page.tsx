@@ -3,14 +3,13 @@ import type { Navigator } from "../core/navigator";
 import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
-import { AppButton } from "../ui/app-button";
 import { AssetImage, assetImageUrl } from "../ui/asset-images";
 import { kitColours } from "../ui/colours";
 import { ConfirmDialog } from "../ui/confirm-dialog";
 import { du } from "../ui/design-units";
 import { type BroadcastListController, broadcastListRpProvider } from "./broadcast-list-controller";
 import { SwipeToDelete } from "./swipe-to-delete";
-import { VoicePageFrame } from "./voice-page-frame";
+import { FooterButton, VoicePageFrame } from "./voice-page-frame";
 
 export const broadcastListTexts = {
   title: "广播",
@@ -34,13 +33,9 @@ export function BroadcastListPage() {
     <VoicePageFrame
       title={broadcastListTexts.title}
       footer={
-        <AppButton
+        <FooterButton
           variant="primary"
           label={broadcastListTexts.add}
-          width="100%"
-          height={88}
-          fontSize={30}
-          radius={12}
           onTap={() => void navigator.pushNamed(RouteName.broadcastAdd)}
         />
       }

@@ -5,9 +5,10 @@ import { RouteName } from "../core/routes";
 import { AppButton } from "../ui/app-button";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
+import { Panel } from "../ui/panel";
 import { SettingsRow } from "../ui/settings-row";
 import { noticeSettingProvider } from "./notice-setting-controller";
-import { VoiceCard, VoiceLabel, VoicePageFrame } from "./voice-page-frame";
+import { VoiceLabel, VoicePageFrame } from "./voice-page-frame";
 
 export const noticeSettingTexts = {
   title: "叫号设置",
@@ -31,7 +32,7 @@ export function NoticeSettingPage() {
   const openVoice = () => void navigator.pushNamed(RouteName.noticeVoice);
   return (
     <VoicePageFrame title={noticeSettingTexts.title}>
-      <VoiceCard>
+      <Panel>
         <VoiceLabel text={noticeSettingTexts.count} />
         <div style={{ display: "flex", justifyContent: "space-between", paddingBottom: du(32) }}>
           {counts.map((count) => (
@@ -47,9 +48,9 @@ export function NoticeSettingPage() {
             />
           ))}
         </div>
-      </VoiceCard>
+      </Panel>
       <div style={{ height: du(24) }} />
-      <VoiceCard>
+      <Panel>
         <SettingsRow label={noticeSettingTexts.voice} onTap={openVoice} last />
         <button
           type="button"
@@ -69,7 +70,7 @@ export function NoticeSettingPage() {
         >
           {noticeContent}
         </button>
-      </VoiceCard>
+      </Panel>
     </VoicePageFrame>
   );
 }

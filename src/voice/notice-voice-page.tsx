@@ -1,8 +1,5 @@
-import { useState } from "react";
 import { useProvider } from "../core/provider-scope";
 import { AppButton } from "../ui/app-button";
-import { FocusHandle } from "../ui/focus-handle";
-import { useTextController } from "../ui/use-text-controller";
 import { noticeSettingProvider } from "./notice-setting-controller";
 import { insertNumber } from "./voice-text";
 import { VoiceTextPage } from "./voice-text-page";
@@ -17,17 +14,14 @@ export const noticeVoiceTexts = {
 /** "/noticeVoice": the voice template, taken from the settings once when the page opens. */
 export function NoticeVoicePage() {
   const controller = useProvider(noticeSettingProvider);
-  const text = useTextController(controller.setting.get().noticeContent);
-  const [focus] = useState(() => new FocusHandle());
   return (
     <VoiceTextPage
       title={noticeVoiceTexts.title}
       label={noticeVoiceTexts.label}
       hint={noticeVoiceTexts.hint}
-      text={text}
-      focus={focus}
+      seed={controller.setting.get().noticeContent}
       save={(template) => controller.saveNoticeField("noticeContent", template)}
-      extra={
+      extra={({ text, focus }) => (
         <AppButton
           variant="outline"
           label={noticeVoiceTexts.number}
@@ -40,7 +34,7 @@ export function NoticeVoicePage() {
             text.setValue(insertNumber(text.value.get()));
           }}
         />
-      }
+      )}
     />
   );
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { PlatformError } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
-import { RecordingToast } from "../ui/testing/recording-toast";
 import { testApp } from "../testing/test-app";
+import { RecordingToast } from "../ui/testing/recording-toast";
 import { noticeSettingProvider } from "./notice-setting-controller";
 import { SpeechBridge, speechBridgeProvider } from "./speech-bridge";
 
@@ -94,6 +94,24 @@ describe("initSpeech", () => {
     expect(host.calls).toEqual([{ channel: deviceChannel.tts, method: deviceMethods.tts.init, args: null }]);
     expect(lines).toEqual(["tts初始化成功ready"]);
     expect(toast.current.get()).toBeNull();
+  });
+
+  it("leaves a message already on screen readable, and takes away no message shown meanwhile", async () => {
+    const { bridge, toast } = speech(1);
+    toast.show("[-1]:: 网络连接异常");
+    const start = bridge.initSpeech();
+    expect(toast.current.get()?.text).toBe("[-1]:: 网络连接异常");
+    await vi.advanceTimersByTimeAsync(1000);
+    await start;
+    expect(toast.current.get()?.text).toBe("[-1]:: 网络连接异常");
+
+    await vi.advanceTimersByTimeAsync(2000);
+    const again = bridge.initSpeech();
+    expect(toast.current.get()?.text).toBe("语音初始化中...");
+    toast.show("[500] 忙");
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(toast.current.get()?.text).toBe("[500] 忙");
   });
 
   it("a failed start is only logged; the message goes and later plays are tried all the same", async () => {

@@ -3,7 +3,7 @@ import { appProvider } from "../core/providers";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
-import { toastProvider } from "../ui/toast";
+import { type ToastController, toastProvider } from "../ui/toast";
 import { noticeSettingProvider } from "./notice-setting-controller";
 
 /** One waiting text: a call ("code", repeated as the notice settings say) or a broadcast (spoken once). */
@@ -14,12 +14,14 @@ export interface SpeechItem {
 
 export interface SpeechBridgeDeps {
   readonly host: NativeHost;
-  /** The loading message shown while speech starts. */
-  readonly toast: { loading(text: string): void; dismiss(): void };
+  /** Where the loading message is shown while speech starts. */
+  readonly toast: Pick<ToastController, "current" | "loading" | "dismiss">;
   /** How many times a call is spoken, read at the end of every pause. */
   readonly noticeNum: () => number;
   readonly log?: (line: string) => void;
 }
+
+export const initialisingText = "语音初始化中...";
 
 /** Before the channel opens, after each reply. */
 const startDelayMs = 1000;
@@ -43,9 +45,15 @@ export class SpeechBridge {
     this.log = deps.log ?? ((line) => console.info(line));
   }
 
-  /** Opens a new channel and prepares the engine behind a loading message; never fails. */
+  /**
+   * Opens a new channel and prepares the engine behind a loading message; never fails. The loading
+   * message never covers or takes away another message: a store start that failed to load has just
+   * said why, and that must stay readable.
+   */
   async initSpeech(): Promise<void> {
-    this.deps.toast.loading("语音初始化中...");
+    const { toast } = this.deps;
+    if (toast.current.get()?.kind !== "text") toast.loading(initialisingText);
+    const loading = toast.current.get();
     await new Promise((resolve) => setTimeout(resolve, startDelayMs));
     const channel = new MethodChannel(deviceChannel.tts, this.deps.host);
     this.speechChannel = channel;
@@ -55,7 +63,7 @@ export class SpeechBridge {
     } catch (error) {
       this.log(`tts初始化失败${describe(error)}`);
     }
-    this.deps.toast.dismiss();
+    if (loading?.kind === "loading" && toast.current.get() === loading) toast.dismiss();
   }
 
   /** Queues a text behind whatever waits already; a call by default. */

@@ -1,10 +1,8 @@
 import type { ReactNode } from "react";
+import { AppButton, type AppButtonVariant } from "../ui/app-button";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
-import { TitleBar } from "../ui/title-bar";
-
-/** Behind the white cards of the voice pages. */
-export const voicePageBackground = "#F5F5F5";
+import { PageFrame } from "../ui/page-frame";
 
 export interface VoicePageFrameProps {
   readonly title: string;
@@ -13,52 +11,29 @@ export interface VoicePageFrameProps {
   readonly footer?: ReactNode;
 }
 
-/** A voice page: title bar, a grey body that scrolls, and an optional bar at the foot. */
+/** A voice page: the settings page frame with an optional white bar of buttons at its foot. */
 export function VoicePageFrame({ title, children, footer }: VoicePageFrameProps) {
   return (
-    <main
-      className="page"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        background: voicePageBackground,
-      }}
-    >
-      <TitleBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `${du(24)} ${du(30)}` }}>
-        {children}
-      </div>
-      {footer ? (
-        <footer
-          style={{
-            flexShrink: 0,
-            display: "flex",
-            gap: du(30),
-            padding: `${du(24)} ${du(30)} calc(${du(40)} + env(safe-area-inset-bottom, 0px))`,
-            background: kitColours.white,
-          }}
-        >
-          {footer}
-        </footer>
-      ) : null}
-    </main>
-  );
-}
-
-/** The white rounded card the rows of a voice page sit on. */
-export function VoiceCard({ children }: { children: ReactNode }) {
-  return (
-    <section
-      style={{
-        background: kitColours.white,
-        borderRadius: du(16),
-        padding: `0 ${du(30)}`,
-        overflow: "hidden",
-      }}
+    <PageFrame
+      title={title}
+      footer={
+        footer ? (
+          <footer
+            style={{
+              flexShrink: 0,
+              display: "flex",
+              gap: du(30),
+              padding: `${du(24)} ${du(30)} calc(${du(40)} + env(safe-area-inset-bottom, 0px))`,
+              background: kitColours.white,
+            }}
+          >
+            {footer}
+          </footer>
+        ) : null
+      }
     >
       {children}
-    </section>
+    </PageFrame>
   );
 }
 
@@ -76,5 +51,28 @@ export function VoiceLabel({ text }: { text: string }) {
     >
       {text}
     </h2>
+  );
+}
+
+/** A button across the foot bar (shared with its neighbour when there are two). */
+export function FooterButton({
+  variant,
+  label,
+  onTap,
+}: {
+  variant: AppButtonVariant;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <AppButton
+      variant={variant}
+      label={label}
+      width="100%"
+      height={88}
+      fontSize={30}
+      radius={12}
+      onTap={onTap}
+    />
   );
 }

@@ -1,15 +1,16 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { useContainer } from "../core/provider-scope";
 import { NoKeyboardField } from "../device/no-keyboard-field";
-import { AppButton } from "../ui/app-button";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
-import type { FocusHandle } from "../ui/focus-handle";
+import { FocusHandle } from "../ui/focus-handle";
+import { Panel } from "../ui/panel";
 import type { TextController } from "../ui/text-controller";
 import { toastProvider } from "../ui/toast";
 import { useGoBack } from "../ui/use-go-back";
+import { useTextController } from "../ui/use-text-controller";
+import { FooterButton, VoiceLabel, VoicePageFrame } from "./voice-page-frame";
 import { submitVoiceText } from "./voice-text";
-import { VoiceCard, VoiceLabel, VoicePageFrame } from "./voice-page-frame";
 
 export const voiceTextPageTexts = { cancel: "取消", confirm: "确定" } as const;
 
@@ -17,17 +18,18 @@ export interface VoiceTextPageProps {
   readonly title: string;
   readonly label: string;
   readonly hint: string;
-  /** The page's field, made and released by the page. */
-  readonly text: TextController;
-  readonly focus: FocusHandle;
+  /** The text the field starts with. */
+  readonly seed?: string;
   /** Sends the text; resolves with the code. The page goes back once the server took it. */
   readonly save: (text: string) => Promise<number>;
-  /** Under the field. */
-  readonly extra?: ReactNode;
+  /** Controls under the field, given the field's text and focus. */
+  readonly extra?: (field: { readonly text: TextController; readonly focus: FocusHandle }) => ReactNode;
 }
 
 /** A page that edits one spoken text: its field under a label, "取消" and "确定" at the foot. */
-export function VoiceTextPage({ title, label, hint, text, focus, save, extra }: VoiceTextPageProps) {
+export function VoiceTextPage({ title, label, hint, seed = "", save, extra }: VoiceTextPageProps) {
+  const text = useTextController(seed);
+  const [focus] = useState(() => new FocusHandle());
   const back = useGoBack();
   const container = useContainer();
   const confirm = async () => {
@@ -38,28 +40,12 @@ export function VoiceTextPage({ title, label, hint, text, focus, save, extra }: 
       title={title}
       footer={
         <>
-          <AppButton
-            variant="outline"
-            label={voiceTextPageTexts.cancel}
-            width="100%"
-            height={88}
-            fontSize={30}
-            radius={12}
-            onTap={() => back()}
-          />
-          <AppButton
-            variant="primary"
-            label={voiceTextPageTexts.confirm}
-            width="100%"
-            height={88}
-            fontSize={30}
-            radius={12}
-            onTap={() => void confirm()}
-          />
+          <FooterButton variant="outline" label={voiceTextPageTexts.cancel} onTap={() => back()} />
+          <FooterButton variant="primary" label={voiceTextPageTexts.confirm} onTap={() => void confirm()} />
         </>
       }
     >
-      <VoiceCard>
+      <Panel>
         <VoiceLabel text={label} />
         <NoKeyboardField
           controller={text}
@@ -81,8 +67,10 @@ export function VoiceTextPage({ title, label, hint, text, focus, save, extra }: 
             fontFamily: "inherit",
           }}
         />
-        <div style={{ padding: extra ? `${du(24)} 0 ${du(32)}` : `${du(32)} 0 0` }}>{extra}</div>
-      </VoiceCard>
+        <div style={{ padding: extra ? `${du(24)} 0 ${du(32)}` : `${du(32)} 0 0` }}>
+          {extra?.({ text, focus })}
+        </div>
+      </Panel>
     </VoicePageFrame>
   );
 }

@@ -7,11 +7,12 @@ import { du } from "../../ui/design-units";
 import { IconCode } from "../../ui/icon-codes";
 import { IconGlyph } from "../../ui/icon-glyph";
 import { NetImage } from "../../ui/net-image";
+import { Panel } from "../../ui/panel";
 import { SettingsRow } from "../../ui/settings-row";
 import { showConfirmDialog } from "../../ui/show-confirm-dialog";
 import { sessionChangeDeps } from "../session-change-deps";
 import { accountPageDeps, changeAvatar } from "./account-actions";
-import { AccountPageFrame, AccountPanel, usePageShown } from "./account-page-frame";
+import { AccountPageFrame, usePageShown } from "./account-page-frame";
 import { accountUserInfoRpProvider } from "./account-profile-controller";
 import { confirmLogOut, logOutDialog } from "./log-out";
 import { sexText } from "./sex";
@@ -76,7 +77,7 @@ export function AccountPage() {
           <IconGlyph code={IconCode.edit} size={50} style={{ position: "absolute", right: 0, bottom: 0 }} />
         </button>
       </div>
-      <AccountPanel>
+      <Panel>
         <SettingsRow
           label={accountPageTexts.name}
           trailingText={profile.nickname}
@@ -93,7 +94,7 @@ export function AccountPage() {
           last
           onTap={() => void navigator.pushNamed(RouteName.accountDetailPassWord)}
         />
-      </AccountPanel>
+      </Panel>
     </AccountPageFrame>
   );
 }

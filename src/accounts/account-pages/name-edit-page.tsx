@@ -3,9 +3,10 @@ import { useContainer, useProvider } from "../../core/provider-scope";
 import { NoKeyboardField } from "../../device/no-keyboard-field";
 import { kitColours } from "../../ui/colours";
 import { du } from "../../ui/design-units";
+import { Panel } from "../../ui/panel";
 import { useTextController } from "../../ui/use-text-controller";
 import { accountPageDeps, saveProfileEdit } from "./account-actions";
-import { AccountPageFrame, AccountPanel, usePageShown } from "./account-page-frame";
+import { AccountPageFrame, usePageShown } from "./account-page-frame";
 import { accountUserInfoRpProvider } from "./account-profile-controller";
 import { ProfileDraft } from "./profile-draft";
 
@@ -25,7 +26,7 @@ export function NameEditPage() {
       footerLabel={nameEditTexts.save}
       onFooterTap={() => void saveProfileEdit(deps, controller, draft.value.get(), isShown)}
     >
-      <AccountPanel>
+      <Panel>
         <NoKeyboardField
           controller={name}
           hint={nameEditTexts.hint}
@@ -43,7 +44,7 @@ export function NameEditPage() {
             fontFamily: "inherit",
           }}
         />
-      </AccountPanel>
+      </Panel>
     </AccountPageFrame>
   );
 }

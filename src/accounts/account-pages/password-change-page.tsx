@@ -3,10 +3,11 @@ import { useContainer, useProvider } from "../../core/provider-scope";
 import { NoKeyboardField } from "../../device/no-keyboard-field";
 import { kitColours } from "../../ui/colours";
 import { du } from "../../ui/design-units";
+import { Panel } from "../../ui/panel";
 import { SettingsRow } from "../../ui/settings-row";
 import { useTextController } from "../../ui/use-text-controller";
 import { accountPageDeps, savePassword } from "./account-actions";
-import { AccountPageFrame, AccountPanel, usePageShown } from "./account-page-frame";
+import { AccountPageFrame, usePageShown } from "./account-page-frame";
 import { accountUserInfoRpProvider } from "./account-profile-controller";
 
 export const passwordChangeTexts = {
@@ -53,7 +54,7 @@ export function PasswordChangePage() {
       footerLabel={passwordChangeTexts.save}
       onFooterTap={save}
     >
-      <AccountPanel>
+      <Panel>
         {rows.map((row) => (
           <SettingsRow
             key={row}
@@ -72,7 +73,7 @@ export function PasswordChangePage() {
             }
           />
         ))}
-      </AccountPanel>
+      </Panel>
     </AccountPageFrame>
   );
 }

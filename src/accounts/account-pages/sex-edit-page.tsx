@@ -1,9 +1,10 @@
 import { useState } from "react";
 import { useContainer, useNotifier, useProvider } from "../../core/provider-scope";
 import { CheckBox } from "../../ui/check-box";
+import { Panel } from "../../ui/panel";
 import { SettingsRow } from "../../ui/settings-row";
 import { accountPageDeps, saveProfileEdit } from "./account-actions";
-import { AccountPageFrame, AccountPanel, usePageShown } from "./account-page-frame";
+import { AccountPageFrame, usePageShown } from "./account-page-frame";
 import { accountUserInfoRpProvider } from "./account-profile-controller";
 import { ProfileDraft } from "./profile-draft";
 import { sexChoices } from "./sex";
@@ -28,7 +29,7 @@ export function SexEditPage() {
       footerLabel={sexEditTexts.save}
       onFooterTap={() => void saveProfileEdit(deps, controller, draft.value.get(), isShown)}
     >
-      <AccountPanel>
+      <Panel>
         {sexChoices.map((choice, index) => (
           <SettingsRow
             key={choice.code}
@@ -48,7 +49,7 @@ export function SexEditPage() {
             }
           />
         ))}
-      </AccountPanel>
+      </Panel>
     </AccountPageFrame>
   );
 }
