@@ -15,6 +15,7 @@ import { du } from "../ui/design-units";
 import { FocusHandle } from "../ui/focus-handle";
 import { IconCode } from "../ui/icon-codes";
 import { IconGlyph } from "../ui/icon-glyph";
+import { pageBackground } from "../ui/page-frame";
 import { PagedList } from "../ui/paged-list";
 import { useTextController } from "../ui/use-text-controller";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
@@ -22,7 +23,6 @@ import { boardTexts, QueueBoardController, stateTabs } from "./queue-board-contr
 import { queueColours } from "./queue-colours";
 import { QueueEntryCard } from "./queue-entry-card";
 import { queueListProvider } from "./queue-list-controller";
-import { QueuePage } from "./queue-page";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
 import { TicketSheet } from "./ticket-sheet";
 import { tableRangeText } from "./ticket-sheet-controller";
@@ -73,7 +73,10 @@ export function QueueBoardScreen() {
   };
 
   return (
-    <QueuePage>
+    <main
+      className="page"
+      style={{ display: "flex", flexDirection: "column", overflow: "hidden", background: pageBackground }}
+    >
       <ContentSwitcher contentKey={RouteName.index}>
         <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
           <div style={{ background: kitColours.white, flexShrink: 0 }}>
@@ -109,7 +112,7 @@ export function QueueBoardScreen() {
           {list.tableTypes.length > 0 ? <TakeNumberBar tables={list.tableTypes} onTake={openTicket} /> : null}
         </div>
       </ContentSwitcher>
-    </QueuePage>
+    </main>
   );
 }
 
