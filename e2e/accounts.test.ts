@@ -1,13 +1,21 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import { loginReply, logIn, openApp, type Prefs, preferencesEntry } from "./app-session";
+import { inStore, loginReply, openBoard, type Prefs, preferencesEntry } from "./app-session";
 import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
+
 /** Every session of the server ends, as if a week had passed. */
 function expireSessions(server: RunningServer): void {
   server.database.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1000);
+}
+
+/** From the board through the settings menu "/setting": one of its rows, or the brand switch. */
+async function openFromSettings(page: Page, target: "账号信息" | "切换品牌"): Promise<void> {
+  await topPage(page).getByRole("button", { name: "设置" }).click();
+  await expect(title(page)).toHaveText("设置");
+  await topPage(page).getByRole("button", { name: target }).click();
 }
 
 const storedPrefs = (page: Page) =>
@@ -30,7 +38,8 @@ test.describe("brand and store choice", () => {
     // moves: a busy machine can neither end it unseen nor make it look stuck.
     const brandList = await holdRequests(page, "**/api/brand/v1/list?*");
     await page.clock.install();
-    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "切换品牌");
     await expect(title(page)).toHaveText("选择品牌");
     await page.clock.pauseAt(Date.now() + 1000);
     brandList.release();
@@ -40,11 +49,12 @@ test.describe("brand and store choice", () => {
     await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
   });
 
-  test("after login the brand and then the store open the board as the only page", async ({
+  test("from the settings, the brand and then the store open the board as the only page", async ({
     page,
     server,
   }) => {
-    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "切换品牌");
     await expect(title(page)).toHaveText("选择品牌");
     await expect(topPage(page).locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
     // A brand's logo is its uploaded picture, loaded from the server.
@@ -88,7 +98,8 @@ test.describe("brand and store choice", () => {
       id: number;
     };
     grant(server.database, demoUser.id, { brands: [empty] });
-    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "切换品牌");
     const name = card(page, longName).locator(".selection-card-name");
     await expect(name).toBeVisible();
     const lines = await name.evaluate((element) => {
@@ -108,14 +119,9 @@ test.describe("brand and store choice", () => {
 });
 
 test.describe("account pages", () => {
-  const inStore = async (server: RunningServer) => ({
-    ...(await logIn(server)),
-    ZUL_BRAND_ID: 1,
-    ZUL_STORE_ID: 1,
-  });
-
   test("edit the name, sex, avatar and password, then log out", async ({ page, server }) => {
-    await openApp(page, await inStore(server), ["/index", "/accountDetail"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "账号信息");
     await expect(title(page)).toHaveText("我的信息");
     await expect(row(page, "姓名")).toContainText("演示店员");
     await expect(row(page, "账号")).toContainText(DEMO_MOBILE);
@@ -185,14 +191,14 @@ test.describe("account pages", () => {
 });
 
 test.describe("an expired login", () => {
-  for (const [where, stack] of [
-    ["the brand list", ["/login", "/brand"]],
-    ["the account profile", ["/index", "/accountDetail"]],
+  for (const [where, target] of [
+    ["the brand list", "切换品牌"],
+    ["the account profile", "账号信息"],
   ] as const) {
     test(`on ${where} lands on the login page`, async ({ page, server }) => {
-      const prefs = { ...(await logIn(server)), ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 };
+      await openBoard(page, await inStore(server));
       expireSessions(server);
-      await openApp(page, prefs, stack);
+      await openFromSettings(page, target);
       await expect.poll(async () => Object.keys(await storedPrefs(page))).not.toContain("ZUL_User_TOKEN");
       await expect(pages(page)).toHaveCount(1);
       await expect(page.getByText(/选择品牌|我的信息/)).toHaveCount(0);
@@ -201,11 +207,9 @@ test.describe("an expired login", () => {
   }
 
   test("on two saves at once lands on the login page once", async ({ page, server }) => {
-    await openApp(page, { ...(await logIn(server)), ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 }, [
-      "/index",
-      "/accountDetail",
-      "/accountDetailSex",
-    ]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "账号信息");
+    await row(page, "性别").click();
     await expect(title(page)).toHaveText("性别");
     expireSessions(server);
     // The second refusal comes well after the first, when the login page is already shown.

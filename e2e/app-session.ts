@@ -29,17 +29,39 @@ export async function loginReply(server: RunningServer, password: string) {
   return (await response.json()) as { code: number; msg: string; data?: unknown };
 }
 
-/** Opens the app with the session `prefs` on the stack of routes given, bottom first. */
-export async function openApp(page: Page, prefs: Prefs, stack: readonly string[]): Promise<void> {
+/** The keys of a login followed by the choice of a store (the first brand's first unless given). */
+export async function inStore(server: RunningServer, store = 1, brand = 1): Promise<Prefs> {
+  return { ...(await logIn(server)), ZUL_BRAND_ID: brand, ZUL_STORE_ID: store };
+}
+
+/**
+ * Starts the page's app with these preferences, as an earlier run of the app would have left them.
+ * Only the first load starts from them; a reload keeps what the app wrote.
+ */
+export async function seedPreferences(page: Page, prefs: Prefs): Promise<void> {
   await page.addInitScript(
     ({ entry, document }) => {
-      // Only the first load starts from this session; reloads keep what the app wrote.
       if (sessionStorage.getItem("seeded")) return;
       localStorage.setItem(entry, document);
       sessionStorage.setItem("seeded", "1");
     },
     { entry: preferencesEntry, document: JSON.stringify(prefs) },
   );
+}
+
+/** Opens the app with the session `prefs` on the stack of routes given, bottom first. */
+export async function openApp(page: Page, prefs: Prefs, stack: readonly string[]): Promise<void> {
+  await seedPreferences(page, prefs);
   await page.goto(`/e2e/harness/app.html?stack=${stack.join(",")}`);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Opens the app itself on the board of the store in `prefs`, as a login and a store choice leave it. */
+export async function openBoard(page: Page, prefs: Prefs): Promise<void> {
+  await seedPreferences(page, prefs);
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+  // The speech start's loading message goes by itself; a later message must not be taken for it.
+  await expect(page.locator('[data-toast-kind="loading"]')).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
 }

@@ -13,6 +13,10 @@ const toast = (page: Page) => page.getByRole("status");
 async function openLogin(page: Page, origin: string) {
   await page.goto(`${origin}/`);
   await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
+  // The app opens on the board, which hands over to this page: its search field going forbids the
+  // keyboard until these fields allow it again. A tap before then would take the focus back a moment
+  // later, as the keyboard comes up for the tapped field, so a person (or a test) starts once allowed.
+  await expect(page.locator("[data-zul-inputmode]")).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -81,12 +85,12 @@ test("password login, then a brand and a store, opens the board as the only page
   await page.locator(".selection-card", { hasText: "湘味小馆" }).click();
   await expect(page.getByRole("heading", { name: "选择门店" })).toBeVisible();
   await page.locator(".selection-card", { hasText: "人民路店" }).click();
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
   expect(await storedSession(page)).toMatchObject({ ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 });
   // Back stays on the board: the login and choice pages are gone from the stack.
   await page.goBack();
   await page.goBack();
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
   await expect(page.locator(".route-page")).toHaveCount(1);
 });
 

@@ -3,6 +3,7 @@ import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
 import { PrinterSettingPage } from "../printer/printer-setting-page";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
+import { SettingsScreen } from "../queue/settings-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
 import { BroadcastAddPage } from "../voice/broadcast-add-page";
 import { BroadcastListPage } from "../voice/broadcast-list-page";
@@ -13,9 +14,10 @@ import { NoticeVoicePage } from "../voice/notice-voice-page";
 export const routeTable: RouteTable = placeholderRoutes({
   ...accountRoutes,
   [RouteName.index]: () => <QueueBoardScreen />,
-  [RouteName.printSetting]: () => <PrinterSettingPage />,
+  [RouteName.setting]: () => <SettingsScreen />,
   [RouteName.noticeSetting]: () => <NoticeSettingPage />,
   [RouteName.noticeVoice]: () => <NoticeVoicePage />,
   [RouteName.broadcastSetting]: () => <BroadcastListPage />,
   [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
+  [RouteName.printSetting]: () => <PrinterSettingPage />,
 });

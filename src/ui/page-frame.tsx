@@ -8,19 +8,21 @@ export const pageBackground = "#F5F5F5";
 
 export interface PageFrameProps {
   readonly title: string;
+  /** At the right end of the title bar. */
+  readonly trailing?: ReactNode;
   readonly children: ReactNode;
   /** Under the body, outside its scrolling. */
   readonly footer?: ReactNode;
 }
 
 /** A settings-like page: title bar, a light grey body that scrolls, and what sits at its foot. */
-export function PageFrame({ title, children, footer }: PageFrameProps) {
+export function PageFrame({ title, trailing, children, footer }: PageFrameProps) {
   return (
     <main
       className="page"
       style={{ display: "flex", flexDirection: "column", overflow: "hidden", background: pageBackground }}
     >
-      <TitleBar title={title} />
+      <TitleBar title={title} trailing={trailing} />
       <div style={{ flex: 1, minHeight: 0 }}>
         {/* One body for the page's whole life, in the switcher like every page body. */}
         <ContentSwitcher contentKey={title}>

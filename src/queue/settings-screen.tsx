@@ -1,0 +1,64 @@
+import { useNavigator } from "../core/navigator-view";
+import { RouteName } from "../core/routes";
+import { du } from "../ui/design-units";
+import { IconCode } from "../ui/icon-codes";
+import { IconGlyph } from "../ui/icon-glyph";
+import { PageFrame } from "../ui/page-frame";
+import { Panel } from "../ui/panel";
+import { SettingsRow } from "../ui/settings-row";
+import { ClearQueueDialog } from "./clear-queue-dialog";
+
+export const settingsTexts = {
+  title: "设置",
+  brandSwitch: "切换品牌",
+  noticeSetting: "叫号设置",
+  broadcastSetting: "广播语音",
+  clearQueue: "清空排号",
+  account: "账号信息",
+} as const;
+
+/** "/setting": the menu to the call and broadcast settings, the clearing of the queue and the account. */
+export function SettingsScreen() {
+  const navigator = useNavigator();
+  const push = (route: RouteName) => () => void navigator.pushNamed(route);
+  return (
+    <PageFrame
+      title={settingsTexts.title}
+      trailing={
+        <button
+          type="button"
+          className="kit-tap"
+          aria-label={settingsTexts.brandSwitch}
+          onClick={push(RouteName.brand)}
+          style={{ marginRight: du(28) }}
+        >
+          <IconGlyph code={IconCode.brandSwitch} size={44} />
+        </button>
+      }
+    >
+      <Panel>
+        <SettingsRow
+          glyph={IconCode.callSettings}
+          label={settingsTexts.noticeSetting}
+          onTap={push(RouteName.noticeSetting)}
+        />
+        <SettingsRow
+          glyph={IconCode.broadcastVoice}
+          label={settingsTexts.broadcastSetting}
+          onTap={push(RouteName.broadcastSetting)}
+        />
+        <SettingsRow
+          glyph={IconCode.delete}
+          label={settingsTexts.clearQueue}
+          onTap={() => void navigator.showDialog(() => <ClearQueueDialog />)}
+        />
+        <SettingsRow
+          glyph={IconCode.account}
+          label={settingsTexts.account}
+          onTap={push(RouteName.accountDetail)}
+          last
+        />
+      </Panel>
+    </PageFrame>
+  );
+}
