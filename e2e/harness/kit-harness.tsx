@@ -37,6 +37,7 @@ import { showConfirmDialog } from "../../src/ui/show-confirm-dialog";
 import { TextController } from "../../src/ui/text-controller";
 import { TitleBar } from "../../src/ui/title-bar";
 import { Toast } from "../../src/ui/toast";
+import { MemoryMqttConnector } from "../../src/platform/testing/memory-mqtt-connector";
 import { SampleQueueRow } from "./sample-queue-row";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -315,6 +316,7 @@ const container = new ProviderContainer().override(platformProvider, {
   packageInfo: buildPackageInfo,
   chrome: new BrowserDeviceChrome(),
   nativeHost: createBrowserHost(localStorage),
+  mqtt: new MemoryMqttConnector(),
 });
 
 createRoot(document.getElementById("root") as HTMLElement).render(

@@ -11,6 +11,7 @@ import { preferenceStoreProvider } from "../core/session/preference-store-provid
 import type { BackButton } from "../platform/back-button";
 import { ManualConnectivitySource } from "../platform/connectivity-source";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
+import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { placeholderRoutes } from "../ui/placeholder-screen";
 import { appStateProvider } from "./app-state";
@@ -40,6 +41,7 @@ const platform: Platform = {
   packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
   chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
   nativeHost: new RecordingHost(),
+  mqtt: new MemoryMqttConnector(),
 };
 
 /** Every route a placeholder: the frame alone, without the board starting the store. */

@@ -12,6 +12,7 @@ import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
+import { mqttJsConnector } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
 import { bindPipelineNotices } from "./bind-pipeline-notices";
 import { RootView } from "./root-view";
@@ -40,6 +41,7 @@ export async function startApp(routes?: RouteTable): Promise<void> {
       packageInfo: buildPackageInfo,
       chrome,
       nativeHost: createBrowserHost(localStorage),
+      mqtt: mqttJsConnector({ transport: window.location.protocol === "https:" ? "wss" : "ws" }),
     });
   root.render(
     <StrictMode>

@@ -1,5 +1,6 @@
 import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
+import type { MqttConnector } from "../platform/mqtt-connector";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { AppEnvironment } from "./app-environment";
@@ -12,6 +13,7 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly chrome: DeviceChrome;
   readonly nativeHost: NativeHost;
+  readonly mqtt: MqttConnector;
 }
 
 export const platformProvider = appProvider<Platform>("platformProvider", () => {

@@ -14,6 +14,7 @@ import { ProfileApi, profileApiProvider } from "../../live/store-context/profile
 import { ManualConnectivitySource } from "../../platform/connectivity-source";
 import { FetchHttpTransport } from "../../platform/http-transport";
 import { MemoryPreferenceBackend } from "../../platform/preference-backend";
+import { MemoryMqttConnector } from "../../platform/testing/memory-mqtt-connector";
 import { RecordingHost } from "../../platform/testing/recording-host";
 import { type ReplyHandler, ReplyServer, replyJson } from "../../platform/testing/reply-server";
 import { AccountApi, accountApiProvider } from "../account-api";
@@ -103,6 +104,7 @@ export async function accountHarness(
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
     nativeHost: new RecordingHost(),
+    mqtt: new MemoryMqttConnector(),
   };
   const container = new ProviderContainer()
     .override(platformProvider, platform)

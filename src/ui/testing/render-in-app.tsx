@@ -8,6 +8,7 @@ import { ProviderScope } from "../../core/provider-scope";
 import { ProviderContainer } from "../../core/providers";
 import { routeNames } from "../../core/routes";
 import { ManualConnectivitySource } from "../../platform/connectivity-source";
+import { MemoryMqttConnector } from "../../platform/testing/memory-mqtt-connector";
 import { RecordingHost } from "../../platform/testing/recording-host";
 import { placeholderRoutes } from "../placeholder-screen";
 import { ToastHost } from "../toast-host";
@@ -25,6 +26,7 @@ export function testPlatform(host: RecordingHost = new RecordingHost()): Platfor
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
     nativeHost: host,
+    mqtt: new MemoryMqttConnector(),
   };
 }
 
