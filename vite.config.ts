@@ -47,11 +47,30 @@ export default defineConfig({
         }
       : {}),
   },
+  // Screens (*.test.tsx) and the few browser-side tests that need a document (*.dom.test.ts) run in
+  // jsdom; everything else runs in Node, where the pipeline and the server use real sockets.
   test: {
-    environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     restoreMocks: true,
-    setupFiles: ["src/test-setup.ts"],
     reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["{src,server,scripts,bench}/**/*.test.ts"],
+          exclude: ["**/*.dom.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "jsdom",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx", "src/**/*.dom.test.ts"],
+          setupFiles: ["src/test-setup.ts"],
+        },
+      },
+    ],
   },
 });

@@ -11,8 +11,8 @@ import { endpoints } from "../src/api/endpoints";
 import type { FailureNotices } from "../src/api/failure-notices";
 import { brandListReplySchema, SELECTION_PAGE_SIZE } from "../src/api/records/accounts";
 import { requestEnvelope } from "../src/api/typed-request";
-import { PreferenceOpener } from "../src/core/session/preference-store";
-import { SessionKey } from "../src/core/session/session-store";
+import { PreferenceStore } from "../src/core/session/preference-store";
+import { SessionKey, SessionStore } from "../src/core/session/session-store";
 import { FetchHttpTransport, type HttpRequest } from "../src/platform/http-transport";
 import { MemoryPreferenceBackend } from "../src/platform/preference-backend";
 import { formatNumber, formatRatio, formatTable, median, percentile } from "./stats";
@@ -72,10 +72,10 @@ async function senders(server: RunningServer, token: string): Promise<Record<str
         return transport.send(request);
       },
     },
-    preferences: new PreferenceOpener(
-      new MemoryPreferenceBackend(JSON.stringify({ [SessionKey.token]: token })),
+    session: new SessionStore(
+      await PreferenceStore.open(new MemoryPreferenceBackend(JSON.stringify({ [SessionKey.token]: token }))),
     ),
-    packageInfo: () => ({ versionName: "1.0.0", buildNumber: "10000" }),
+    packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     navigatorKey: { currentNavigator: undefined, currentContext: undefined },
     notices: failOnNotice,
     // The line is still formatted; only the console write is left out, as it would dominate.

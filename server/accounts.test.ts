@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { encodePasswordResetRequest } from "../src/api/records/profile";
 import { CAPTCHA_TTL_MS } from "./accounts/captchas";

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { decode } from "../src/api/decoding";

@@ -5,6 +5,4 @@ import { afterEach } from "vitest";
 configure({ asyncUtilTimeout: 5000 });
 
 // Each test draws into a fresh document.
-afterEach(() => {
-  if (typeof document !== "undefined") cleanup();
-});
+afterEach(cleanup);

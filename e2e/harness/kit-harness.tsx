@@ -1,22 +1,13 @@
 // A page for the browser tests only: every shared component on the app's own root view, navigator,
 // toast host and browser platform. Built into dist/ only when E2E_HARNESS=1.
 import { type ReactNode, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { RootView } from "../../src/app/root-view";
 import { routeTable } from "../../src/app/route-table";
-import { environmentFromBuild } from "../../src/core/app-environment";
+import { startApp } from "../../src/app/start-app";
 import { type RouteTable, useNavigator } from "../../src/core/navigator-view";
-import { platformProvider } from "../../src/core/platform-provider";
-import { ProviderScope } from "../../src/core/provider-scope";
-import { ProviderContainer } from "../../src/core/providers";
+import { useContainer } from "../../src/core/provider-scope";
 import { RouteName } from "../../src/core/routes";
 import { NoKeyboardField } from "../../src/device/no-keyboard-field";
 import { useWebPageOpener } from "../../src/device/web-page";
-import { BrowserBackButton } from "../../src/platform/back-button";
-import { createBrowserHost } from "../../src/platform/browser-host";
-import { BrowserConnectivitySource } from "../../src/platform/connectivity-source";
-import { BrowserDeviceChrome } from "../../src/platform/device-chrome";
-import { buildPackageInfo } from "../../src/platform/package-info";
 import { AgreementLine } from "../../src/ui/agreement-line";
 import { AppButton } from "../../src/ui/app-button";
 import { AssetImage } from "../../src/ui/asset-images";
@@ -36,8 +27,7 @@ import { SettingsRow } from "../../src/ui/settings-row";
 import { showConfirmDialog } from "../../src/ui/show-confirm-dialog";
 import { TextController } from "../../src/ui/text-controller";
 import { TitleBar } from "../../src/ui/title-bar";
-import { Toast } from "../../src/ui/toast";
-import { MemoryMqttConnector } from "../../src/platform/testing/memory-mqtt-connector";
+import { toastProvider } from "../../src/ui/toast";
 import { SampleQueueRow } from "./sample-queue-row";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -55,6 +45,7 @@ const row = { display: "flex", flexWrap: "wrap", gap: du(28), alignItems: "cente
 
 function KitPage() {
   const navigator = useNavigator();
+  const toast = useContainer().read(toastProvider);
   const openPage = useWebPageOpener();
   const [agreed, setAgreed] = useState(false);
   const [ticked, setTicked] = useState(true);
@@ -75,7 +66,7 @@ function KitPage() {
       <ConfirmDialog
         title="确认要过号吗？"
         onConfirm={() => {
-          Toast.show("已过号");
+          toast.show("已过号");
           void navigator.pop();
         }}
       />
@@ -84,7 +75,7 @@ function KitPage() {
   // A handler that keeps the dialog open and complains, as an input check does.
   const confirmThatStays = () => {
     void navigator.showDialog(() => (
-      <ConfirmDialog title="顺延" message="请输入顺延桌数" onConfirm={() => Toast.show("请选择顺延桌数")} />
+      <ConfirmDialog title="顺延" message="请输入顺延桌数" onConfirm={() => toast.show("请选择顺延桌数")} />
     ));
   };
 
@@ -98,7 +89,7 @@ function KitPage() {
             className="kit-tap"
             aria-label="设置"
             style={{ marginRight: du(24) }}
-            onClick={() => Toast.show("设置")}
+            onClick={() => toast.show("设置")}
           >
             <IconGlyph code={IconCode.settings} size={44} />
           </button>
@@ -109,7 +100,7 @@ function KitPage() {
           <div className="page" data-testid="kit-body" data-body={bodyKey}>
             <Section title="按钮">
               <div style={row}>
-                <AppButton variant="primary" label="显示提示" onTap={() => Toast.show("已取号")} />
+                <AppButton variant="primary" label="显示提示" onTap={() => toast.show("已取号")} />
                 <AppButton variant="outline" active label="叫号" badgeCount={7} onTap={() => {}} />
                 <AppButton variant="outline" label="过号" onTap={() => {}} />
                 <AppButton variant="dotted" active label="顺延" onTap={() => {}} />
@@ -117,13 +108,13 @@ function KitPage() {
                 <AppButton
                   variant="text"
                   label="文字按钮"
-                  onTap={() => Toast.show("底部提示", { position: "bottom" })}
+                  onTap={() => toast.show("底部提示", { position: "bottom" })}
                 />
                 <AppButton variant="primary" label="大桌" badgeCount={120} onTap={() => {}} />
                 <AppButton
                   variant="outline"
                   label="加载提示"
-                  onTap={() => Toast.loading("语音初始化中...")}
+                  onTap={() => toast.loading("语音初始化中...")}
                 />
               </div>
             </Section>
@@ -171,7 +162,7 @@ function KitPage() {
               <SettingsRow
                 glyph={IconCode.callSettings}
                 label="叫号设置"
-                onTap={() => Toast.show("叫号设置")}
+                onTap={() => toast.show("叫号设置")}
               />
               <SettingsRow
                 glyph={IconCode.broadcastVoice}
@@ -310,17 +301,4 @@ function FieldPage() {
 
 const routes: RouteTable = { ...routeTable, [RouteName.index]: () => <KitPage /> };
 
-const container = new ProviderContainer().override(platformProvider, {
-  environment: environmentFromBuild(window.location.origin),
-  connectivity: new BrowserConnectivitySource(),
-  packageInfo: buildPackageInfo,
-  chrome: new BrowserDeviceChrome(),
-  nativeHost: createBrowserHost(localStorage),
-  mqtt: new MemoryMqttConnector(),
-});
-
-createRoot(document.getElementById("root") as HTMLElement).render(
-  <ProviderScope container={container}>
-    <RootView backButton={new BrowserBackButton()} routes={routes} />
-  </ProviderScope>,
-);
+void startApp(routes);

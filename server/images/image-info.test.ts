@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { jpegBytes, pngBytes } from "../testing/images";
 import { readImageInfo } from "./image-info";

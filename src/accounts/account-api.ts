@@ -1,4 +1,4 @@
-import type { ApiClient } from "../api/api-client";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { endpoints } from "../api/endpoints";
 import {
@@ -24,7 +24,6 @@ import {
   type PasswordResetRequest,
   type ProfileSaveRequest,
 } from "../api/records/profile";
-import { apiClient } from "../api/shared-api-client";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 
@@ -79,4 +78,7 @@ export class AccountApi {
   }
 }
 
-export const accountApiProvider = appProvider("accountApiProvider", () => new AccountApi(apiClient()));
+export const accountApiProvider = appProvider(
+  "accountApiProvider",
+  (container) => new AccountApi(container.read(apiClientProvider)),
+);

@@ -1,11 +1,12 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKey } from "../core/app-navigator-key";
-import type { Notifier } from "../core/notifier";
-import type { ProviderContainer } from "../core/providers";
-import type { SessionStore } from "../core/session/session-store";
-import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
+import { Notifier } from "../core/notifier";
+import { appProvider, type ProviderContainer } from "../core/providers";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import { storeRuntimeProvider } from "../live/store-runtime";
-import { currentBrandIdProvider } from "./current-brand";
+
+/** The brand chosen in this run; 0 until one is chosen and again after logout. Never dropped. */
+export const currentBrandIdProvider = appProvider("currentBrandIdProvider", () => new Notifier(0));
 
 /** Stops the live channel when it is connected (the store runtime). */
 export interface LiveChannelStop {
@@ -25,6 +26,6 @@ export function sessionChangeDeps(container: ProviderContainer): SessionChangeDe
     session: container.read(sessionStoreProvider),
     currentBrandId: container.read(currentBrandIdProvider),
     storeRuntime: container.read(storeRuntimeProvider),
-    navigatorKey: appNavigatorKey,
+    navigatorKey: container.read(appNavigatorKeyProvider),
   };
 }

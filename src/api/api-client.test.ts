@@ -1,10 +1,9 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../core/app-navigator-key";
+import { NavigatorKey } from "../core/app-navigator-key";
 import { Navigator } from "../core/navigator";
 import { RouteName, routeNames } from "../core/routes";
-import { PreferenceOpener, PreferenceStore } from "../core/session/preference-store";
-import { SessionKey } from "../core/session/session-store";
+import { PreferenceStore } from "../core/session/preference-store";
+import { SessionKey, SessionStore } from "../core/session/session-store";
 import { FetchHttpTransport, type HttpTimeouts, TransportFailure } from "../platform/http-transport";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import {
@@ -36,6 +35,7 @@ const shortTimeouts: HttpTimeouts = { connectMs: 20, sendMs: 20, receiveMs: 40 }
 
 let server: ReplyServer;
 let navigator: Navigator;
+const navigatorKey = new NavigatorKey();
 
 beforeAll(async () => {
   server = await ReplyServer.start();
@@ -45,9 +45,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   navigator = new Navigator(routeNames);
   void navigator.replaceAll(RouteName.index);
-  appNavigatorKey.attach(navigator);
+  navigatorKey.attach(navigator);
 });
-afterEach(() => appNavigatorKey.attach(undefined));
+afterEach(() => navigatorKey.attach(undefined));
 
 interface Setup {
   prefs?: Prefs;
@@ -55,27 +55,29 @@ interface Setup {
   timeouts?: HttpTimeouts;
 }
 
-function setup({ prefs = signedIn, origin = server.origin, timeouts }: Setup = {}) {
-  const opener = new PreferenceOpener(new MemoryPreferenceBackend(JSON.stringify(prefs)));
+/** A store holding `prefs`, as start-up opens it. */
+const storeWith = (prefs: Prefs) => PreferenceStore.open(new MemoryPreferenceBackend(JSON.stringify(prefs)));
+
+async function setup({ prefs = signedIn, origin = server.origin, timeouts }: Setup = {}) {
+  const store = await storeWith(prefs);
   const notices = new RecordingNotices();
   const clock = { time: 1_000_000, now: () => clock.time };
   const log: string[] = [];
   const client = new ApiClient({
     apiOrigin: origin,
     transport: new FetchHttpTransport(timeouts ? { timeouts } : {}),
-    preferences: opener,
-    packageInfo: () => appInfo,
-    navigatorKey: appNavigatorKey,
+    session: new SessionStore(store),
+    packageInfo: appInfo,
+    navigatorKey,
     notices,
     clock,
     log: (line) => log.push(line),
   });
-  return { client, opener, notices, clock, log };
+  return { client, store, notices, clock, log };
 }
 
 /** The session keys and the offline flag as the store holds them now. */
-async function sessionKeys(opener: PreferenceOpener) {
-  const store = await opener.open();
+function sessionKeys(store: PreferenceStore) {
   return {
     token: store.getString(SessionKey.token),
     brandId: store.getInt(SessionKey.brandId),
@@ -361,7 +363,7 @@ const cases: Case[] = [
 
 describe("ApiClient.request against a real server", () => {
   it.each(cases)("$name", async (row) => {
-    const { client, opener, notices, log } = setup(row.setup);
+    const { client, store, notices, log } = await setup(row.setup);
     if (row.reply) server.handler = row.reply;
     const seenBefore = server.seen.length;
 
@@ -376,7 +378,7 @@ describe("ApiClient.request against a real server", () => {
     expect(notices.dialogs).toEqual(
       (row.dialogs ?? []).map((message) => ({ over: RouteName.index, message })),
     );
-    expect(await sessionKeys(opener)).toEqual(row.keys ?? kept);
+    expect(sessionKeys(store)).toEqual(row.keys ?? kept);
     expect(routes()).toEqual(row.routes ?? [RouteName.index]);
     if (row.reply === undefined && row.setup?.origin === undefined)
       expect(server.seen.length).toBe(seenBefore);
@@ -386,7 +388,7 @@ describe("ApiClient.request against a real server", () => {
 
 describe("session ending and the navigation guard", () => {
   it("three requests failing with 101101 together navigate once and remove the keys each time", async () => {
-    const { client, opener, clock } = setup();
+    const { client, store, clock } = await setup();
     server.handler = replyJson(401, { code: 101101, msg: "expired" });
     const removed = vi.spyOn(PreferenceStore.prototype, "remove");
     const replaced = vi.spyOn(navigator, "replaceAll");
@@ -398,7 +400,7 @@ describe("session ending and the navigation guard", () => {
       Array(3).fill([SessionKey.storeId, SessionKey.brandId, SessionKey.token]).flat(),
     );
     expect(replaced.mock.calls).toEqual([[RouteName.login]]);
-    expect(await sessionKeys(opener)).toEqual(ended);
+    expect(sessionKeys(store)).toEqual(ended);
 
     // Once the guard has run out, the next session end navigates again.
     void navigator.pushNamed(RouteName.brand);
@@ -412,48 +414,43 @@ describe("session ending and the navigation guard", () => {
   });
 
   it("without a navigator the keys still go and 110137 falls back to a toast", async () => {
-    appNavigatorKey.attach(undefined);
-    const { client, opener, notices } = setup();
+    navigatorKey.attach(undefined);
+    const { client, store, notices } = await setup();
     server.handler = replyJson(200, { code: 205001, msg: "停用" });
     await client.request("api/a", ZulHttpMethod.get);
     server.handler = replyJson(200, { code: 110137, msg: "余额不足" });
     await client.request("api/a", ZulHttpMethod.get);
 
-    expect(await sessionKeys(opener)).toEqual(ended);
+    expect(sessionKeys(store)).toEqual(ended);
     expect(notices.toasts.map((toast) => toast.text)).toEqual(["[205001] 停用", "[110137] 余额不足"]);
     expect(notices.dialogs).toEqual([]);
   });
 
   it("showToast false hides failure toasts but not the session rules", async () => {
-    const { client, opener, notices } = setup();
+    const { client, store, notices } = await setup();
     server.handler = replyJson(401, { code: 101101, msg: "expired" });
     const result = await client.send(endpoints.logPrinterCollect, { data: { logs: ["x"] } });
     expect(result).toEqual({ code: 101101, msg: expiredText, data: null });
     expect(notices.toasts).toEqual([]);
-    expect(await sessionKeys(opener)).toEqual(ended);
+    expect(sessionKeys(store)).toEqual(ended);
     expect(routes()).toEqual([RouteName.login]);
   });
 });
 
 describe("setup and failures no local server can provoke", () => {
-  it("asks for the store and the package information once, however many requests start together", async () => {
-    const opener = new PreferenceOpener(new MemoryPreferenceBackend(JSON.stringify(signedIn)));
-    const open = vi.spyOn(opener, "open");
-    const packageInfo = vi.fn(async () => appInfo);
+  it("joins every path to an origin with a trailing slash without doubling it", async () => {
     const transport = new ScriptedTransport(() => ({ status: 200, body: JSON.stringify(okBody) }));
     const client = new ApiClient({
       apiOrigin: "https://api.example.test/",
       transport,
-      preferences: opener,
-      packageInfo,
-      navigatorKey: appNavigatorKey,
+      session: new SessionStore(await storeWith(signedIn)),
+      packageInfo: appInfo,
+      navigatorKey,
       notices: new RecordingNotices(),
       log: () => {},
     });
     await Promise.all([client.request("a", ZulHttpMethod.get), client.request("/b", ZulHttpMethod.get)]);
     await client.request("c", ZulHttpMethod.get);
-    expect(open).toHaveBeenCalledTimes(1);
-    expect(packageInfo).toHaveBeenCalledTimes(1);
     expect(transport.requests.map((request) => request.url)).toEqual([
       "https://api.example.test/a",
       "https://api.example.test/b",
@@ -471,27 +468,27 @@ describe("setup and failures no local server can provoke", () => {
     { failure: new TransportFailure("connectionError", undefined), code: 411, msg: "网络连接异常(null)..." },
     { failure: new TransportFailure("cancelled", "aborted"), code: 409, msg: "网络数据请求取消" },
   ])("$failure.kind gives [$code]:: $msg", async ({ failure, code, msg }) => {
-    const opener = new PreferenceOpener(new MemoryPreferenceBackend(JSON.stringify(signedIn)));
+    const store = await storeWith(signedIn);
     const notices = new RecordingNotices();
     const client = new ApiClient({
       apiOrigin: "https://api.example.test",
       transport: new ScriptedTransport(() => {
         throw failure;
       }),
-      preferences: opener,
-      packageInfo: () => appInfo,
-      navigatorKey: appNavigatorKey,
+      session: new SessionStore(store),
+      packageInfo: appInfo,
+      navigatorKey,
       notices,
       log: () => {},
     });
     const result = await client.request("a", ZulHttpMethod.post, { data: {} });
     expect(result).toEqual({ code, msg, data: null });
     expect(notices.toasts).toEqual([{ text: `[${code}]:: ${msg}`, durationMs: 2000 }]);
-    expect((await sessionKeys(opener)).offline).toBe(failure.kind === "connectionError" ? true : undefined);
+    expect(sessionKeys(store).offline).toBe(failure.kind === "connectionError" ? true : undefined);
   });
 
   it("refuses data on a GET: its values go as query parameters", async () => {
-    const { client } = setup();
+    const { client } = await setup();
     await expect(client.request("a", ZulHttpMethod.get, { data: { page: 1 } })).rejects.toThrow(/query/);
   });
 });

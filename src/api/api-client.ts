@@ -1,13 +1,20 @@
-import type { NavigatorContext } from "../core/app-navigator-key";
+import { environmentProvider } from "../core/app-environment";
+import { appNavigatorKeyProvider, type NavigatorContext } from "../core/app-navigator-key";
 import type { Navigator } from "../core/navigator";
+import { platformProvider } from "../core/platform-provider";
+import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
-import type { PreferenceStore } from "../core/session/preference-store";
-import { SessionStore } from "../core/session/session-store";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import type { HttpTransport } from "../platform/http-transport";
 import type { PackageInfo } from "../platform/package-info";
 import { ApiMessage, ServerCode, sessionEndingCodes } from "./api-codes";
 import { type Endpoint, httpMethodName, ZulHttpMethod } from "./endpoints";
-import { type FailureNotices, failureToastMs, noticeDialogExemptPath } from "./failure-notices";
+import {
+  type FailureNotices,
+  failureNoticesProvider,
+  failureToastMs,
+  noticeDialogExemptPath,
+} from "./failure-notices";
 import { isJsonObject, type JsonObject, jsonTypeName } from "./json-value";
 import { type FailureReply, mapFailure } from "./map-failure";
 import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure } from "./request-failures";
@@ -41,10 +48,10 @@ export interface ApiClientOptions {
   /** Scheme and host of the API server, without a trailing slash. */
   readonly apiOrigin: string;
   readonly transport: HttpTransport;
-  /** The preference store's shared opener; asked once, at the first request. */
-  readonly preferences: { open(): Promise<PreferenceStore> };
-  /** The build's package information; read once, at the first request. */
-  readonly packageInfo: () => PackageInfo | Promise<PackageInfo>;
+  /** The session keys every request reads its headers from. */
+  readonly session: SessionStore;
+  /** The build's version name and number, sent with every request. */
+  readonly packageInfo: PackageInfo;
   readonly navigatorKey: NavigatorHandle;
   readonly notices: FailureNotices;
   /** Times the navigation guard, in milliseconds; a monotonic clock unless given. */
@@ -58,11 +65,6 @@ export const navigationGuardMs = 5000;
 
 const logPrefix = "ZUL HTTP::";
 
-interface Prepared {
-  readonly session: SessionStore;
-  readonly appInfo: PackageInfo;
-}
-
 /**
  * The one pipeline of every server call: identifying headers, the reply envelope, the user-facing
  * messages and the session rules. A request never rejects for a transport failure; it resolves with the
@@ -71,7 +73,6 @@ interface Prepared {
 export class ApiClient {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
-  private preparing: Promise<Prepared> | undefined;
   private navigatingUntil = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: ApiClientOptions) {
@@ -95,8 +96,7 @@ export class ApiClient {
 
   /**
    * Sends one request and resolves with the reply object (none for a 200 reply without a body) or with
-   * `mapFailure`'s result. It rejects only for a programming fault: data given to a GET, or a preference
-   * store that cannot be opened.
+   * `mapFailure`'s result. It rejects only for a programming fault: data given to a GET.
    */
   async request(
     path: string,
@@ -108,9 +108,9 @@ export class ApiClient {
     if (method === ZulHttpMethod.get && options.data !== undefined) {
       throw new Error(`${path}: GET sends its values as query parameters, not as data`);
     }
-    const { session, appInfo } = await this.prepare();
+    const { session, packageInfo } = this.options;
     const url = this.address(path, options.query);
-    const headers = identifyingHeaders(session, appInfo);
+    const headers = identifyingHeaders(session, packageInfo);
     try {
       const body = encodeBody(options.data, headers);
       this.log(`${logPrefix} ${methodName} ${url} ${describeHeaders(headers)}`);
@@ -129,25 +129,6 @@ export class ApiClient {
     if (now < this.navigatingUntil) return;
     this.navigatingUntil = now + navigationGuardMs;
     void this.options.navigatorKey.currentNavigator?.replaceAll(route);
-  }
-
-  /** The store and package information, fetched by the first request and kept. */
-  private prepare(): Promise<Prepared> {
-    if (!this.preparing) {
-      const preparing = (async () => {
-        const [store, appInfo] = await Promise.all([
-          this.options.preferences.open(),
-          this.options.packageInfo(),
-        ]);
-        return { session: new SessionStore(store), appInfo };
-      })();
-      this.preparing = preparing;
-      // A failed opening is not kept: the next request asks again.
-      preparing.catch(() => {
-        if (this.preparing === preparing) this.preparing = undefined;
-      });
-    }
-    return this.preparing;
   }
 
   private address(path: string, query: QueryParameters | undefined): string {
@@ -292,3 +273,17 @@ function describeFailure(failure: unknown, result: FailureReply): string {
   if (result.code === undefined) return `unclassified ${name}`;
   return `[${result.code}] ${name}: ${failure instanceof Error ? failure.message : ""}`;
 }
+
+/** The app's one pipeline, built from the platform's transport and package information. */
+export const apiClientProvider = appProvider(
+  "apiClientProvider",
+  (container) =>
+    new ApiClient({
+      apiOrigin: container.read(environmentProvider).apiOrigin,
+      transport: container.read(platformProvider).transport,
+      session: container.read(sessionStoreProvider),
+      packageInfo: container.read(platformProvider).packageInfo,
+      navigatorKey: container.read(appNavigatorKeyProvider),
+      notices: container.read(failureNoticesProvider),
+    }),
+);

@@ -1,4 +1,7 @@
 import type { NavigatorContext } from "../core/app-navigator-key";
+import { appProvider } from "../core/providers";
+import { showConfirmDialog } from "../ui/show-confirm-dialog";
+import { toastProvider } from "../ui/toast";
 
 /** How long the pipeline's toasts stay. */
 export const failureToastMs = 2000;
@@ -15,8 +18,8 @@ export const noticeDialogLook = {
 export const noticeDialogExemptPath = "assistant/order/confirm";
 
 /**
- * What the request pipeline shows the user. The UI kit supplies the real one; tests record the calls.
- * Neither call may wait for the user: the pipeline returns its result while either is still showing.
+ * What the request pipeline shows the user; tests of the pipeline record the calls. Neither call may
+ * wait for the user: the pipeline returns its result while either is still showing.
  */
 export interface FailureNotices {
   /** A Toast of `text` for `durationMs`; a newer toast replaces the one showing. */
@@ -27,3 +30,20 @@ export interface FailureNotices {
    */
   noticeDialog(context: NavigatorContext, message: string): void;
 }
+
+/** The pipeline's messages through the app's Toast and ConfirmDialog. */
+export const failureNoticesProvider = appProvider<FailureNotices>("failureNoticesProvider", (container) => {
+  const toast = container.read(toastProvider);
+  return {
+    toast: (text, durationMs) => toast.show(text, { duration: durationMs }),
+    noticeDialog: ({ navigator }, message) => {
+      // Not awaited: the request's caller gets its result while the notice is still showing.
+      void showConfirmDialog(navigator, {
+        title: noticeDialogLook.title,
+        message,
+        height: `${noticeDialogLook.heightPx}px`,
+        hideCancel: true,
+      });
+    },
+  };
+});

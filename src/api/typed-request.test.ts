@@ -1,7 +1,7 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../core/app-navigator-key";
-import { PreferenceOpener } from "../core/session/preference-store";
+import { NavigatorKey } from "../core/app-navigator-key";
+import { PreferenceStore } from "../core/session/preference-store";
+import { SessionStore } from "../core/session/session-store";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { ReplyServer, replyEmpty, replyJson, replyText } from "../platform/testing/reply-server";
@@ -20,13 +20,13 @@ afterAll(() => server.close());
 
 const item = record({ id: int(), name: text() });
 
-function client() {
+async function client() {
   return new ApiClient({
     apiOrigin: server.origin,
     transport: new FetchHttpTransport(),
-    preferences: new PreferenceOpener(new MemoryPreferenceBackend()),
-    packageInfo: () => ({ versionName: "1.0.0", buildNumber: "10000" }),
-    navigatorKey: appNavigatorKey,
+    session: new SessionStore(await PreferenceStore.open(new MemoryPreferenceBackend())),
+    packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
+    navigatorKey: new NavigatorKey(),
     notices: new RecordingNotices(),
     log: () => {},
   });
@@ -54,18 +54,20 @@ describe("typed requests", () => {
   ])("resolve %s with a code instead of failing", async (_case, handler, code, data) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     server.handler = handler;
-    await expect(requestEnvelope(client(), endpoints.storeGet, item)).resolves.toEqual({ code, data });
+    await expect(requestEnvelope(await client(), endpoints.storeGet, item)).resolves.toEqual({ code, data });
   });
 
   it("reads a status and gives an unreadable one the type-failure code", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     server.handler = replyJson(200, { code: 0, msg: "好" });
-    await expect(requestStatus(client(), endpoints.queueOver, { data: { id: 1 } })).resolves.toEqual({
+    await expect(requestStatus(await client(), endpoints.queueOver, { data: { id: 1 } })).resolves.toEqual({
       code: 0,
       msg: "好",
     });
     server.handler = replyJson(200, { code: 0 });
-    await expect(requestStatus(client(), endpoints.queueOver, { data: { id: 1 } })).resolves.toMatchObject({
+    await expect(
+      requestStatus(await client(), endpoints.queueOver, { data: { id: 1 } }),
+    ).resolves.toMatchObject({
       code: FailureCode.typeFailure,
     });
   });

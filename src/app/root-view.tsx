@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
-import { appNavigatorKey } from "../core/app-navigator-key";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
 import { Navigator } from "../core/navigator";
 import { NavigatorView, type RouteTable } from "../core/navigator-view";
+import { platformProvider } from "../core/platform-provider";
 import { useContainer } from "../core/provider-scope";
 import { initialRoute, routeNames } from "../core/routes";
-import type { BackButton } from "../platform/back-button";
 import { ToastHost } from "../ui/toast-host";
 import { appStateProvider } from "./app-state";
 import { routeTable as defaultRouteTable } from "./route-table";
@@ -18,13 +18,7 @@ const wrapPage = (page: ReactNode) => <ToastHost>{page}</ToastHost>;
  * The frame of every screen: creates the app-wide state at its first build, the navigator with the
  * initial route, and the portrait design canvas.
  */
-export function RootView({
-  backButton,
-  routes = defaultRouteTable,
-}: {
-  backButton?: BackButton;
-  routes?: RouteTable;
-}) {
+export function RootView({ routes = defaultRouteTable }: { routes?: RouteTable }) {
   const container = useContainer();
   // Read during the first build, so the app state exists before the first frame.
   container.read(appStateProvider);
@@ -34,14 +28,15 @@ export function RootView({
     return created;
   });
   // Attached after React has settled on its instance, still before anything is painted.
-  useLayoutEffect(() => appNavigatorKey.attach(navigator), [navigator]);
+  useLayoutEffect(() => container.read(appNavigatorKeyProvider).attach(navigator), [container, navigator]);
 
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "zh";
   }, []);
 
-  useEffect(() => backButton?.onBack(() => void navigator.pop()), [backButton, navigator]);
+  const { backButton } = container.read(platformProvider);
+  useEffect(() => backButton.onBack(() => void navigator.pop()), [backButton, navigator]);
 
   return (
     <div className="app-canvas">

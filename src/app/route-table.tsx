@@ -1,10 +1,10 @@
-import { AccountPage } from "../accounts/account-page";
-import { BrandPage } from "../accounts/brand-page";
-import { LoginScreen } from "../accounts/login-screen";
-import { NameEditPage } from "../accounts/name-edit-page";
-import { PasswordChangePage } from "../accounts/password-change-page";
-import { SexEditPage } from "../accounts/sex-edit-page";
-import { StorePage } from "../accounts/store-page";
+import { AccountPage } from "../accounts/account-pages/account-page";
+import { NameEditPage } from "../accounts/account-pages/name-edit-page";
+import { PasswordChangePage } from "../accounts/account-pages/password-change-page";
+import { SexEditPage } from "../accounts/account-pages/sex-edit-page";
+import { LoginScreen } from "../accounts/login/login-screen";
+import { BrandPage } from "../accounts/selection/brand-page";
+import { StorePage } from "../accounts/selection/store-page";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
 import { QueueBoardScreen } from "../queue/queue-board-screen";

@@ -1,21 +1,42 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { environmentFromBuild } from "../core/app-environment";
+import { environmentFromBuild, environmentProvider } from "../core/app-environment";
 import type { RouteTable } from "../core/navigator-view";
-import { platformProvider } from "../core/platform-provider";
+import { type Platform, platformProvider } from "../core/platform-provider";
 import { ProviderScope } from "../core/provider-scope";
 import { ProviderContainer } from "../core/providers";
-import { openPreferenceStore } from "../core/session/preference-store";
-import { preferenceStoreProvider } from "../core/session/preference-store-provider";
-import { sharedPreferenceOpener } from "../core/session/shared-preference-opener";
+import {
+  openPreferenceStore,
+  PreferenceOpener,
+  preferenceStoreProvider,
+} from "../core/session/preference-store";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
+import { FetchHttpTransport } from "../platform/http-transport";
+import { BrowserImagePicker } from "../platform/image-picker";
 import { mqttJsConnector } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
-import { bindPipelineNotices } from "./bind-pipeline-notices";
+import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
+import { BrowserUrlLauncher } from "../platform/url-launcher";
 import { RootView } from "./root-view";
+
+/** The device as the browser (or the Android web view) serves it. */
+function browserPlatform(): Platform {
+  return {
+    connectivity: new BrowserConnectivitySource(),
+    packageInfo: buildPackageInfo,
+    chrome: new BrowserDeviceChrome(),
+    backButton: new BrowserBackButton(),
+    nativeHost: createBrowserHost(localStorage),
+    transport: new FetchHttpTransport(),
+    preferences: new LocalStoragePreferenceBackend(localStorage),
+    imagePicker: new BrowserImagePicker(document),
+    urlLauncher: new BrowserUrlLauncher(),
+    mqtt: mqttJsConnector({ transport: window.location.protocol === "https:" ? "wss" : "ws" }),
+  };
+}
 
 /**
  * The start-up sequence: status bar, preference store (reset once when damaged), portrait, then the
@@ -23,30 +44,23 @@ import { RootView } from "./root-view";
  * reset; nothing is drawn then.
  */
 export async function startApp(routes?: RouteTable): Promise<void> {
-  const chrome = new BrowserDeviceChrome();
-  chrome.setStatusBarTransparent();
+  const platform = browserPlatform();
+  platform.chrome.setStatusBarTransparent();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("no #root element");
   const root = createRoot(rootElement);
 
-  bindPipelineNotices();
-  const preferences = await openPreferenceStore(sharedPreferenceOpener());
-  await chrome.lockPortrait();
+  const preferences = await openPreferenceStore(new PreferenceOpener(platform.preferences));
+  await platform.chrome.lockPortrait();
 
   const container = new ProviderContainer()
-    .override(preferenceStoreProvider, preferences)
-    .override(platformProvider, {
-      environment: environmentFromBuild(window.location.origin),
-      connectivity: new BrowserConnectivitySource(),
-      packageInfo: buildPackageInfo,
-      chrome,
-      nativeHost: createBrowserHost(localStorage),
-      mqtt: mqttJsConnector({ transport: window.location.protocol === "https:" ? "wss" : "ws" }),
-    });
+    .override(platformProvider, platform)
+    .override(environmentProvider, environmentFromBuild(window.location.origin))
+    .override(preferenceStoreProvider, preferences);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
-        <RootView backButton={new BrowserBackButton()} {...(routes ? { routes } : {})} />
+        <RootView {...(routes ? { routes } : {})} />
       </ProviderScope>
     </StrictMode>,
   );

@@ -1,3 +1,5 @@
+import { appProvider } from "./providers";
+
 /** The server origins, fixed when the app is built; each without a trailing slash. */
 export interface AppEnvironment {
   readonly apiOrigin: string;
@@ -20,3 +22,8 @@ export function environmentFromBuild(pageOrigin: string): AppEnvironment {
     webOrigin: origin(env.VITE_WEB_ORIGIN, pageOrigin),
   };
 }
+
+/** The origins as start-up read them, once; every reader of an origin takes it from here. */
+export const environmentProvider = appProvider<AppEnvironment>("environmentProvider", () => {
+  throw new Error("environmentProvider is bound at start-up");
+});

@@ -1,4 +1,5 @@
 import type { Navigator, RouteEntry } from "./navigator";
+import { appProvider } from "./providers";
 
 /** What non-view code gets to navigate and to show dialogs: the navigator and its current route. */
 export interface NavigatorContext {
@@ -6,8 +7,8 @@ export interface NavigatorContext {
   readonly route: RouteEntry;
 }
 
-/** The app-wide handle of the root navigator; empty before the first frame. */
-class NavigatorKey {
+/** The handle of the root navigator; empty before the first frame. */
+export class NavigatorKey {
   private navigator: Navigator | undefined;
 
   attach(navigator: Navigator | undefined): void {
@@ -25,4 +26,5 @@ class NavigatorKey {
   }
 }
 
-export const appNavigatorKey = new NavigatorKey();
+/** The app-wide `appNavigatorKey`: the root view attaches its navigator to it. */
+export const appNavigatorKeyProvider = appProvider("appNavigatorKeyProvider", () => new NavigatorKey());

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Navigator, RouteEntry } from "./navigator";
 import { useNotifier } from "./provider-scope";
-import { isRouteName, type RouteName } from "./routes";
+import type { RouteName } from "./routes";
 
 /** Route name to screen factory; each factory builds a new screen. */
 export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
@@ -40,7 +40,7 @@ export function NavigatorView({
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
-        const content = entry.build ? entry.build() : buildNamed(routes, entry.name);
+        const content = entry.content ? entry.content() : entry.name ? routes[entry.name]() : null;
         const hidden = index < topPage;
         return (
           <RouteContext.Provider key={entry.id} value={entry}>
@@ -58,11 +58,6 @@ export function NavigatorView({
       })}
     </NavigatorContext.Provider>
   );
-}
-
-function buildNamed(routes: RouteTable, name: string | undefined): ReactNode {
-  if (name === undefined || !isRouteName(name)) return null;
-  return routes[name]();
 }
 
 function Overlay({

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { Navigator } from "./navigator";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { argsOf, Navigator } from "./navigator";
 import { RouteName, routeNames } from "./routes";
 
 function started() {
@@ -13,17 +13,53 @@ const stackOf = (navigator: Navigator) => navigator.entries.map((entry) => entry
 describe("Navigator", () => {
   it("starts empty and refuses names outside the route table", () => {
     expect(new Navigator(routeNames).entries).toEqual([]);
-    expect(() => started().pushNamed("/nowhere")).toThrow("unknown route");
+    // A name from outside (a link, a test's query) is still checked when the stack changes.
+    expect(() => started().pushNamed("/nowhere" as RouteName)).toThrow("unknown route");
   });
 
   it("gives a pushed route's promise the result it is popped with", async () => {
     const navigator = started();
-    const result = navigator.pushNamed<string>(RouteName.setting, { from: "board" });
-    expect(navigator.top?.args).toEqual({ from: "board" });
+    const result = navigator.pushNamed(RouteName.setting);
+    expect(navigator.top && argsOf(navigator.top, RouteName.setting)).toBeUndefined();
     expect(navigator.canPop()).toBe(true);
-    expect(navigator.pop("done")).toBe(true);
-    await expect(result).resolves.toBe("done");
+    expect(navigator.pop()).toBe(true);
+    await expect(result).resolves.toBeUndefined();
     expect(stackOf(navigator)).toEqual([RouteName.index]);
+  });
+
+  it("closes an anonymous route with the result its builder's close was typed for", async () => {
+    const navigator = started();
+    let closeKeypad: (digits: number) => void = () => {};
+    const keypad = navigator.showDialog<number>((close) => {
+      closeKeypad = close;
+      return "keypad";
+    });
+    navigator.top?.content?.();
+    closeKeypad(12);
+    await expect(keypad).resolves.toBe(12);
+    // Closing again, once the entry has gone, pops nothing else.
+    closeKeypad(13);
+    expect(stackOf(navigator)).toEqual([RouteName.index]);
+  });
+
+  // Type assertions: `npm run typecheck` fails when one of them stops holding.
+  it("checks names, arguments and results at compile time", () => {
+    const navigator = started();
+    expectTypeOf(navigator.pushNamed<"/brand">).parameters.toEqualTypeOf<["/brand"]>();
+    expectTypeOf(navigator.showDialog<number>).returns.toEqualTypeOf<Promise<number | undefined>>();
+    // Never run: each line must fail to compile.
+    const refused = () => {
+      // @ts-expect-error: no such route
+      void navigator.pushNamed("/nowhere");
+      // @ts-expect-error: "/brand" takes no argument
+      void navigator.replaceAll(RouteName.brand, { brandId: 7 });
+      // @ts-expect-error: a dialog typed for numbers cannot close with text
+      void navigator.showDialog<number>((close) => close("12"));
+      // @ts-expect-error: and its opener gets a number, not text
+      const text: Promise<string | undefined> = navigator.showDialog<number>(() => null);
+      void text;
+    };
+    void refused;
   });
 
   it("never pops the first route", () => {

@@ -1,8 +1,12 @@
 import type { ReactNode } from "react";
 import { Notifier } from "./notifier";
+import type { RouteArgs, RouteArgsList, RouteName, RouteResult } from "./routes";
 
-/** Builds what an anonymous route, dialog or sheet shows. */
-export type RouteBuilder = () => ReactNode;
+/**
+ * Builds what an anonymous page, dialog or sheet shows. `close` pops that entry with its result (while
+ * it is on top), so the result the opener awaits is the type the builder closes with.
+ */
+export type OverlayBuilder<R> = (close: (result: R) => void) => ReactNode;
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
@@ -11,9 +15,11 @@ export interface RouteEntry {
   readonly id: number;
   readonly kind: RouteKind;
   /** The route table's name, for named pages; anonymous routes have none. */
-  readonly name: string | undefined;
+  readonly name: RouteName | undefined;
+  /** The named route's argument (`RouteArgs` of its name); read it through `argsOf`. */
   readonly args: unknown;
-  readonly build: RouteBuilder | undefined;
+  /** What an anonymous route shows. */
+  readonly content: (() => ReactNode) | undefined;
   /** Dialogs and sheets: whether a tap outside closes them. */
   readonly dismissible: boolean;
   readonly complete: (result: unknown) => void;
@@ -24,9 +30,12 @@ export interface OverlayOptions {
   readonly dismissible?: boolean;
 }
 
+type EntryFields = Omit<RouteEntry, "id" | "complete" | "content">;
+
 /**
  * The app's navigation stack: named and anonymous pages, dialogs and bottom sheets. Every push returns a
- * promise of the result it is popped with (undefined when it is removed without one).
+ * promise of the result it is closed with (undefined when it is removed without one). Names, arguments
+ * and results are checked against `RouteTypes` at compile time.
  */
 export class Navigator {
   readonly stack: Notifier<readonly RouteEntry[]>;
@@ -44,44 +53,46 @@ export class Navigator {
     return this.entries.at(-1);
   }
 
-  pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArgsList<N>): Promise<RouteResult<N> | undefined> {
     this.checkName(name);
-    return this.add({ kind: "page", name, args, build: undefined, dismissible: false });
-  }
-
-  push<R = unknown>(build: RouteBuilder): Promise<R | undefined> {
-    return this.add({ kind: "page", name: undefined, args: undefined, build, dismissible: false });
-  }
-
-  showDialog<R = unknown>(build: RouteBuilder, options: OverlayOptions = {}): Promise<R | undefined> {
-    return this.overlay("dialog", build, options);
-  }
-
-  showBottomSheet<R = unknown>(build: RouteBuilder, options: OverlayOptions = {}): Promise<R | undefined> {
-    return this.overlay("sheet", build, options);
+    return this.add({ kind: "page", name, args: args[0], dismissible: false }, undefined);
   }
 
   /** Replaces the whole stack by one named route: nothing below it is left to go back to. */
-  replaceAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  replaceAll<N extends RouteName>(name: N, ...args: RouteArgsList<N>): Promise<RouteResult<N> | undefined> {
     this.checkName(name);
     const removed = this.entries;
-    const { entry, completion } = this.entry<R>({
-      kind: "page",
-      name,
-      args,
-      build: undefined,
-      dismissible: false,
-    });
+    const { entry, completion } = this.entry<RouteResult<N>>(
+      { kind: "page", name, args: args[0], dismissible: false },
+      undefined,
+    );
     this.stack.set([entry]);
     for (const old of removed) old.complete(undefined);
     return completion;
+  }
+
+  /** An anonymous page (the web page). */
+  push<R = void>(build: OverlayBuilder<R>): Promise<R | undefined> {
+    return this.add({ kind: "page", name: undefined, args: undefined, dismissible: false }, build);
+  }
+
+  showDialog<R = void>(build: OverlayBuilder<R>, options: OverlayOptions = {}): Promise<R | undefined> {
+    return this.overlay("dialog", build, options);
+  }
+
+  showBottomSheet<R = void>(build: OverlayBuilder<R>, options: OverlayOptions = {}): Promise<R | undefined> {
+    return this.overlay("sheet", build, options);
   }
 
   canPop(): boolean {
     return this.entries.length > 1;
   }
 
-  /** Pops the top route with a result; the first route is never popped. Returns whether it popped. */
+  /**
+   * Pops the top route, with a result for whoever awaits it (the back step of `goBack`); the first
+   * route is never popped. Returns whether it popped. An anonymous route closes itself with a checked
+   * result through the `close` its builder was given.
+   */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const entries = this.entries;
@@ -96,36 +107,50 @@ export class Navigator {
     return this.top === entry ? this.pop(result) : false;
   }
 
-  private overlay<R>(kind: RouteKind, build: RouteBuilder, options: OverlayOptions): Promise<R | undefined> {
-    return this.add({
-      kind,
-      name: undefined,
-      args: undefined,
+  private overlay<R>(
+    kind: RouteKind,
+    build: OverlayBuilder<R>,
+    options: OverlayOptions,
+  ): Promise<R | undefined> {
+    return this.add(
+      { kind, name: undefined, args: undefined, dismissible: options.dismissible ?? true },
       build,
-      dismissible: options.dismissible ?? true,
-    });
+    );
   }
 
-  private add<R>(fields: Omit<RouteEntry, "id" | "complete">): Promise<R | undefined> {
-    const { entry, completion } = this.entry<R>(fields);
+  private add<R>(fields: EntryFields, build: OverlayBuilder<R> | undefined): Promise<R | undefined> {
+    const { entry, completion } = this.entry<R>(fields, build);
     this.stack.set([...this.entries, entry]);
     return completion;
   }
 
-  private entry<R>(fields: Omit<RouteEntry, "id" | "complete">): {
-    entry: RouteEntry;
-    completion: Promise<R | undefined>;
-  } {
+  private entry<R>(
+    fields: EntryFields,
+    build: OverlayBuilder<R> | undefined,
+  ): { entry: RouteEntry; completion: Promise<R | undefined> } {
     let resolve!: (result: R | undefined) => void;
     const completion = new Promise<R | undefined>((settle) => {
       resolve = settle;
     });
-    // A promise settles once, so completing an entry twice is harmless.
+    // A promise settles once, so completing an entry twice is harmless. Results reach it through `close`
+    // below, typed by the builder, or through the back step with the result the route's buttons chose.
     const complete = (result: unknown) => resolve(result as R | undefined);
-    return { entry: { ...fields, id: this.nextId++, complete }, completion };
+    const entry: RouteEntry = {
+      ...fields,
+      id: this.nextId++,
+      complete,
+      content: build && (() => build((result) => void this.popEntry(entry, result))),
+    };
+    return { entry, completion };
   }
 
   private checkName(name: string): void {
     if (!this.routeNames.has(name)) throw new Error(`unknown route ${name}`);
   }
+}
+
+/** The argument a named entry was opened with, typed by its name (undefined for another route); a screen
+ * reads its own with `argsOf(useRoute(), name)`. */
+export function argsOf<N extends RouteName>(entry: RouteEntry, name: N): RouteArgs<N> | undefined {
+  return entry.name === name ? (entry.args as RouteArgs<N>) : undefined;
 }

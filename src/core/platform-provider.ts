@@ -1,18 +1,32 @@
+import type { BackButton } from "../platform/back-button";
 import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
+import type { HttpTransport } from "../platform/http-transport";
+import type { ImagePicker } from "../platform/image-picker";
 import type { MqttConnector } from "../platform/mqtt-connector";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
-import type { AppEnvironment } from "./app-environment";
+import type { PreferenceBackend } from "../platform/preference-backend";
+import type { UrlLauncher } from "../platform/url-launcher";
 import { appProvider } from "./providers";
 
-/** Everything the app gets from the device, bound once at start-up (tests bind in-memory ones). */
+/**
+ * Everything the app gets from the device, bound once at start-up; tests bind `testPlatform()`. A new
+ * facility is one more member here: its interface and browser version in `platform/`, its in-memory
+ * version in `platform/testing/`, and the services that use it read it from `platformProvider`.
+ */
 export interface Platform {
-  readonly environment: AppEnvironment;
   readonly connectivity: ConnectivitySource;
   readonly packageInfo: PackageInfo;
   readonly chrome: DeviceChrome;
+  readonly backButton: BackButton;
   readonly nativeHost: NativeHost;
+  readonly transport: HttpTransport;
+  /** Where the preference document is kept. */
+  readonly preferences: PreferenceBackend;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
+  /** The live channel's MQTT clients. */
   readonly mqtt: MqttConnector;
 }
 

@@ -1,5 +1,7 @@
-import { deviceMethods } from "../platform/channels";
-import type { MethodChannel } from "../platform/method-channel";
+import { platformProvider } from "../core/platform-provider";
+import { appProvider } from "../core/providers";
+import { deviceChannel, deviceMethods } from "../platform/channels";
+import { MethodChannel } from "../platform/method-channel";
 
 export type KeyboardLog = (line: string) => void;
 
@@ -39,3 +41,12 @@ export class KeyboardSuppressor {
     }
   }
 }
+
+/** The one keyboard switch of the app, made at its first use. */
+export const keyboardSuppressorProvider = appProvider(
+  "keyboardSuppressorProvider",
+  (container) =>
+    new KeyboardSuppressor(
+      new MethodChannel(deviceChannel.keyboardForbid, container.read(platformProvider).nativeHost),
+    ),
+);

@@ -6,11 +6,11 @@ import { ProviderScope } from "../core/provider-scope";
 import { ProviderContainer } from "../core/providers";
 import { deviceChannel } from "../platform/channels";
 import { RecordingHost } from "../platform/testing/recording-host";
+import { testPlatform } from "../testing/test-platform";
 import { FocusHandle } from "../ui/focus-handle";
 import { digitsOnly, lengthLimit } from "../ui/input-formatters";
-import { testPlatform } from "../ui/testing/render-in-app";
 import { TextController } from "../ui/text-controller";
-import { keyboardSuppressorProvider } from "./keyboard-suppressor-provider";
+import { keyboardSuppressorProvider } from "./keyboard-suppressor";
 import { NoKeyboardField } from "./no-keyboard-field";
 
 const channel = deviceChannel.keyboardForbid;
@@ -21,7 +21,7 @@ let logLines: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   host = new RecordingHost().reply(channel, "on", () => null).reply(channel, "off", () => null);
-  container = new ProviderContainer().override(platformProvider, testPlatform(host));
+  container = new ProviderContainer().override(platformProvider, testPlatform({ nativeHost: host }));
   logLines = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => void logLines.push(String(line)));
 });
@@ -124,7 +124,7 @@ describe("NoKeyboardField and the keyboard switch", () => {
 
   it("keeps working as a normal input when the native call fails", async () => {
     host = new RecordingHost();
-    container = new ProviderContainer().override(platformProvider, testPlatform(host));
+    container = new ProviderContainer().override(platformProvider, testPlatform({ nativeHost: host }));
     const controller = new TextController();
     const first = render(<Page fields={field({ controller })} />);
     first.unmount();

@@ -3,8 +3,8 @@ import { useContainer, useNotifier } from "../core/provider-scope";
 import type { FocusHandle } from "../ui/focus-handle";
 import type { InputFormatter } from "../ui/input-formatters";
 import type { TextController, TextValue } from "../ui/text-controller";
-import { keyboardSuppressorProvider } from "./keyboard-suppressor-provider";
-import { NoKeyboardFieldLife } from "./no-keyboard-field-life";
+import { FieldKeyboardControl } from "./field-keyboard-control";
+import { keyboardSuppressorProvider } from "./keyboard-suppressor";
 
 export type KeyboardType = "text" | "number" | "phone" | "email" | "url";
 export type InputAction = "done" | "search" | "next" | "go" | "send";
@@ -65,18 +65,18 @@ export function NoKeyboardField({
   const value = useNotifier(controller.value);
   const input = useRef<HTMLInputElement>(null);
   const composing = useRef(false);
-  const life = useRef<NoKeyboardFieldLife | null>(null);
+  const keyboard = useRef<FieldKeyboardControl | null>(null);
 
-  // The life of the field runs once, with the settings it was created with.
+  // The field's keyboard control runs once, with the settings it was created with.
   const [createdWith] = useState(() => ({ autofocus, focus }));
 
   useEffect(() => {
-    const fieldLife = new NoKeyboardFieldLife(container.read(keyboardSuppressorProvider), createdWith);
-    life.current = fieldLife;
-    fieldLife.created();
+    const control = new FieldKeyboardControl(container.read(keyboardSuppressorProvider), createdWith);
+    keyboard.current = control;
+    control.created();
     return () => {
-      life.current = null;
-      fieldLife.removed();
+      keyboard.current = null;
+      control.removed();
     };
   }, [container, createdWith]);
 
@@ -141,7 +141,7 @@ export function NoKeyboardField({
           selection: { start: element.selectionStart ?? 0, end: element.selectionEnd ?? 0 },
         });
       }}
-      onClick={() => life.current?.tapped()}
+      onClick={() => keyboard.current?.tapped()}
       onFocus={() => focus?.report(true)}
       onBlur={() => focus?.report(false)}
       onKeyDown={(event) => {

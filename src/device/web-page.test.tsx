@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { renderPage } from "../testing/test-app";
+import { testEnvironment } from "../testing/test-platform";
 import { AgreementLine } from "../ui/agreement-line";
-import { renderInApp, testEnvironment } from "../ui/testing/render-in-app";
 import { openWebPage, useWebPageOpener } from "./web-page";
 
 afterEach(cleanup);
@@ -15,8 +16,8 @@ describe("WebPage", () => {
   it.each([
     ["《用户协议》", "/agreement.html", "用户协议"],
     ["《隐私声明》", "/privacy.html", "隐私声明"],
-  ])("%s opens %s of the web site under the title %s", (link, path, title) => {
-    const { navigator } = renderInApp(() => <LoginStandIn />);
+  ])("%s opens %s of the web site under the title %s", async (link, path, title) => {
+    const { navigator } = await renderPage(() => <LoginStandIn />);
     act(() => fireEvent.click(screen.getByRole("link", { name: link })));
     expect(navigator.entries).toHaveLength(2);
     expect(navigator.top?.name).toBeUndefined();
@@ -27,7 +28,7 @@ describe("WebPage", () => {
   });
 
   it("closes as a whole with the back arrow", async () => {
-    const { navigator } = renderInApp(() => <p>登录</p>);
+    const { navigator } = await renderPage(() => <p>登录</p>);
     let closed!: Promise<void>;
     act(() => {
       closed = openWebPage(navigator, {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from "react";
+import { environmentProvider } from "../core/app-environment";
 import type { Navigator } from "../core/navigator";
 import { useNavigator } from "../core/navigator-view";
-import { platformProvider } from "../core/platform-provider";
 import { useContainer } from "../core/provider-scope";
 import { keepFrameHistoryFlat } from "../platform/frame-history";
 import type { AgreementPage } from "../ui/agreement-line";
@@ -79,7 +79,7 @@ export function openWebPage(navigator: Navigator, settings: WebPageSettings): Pr
 /** Opens a document of the web site origin (an AgreementLine link) as a web page. */
 export function useWebPageOpener(): (page: AgreementPage) => void {
   const navigator = useNavigator();
-  const { webOrigin } = useContainer().read(platformProvider).environment;
+  const { webOrigin } = useContainer().read(environmentProvider);
   return useCallback(
     (page: AgreementPage) =>
       void openWebPage(navigator, { address: `${webOrigin}${page.path}`, title: page.title }),

@@ -1,16 +1,9 @@
-// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import {
-  accountHarness,
-  ok,
-  type Prefs,
-  replyByPath,
-  replyServerForFile,
-  stackNames,
-} from "../accounts/testing/account-harness";
 import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
+import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { type Prefs, stackNames, testApp } from "../testing/test-app";
 import { userInfoRpProvider } from "./store-context/profile-providers";
 import {
   type LiveChannel,
@@ -31,7 +24,7 @@ async function runtime(prefs: Prefs, live: LiveChannel = new FakeLiveChannel(fal
     "api/store/v1/assistant/user/get-info": ok(user),
     "api/brand/v1/setting/get": ok(generalSettingsJson()),
   });
-  const harness = await accountHarness(server, prefs, RouteName.index);
+  const harness = await testApp({ origin: server.origin, prefs: prefs, firstRoute: RouteName.index });
   harness.container
     .override(liveChannelProvider, live)
     .override(speechStartProvider, { initSpeech: async () => void order.push("initSpeech") });
@@ -86,8 +79,8 @@ describe("startStore", () => {
   });
 
   it("records an offline start as not ready", async () => {
-    const { runtime: store, connectivity } = await runtime(signedIn);
-    connectivity.emit(["none"]);
+    const { runtime: store, platform } = await runtime(signedIn);
+    platform.connectivity.emit(["none"]);
     await expect(store.startStore()).resolves.toBe(true);
     expect(store.storeReady.get()).toBe(false);
   });

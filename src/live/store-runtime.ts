@@ -1,11 +1,10 @@
 import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKey } from "../core/app-navigator-key";
+import { appNavigatorKeyProvider } from "../core/app-navigator-key";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
-import type { SessionStore } from "../core/session/session-store";
-import { sessionStoreProvider } from "../core/session/session-store-provider";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import { liveSessionProvider } from "./live-providers";
 import { ProfileLoaders } from "./store-context/profile-loaders";
 
@@ -113,7 +112,7 @@ export const storeRuntimeProvider = appProvider(
       session: () => container.read(sessionStoreProvider),
       loads: () => ProfileLoaders.from(container),
       connectivity: container.read(connectivityMonitorProvider),
-      navigatorKey: appNavigatorKey,
+      navigatorKey: container.read(appNavigatorKeyProvider),
       speech: container.read(speechStartProvider),
       live: container.read(liveChannelProvider),
     }),

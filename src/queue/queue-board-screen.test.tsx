@@ -6,7 +6,7 @@ import { ProviderScope } from "../core/provider-scope";
 import { ProviderContainer } from "../core/providers";
 import { RouteName } from "../core/routes";
 import { storeRuntimeProvider } from "../live/store-runtime";
-import { testPlatform } from "../ui/testing/render-in-app";
+import { testPlatform } from "../testing/test-platform";
 import { QueueBoardScreen } from "./queue-board-screen";
 
 describe("QueueBoardScreen", () => {

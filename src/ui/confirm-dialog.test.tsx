@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Navigator } from "../core/navigator";
+import { renderPage } from "../testing/test-app";
 import { ConfirmDialog } from "./confirm-dialog";
 import { showConfirmDialog } from "./show-confirm-dialog";
-import { renderInApp } from "./testing/render-in-app";
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ describe("ConfirmDialog", () => {
     ["确认", 1],
     ["取消", 0],
   ])("without handlers, %s closes it with %i", async (label, expected) => {
-    const { navigator } = renderInApp(() => <p>队列</p>);
+    const { navigator } = await renderPage(() => <p>队列</p>);
     const result = open(navigator, { title: "确认要就餐吗？" });
     const shown = dialog() as HTMLElement;
     expect(within(shown).getByRole("heading").textContent).toBe("确认要就餐吗？");
@@ -32,7 +32,7 @@ describe("ConfirmDialog", () => {
   });
 
   it("with an onConfirm handler stays open until the handler closes it", async () => {
-    const { navigator } = renderInApp(() => <p>队列</p>);
+    const { navigator } = await renderPage(() => <p>队列</p>);
     const onConfirm = vi.fn();
     const result = open(navigator, { title: "确认要过号吗？", message: "过号后可顺延", onConfirm });
     fireEvent.click(screen.getByRole("button", { name: "确认" }));
@@ -43,8 +43,8 @@ describe("ConfirmDialog", () => {
     await expect(result).resolves.toBe("closed by handler");
   });
 
-  it("with an onCancel handler runs it instead of closing", () => {
-    const { navigator } = renderInApp(() => <p>队列</p>);
+  it("with an onCancel handler runs it instead of closing", async () => {
+    const { navigator } = await renderPage(() => <p>队列</p>);
     const onCancel = vi.fn();
     open(navigator, { title: "确认要删除吗？", onCancel });
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
@@ -52,8 +52,8 @@ describe("ConfirmDialog", () => {
     expect(dialog()).not.toBeNull();
   });
 
-  it("hides 取消 on request and shows the extra part under an empty message", () => {
-    const { navigator } = renderInApp(() => <p>队列</p>);
+  it("hides 取消 on request and shows the extra part under an empty message", async () => {
+    const { navigator } = await renderPage(() => <p>队列</p>);
     open(navigator, { title: "提示", hideCancel: true, extra: <input aria-label="桌数" /> });
     const shown = dialog() as HTMLElement;
     expect(
@@ -65,8 +65,8 @@ describe("ConfirmDialog", () => {
     expect(shown.querySelector("p")).toBeNull();
   });
 
-  it("is 630 wide and 334 high unless the caller gives a height", () => {
-    const { navigator } = renderInApp(() => <p>队列</p>);
+  it("is 630 wide and 334 high unless the caller gives a height", async () => {
+    const { navigator } = await renderPage(() => <p>队列</p>);
     act(() => void navigator.showDialog(() => <ConfirmDialog title="甲" />));
     const panel = screen.getByRole("region", { name: "甲" });
     expect(panel.style.width).toBe("calc(630 * var(--u))");

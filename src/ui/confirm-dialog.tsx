@@ -9,6 +9,8 @@ export const confirmDialogTexts = { cancel: "取消", confirm: "确认" } as con
 /** The result a ConfirmDialog closes with when it has no handler for the button. */
 export const ConfirmResult = { cancel: 0, confirm: 1 } as const;
 
+export type ConfirmResult = (typeof ConfirmResult)[keyof typeof ConfirmResult];
+
 export interface ConfirmDialogProps {
   readonly title: string;
   readonly message?: string;
@@ -21,6 +23,8 @@ export interface ConfirmDialogProps {
   readonly onCancel?: () => void;
   /** Runs instead of closing with 1; it closes the dialog itself when it wants to. */
   readonly onConfirm?: () => void;
+  /** How a button without a handler closes the dialog; `goBack` with its result unless given. */
+  readonly close?: (result: ConfirmResult) => void;
 }
 
 /** The panel of a confirmation dialog; show it with the navigator's showDialog (see showConfirmDialog). */
@@ -32,8 +36,10 @@ export function ConfirmDialog({
   hideCancel = false,
   onCancel,
   onConfirm,
+  close,
 }: ConfirmDialogProps) {
-  const back = useGoBack();
+  const goBack = useGoBack();
+  const back = close ?? goBack;
   const cancel = () => (onCancel ? onCancel() : back(ConfirmResult.cancel));
   const confirm = () => (onConfirm ? onConfirm() : back(ConfirmResult.confirm));
   const corner = du(20);

@@ -1,5 +1,5 @@
 import type { Navigator, RouteEntry } from "../core/navigator";
-import { Toast, type ToastController } from "./toast";
+import type { ToastController } from "./toast";
 
 export const noPageToGoBackText = "没有可返回的上级页面了...";
 
@@ -11,7 +11,7 @@ export interface BackContext {
 }
 
 /** Pops the top route with the result, or says at the bottom of the screen that there is nowhere to go. */
-export function goBack(context: BackContext, result?: unknown, toast: ToastController = Toast): void {
+export function goBack(context: BackContext, toast: ToastController, result?: unknown): void {
   const { navigator, route } = context;
   if (route && !navigator.entries.includes(route)) return;
   if (navigator.canPop()) navigator.pop(result);

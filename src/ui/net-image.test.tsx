@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { platformProvider } from "../core/platform-provider";
+import { environmentProvider } from "../core/app-environment";
 import { ProviderScope } from "../core/provider-scope";
 import { ProviderContainer } from "../core/providers";
+import { testEnvironment } from "../testing/test-platform";
 import { AssetImage, assetImageUrl } from "./asset-images";
 import { NetImage, type NetImageProps } from "./net-image";
-import { testEnvironment, testPlatform } from "./testing/render-in-app";
 
 afterEach(cleanup);
 
 function renderImage(props: Omit<NetImageProps, "width" | "height">) {
-  const container = new ProviderContainer().override(platformProvider, testPlatform());
+  const container = new ProviderContainer().override(environmentProvider, testEnvironment);
   const view = render(
     <ProviderScope container={container}>
       <NetImage width={120} height={80} {...props} />

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { platformProvider } from "../core/platform-provider";
+import { environmentProvider } from "../core/app-environment";
 import { useContainer } from "../core/provider-scope";
 import { AssetImage, assetImageUrl } from "./asset-images";
 import { cssLength, type Length } from "./design-units";
@@ -40,7 +40,7 @@ export function NetImage({
   radius = 0,
   alt = "",
 }: NetImageProps) {
-  const { attachmentOrigin } = useContainer().read(platformProvider).environment;
+  const { attachmentOrigin } = useContainer().read(environmentProvider);
   const resolved = resolveImageSource(source, defaultImage, attachmentOrigin);
   const address = addressOf(resolved);
   const fallback = assetImageUrl(defaultImage) ?? defaultImage;

@@ -1,5 +1,5 @@
 import type { Navigator, OverlayOptions } from "../core/navigator";
-import { ConfirmDialog, type ConfirmDialogProps } from "./confirm-dialog";
+import { ConfirmDialog, type ConfirmDialogProps, type ConfirmResult } from "./confirm-dialog";
 
 /**
  * Shows a ConfirmDialog as a modal dialog. Without handlers it resolves to 0 ("取消") or 1 ("确认");
@@ -9,6 +9,6 @@ export function showConfirmDialog(
   navigator: Navigator,
   props: ConfirmDialogProps,
   options?: OverlayOptions,
-): Promise<number | undefined> {
-  return navigator.showDialog<number>(() => <ConfirmDialog {...props} />, options);
+): Promise<ConfirmResult | undefined> {
+  return navigator.showDialog<ConfirmResult>((close) => <ConfirmDialog {...props} close={close} />, options);
 }

@@ -1,20 +1,14 @@
 import type { ReactNode } from "react";
-import { useNotifier } from "../core/provider-scope";
-import { Toast, type ToastController, type ToastMessage } from "./toast";
+import { useContainer, useNotifier } from "../core/provider-scope";
+import { type ToastMessage, toastProvider } from "./toast";
 import "./kit.css";
 
 /**
  * Wraps every page so that messages can be shown over it. Only the top page is displayed, so the one
  * current message is seen once, above the page's dialogs and sheets.
  */
-export function ToastHost({
-  children,
-  controller = Toast,
-}: {
-  children: ReactNode;
-  controller?: ToastController;
-}) {
-  const message = useNotifier(controller.current);
+export function ToastHost({ children }: { children: ReactNode }) {
+  const message = useNotifier(useContainer().read(toastProvider).current);
   return (
     <div className="toast-host">
       {children}

@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ToastController } from "./toast";
+import { ProviderScope } from "../core/provider-scope";
+import { ProviderContainer } from "../core/providers";
+import { ToastController, toastProvider } from "./toast";
 import { ToastHost } from "./toast-host";
 
 describe("ToastController", () => {
@@ -70,9 +72,11 @@ describe("ToastHost", () => {
   it("draws the current message over the page, with a spinner for loading", () => {
     const toast = new ToastController();
     render(
-      <ToastHost controller={toast}>
-        <p>页面</p>
-      </ToastHost>,
+      <ProviderScope container={new ProviderContainer().override(toastProvider, toast)}>
+        <ToastHost>
+          <p>页面</p>
+        </ToastHost>
+      </ProviderScope>,
     );
     expect(screen.queryByRole("status")).toBeNull();
     act(() => toast.loading("加载中"));

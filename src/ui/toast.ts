@@ -1,4 +1,5 @@
 import { Notifier } from "../core/notifier";
+import { appProvider } from "../core/providers";
 
 export type ToastPosition = "center" | "bottom";
 
@@ -19,17 +20,6 @@ export interface ToastOptions {
 
 export const defaultToastDuration = 2000;
 
-/** The timer functions the controller uses; tests may pass their own. */
-export interface ToastTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: ToastTimers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The message overlay without any view: at most one message is current, and a new one replaces the
  * current one at once. Hosts draw `current`; any code may show messages.
@@ -37,13 +27,11 @@ const globalTimers: ToastTimers = {
 export class ToastController {
   readonly current = new Notifier<ToastMessage | null>(null);
   private nextId = 1;
-  private timer: unknown;
-
-  constructor(private readonly timers: ToastTimers = globalTimers) {}
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   show(text: string, options: ToastOptions = {}): void {
     const message = this.replace("text", text, options.position ?? "center");
-    this.timer = this.timers.setTimeout(() => {
+    this.timer = setTimeout(() => {
       this.timer = undefined;
       if (this.current.get() === message) this.current.set(null);
     }, options.duration ?? defaultToastDuration);
@@ -67,10 +55,10 @@ export class ToastController {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    clearTimeout(this.timer);
     this.timer = undefined;
   }
 }
 
-/** The app's message overlay. */
-export const Toast = new ToastController();
+/** The app's message overlay: the pipeline, the bridges and the controllers all show through it. */
+export const toastProvider = appProvider("toastProvider", () => new ToastController());

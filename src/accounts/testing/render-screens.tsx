@@ -1,17 +1,13 @@
-import { render } from "@testing-library/react";
-import { NavigatorView } from "../../core/navigator-view";
-import { ProviderScope } from "../../core/provider-scope";
 import { RouteName } from "../../core/routes";
+import { renderApp, type TestApp } from "../../testing/test-app";
 import { placeholderRoutes } from "../../ui/placeholder-screen";
-import { ToastHost } from "../../ui/toast-host";
-import { AccountPage } from "../account-page";
-import { BrandPage } from "../brand-page";
-import { LoginScreen } from "../login-screen";
-import { NameEditPage } from "../name-edit-page";
-import { PasswordChangePage } from "../password-change-page";
-import { SexEditPage } from "../sex-edit-page";
-import { StorePage } from "../store-page";
-import type { AccountHarness } from "./account-harness";
+import { AccountPage } from "../account-pages/account-page";
+import { NameEditPage } from "../account-pages/name-edit-page";
+import { PasswordChangePage } from "../account-pages/password-change-page";
+import { SexEditPage } from "../account-pages/sex-edit-page";
+import { LoginScreen } from "../login/login-screen";
+import { BrandPage } from "../selection/brand-page";
+import { StorePage } from "../selection/store-page";
 
 /**
  * The account screens under their routes, every other route a placeholder: account journeys end on
@@ -27,15 +23,7 @@ const accountRoutes = placeholderRoutes({
   [RouteName.accountDetailPassWord]: () => <PasswordChangePage />,
 });
 
-/** Draws the harness's navigator stack with the account routes, every page in a toast host. */
-export function renderScreens(harness: AccountHarness) {
-  return render(
-    <ProviderScope container={harness.container}>
-      <NavigatorView
-        navigator={harness.navigator}
-        routes={accountRoutes}
-        wrapPage={(page) => <ToastHost>{page}</ToastHost>}
-      />
-    </ProviderScope>,
-  );
+/** Draws the test app's stack with the account screens. */
+export function renderScreens(app: TestApp) {
+  return renderApp(app, accountRoutes);
 }

@@ -1,4 +1,5 @@
 import type { PreferenceBackend } from "../../platform/preference-backend";
+import { appProvider } from "../providers";
 
 type StoredValue = string | number | boolean;
 
@@ -150,3 +151,8 @@ export async function openPreferenceStore(opener: PreferenceOpener): Promise<Pre
     return opener.open();
   }
 }
+
+/** The store opened at start-up; it has no value of its own and is bound by the root scope. */
+export const preferenceStoreProvider = appProvider<PreferenceStore>("preferenceStoreProvider", () => {
+  throw new Error("preferenceStoreProvider is bound at start-up");
+});

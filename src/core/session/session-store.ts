@@ -1,4 +1,5 @@
-import type { PreferenceStore } from "./preference-store";
+import { appProvider } from "../providers";
+import { type PreferenceStore, preferenceStoreProvider } from "./preference-store";
 
 /** The preference keys of the session. No other key is used. */
 export const SessionKey = {
@@ -124,3 +125,8 @@ export class SessionStore {
     void this.prefs.remove(SessionKey.token);
   }
 }
+
+export const sessionStoreProvider = appProvider(
+  "sessionStoreProvider",
+  (container) => new SessionStore(container.read(preferenceStoreProvider)),
+);

@@ -1,4 +1,4 @@
-import type { ApiClient } from "../../api/api-client";
+import { type ApiClient, apiClientProvider } from "../../api/api-client";
 import type { ApiEnvelope } from "../../api/api-envelope";
 import { endpoints } from "../../api/endpoints";
 import {
@@ -11,7 +11,6 @@ import {
   type UserProfile,
   userProfileSchema,
 } from "../../api/records/profile";
-import { apiClient } from "../../api/shared-api-client";
 import { requestEnvelope } from "../../api/typed-request";
 import { appProvider } from "../../core/providers";
 import type { PickedImage } from "../../platform/image-picker";
@@ -43,4 +42,7 @@ export class ProfileApi {
   }
 }
 
-export const profileApiProvider = appProvider("profileApiProvider", () => new ProfileApi(apiClient()));
+export const profileApiProvider = appProvider(
+  "profileApiProvider",
+  (container) => new ProfileApi(container.read(apiClientProvider)),
+);

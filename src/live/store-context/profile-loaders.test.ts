@@ -1,22 +1,11 @@
-// @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import {
-  accountHarness,
-  ok,
-  type Prefs,
-  refused,
-  replyByPath,
-  replyServerForFile,
-} from "../../accounts/testing/account-harness";
-import { ApiClient } from "../../api/api-client";
 import { generalSettingsJson, storeJson } from "../../api/records/fixtures/profile";
-import { RecordingNotices } from "../../api/testing/recording-notices";
-import { appNavigatorKey } from "../../core/app-navigator-key";
 import { Notifier } from "../../core/notifier";
-import { SessionKey, type SessionStore } from "../../core/session/session-store";
-import { sessionStoreProvider } from "../../core/session/session-store-provider";
-import { FetchHttpTransport } from "../../platform/http-transport";
-import { ProfileApi } from "./profile-api";
+import { RouteName } from "../../core/routes";
+import { SessionKey, type SessionStore, sessionStoreProvider } from "../../core/session/session-store";
+import { ok, refused, replyByPath, replyServerForFile } from "../../testing/reply-server-for-file";
+import { type Prefs, testApp } from "../../testing/test-app";
+import type { ProfileApi } from "./profile-api";
 import { ProfileLoaders } from "./profile-loaders";
 import {
   brandInfoRpProvider,
@@ -38,10 +27,10 @@ async function loaders(
   prefs: Prefs = { [SessionKey.token]: "t" },
 ) {
   server.handler = replyByPath(handlers);
-  const harness = await accountHarness(server, prefs);
+  const harness = await testApp({ origin: server.origin, prefs: prefs, firstRoute: RouteName.login });
   const { container } = harness;
   return {
-    notices: harness.notices,
+    toasts: harness.toasts,
     session: container.read(sessionStoreProvider),
     loaders: ProfileLoaders.from(container),
     store: () => container.read(storeInfoRpProvider).get(),
@@ -114,7 +103,7 @@ describe("user profile", () => {
       loaders: load,
       user: loaded,
       session,
-      notices,
+      toasts,
     } = await loaders(
       { "api/store/v1/assistant/user/get-info": refused(40001, "无权限") },
       { [SessionKey.token]: "t", [SessionKey.userId]: 5 },
@@ -122,7 +111,7 @@ describe("user profile", () => {
     await load.loadUserProfile();
     expect(loaded()).toEqual(emptyUserProfile);
     expect(session.userId).toBe(5);
-    expect(notices.toasts.map((toast) => toast.text)).toEqual(["[40001] 无权限"]);
+    expect(toasts.shown).toEqual(["[40001] 无权限"]);
   });
 });
 
@@ -141,18 +130,11 @@ describe("brand settings", () => {
   });
 });
 
-it("never fails outward, even when no request can be made", async () => {
+it("never fails outward, even when a request rejects", async () => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  const client = new ApiClient({
-    apiOrigin: server.origin,
-    transport: new FetchHttpTransport(),
-    preferences: { open: () => Promise.reject(new Error("storage unavailable")) },
-    packageInfo: () => ({ versionName: "1.0.0", buildNumber: "10000" }),
-    navigatorKey: appNavigatorKey,
-    notices: new RecordingNotices(),
-    log: () => {},
-  });
-  const load = new ProfileLoaders(new ProfileApi(client), {} as SessionStore, {
+  const failing = () => Promise.reject(new Error("no request could be made"));
+  const api = { getStore: failing, getUserInfo: failing, getBrandSettings: failing } as unknown as ProfileApi;
+  const load = new ProfileLoaders(api, {} as SessionStore, {
     storeInfo: new Notifier(emptyStoreProfile),
     brandInfo: new Notifier(emptyBrandInfo),
     generalSettings: new Notifier(emptyGeneralSettings),

@@ -2,8 +2,7 @@ import type { ApiEnvelope } from "../../api/api-envelope";
 import type { GeneralSettings, StoreProfile, UserProfile } from "../../api/records/profile";
 import type { Notifier } from "../../core/notifier";
 import type { ProviderContainer } from "../../core/providers";
-import type { SessionStore } from "../../core/session/session-store";
-import { sessionStoreProvider } from "../../core/session/session-store-provider";
+import { type SessionStore, sessionStoreProvider } from "../../core/session/session-store";
 import { type ProfileApi, profileApiProvider } from "./profile-api";
 import {
   type BrandInfo,
@@ -43,7 +42,7 @@ export class ProfileLoaders {
   /** No store is asked for before one was chosen (store id 0). */
   async loadStoreProfile(storeId: number): Promise<void> {
     if (storeId <= 0) return;
-    const reply = await settle("store", this.api.getStore(storeId));
+    const reply = await dataOnSuccess("store", this.api.getStore(storeId));
     if (!reply) return;
     // The reply's own flags win over the store record's.
     this.targets.storeInfo.set({
@@ -60,20 +59,20 @@ export class ProfileLoaders {
 
   /** The user's id is kept for the live channel's identity, only when it is a real one. */
   async loadUserProfile(): Promise<void> {
-    const profile = await settle("user", this.api.getUserInfo());
+    const profile = await dataOnSuccess("user", this.api.getUserInfo());
     if (!profile) return;
     this.targets.userInfo.set(profile);
     if (profile.id !== undefined) this.session.recordUserId(profile.id);
   }
 
   async loadGeneralSettings(): Promise<void> {
-    const settings = await settle("brand settings", this.api.getBrandSettings());
+    const settings = await dataOnSuccess("brand settings", this.api.getBrandSettings());
     if (settings) this.targets.generalSettings.set(settings);
   }
 }
 
 /** The data of a successful reply; undefined for any failure, which stops here. */
-async function settle<T>(what: string, request: Promise<ApiEnvelope<T>>): Promise<T | undefined> {
+async function dataOnSuccess<T>(what: string, request: Promise<ApiEnvelope<T>>): Promise<T | undefined> {
   try {
     const reply = await request;
     return reply.code === 0 ? reply.data : undefined;

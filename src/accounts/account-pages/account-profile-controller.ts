@@ -1,0 +1,30 @@
+import type { UserProfile } from "../../api/records/profile";
+import { Notifier } from "../../core/notifier";
+import { pageProvider } from "../../core/providers";
+import { type ProfileApi, profileApiProvider } from "../../live/store-context/profile-api";
+
+/** The account page's profile before its first load: no id, sex or version. */
+export const emptyAccountProfile: UserProfile = { avatar: "", mobile: "", nickname: "" };
+
+/** The profile the account page and its edit pages show, reloaded after every change. */
+export class AccountProfileController {
+  readonly profile = new Notifier<UserProfile>(emptyAccountProfile);
+
+  constructor(private readonly api: ProfileApi) {}
+
+  /** Replaces the profile on success; a failed load keeps the previous one. Resolves with the code. */
+  async reloadProfile(): Promise<number> {
+    const reply = await this.api.getUserInfo();
+    if (reply.code === 0 && reply.data) this.profile.set(reply.data);
+    return reply.code;
+  }
+}
+
+/**
+ * The account page's own profile, separate from the app-wide one of the same name: made when the account
+ * page first watches it, reached by the edit pages above it, dropped when the account page closes.
+ */
+export const accountUserInfoRpProvider = pageProvider(
+  "userInfoRpProvider",
+  (container) => new AccountProfileController(container.read(profileApiProvider)),
+);

@@ -1,0 +1,46 @@
+import type { AppEnvironment } from "../core/app-environment";
+import type { Platform } from "../core/platform-provider";
+import { ManualConnectivitySource } from "../platform/connectivity-source";
+import { MemoryPreferenceBackend } from "../platform/preference-backend";
+import { ManualBackButton } from "../platform/testing/manual-back-button";
+import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
+import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
+import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
+import { RecordingHost } from "../platform/testing/recording-host";
+import { TrackedTransport } from "../platform/testing/tracked-transport";
+
+/** Origins no request ever reaches; a test that talks to a server names the server's own. */
+export const testEnvironment: AppEnvironment = {
+  apiOrigin: "https://api.example.test",
+  attachmentOrigin: "https://files.example.test",
+  webOrigin: "https://www.example.test",
+};
+
+/** The platform with every member in memory, typed so that a test reaches their controls. */
+export interface TestPlatform extends Platform {
+  readonly connectivity: ManualConnectivitySource;
+  readonly backButton: ManualBackButton;
+  readonly nativeHost: RecordingHost;
+  readonly transport: TrackedTransport;
+  readonly preferences: MemoryPreferenceBackend;
+  readonly imagePicker: MemoryImagePicker;
+  readonly urlLauncher: MemoryUrlLauncher;
+  readonly mqtt: MemoryMqttConnector;
+}
+
+/** The one test platform: in-memory members, any of them replaced by `parts`. */
+export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
+  return {
+    connectivity: new ManualConnectivitySource(),
+    packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
+    chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
+    backButton: new ManualBackButton(),
+    nativeHost: new RecordingHost(),
+    transport: new TrackedTransport(),
+    preferences: new MemoryPreferenceBackend(),
+    imagePicker: new MemoryImagePicker(),
+    urlLauncher: new MemoryUrlLauncher(),
+    mqtt: new MemoryMqttConnector(),
+    ...parts,
+  };
+}
