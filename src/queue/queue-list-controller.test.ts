@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import type { ApiEnvelope } from "../api/api-envelope";
+import { FailureCode } from "../api/api-codes";
+import type { QueueEntry, QueueListQuery, QueueListReply, TableType } from "../api/records/queue";
+import { QueueState } from "../api/records/queue";
+import { QueueListController } from "./queue-list-controller";
+
+const table = (id: number, name = `桌${id}`): TableType => ({ count: 0, id, maxNum: 4, minNum: 1, name });
+const entry = (id: number): QueueEntry => ({
+  createTime: "",
+  diningNum: 2,
+  id,
+  isMt: 0,
+  mobile: "",
+  noticeNum: 0,
+  queueNum: `A${id}`,
+  waitTime: 0,
+});
+const ok = (list: QueueEntry[], tableList: TableType[]): ApiEnvelope<QueueListReply> => ({
+  code: 0,
+  data: { list, tableList },
+});
+
+/** A list source whose replies the test releases one by one, in any order. */
+class HeldSource {
+  readonly asked: QueueListQuery[] = [];
+  private readonly waiting: ((reply: ApiEnvelope<QueueListReply>) => void)[] = [];
+
+  getQueueList(query: QueueListQuery): Promise<ApiEnvelope<QueueListReply>> {
+    this.asked.push(query);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Answers the load that was asked `index`-th (from 0) and lets its continuation run. */
+  async answer(index: number, reply: ApiEnvelope<QueueListReply>): Promise<void> {
+    const resolve = this.waiting[index];
+    if (!resolve) throw new Error(`no load ${index} was asked`);
+    resolve(reply);
+    await new Promise((done) => setTimeout(done, 0));
+  }
+}
+
+function controller() {
+  const source = new HeldSource();
+  const list = new QueueListController(source);
+  let draws = 0;
+  list.entries.subscribe(() => {
+    draws += 1;
+  });
+  return { source, list, draws: () => draws };
+}
+
+describe("refreshQueue", () => {
+  it("sends the filters of the moment, with the search as it is", async () => {
+    const { source, list } = controller();
+    list.stateFilter = QueueState.passed;
+    list.tableIdFilter = 7;
+    list.mobileFilter = "";
+    void list.refreshQueue();
+    list.mobileFilter = "1234";
+    expect(source.asked).toEqual([{ state: 2, tableId: 7, mobile: "" }]);
+    expect(list.loading).toBe(true);
+  });
+
+  it("chooses the first table type on the first load and shows only the follow-up's entries", async () => {
+    const { source, list } = controller();
+    void list.refreshQueue();
+    await source.answer(0, ok([entry(1), entry(2)], [table(5), table(6)]));
+    expect(list.tableIdFilter).toBe(5);
+    expect(list.tableTypes.map((t) => t.id)).toEqual([5, 6]);
+    expect(list.entries.get()).toEqual([]);
+    expect(source.asked.map((query) => query.tableId)).toEqual([-1, 5]);
+    expect(list.loading).toBe(true);
+    await source.answer(1, ok([entry(2)], [table(5), table(6)]));
+    expect(list.entries.get()).toEqual([entry(2)]);
+    expect(source.asked).toHaveLength(2);
+    expect(list.loading).toBe(false);
+  });
+
+  it.each([
+    ["a kept table type applies directly", 6, [table(5), table(6)], 6],
+    ["no table types keeps the filter", 6, [], 6],
+    ["no table types before any choice keeps -1", -1, [], -1],
+  ])("%s", async (_name, chosen, tables, expected) => {
+    const { source, list } = controller();
+    list.tableIdFilter = chosen;
+    void list.refreshQueue();
+    await source.answer(0, ok([entry(3)], tables));
+    expect(list.tableIdFilter).toBe(expected);
+    expect(list.entries.get()).toEqual([entry(3)]);
+    expect(source.asked).toHaveLength(1);
+  });
+
+  it("chooses the first table type again when the chosen one is gone", async () => {
+    const { source, list } = controller();
+    list.tableIdFilter = 9;
+    void list.refreshQueue();
+    await source.answer(0, ok([entry(3)], [table(5)]));
+    expect(source.asked.map((query) => query.tableId)).toEqual([9, 5]);
+    expect(list.entries.get()).toEqual([]);
+  });
+
+  it("reads a reply without data as both lists empty", async () => {
+    const { source, list } = controller();
+    list.tableIdFilter = 5;
+    list.tableTypes = [table(5)];
+    list.entries.set([entry(1)]);
+    void list.refreshQueue();
+    await source.answer(0, { code: 0, data: undefined });
+    expect(list.tableTypes).toEqual([]);
+    expect(list.entries.get()).toEqual([]);
+    expect(list.tableIdFilter).toBe(5);
+  });
+
+  it.each([
+    ["a refusal", 110137],
+    ["a connection failure", FailureCode.connectionError],
+    ["an unreadable reply", FailureCode.typeFailure],
+  ])("%s keeps the entries and table types, clears loading and redraws once", async (_name, code) => {
+    const { source, list, draws } = controller();
+    list.tableIdFilter = 5;
+    void list.refreshQueue();
+    await source.answer(0, ok([entry(1)], [table(5)]));
+    const before = draws();
+    void list.refreshQueue();
+    await source.answer(1, { code, data: undefined });
+    expect(list.entries.get()).toEqual([entry(1)]);
+    expect(list.tableTypes).toEqual([table(5)]);
+    expect(list.loading).toBe(false);
+    expect(draws()).toBe(before + 1);
+  });
+
+  it("clears loading also when the load itself throws", async () => {
+    const list = new QueueListController({ getQueueList: () => Promise.reject(new Error("no store")) });
+    await expect(list.refreshQueue()).rejects.toThrow("no store");
+    expect(list.loading).toBe(false);
+  });
+
+  describe("overlapping loads", () => {
+    const started = async (count: number) => {
+      const made = controller();
+      made.list.tableIdFilter = 5;
+      for (let i = 0; i < count; i += 1) void made.list.refreshQueue();
+      return made;
+    };
+
+    it("applies replies in the order they arrive, the first one clearing loading", async () => {
+      const { source, list } = await started(2);
+      await source.answer(0, ok([entry(10)], [table(5)]));
+      expect(list.entries.get()).toEqual([entry(10)]);
+      expect(list.loading).toBe(false);
+      await source.answer(1, ok([entry(20)], [table(5)]));
+      expect(list.entries.get()).toEqual([entry(20)]);
+    });
+
+    it("drops a reply that arrives after the reply of a load started later", async () => {
+      const { source, list } = await started(2);
+      await source.answer(1, ok([entry(20)], [table(5)]));
+      await source.answer(0, ok([entry(10)], [table(6)]));
+      expect(list.entries.get()).toEqual([entry(20)]);
+      expect(list.tableTypes).toEqual([table(5)]);
+    });
+
+    it("still applies an older reply when the later load failed", async () => {
+      const { source, list } = await started(2);
+      await source.answer(1, { code: FailureCode.receiveTimeout, data: undefined });
+      await source.answer(0, ok([entry(10)], [table(5)]));
+      expect(list.entries.get()).toEqual([entry(10)]);
+    });
+
+    it.each([
+      ["state", (list: QueueListController) => (list.stateFilter = QueueState.passed)],
+      ["table type", (list: QueueListController) => (list.tableIdFilter = 6)],
+    ])("drops the reply for a %s no longer chosen and shows the one chosen", async (_name, choose) => {
+      const { source, list } = await started(1);
+      choose(list);
+      void list.refreshQueue();
+      await source.answer(0, ok([entry(10)], [table(5), table(6)]));
+      expect(list.entries.get()).toEqual([]);
+      expect(list.loading).toBe(false);
+      await source.answer(1, ok([entry(20)], [table(5), table(6)]));
+      expect(list.entries.get()).toEqual([entry(20)]);
+    });
+
+    it("applies a reply for an older search text, which typing changes without a load", async () => {
+      const { source, list } = await started(1);
+      list.mobileFilter = "12";
+      await source.answer(0, ok([entry(10)], [table(5)]));
+      expect(list.entries.get()).toEqual([entry(10)]);
+    });
+  });
+});

@@ -1,0 +1,85 @@
+import type { ApiEnvelope } from "../api/api-envelope";
+import {
+  type QueueEntry,
+  type QueueListQuery,
+  type QueueListReply,
+  QueueState,
+  type TableType,
+} from "../api/records/queue";
+import { Notifier } from "../core/notifier";
+import { appProvider } from "../core/providers";
+import { queueServiceProvider } from "./queue-service";
+
+/** What the list controller needs of the server: the one list load. */
+export interface QueueListSource {
+  getQueueList(query: QueueListQuery): Promise<ApiEnvelope<QueueListReply>>;
+}
+
+/** No table type chosen yet: the server answers with the store's table types and the first is chosen. */
+export const noTableChosen = -1;
+
+/**
+ * The board's list and filters. Only the entry list is watched; the filters, the table types and the
+ * loading flag are plain fields that screens write and read when they draw. Loads are neither
+ * serialised nor cancelled: each uses the filters of the moment it starts, and replies are applied in
+ * the order they arrive, except that a reply never replaces a list from a load started after it, nor
+ * shows a state or table type that is no longer chosen (a later load is out for the chosen ones).
+ */
+export class QueueListController {
+  readonly entries = new Notifier<readonly QueueEntry[]>([]);
+  tableTypes: readonly TableType[] = [];
+  stateFilter: QueueState = QueueState.waiting;
+  tableIdFilter = noTableChosen;
+  mobileFilter = "";
+  loading = false;
+  private started = 0;
+  private shown = 0;
+
+  constructor(private readonly source: QueueListSource) {}
+
+  /**
+   * Loads the list for the current filters. A failed or unreadable reply leaves the entries and table
+   * types as they were. When the reply's table types do not hold the chosen one, the first is chosen
+   * and loaded instead, and this reply's entries are dropped.
+   */
+  async refreshQueue(): Promise<void> {
+    const load = ++this.started;
+    const query: QueueListQuery = {
+      state: this.stateFilter,
+      tableId: this.tableIdFilter,
+      mobile: this.mobileFilter,
+    };
+    this.loading = true;
+    let reply: ApiEnvelope<QueueListReply>;
+    try {
+      reply = await this.source.getQueueList(query);
+    } finally {
+      this.loading = false;
+    }
+    if (reply.code !== 0 || this.isOutdated(load, query)) {
+      // The same entries anew, so that the board draws once more and no loading footer stays behind.
+      this.entries.set([...this.entries.get()]);
+      return;
+    }
+    const { list, tableList } = reply.data ?? { list: [], tableList: [] };
+    this.tableTypes = tableList;
+    const first = tableList[0];
+    if (first !== undefined && !tableList.some((table) => table.id === this.tableIdFilter)) {
+      this.tableIdFilter = first.id;
+      void this.refreshQueue();
+      return;
+    }
+    this.shown = load;
+    this.entries.set(list);
+  }
+
+  private isOutdated(load: number, query: QueueListQuery): boolean {
+    return load < this.shown || query.state !== this.stateFilter || query.tableId !== this.tableIdFilter;
+  }
+}
+
+/** The board's list, shared by every queue screen and the live channel ("queueAssistantListProvider"). */
+export const queueListProvider = appProvider(
+  "queueAssistantListProvider",
+  (container) => new QueueListController(container.read(queueServiceProvider)),
+);

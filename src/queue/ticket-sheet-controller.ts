@@ -1,0 +1,96 @@
+import type { TableType, TicketRequest } from "../api/records/queue";
+import { Notifier } from "../core/notifier";
+import { parseCount } from "./keypad-keys";
+import type { OpenOverlay, QueueActionDeps } from "./queue-action-deps";
+
+/** Which box the keypad writes to. */
+export type TicketBox = "num" | "mobile";
+
+export interface TicketDraft {
+  readonly dinersText: string;
+  readonly mobileText: string;
+  readonly activeBox: TicketBox;
+}
+
+export const ticketTexts = {
+  dinersHint: "请输入用餐人数",
+  mobileHint: "请输入手机号",
+  persons: "人",
+  cancel: "取消",
+  submit: "取号",
+  wrongMobile: "请填写正确的手机号",
+  noDiners: "请选择用餐人数",
+  dinersMismatch: "就餐人数与桌型不匹配",
+  issued: "已取号",
+} as const;
+
+/** The length a phone number must have where the store requires one. */
+export const mobileLength = 11;
+
+/** A table type's range as shown: "2-4人". */
+export function tableRangeText(table: TableType): string {
+  return `${table.minNum}-${table.maxNum}${ticketTexts.persons}`;
+}
+
+/**
+ * The checks before a ticket is sent, in this order: the phone number where the store requires one
+ * (before the party size is looked at), a party size above 0, then within the table type's range,
+ * both ends included. Returns the request, or the text that refuses it.
+ */
+export function checkTicket(
+  draft: TicketDraft,
+  table: TableType,
+  mobileMust: boolean,
+): { request: TicketRequest } | { refusal: string } {
+  const diners = parseCount(draft.dinersText);
+  if (mobileMust && draft.mobileText.length !== mobileLength) return { refusal: ticketTexts.wrongMobile };
+  if (diners <= 0) return { refusal: ticketTexts.noDiners };
+  if (diners < table.minNum || diners > table.maxNum) return { refusal: ticketTexts.dinersMismatch };
+  return { request: { diningNum: diners, mobile: draft.mobileText, tableId: table.id } };
+}
+
+const emptyDraft: TicketDraft = { dinersText: "", mobileText: "", activeBox: "num" };
+
+/** One opening of the ticket sheet: starts empty with the party-size box active. */
+export class TicketSheetController {
+  readonly draft = new Notifier<TicketDraft>(emptyDraft);
+
+  constructor(
+    readonly table: TableType,
+    private readonly deps: QueueActionDeps,
+    /** Read at each submit, so a rules reply that arrives while the sheet is open applies at once. */
+    private readonly mobileMust: () => boolean,
+  ) {}
+
+  /** The text the keypad edits: the box that is active. */
+  get keypadText(): string {
+    const draft = this.draft.get();
+    return draft.activeBox === "mobile" ? draft.mobileText : draft.dinersText;
+  }
+
+  chooseBox(activeBox: TicketBox): void {
+    this.draft.set({ ...this.draft.get(), activeBox });
+  }
+
+  /** The keypad's new text for the active box. */
+  typed(text: string): void {
+    const draft = this.draft.get();
+    this.draft.set(
+      draft.activeBox === "mobile" ? { ...draft, mobileText: text } : { ...draft, dinersText: text },
+    );
+  }
+
+  /** "取号": each tap that passes the checks sends one request; a refusal keeps what was typed. */
+  async submitTicket(sheet: OpenOverlay): Promise<void> {
+    const checked = checkTicket(this.draft.get(), this.table, this.mobileMust());
+    if ("refusal" in checked) {
+      this.deps.toast.show(checked.refusal);
+      return;
+    }
+    const status = await this.deps.service.issueTicket(checked.request);
+    if (status.code !== 0 || !sheet.isOpen()) return;
+    this.deps.toast.show(ticketTexts.issued);
+    void this.deps.list.refreshQueue();
+    sheet.close();
+  }
+}
