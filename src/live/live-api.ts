@@ -1,4 +1,4 @@
-import type { ApiClient } from "../api/api-client";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { endpoints } from "../api/endpoints";
 import {
@@ -7,7 +7,6 @@ import {
   type MqttKey,
   mqttKeySchema,
 } from "../api/records/live";
-import { apiClient } from "../api/shared-api-client";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 
@@ -33,4 +32,7 @@ export class LiveApi {
   }
 }
 
-export const liveApiProvider = appProvider("liveApiProvider", () => new LiveApi(apiClient()));
+export const liveApiProvider = appProvider(
+  "liveApiProvider",
+  (container) => new LiveApi(container.read(apiClientProvider)),
+);

@@ -1,7 +1,7 @@
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
-import { sessionStoreProvider } from "../core/session/session-store-provider";
-import { Toast } from "../ui/toast";
+import { sessionStoreProvider } from "../core/session/session-store";
+import { toastProvider } from "../ui/toast";
 import { DeviceIdSource } from "./device-id";
 import { liveApiProvider } from "./live-api";
 import type { LiveDeliveryTargets } from "./live-delivery";
@@ -29,7 +29,7 @@ export const liveSessionProvider = appProvider("liveSessionProvider", (container
     server: () => container.read(liveApiProvider),
     deviceId: () => deviceIds.getDeviceId(),
     connector: platform.mqtt,
-    toast: (text) => Toast.show(text),
+    toast: (text) => container.read(toastProvider).show(text),
     deliveries: {
       refreshQueue: () => deliveries().refreshQueue(),
       announce: (text) => deliveries().announce(text),

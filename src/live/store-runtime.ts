@@ -5,6 +5,7 @@ import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
+import { speechBridgeProvider } from "../voice/speech-bridge";
 import { liveSessionProvider } from "./live-providers";
 import { ProfileLoaders } from "./store-context/profile-loaders";
 
@@ -94,10 +95,10 @@ export class StoreRuntime {
   }
 }
 
-/** The speech bridge's start; starts nothing until the speech bridge takes this provider's place. */
-export const speechStartProvider = appProvider<SpeechStart>("speechStartProvider", () => ({
-  initSpeech: async () => {},
-}));
+/** The speech bridge's start. */
+export const speechStartProvider = appProvider<SpeechStart>("speechStartProvider", (container) =>
+  container.read(speechBridgeProvider),
+);
 
 /** The live channel the runtime drives: the app's live session unless a test binds another. */
 export const liveChannelProvider = appProvider<LiveChannel>("liveChannelProvider", (container) =>

@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deviceChannel, deviceMethods } from "../platform/channels";
+import { PlatformError } from "../platform/native-host";
+import { RecordingHost } from "../platform/testing/recording-host";
+import { RecordingToast } from "../ui/testing/recording-toast";
+import { testApp } from "../testing/test-app";
+import { noticeSettingProvider } from "./notice-setting-controller";
+import { SpeechBridge, speechBridgeProvider } from "./speech-bridge";
+
+interface Play {
+  readonly text: string;
+  /** Milliseconds since the test began. */
+  readonly at: number;
+}
+
+interface EngineOptions {
+  /** How long each play takes before the engine replies. */
+  readonly speakMs?: number;
+  /** Whether the nth play (from 0) of the whole run fails. */
+  readonly failsOn?: (text: string, nth: number) => boolean;
+  readonly initFails?: boolean;
+}
+
+/** A bridge over a scripted engine whose every play is recorded with the moment it was asked for. */
+function speech(noticeNum: number, engine: EngineOptions = {}) {
+  const started = Date.now();
+  const plays: Play[] = [];
+  const host = new RecordingHost();
+  host.reply(deviceChannel.tts, deviceMethods.tts.init, () => {
+    if (engine.initFails) throw new PlatformError("init", "no engine");
+    return "ready";
+  });
+  host.reply(deviceChannel.tts, deviceMethods.tts.speak, (args) => {
+    const { text } = args as { text: string };
+    const nth = plays.length;
+    plays.push({ text, at: Date.now() - started });
+    if (engine.failsOn?.(text, nth)) throw new PlatformError("speak", "synthesis-failed");
+    return new Promise((resolve) => setTimeout(() => resolve("done"), engine.speakMs ?? 500));
+  });
+  const toast = new RecordingToast();
+  const lines: string[] = [];
+  const bridge = new SpeechBridge({
+    host,
+    toast,
+    noticeNum: () => noticeNum,
+    log: (line) => lines.push(line),
+  });
+  return { bridge, host, toast, lines, plays };
+}
+
+/** A bridge whose channel is open, with the test's clock back at 0. */
+async function started(noticeNum: number, engine: EngineOptions = {}) {
+  const made = speech(noticeNum, engine);
+  await startSpeech(made.bridge);
+  made.plays.length = 0;
+  vi.setSystemTime(0);
+  return made;
+}
+
+async function startSpeech(bridge: SpeechBridge) {
+  const start = bridge.initSpeech();
+  await vi.advanceTimersByTimeAsync(1000);
+  await start;
+}
+
+/** Moves the clock to `ms` since the test's start, running what falls due on the way. */
+const at = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms - Date.now());
+};
+
+/** Lets every pending play, reply and pause run out. */
+const drain = () => vi.advanceTimersByTimeAsync(60_000);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("initSpeech", () => {
+  it("shows the loading message, opens the channel after one second, then dismisses it", async () => {
+    const { bridge, host, toast, lines } = speech(1);
+    const start = bridge.initSpeech();
+    expect(toast.current.get()).toMatchObject({ kind: "loading", text: "语音初始化中..." });
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(host.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await start;
+
+    expect(host.calls).toEqual([{ channel: deviceChannel.tts, method: deviceMethods.tts.init, args: null }]);
+    expect(lines).toEqual(["tts初始化成功ready"]);
+    expect(toast.current.get()).toBeNull();
+  });
+
+  it("a failed start is only logged; the message goes and later plays are tried all the same", async () => {
+    const { bridge, toast, lines, plays } = speech(1, { initFails: true });
+    await startSpeech(bridge);
+    expect(lines).toEqual(["tts初始化失败PlatformError: no engine"]);
+    expect(toast.current.get()).toBeNull();
+
+    bridge.announce("请1号用餐");
+    await drain();
+    expect(plays.map((play) => play.text)).toEqual(["请1号用餐"]);
+  });
+
+  it("leaves the queue alone: a text waiting from before a restart still plays in turn", async () => {
+    const { bridge, plays } = await started(1, { speakMs: 3000 });
+    bridge.announce("A");
+    bridge.announce("B");
+    await at(500);
+    await startSpeech(bridge);
+    await drain();
+    expect(plays).toEqual([
+      { text: "A", at: 0 },
+      { text: "B", at: 4000 },
+    ]);
+  });
+});
+
+describe("announce", () => {
+  it.each([
+    [0, [0]],
+    [1, [0]],
+    [2, [0, 1500]],
+    [3, [0, 1500, 3000]],
+  ])("noticeNum %i plays a call at %j: each play one second after the previous reply", async (num, times) => {
+    const { bridge, plays } = await started(num);
+    bridge.announce("请8号用餐");
+    await drain();
+    expect(plays).toEqual(times.map((time) => ({ text: "请8号用餐", at: time })));
+  });
+
+  it("speaks a broadcast once, whatever the call count", async () => {
+    const { bridge, plays } = await started(3);
+    bridge.announce("欢迎光临", "broadcast");
+    await drain();
+    expect(plays).toEqual([{ text: "欢迎光临", at: 0 }]);
+  });
+
+  it("logs the start and the reply of every play", async () => {
+    const { bridge, lines } = await started(1);
+    lines.length = 0;
+    bridge.announce("A");
+    await drain();
+    expect(lines).toEqual(["播放开始tts", "播放成功done"]);
+  });
+
+  it("a broadcast announced while a call plays waits for the call's last play and the pause after it", async () => {
+    const { bridge, plays } = await started(2);
+    bridge.announce("call");
+    await at(100);
+    bridge.announce("news", "broadcast");
+    await drain();
+    expect(plays).toEqual([
+      { text: "call", at: 0 },
+      { text: "call", at: 1500 },
+      { text: "news", at: 3000 },
+    ]);
+  });
+
+  it("a broadcast announced in a call's pause starts at once, and the call's remaining plays are dropped", async () => {
+    const { bridge, plays } = await started(3, { speakMs: 800 });
+    bridge.announce("call");
+    await at(1500);
+    bridge.announce("news", "broadcast");
+    await drain();
+    expect(plays).toEqual([
+      { text: "call", at: 0 },
+      { text: "news", at: 1500 },
+    ]);
+  });
+
+  it("a second call in the first one's pause starts at once and goes on from the repeat count reached", async () => {
+    const { bridge, plays } = await started(3, { speakMs: 800 });
+    bridge.announce("first");
+    await at(1500);
+    bridge.announce("second");
+    await drain();
+    expect(plays).toEqual([
+      { text: "first", at: 0 },
+      { text: "second", at: 1500 },
+      { text: "second", at: 3300 },
+    ]);
+  });
+
+  it("ten calls announced while one plays are each played, in the order announced", async () => {
+    const { bridge, plays } = await started(1);
+    bridge.announce("0");
+    await at(200);
+    for (let n = 1; n <= 10; n += 1) bridge.announce(String(n));
+    await drain();
+    expect(plays).toEqual(Array.from({ length: 11 }, (_, n) => ({ text: String(n), at: n * 1500 })));
+  });
+});
+
+describe("a play that fails", () => {
+  it("is dropped, and the next text plays at once", async () => {
+    const { bridge, lines, plays } = await started(2, { failsOn: (text) => text === "bad" });
+    lines.length = 0;
+    bridge.announce("bad");
+    bridge.announce("good");
+    await drain();
+    expect(plays).toEqual([
+      { text: "bad", at: 0 },
+      { text: "good", at: 0 },
+      { text: "good", at: 1500 },
+    ]);
+    expect(lines.slice(0, 2)).toEqual(["播放开始tts", "播放失败PlatformError: synthesis-failed"]);
+  });
+
+  it("ends its call's repeats and starts the count again for the next call", async () => {
+    const { bridge, plays } = await started(2, { failsOn: (_text, nth) => nth === 1 });
+    bridge.announce("A");
+    await at(100);
+    bridge.announce("B");
+    await drain();
+    expect(plays).toEqual([
+      { text: "A", at: 0 },
+      { text: "A", at: 1500 },
+      { text: "B", at: 1500 },
+      { text: "B", at: 3000 },
+    ]);
+  });
+
+  it("before speech has started, every text fails on its own and none blocks the next", async () => {
+    const { bridge, host, lines } = speech(1);
+    bridge.announce("A");
+    bridge.announce("B");
+    await drain();
+    expect(host.calls).toEqual([]);
+    expect(lines).toEqual([
+      "播放开始tts",
+      "播放失败Error: speech has not been started",
+      "播放开始tts",
+      "播放失败Error: speech has not been started",
+    ]);
+  });
+});
+
+describe("the app's bridge", () => {
+  it("speaks on the platform's host as often as the store's call-notice settings say", async () => {
+    const { container, platform } = await testApp();
+    platform.nativeHost
+      .reply(deviceChannel.tts, deviceMethods.tts.init, () => "ready")
+      .reply(deviceChannel.tts, deviceMethods.tts.speak, () => "done");
+    container.read(noticeSettingProvider).setting.set({ noticeContent: "", noticeNum: 2 });
+    const bridge = container.read(speechBridgeProvider);
+    await startSpeech(bridge);
+
+    bridge.announce("请3号用餐");
+    await drain();
+
+    expect(platform.nativeHost.calls.map((call) => call.args)).toEqual([
+      null,
+      { text: "请3号用餐" },
+      { text: "请3号用餐" },
+    ]);
+  });
+});
