@@ -20,6 +20,7 @@ import { mqttJsConnector } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
+import { linkFeatures } from "./feature-links";
 import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
@@ -53,10 +54,12 @@ export async function startApp(routes?: RouteTable): Promise<void> {
   const preferences = await openPreferenceStore(new PreferenceOpener(platform.preferences));
   await platform.chrome.lockPortrait();
 
-  const container = new ProviderContainer()
-    .override(platformProvider, platform)
-    .override(environmentProvider, environmentFromBuild(window.location.origin))
-    .override(preferenceStoreProvider, preferences);
+  const container = linkFeatures(
+    new ProviderContainer()
+      .override(platformProvider, platform)
+      .override(environmentProvider, environmentFromBuild(window.location.origin))
+      .override(preferenceStoreProvider, preferences),
+  );
   root.render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -25,7 +25,6 @@ export interface TestPlatform extends Platform {
   readonly preferences: MemoryPreferenceBackend;
   readonly imagePicker: MemoryImagePicker;
   readonly urlLauncher: MemoryUrlLauncher;
-  readonly mqtt: MemoryMqttConnector;
 }
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
