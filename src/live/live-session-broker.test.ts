@@ -65,7 +65,11 @@ async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?:
     },
   });
   const reloads = { count: 0 };
-  app.container.override(queueRefreshProvider, { refreshQueue: () => void (reloads.count += 1) });
+  app.container.override(queueRefreshProvider, {
+    refreshQueue: () => {
+      reloads.count += 1;
+    },
+  });
   app.container
     .read(noticeSettingProvider)
     .setting.set({ noticeContent: template, noticeNum: options.noticeNum ?? 1 });
