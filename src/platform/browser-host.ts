@@ -1,4 +1,5 @@
 import { deviceChannel, deviceMethods } from "./channels";
+import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
 
@@ -6,11 +7,17 @@ import { InProcessHost, unhandled } from "./native-host";
  * The native side as far as a browser can play it. Channels the browser cannot serve stay
  * unimplemented, so calls on them fail as a missing handler would on a device.
  */
-export function createBrowserHost(storage: Storage, doc: Document = document): InProcessHost {
+export function createBrowserHost(
+  storage: Storage,
+  doc: Document = document,
+  claimSlot: InstanceSlotClaim = browserSlotClaim(storage),
+): InProcessHost {
   const host = new InProcessHost();
+  let deviceId: Promise<string> | undefined;
   host.implement(deviceChannel.utils, (method) => {
-    if (method === deviceMethods.utils.getDeviceId) return browserDeviceId(storage);
-    return unhandled;
+    if (method !== deviceMethods.utils.getDeviceId) return unhandled;
+    deviceId ??= instanceDeviceId(storage, claimSlot);
+    return deviceId;
   });
   const keyboard = new BrowserKeyboardSwitch(doc);
   host.implement(deviceChannel.keyboardForbid, (method) => {
@@ -23,6 +30,16 @@ export function createBrowserHost(storage: Storage, doc: Document = document): I
 }
 
 const deviceIdEntry = "zul.deviceId";
+
+/**
+ * The id of this open instance of the app: the browser profile's id for the first one, with the
+ * instance's number added for each further tab open at the same time.
+ */
+async function instanceDeviceId(storage: Storage, claimSlot: InstanceSlotClaim): Promise<string> {
+  const profileId = browserDeviceId(storage);
+  const slot = await claimSlot();
+  return slot === 0 ? profileId : `${profileId}-${slot}`;
+}
 
 /** A random id made once per browser profile and kept apart from the app's preference document. */
 function browserDeviceId(storage: Storage): string {
