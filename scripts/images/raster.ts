@@ -1,9 +1,9 @@
 /**
- * A small anti-aliased rasteriser and PNG encoder for the app's generated pictures. Shapes are signed
- * distance functions (negative inside, in pixels); each pixel's coverage comes from its distance to
- * the edge, which gives smooth edges without supersampling.
+ * A small anti-aliased rasteriser for the app's generated pictures, written out by the server's PNG
+ * encoder. Shapes are signed distance functions (negative inside, in pixels); each pixel's coverage
+ * comes from its distance to the edge, which gives smooth edges without supersampling.
  */
-import { deflateSync } from "node:zlib";
+import { encodePng } from "../../server/images/png";
 
 /** Signed distance in pixels from the point to the shape's edge; negative inside. */
 export type Sdf = (x: number, y: number) => number;
@@ -115,48 +115,11 @@ export class Picture {
   }
 
   png(): Buffer {
-    const rows = Buffer.alloc(this.height * (1 + this.width * 4));
-    for (let y = 0; y < this.height; y++) {
-      const row = y * (1 + this.width * 4);
-      rows[row] = 0; // no filter
-      for (let x = 0; x < this.width; x++) {
-        const i = (y * this.width + x) * 4;
-        const alpha = this.pixels[i + 3] as number;
-        for (let c = 0; c < 3; c++) rows[row + 1 + x * 4 + c] = Math.round(this.pixels[i + c] as number);
-        rows[row + 1 + x * 4 + 3] = Math.round(alpha * 255);
-      }
+    const bytes = new Uint8Array(this.width * this.height * 4);
+    for (let i = 0; i < bytes.length; i += 4) {
+      for (let c = 0; c < 3; c++) bytes[i + c] = Math.round(this.pixels[i + c] as number);
+      bytes[i + 3] = Math.round((this.pixels[i + 3] as number) * 255);
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header.writeUInt8(8, 8); // bit depth
-    header.writeUInt8(6, 9); // RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk("IHDR", header),
-      chunk("IDAT", deflateSync(rows, { level: 9 })),
-      chunk("IEND", Buffer.alloc(0)),
-    ]);
+    return encodePng({ width: this.width, height: this.height, channels: 4, pixels: bytes });
   }
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of data) crc = (crcTable[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
 }

@@ -1,7 +1,16 @@
 import { crc32, deflateSync } from "node:zlib";
 
+/** Raw 8-bit pixels, row by row: 3 bytes each (RGB) or 4 (RGBA, straight alpha). */
+export interface PixelRows {
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 3 | 4;
+  readonly pixels: Uint8Array;
+}
+
 /** An RGB picture, 3 bytes per pixel, row by row. */
-export class Picture {
+export class Picture implements PixelRows {
+  readonly channels = 3;
   readonly pixels: Buffer;
 
   constructor(
@@ -30,21 +39,27 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** Encodes the picture as a PNG file (8-bit RGB, no filtering). */
-export function encodePng(picture: Picture): Buffer {
+/** PNG colour types by bytes per pixel. */
+const colourType = { 3: 2, 4: 6 } as const;
+
+/**
+ * Encodes pixels as a PNG file (8 bits per channel, no filtering, best compression): the one encoder of
+ * the server's pictures and of the app's generated ones, whose committed files must stay byte for byte.
+ */
+export function encodePng(image: PixelRows): Buffer {
+  const { width, height, channels, pixels } = image;
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(picture.width, 0);
-  header.writeUInt32BE(picture.height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const stride = picture.width * 3;
-  const raw = Buffer.alloc((stride + 1) * picture.height);
-  for (let y = 0; y < picture.height; y++) {
-    picture.pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
-  }
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, colourType[channels], 0, 0, 0], 8);
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++)
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
+    chunk("IDAT", deflateSync(raw, { level: 9 })),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }

@@ -22,10 +22,15 @@ export const optional = <TSchema extends v.GenericSchema>(schema: TSchema) =>
     v.transform((value) => value ?? undefined),
   );
 
-/** A record: known keys decoded, unknown keys ignored (servers add fields over time). */
-export const record = v.object;
+/**
+ * A record: known keys decoded, unknown keys ignored (servers add fields over time). Its type is the
+ * schema's output (`v.InferOutput`), read only.
+ */
+export const record = <TEntries extends v.ObjectEntries>(entries: TEntries) =>
+  v.pipe(v.object(entries), v.readonly());
 
-export type Decoded<TSchema extends v.GenericSchema> = v.InferOutput<TSchema>;
+/** A JSON array of one kind of item, read only. */
+export const list = <TItem extends v.GenericSchema>(item: TItem) => v.pipe(v.array(item), v.readonly());
 
 export type DecodeResult<T> = { ok: true; value: T } | { ok: false; problem: string };
 

@@ -1,62 +1,44 @@
-import * as v from "valibot";
-import { bool, int, optional, record, text } from "../decoding";
-import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
+import type * as v from "valibot";
+import { bool, int, list, optional, record, text } from "../decoding";
+import { type EncodedObject, encodeRecord } from "./codec";
 
 /** The data of a successful login. */
-export interface LoginToken {
-  readonly accessExpire: number;
-  readonly accessToken: string;
-  readonly needPassword: boolean;
-  readonly refreshAfter: number;
-}
-
-export const loginTokenSchema: RecordSchema<LoginToken> = record({
+export const loginTokenSchema = record({
   accessExpire: int(),
   accessToken: text(),
   needPassword: bool(),
   refreshAfter: int(),
 });
+export type LoginToken = v.InferOutput<typeof loginTokenSchema>;
 
 export const encodeLoginToken = (value: LoginToken): EncodedObject => encodeRecord(loginTokenSchema, value);
 
 /** Body of login-password. */
-export interface PasswordLoginRequest {
-  readonly mobile: string;
-  readonly password: string;
-}
-
-export const passwordLoginRequestSchema: RecordSchema<PasswordLoginRequest> = record({
+export const passwordLoginRequestSchema = record({
   mobile: text(),
   password: text(),
 });
+export type PasswordLoginRequest = v.InferOutput<typeof passwordLoginRequestSchema>;
 
 export const encodePasswordLoginRequest = (value: PasswordLoginRequest): EncodedObject =>
   encodeRecord(passwordLoginRequestSchema, value);
 
 /** Body of login-mobile. */
-export interface SmsLoginRequest {
-  readonly mobile: string;
-  readonly viCode: string;
-}
-
-export const smsLoginRequestSchema: RecordSchema<SmsLoginRequest> = record({
+export const smsLoginRequestSchema = record({
   mobile: text(),
   viCode: text(),
 });
+export type SmsLoginRequest = v.InferOutput<typeof smsLoginRequestSchema>;
 
 export const encodeSmsLoginRequest = (value: SmsLoginRequest): EncodedObject =>
   encodeRecord(smsLoginRequestSchema, value);
 
 /** An image captcha: imageData is base64, optionally behind a data-URI prefix ending in ",". */
-export interface CaptchaImage {
-  readonly captchaId: string;
-  readonly imageData: string;
-}
-
-export const captchaImageSchema: RecordSchema<CaptchaImage> = record({
+export const captchaImageSchema = record({
   captchaId: text(),
   imageData: text(),
 });
+export type CaptchaImage = v.InferOutput<typeof captchaImageSchema>;
 
 export const encodeCaptchaImage = (value: CaptchaImage): EncodedObject =>
   encodeRecord(captchaImageSchema, value);
@@ -65,69 +47,47 @@ export const encodeCaptchaImage = (value: CaptchaImage): EncodedObject =>
 export const SMS_SCENE_LOGIN = 1;
 
 /** Body of send-message. */
-export interface SmsCodeRequest {
-  readonly mobile: string;
-  readonly scene: number;
-  readonly captchaId: string;
-  readonly captchaCode: string;
-}
-
-export const smsCodeRequestSchema: RecordSchema<SmsCodeRequest> = record({
+export const smsCodeRequestSchema = record({
   mobile: text(),
   scene: int(),
   captchaId: text(),
   captchaCode: text(),
 });
+export type SmsCodeRequest = v.InferOutput<typeof smsCodeRequestSchema>;
 
 export const encodeSmsCodeRequest = (value: SmsCodeRequest): EncodedObject =>
   encodeRecord(smsCodeRequestSchema, value);
 
 /** One brand or one store of the choice lists. */
-export interface SelectionItem {
-  readonly id: number;
-  readonly industry?: string;
-  readonly logo?: string;
-  readonly name: string;
-}
-
-export const selectionItemSchema: RecordSchema<SelectionItem> = record({
+export const selectionItemSchema = record({
   id: int(),
   industry: optional(text()),
   logo: optional(text()),
   name: text(),
 });
+export type SelectionItem = v.InferOutput<typeof selectionItemSchema>;
 
 export const encodeSelectionItem = (value: SelectionItem): EncodedObject =>
   encodeRecord(selectionItemSchema, value);
 
 /** One page of the account's brands. */
-export interface BrandListReply {
-  readonly brandNum: number;
-  readonly count: number;
-  readonly list: readonly SelectionItem[];
-  readonly selfCreateCount: number;
-}
-
-export const brandListReplySchema: RecordSchema<BrandListReply> = record({
+export const brandListReplySchema = record({
   brandNum: int(),
   count: int(),
-  list: v.array(selectionItemSchema),
+  list: list(selectionItemSchema),
   selfCreateCount: int(),
 });
+export type BrandListReply = v.InferOutput<typeof brandListReplySchema>;
 
 export const encodeBrandListReply = (value: BrandListReply): EncodedObject =>
   encodeRecord(brandListReplySchema, value);
 
 /** One page of a brand's stores. */
-export interface StoreListReply {
-  readonly count: number;
-  readonly list: readonly SelectionItem[];
-}
-
-export const storeListReplySchema: RecordSchema<StoreListReply> = record({
+export const storeListReplySchema = record({
   count: int(),
-  list: v.array(selectionItemSchema),
+  list: list(selectionItemSchema),
 });
+export type StoreListReply = v.InferOutput<typeof storeListReplySchema>;
 
 export const encodeStoreListReply = (value: StoreListReply): EncodedObject =>
   encodeRecord(storeListReplySchema, value);

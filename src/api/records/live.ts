@@ -1,19 +1,14 @@
 import * as v from "valibot";
-import { optional, record, text } from "../decoding";
-import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
+import { list, optional, record, text } from "../decoding";
+import { type EncodedObject, encodeRecord } from "./codec";
 
 /** Broker access for the current store: host (no scheme), port as decimal text, and the password. */
-export interface MqttKey {
-  readonly accessToken: string;
-  readonly url: string;
-  readonly port: string;
-}
-
-export const mqttKeySchema: RecordSchema<MqttKey> = record({
+export const mqttKeySchema = record({
   accessToken: text(),
   url: text(),
   port: text(),
 });
+export type MqttKey = v.InferOutput<typeof mqttKeySchema>;
 
 export const encodeMqttKey = (value: MqttKey): EncodedObject => encodeRecord(mqttKeySchema, value);
 
@@ -39,35 +34,25 @@ export const LiveEventType = {
 } as const;
 
 /** A live event as the app reads it: "type" (1 = called) and, for a call, the ticket number. */
-export interface LiveMessage {
-  readonly type?: number;
-  readonly nowQueue?: string;
-}
-
-export const liveMessageSchema: RecordSchema<LiveMessage> = record({
+export const liveMessageSchema = record({
   type: optional(v.pipe(v.number(), v.finite())),
   nowQueue: optional(text()),
 });
+export type LiveMessage = v.InferOutput<typeof liveMessageSchema>;
 
 export const encodeLiveMessage = (value: LiveMessage): EncodedObject =>
   encodeRecord(liveMessageSchema, value);
 
 /** Body of storeMqttTest. */
-export interface MqttTestRequest {
-  readonly deviceId: string;
-}
-
-export const mqttTestRequestSchema: RecordSchema<MqttTestRequest> = record({ deviceId: text() });
+export const mqttTestRequestSchema = record({ deviceId: text() });
+export type MqttTestRequest = v.InferOutput<typeof mqttTestRequestSchema>;
 
 export const encodeMqttTestRequest = (value: MqttTestRequest): EncodedObject =>
   encodeRecord(mqttTestRequestSchema, value);
 
 /** Body of logPrinterCollect. */
-export interface LogUploadRequest {
-  readonly logs: readonly string[];
-}
-
-export const logUploadRequestSchema: RecordSchema<LogUploadRequest> = record({ logs: v.array(text()) });
+export const logUploadRequestSchema = record({ logs: list(text()) });
+export type LogUploadRequest = v.InferOutput<typeof logUploadRequestSchema>;
 
 export const encodeLogUploadRequest = (value: LogUploadRequest): EncodedObject =>
   encodeRecord(logUploadRequestSchema, value);

@@ -1,59 +1,22 @@
-import * as v from "valibot";
-import { bool, int, record, text } from "../decoding";
-import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
+import type * as v from "valibot";
+import { bool, int, list, record, text } from "../decoding";
+import { type EncodedObject, encodeRecord } from "./codec";
 
 // Queue records are strict: every key must be present, none may be null.
 
-export interface BaseRuleSetting {
-  readonly autoCall: boolean;
-  /** A ticket needs an 11-digit phone number. */
-  readonly mobileMust: boolean;
-  readonly passNumberType: number;
-  readonly postponeNum: number;
-  readonly showWaitTime: number;
-}
-
-export interface BroadcastRuleSetting {
-  readonly broadcast: readonly string[];
-}
-
-export interface MarketingCoupon {
-  readonly id: number;
-  readonly num: number;
-}
-
-export interface MarketingRuleSetting {
-  readonly coupons: readonly MarketingCoupon[];
-  readonly marketingOpen: boolean;
-  readonly waitTime: number;
-}
-
-export interface NoticeRuleSetting {
-  readonly noticeOpen: boolean;
-  readonly noticeTimeBefore: number;
-  readonly noticeTimeInterval: number;
-  readonly noticeType: readonly number[];
-}
-
 /** The store's queue rules. */
-export interface QueueRuleSettings {
-  readonly baseSetting: BaseRuleSetting;
-  readonly broadcastSetting: BroadcastRuleSetting;
-  readonly marketingSetting: MarketingRuleSetting;
-  readonly noticeSetting: NoticeRuleSetting;
-}
-
-export const queueRuleSettingsSchema: RecordSchema<QueueRuleSettings> = record({
+export const queueRuleSettingsSchema = record({
   baseSetting: record({
     autoCall: bool(),
+    /** A ticket needs an 11-digit phone number. */
     mobileMust: bool(),
     passNumberType: int(),
     postponeNum: int(),
     showWaitTime: int(),
   }),
-  broadcastSetting: record({ broadcast: v.array(text()) }),
+  broadcastSetting: record({ broadcast: list(text()) }),
   marketingSetting: record({
-    coupons: v.array(record({ id: int(), num: int() })),
+    coupons: list(record({ id: int(), num: int() })),
     marketingOpen: bool(),
     waitTime: int(),
   }),
@@ -61,9 +24,10 @@ export const queueRuleSettingsSchema: RecordSchema<QueueRuleSettings> = record({
     noticeOpen: bool(),
     noticeTimeBefore: int(),
     noticeTimeInterval: int(),
-    noticeType: v.array(int()),
+    noticeType: list(int()),
   }),
 });
+export type QueueRuleSettings = v.InferOutput<typeof queueRuleSettingsSchema>;
 
 export const encodeQueueRuleSettings = (value: QueueRuleSettings): EncodedObject =>
   encodeRecord(queueRuleSettingsSchema, value);
@@ -77,61 +41,40 @@ export const initialQueueRuleSettings: QueueRuleSettings = {
 };
 
 /** One table category of the store; count is its number of waiting parties. */
-export interface TableType {
-  readonly count: number;
-  readonly id: number;
-  readonly maxNum: number;
-  readonly minNum: number;
-  readonly name: string;
-}
-
-export const tableTypeSchema: RecordSchema<TableType> = record({
+export const tableTypeSchema = record({
   count: int(),
   id: int(),
   maxNum: int(),
   minNum: int(),
   name: text(),
 });
+export type TableType = v.InferOutput<typeof tableTypeSchema>;
 
 export const encodeTableType = (value: TableType): EncodedObject => encodeRecord(tableTypeSchema, value);
 
 /** One party in the queue. */
-export interface QueueEntry {
-  readonly createTime: string;
-  readonly diningNum: number;
-  readonly id: number;
-  readonly isMt: number;
-  readonly mobile: string;
-  /** How many times the party has been called. */
-  readonly noticeNum: number;
-  /** The ticket number, e.g. "A012". */
-  readonly queueNum: string;
-  /** Minutes since the ticket was issued. */
-  readonly waitTime: number;
-}
-
-export const queueEntrySchema: RecordSchema<QueueEntry> = record({
+export const queueEntrySchema = record({
   createTime: text(),
   diningNum: int(),
   id: int(),
   isMt: int(),
   mobile: text(),
+  /** How many times the party has been called. */
   noticeNum: int(),
+  /** The ticket number, e.g. "A012". */
   queueNum: text(),
+  /** Minutes since the ticket was issued. */
   waitTime: int(),
 });
+export type QueueEntry = v.InferOutput<typeof queueEntrySchema>;
 
 export const encodeQueueEntry = (value: QueueEntry): EncodedObject => encodeRecord(queueEntrySchema, value);
 
-export interface QueueListReply {
-  readonly list: readonly QueueEntry[];
-  readonly tableList: readonly TableType[];
-}
-
-export const queueListReplySchema: RecordSchema<QueueListReply> = record({
-  list: v.array(queueEntrySchema),
-  tableList: v.array(tableTypeSchema),
+export const queueListReplySchema = record({
+  list: list(queueEntrySchema),
+  tableList: list(tableTypeSchema),
 });
+export type QueueListReply = v.InferOutput<typeof queueListReplySchema>;
 
 export const encodeQueueListReply = (value: QueueListReply): EncodedObject =>
   encodeRecord(queueListReplySchema, value);
@@ -140,38 +83,26 @@ export const encodeQueueListReply = (value: QueueListReply): EncodedObject =>
 export const emptyQueueListReply: QueueListReply = { list: [], tableList: [] };
 
 /** Body of assistantSubmit: a new ticket. */
-export interface TicketRequest {
-  readonly diningNum: number;
-  readonly mobile: string;
-  readonly tableId: number;
-}
-
-export const ticketRequestSchema: RecordSchema<TicketRequest> = record({
+export const ticketRequestSchema = record({
   diningNum: int(),
   mobile: text(),
   tableId: int(),
 });
+export type TicketRequest = v.InferOutput<typeof ticketRequestSchema>;
 
 export const encodeTicketRequest = (value: TicketRequest): EncodedObject =>
   encodeRecord(ticketRequestSchema, value);
 
 /** Body of assistantPostpone: put a passed party back, num waiting parties later. */
-export interface PostponeRequest {
-  readonly id: number;
-  readonly num: number;
-}
-
-export const postponeRequestSchema: RecordSchema<PostponeRequest> = record({ id: int(), num: int() });
+export const postponeRequestSchema = record({ id: int(), num: int() });
+export type PostponeRequest = v.InferOutput<typeof postponeRequestSchema>;
 
 export const encodePostponeRequest = (value: PostponeRequest): EncodedObject =>
   encodeRecord(postponeRequestSchema, value);
 
 /** Body of the actions on one party (call, seat, pass). */
-export interface EntryRequest {
-  readonly id: number;
-}
-
-export const entryRequestSchema: RecordSchema<EntryRequest> = record({ id: int() });
+export const entryRequestSchema = record({ id: int() });
+export type EntryRequest = v.InferOutput<typeof entryRequestSchema>;
 
 export const encodeEntryRequest = (value: EntryRequest): EncodedObject =>
   encodeRecord(entryRequestSchema, value);

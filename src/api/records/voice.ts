@@ -1,17 +1,13 @@
-import * as v from "valibot";
-import { int, record, text } from "../decoding";
-import { type EncodedObject, encodeRecord, type RecordSchema } from "./codec";
+import type * as v from "valibot";
+import { int, list, record, text } from "../decoding";
+import { type EncodedObject, encodeRecord } from "./codec";
 
 /** The store's call notice: how often a call is spoken and the sentence, "<号码>" marking the number. */
-export interface NoticeSetting {
-  readonly noticeContent: string;
-  readonly noticeNum: number;
-}
-
-export const noticeSettingSchema: RecordSchema<NoticeSetting> = record({
+export const noticeSettingSchema = record({
   noticeContent: text(),
   noticeNum: int(),
 });
+export type NoticeSetting = v.InferOutput<typeof noticeSettingSchema>;
 
 export const encodeNoticeSetting = (value: NoticeSetting): EncodedObject =>
   encodeRecord(noticeSettingSchema, value);
@@ -22,37 +18,27 @@ export const initialNoticeSetting: NoticeSetting = { noticeContent: "", noticeNu
 export const NUMBER_PLACEHOLDER = "<号码>";
 
 /** The brand's broadcast texts (read only) and the store's own. */
-export interface BroadcastSetting {
-  readonly brandBroadcast: readonly string[];
-  readonly broadcast: readonly string[];
-}
-
-export const broadcastSettingSchema: RecordSchema<BroadcastSetting> = record({
-  brandBroadcast: v.array(text()),
-  broadcast: v.array(text()),
+export const broadcastSettingSchema = record({
+  brandBroadcast: list(text()),
+  broadcast: list(text()),
 });
+export type BroadcastSetting = v.InferOutput<typeof broadcastSettingSchema>;
 
 export const encodeBroadcastSetting = (value: BroadcastSetting): EncodedObject =>
   encodeRecord(broadcastSettingSchema, value);
 
 /** Body of assistantBroadcastSettingSave: the store's whole new list. */
-export interface BroadcastSaveRequest {
-  readonly broadcast: readonly string[];
-}
-
-export const broadcastSaveRequestSchema: RecordSchema<BroadcastSaveRequest> = record({
-  broadcast: v.array(text()),
+export const broadcastSaveRequestSchema = record({
+  broadcast: list(text()),
 });
+export type BroadcastSaveRequest = v.InferOutput<typeof broadcastSaveRequestSchema>;
 
 export const encodeBroadcastSaveRequest = (value: BroadcastSaveRequest): EncodedObject =>
   encodeRecord(broadcastSaveRequestSchema, value);
 
 /** Body of assistantBroadcastPlay: the text that was played. */
-export interface BroadcastPlayRequest {
-  readonly broadcast: string;
-}
-
-export const broadcastPlayRequestSchema: RecordSchema<BroadcastPlayRequest> = record({ broadcast: text() });
+export const broadcastPlayRequestSchema = record({ broadcast: text() });
+export type BroadcastPlayRequest = v.InferOutput<typeof broadcastPlayRequestSchema>;
 
 export const encodeBroadcastPlayRequest = (value: BroadcastPlayRequest): EncodedObject =>
   encodeRecord(broadcastPlayRequestSchema, value);
