@@ -8,6 +8,7 @@ import { StorePage } from "../accounts/selection/store-page";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
+import { SettingsScreen } from "../queue/settings-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
 
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
@@ -16,6 +17,7 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.index]: () => <QueueBoardScreen />,
   [RouteName.login]: () => <LoginScreen />,
   [RouteName.store]: () => <StorePage />,
+  [RouteName.setting]: () => <SettingsScreen />,
   [RouteName.accountDetail]: () => <AccountPage />,
   [RouteName.accountDetailName]: () => <NameEditPage />,
   [RouteName.accountDetailSex]: () => <SexEditPage />,

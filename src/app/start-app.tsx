@@ -12,6 +12,7 @@ import {
 } from "../core/session/preference-store";
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
+import { BrowserSpeechHost } from "../platform/browser-speech";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { FetchHttpTransport } from "../platform/http-transport";
@@ -25,12 +26,17 @@ import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
 function browserPlatform(): Platform {
+  const speechHost = new BrowserSpeechHost(
+    globalThis.speechSynthesis,
+    (text) => new SpeechSynthesisUtterance(text),
+  );
   return {
     connectivity: new BrowserConnectivitySource(),
     packageInfo: buildPackageInfo,
     chrome: new BrowserDeviceChrome(),
     backButton: new BrowserBackButton(),
-    nativeHost: createBrowserHost(localStorage),
+    nativeHost: createBrowserHost(localStorage, speechHost),
+    speechHost,
     transport: new FetchHttpTransport(),
     preferences: new LocalStoragePreferenceBackend(localStorage),
     imagePicker: new BrowserImagePicker(document),

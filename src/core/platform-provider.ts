@@ -7,6 +7,7 @@ import type { MqttConnector } from "../platform/mqtt-connector";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { PreferenceBackend } from "../platform/preference-backend";
+import type { SpeechHost } from "../platform/speech-host";
 import type { UrlLauncher } from "../platform/url-launcher";
 import { appProvider } from "./providers";
 
@@ -21,6 +22,8 @@ export interface Platform {
   readonly chrome: DeviceChrome;
   readonly backButton: BackButton;
   readonly nativeHost: NativeHost;
+  /** The speech engine behind the native speech channel. */
+  readonly speechHost: SpeechHost;
   readonly transport: HttpTransport;
   /** Where the preference document is kept. */
   readonly preferences: PreferenceBackend;

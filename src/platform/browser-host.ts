@@ -2,6 +2,7 @@ import { deviceChannel, deviceMethods } from "./channels";
 import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
+import { type SpeechHost, serveSpeech } from "./speech-host";
 
 /**
  * The native side as far as a browser can play it. Channels the browser cannot serve stay
@@ -9,10 +10,12 @@ import { InProcessHost, unhandled } from "./native-host";
  */
 export function createBrowserHost(
   storage: Storage,
+  speech: SpeechHost,
   doc: Document = document,
   claimSlot: InstanceSlotClaim = browserSlotClaim(storage),
 ): InProcessHost {
   const host = new InProcessHost();
+  serveSpeech(host, speech);
   let deviceId: Promise<string> | undefined;
   host.implement(deviceChannel.utils, (method) => {
     if (method !== deviceMethods.utils.getDeviceId) return unhandled;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBrowserHost } from "./browser-host";
+import { MemorySpeechHost } from "./testing/memory-speech-host";
 import { deviceChannel, deviceMethods } from "./channels";
 import { type InstanceSlotClaim, leaseMs, leaseSlotClaim, lockSlotClaim } from "./instance-slot";
 
@@ -84,7 +85,7 @@ describe("instance slots", () => {
 
 describe("the browser host's device id", () => {
   const deviceIdOf = (claim: InstanceSlotClaim) =>
-    createBrowserHost(localStorage, document, claim).invoke(
+    createBrowserHost(localStorage, new MemorySpeechHost(), document, claim).invoke(
       deviceChannel.utils,
       deviceMethods.utils.getDeviceId,
       null,
@@ -100,7 +101,7 @@ describe("the browser host's device id", () => {
 
   it("claims its number once per page", async () => {
     const claim = vi.fn(async () => 3);
-    const host = createBrowserHost(localStorage, document, claim);
+    const host = createBrowserHost(localStorage, new MemorySpeechHost(), document, claim);
     const ids = await Promise.all(
       [1, 2].map(() => host.invoke(deviceChannel.utils, deviceMethods.utils.getDeviceId, null)),
     );

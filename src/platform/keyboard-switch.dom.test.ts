@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createBrowserHost } from "./browser-host";
 import { deviceChannel } from "./channels";
 import { MethodChannel } from "./method-channel";
+import { MemorySpeechHost } from "./testing/memory-speech-host";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -12,7 +13,10 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe("the browser host's keyboard switch", () => {
   const keyboard = () =>
-    new MethodChannel(deviceChannel.keyboardForbid, createBrowserHost(localStorage, document));
+    new MethodChannel(
+      deviceChannel.keyboardForbid,
+      createBrowserHost(localStorage, new MemorySpeechHost(), document),
+    );
 
   it("on gives the page's text fields inputmode none, off puts their own mode back", async () => {
     document.body.innerHTML = `

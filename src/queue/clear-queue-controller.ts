@@ -1,5 +1,6 @@
 import { Notifier } from "../core/notifier";
-import type { OpenOverlay, QueueActionDeps } from "./queue-action-deps";
+import type { OpenOverlay } from "../ui/use-open-overlay";
+import type { QueueActionDeps } from "./queue-action-deps";
 
 /** 1 passes every waiting number, 2 clears every number of the store's queue. */
 export const ClearChoice = { passAll: 1, clearAll: 2 } as const;

@@ -1,7 +1,8 @@
 import type { ApiStatus } from "../api/api-envelope";
 import { type QueueEntry, QueueState } from "../api/records/queue";
 import type { UrlLauncher } from "../platform/url-launcher";
-import type { OpenOverlay, QueueActionDeps } from "./queue-action-deps";
+import type { OpenOverlay } from "../ui/use-open-overlay";
+import type { QueueActionDeps } from "./queue-action-deps";
 
 /** The confirmed actions of a card. */
 export type EntryAction = "call" | "seat" | "pass";

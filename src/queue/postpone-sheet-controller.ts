@@ -1,7 +1,8 @@
 import type { QueueEntry } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import { parseCount } from "./keypad-keys";
-import type { OpenOverlay, QueueActionDeps } from "./queue-action-deps";
+import type { OpenOverlay } from "../ui/use-open-overlay";
+import type { QueueActionDeps } from "./queue-action-deps";
 
 export const postponeTexts = {
   titleSuffix: " 顺延",

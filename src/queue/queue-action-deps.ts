@@ -20,9 +20,3 @@ export function queueActionDeps(container: ProviderContainer): QueueActionDeps {
     toast: container.read(toastProvider),
   };
 }
-
-/** The dialog or sheet an action runs in: a reply that comes after it closed shows nothing. */
-export interface OpenOverlay {
-  isOpen(): boolean;
-  close(): void;
-}

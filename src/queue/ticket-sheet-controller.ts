@@ -1,7 +1,8 @@
 import type { TableType, TicketRequest } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import { parseCount } from "./keypad-keys";
-import type { OpenOverlay, QueueActionDeps } from "./queue-action-deps";
+import type { OpenOverlay } from "../ui/use-open-overlay";
+import type { QueueActionDeps } from "./queue-action-deps";
 
 /** Which box the keypad writes to. */
 export type TicketBox = "num" | "mobile";

@@ -6,6 +6,8 @@ import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
+import { serveSpeech } from "../platform/speech-host";
+import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { TrackedTransport } from "../platform/testing/tracked-transport";
 
@@ -21,6 +23,7 @@ export interface TestPlatform extends Platform {
   readonly connectivity: ManualConnectivitySource;
   readonly backButton: ManualBackButton;
   readonly nativeHost: RecordingHost;
+  readonly speechHost: MemorySpeechHost;
   readonly transport: TrackedTransport;
   readonly preferences: MemoryPreferenceBackend;
   readonly imagePicker: MemoryImagePicker;
@@ -29,12 +32,17 @@ export interface TestPlatform extends Platform {
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
 export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
+  const speechHost = parts.speechHost ?? new MemorySpeechHost();
+  const nativeHost = new RecordingHost();
+  // The speech channel is served by the platform's engine, as on the device.
+  serveSpeech(nativeHost, speechHost);
   return {
     connectivity: new ManualConnectivitySource(),
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     chrome: { setStatusBarTransparent: () => {}, lockPortrait: async () => {} },
     backButton: new ManualBackButton(),
-    nativeHost: new RecordingHost(),
+    nativeHost,
+    speechHost,
     transport: new TrackedTransport(),
     preferences: new MemoryPreferenceBackend(),
     imagePicker: new MemoryImagePicker(),

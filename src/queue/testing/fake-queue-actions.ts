@@ -5,7 +5,8 @@ import type {
   QueueRuleSettings,
   TicketRequest,
 } from "../../api/records/queue";
-import type { OpenOverlay, QueueActionDeps, QueueOperations } from "../queue-action-deps";
+import type { OpenOverlay } from "../../ui/use-open-overlay";
+import type { QueueActionDeps, QueueOperations } from "../queue-action-deps";
 
 /** One request an action sent: the operation and what it carried. */
 export interface SentRequest {

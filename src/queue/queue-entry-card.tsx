@@ -1,0 +1,118 @@
+import type { QueueEntry } from "../api/records/queue";
+import { useNavigator } from "../core/navigator-view";
+import { platformProvider } from "../core/platform-provider";
+import { useContainer } from "../core/provider-scope";
+import { AppButton } from "../ui/app-button";
+import { ConfirmDialog } from "../ui/confirm-dialog";
+import { kitColours } from "../ui/colours";
+import { du } from "../ui/design-units";
+import type { FocusHandle } from "../ui/focus-handle";
+import { IconCode } from "../ui/icon-codes";
+import { IconGlyph } from "../ui/icon-glyph";
+import { useOpenOverlay } from "../ui/use-open-overlay";
+import {
+  confirmEntryAction,
+  dialEntry,
+  type EntryAction,
+  type EntryButton,
+  entryActionLabels,
+  entryActionTitles,
+  entryButtons,
+  entryDialogHeight,
+} from "./entry-actions";
+import { PostponeSheet } from "./postpone-sheet";
+import { queueActionDeps } from "./queue-action-deps";
+import { queueListProvider } from "./queue-list-controller";
+
+export const entryCardTexts = { persons: "人", minutes: "分钟", dial: "拨打" } as const;
+
+/**
+ * One party on the board: ticket number, party size and waiting time; the phone row when there is a
+ * number; the buttons of the list it is on. The list's state is read when the card draws: the board
+ * redraws every card when a new list arrives.
+ */
+export function QueueEntryCard({ entry, searchFocus }: { entry: QueueEntry; searchFocus: FocusHandle }) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const buttons = entryButtons(container.read(queueListProvider).stateFilter);
+
+  const tap = (button: EntryButton) => {
+    searchFocus.unfocus();
+    if (button === "postpone") {
+      void navigator.showBottomSheet(() => <PostponeSheet entry={entry} />);
+      return;
+    }
+    void navigator.showDialog(() => <EntryActionDialog action={button} entry={entry} />);
+  };
+
+  return (
+    <article
+      aria-label={entry.queueNum}
+      style={{
+        width: du(694),
+        maxWidth: "100%",
+        margin: `0 auto ${du(20)}`,
+        padding: `${du(28)} ${du(32)}`,
+        background: kitColours.white,
+        borderRadius: du(16),
+        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
+        display: "flex",
+        flexDirection: "column",
+        gap: du(20),
+      }}
+    >
+      <div style={{ display: "flex", fontWeight: 700, fontSize: du(34), color: kitColours.mainText }}>
+        <span style={{ width: du(170) }}>{entry.queueNum}</span>
+        <span style={{ width: du(170) }}>{`${entry.diningNum}${entryCardTexts.persons}`}</span>
+        <span style={{ width: du(170) }}>{`${entry.waitTime}${entryCardTexts.minutes}`}</span>
+      </div>
+      {entry.mobile !== "" ? (
+        <button
+          type="button"
+          className="kit-tap"
+          aria-label={`${entryCardTexts.dial} ${entry.mobile}`}
+          onClick={() => void dialEntry(entry.mobile, container.read(platformProvider).urlLauncher)}
+          style={{
+            justifyContent: "flex-start",
+            gap: du(12),
+            color: kitColours.secondaryText,
+            fontSize: du(28),
+          }}
+        >
+          <IconGlyph code={IconCode.phone} size={30} color={kitColours.faintText} />
+          <span>{entry.mobile}</span>
+        </button>
+      ) : null}
+      {buttons.length > 0 ? (
+        <div style={{ display: "flex", justifyContent: "flex-end", gap: du(24) }}>
+          {buttons.map((button) => (
+            <AppButton
+              key={button}
+              variant="outline"
+              label={entryActionLabels[button]}
+              width={176}
+              height={64}
+              fontSize={28}
+              radius={32}
+              badgeCount={button === "call" ? entry.noticeNum : undefined}
+              onTap={() => tap(button)}
+            />
+          ))}
+        </div>
+      ) : null}
+    </article>
+  );
+}
+
+/** The question before a call, seat or pass; it stays open on a refusal so "确认" can be tapped again. */
+function EntryActionDialog({ action, entry }: { action: EntryAction; entry: QueueEntry }) {
+  const container = useContainer();
+  const dialog = useOpenOverlay();
+  return (
+    <ConfirmDialog
+      title={entryActionTitles[action]}
+      height={entryDialogHeight}
+      onConfirm={() => void confirmEntryAction(action, entry, queueActionDeps(container), dialog)}
+    />
+  );
+}
