@@ -10,6 +10,10 @@ import { RouteName } from "../core/routes";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
 import { SettingsScreen } from "../queue/settings-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
+import { BroadcastAddPage } from "../voice/broadcast-add-page";
+import { BroadcastListPage } from "../voice/broadcast-list-page";
+import { NoticeSettingPage } from "../voice/notice-setting-page";
+import { NoticeVoicePage } from "../voice/notice-voice-page";
 
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
 export const routeTable: RouteTable = placeholderRoutes({
@@ -22,4 +26,8 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.accountDetailName]: () => <NameEditPage />,
   [RouteName.accountDetailSex]: () => <SexEditPage />,
   [RouteName.accountDetailPassWord]: () => <PasswordChangePage />,
+  [RouteName.noticeSetting]: () => <NoticeSettingPage />,
+  [RouteName.noticeVoice]: () => <NoticeVoicePage />,
+  [RouteName.broadcastSetting]: () => <BroadcastListPage />,
+  [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
 });

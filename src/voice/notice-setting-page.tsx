@@ -1,0 +1,75 @@
+import { useEffect } from "react";
+import { useNavigator } from "../core/navigator-view";
+import { useNotifier, useProvider } from "../core/provider-scope";
+import { RouteName } from "../core/routes";
+import { AppButton } from "../ui/app-button";
+import { kitColours } from "../ui/colours";
+import { du } from "../ui/design-units";
+import { SettingsRow } from "../ui/settings-row";
+import { noticeSettingProvider } from "./notice-setting-controller";
+import { VoiceCard, VoiceLabel, VoicePageFrame } from "./voice-page-frame";
+
+export const noticeSettingTexts = {
+  title: "叫号设置",
+  count: "叫号次数",
+  voice: "叫号语音设置",
+} as const;
+
+/** The counts offered; the button of the current one is marked. */
+const counts = [1, 2, 3] as const;
+
+/** "/noticeSetting": how many times a call is spoken, and the way to its voice template. */
+export function NoticeSettingPage() {
+  const navigator = useNavigator();
+  const controller = useProvider(noticeSettingProvider);
+  const { noticeContent, noticeNum } = useNotifier(controller.setting);
+
+  useEffect(() => {
+    void controller.loadNoticeSetting();
+  }, [controller]);
+
+  const openVoice = () => void navigator.pushNamed(RouteName.noticeVoice);
+  return (
+    <VoicePageFrame title={noticeSettingTexts.title}>
+      <VoiceCard>
+        <VoiceLabel text={noticeSettingTexts.count} />
+        <div style={{ display: "flex", justifyContent: "space-between", paddingBottom: du(32) }}>
+          {counts.map((count) => (
+            <AppButton
+              key={count}
+              variant="outline"
+              label={`${count}次`}
+              active={count === noticeNum}
+              width={190}
+              height={72}
+              fontSize={28}
+              onTap={() => void controller.saveNoticeField("noticeNum", count)}
+            />
+          ))}
+        </div>
+      </VoiceCard>
+      <div style={{ height: du(24) }} />
+      <VoiceCard>
+        <SettingsRow label={noticeSettingTexts.voice} onTap={openVoice} last />
+        <button
+          type="button"
+          className="kit-tap"
+          onClick={openVoice}
+          style={{
+            display: "block",
+            width: "100%",
+            minHeight: du(40),
+            padding: `0 0 ${du(32)}`,
+            textAlign: "start",
+            fontSize: du(26),
+            lineHeight: 1.5,
+            color: kitColours.faintText,
+            overflowWrap: "anywhere",
+          }}
+        >
+          {noticeContent}
+        </button>
+      </VoiceCard>
+    </VoicePageFrame>
+  );
+}
