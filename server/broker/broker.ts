@@ -5,6 +5,7 @@ import { Aedes, type AuthenticateError, type Client } from "aedes";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
 import type { StoreRef } from "../queue/queue-desk";
+import { BrokerPersistence } from "./persistence";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => string | undefined;
@@ -39,6 +40,7 @@ export async function startBroker(options: {
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
   const broker = await Aedes.createBroker({
+    persistence: new BrokerPersistence(),
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
       const brandId = Number(match?.[1]);

@@ -1,0 +1,218 @@
+// @vitest-environment node
+import type { Client } from "aedes";
+import type { Packet as AedesPacket } from "aedes-persistence";
+import mqtt, { type MqttClient } from "mqtt";
+import * as v from "valibot";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  brokerUserName,
+  deviceWill,
+  LiveEventType,
+  mqttKeySchema,
+  storeTopic,
+} from "../src/api/records/live";
+import { queueListReplySchema } from "../src/api/records/queue";
+import { BrokerPersistence } from "./broker/persistence";
+import {
+  demo,
+  expectEnvelope,
+  readData,
+  type Scope,
+  startTestServer,
+  type TestServer,
+} from "./testing/harness";
+
+// Devices keep a persistent session (clean session off) with a QoS 2 subscription, so every queue change
+// must reach each of them exactly once, also when changes come in bursts and while a device is away.
+
+const store = demo.stores.mall;
+const brand = demo.brands.tea;
+const topic = storeTopic(brand, store);
+const Q = "/api/application/v1/queue/";
+
+/** What the server publishes, as far as it tells one event from another. */
+const eventSchema = v.object({ type: v.number(), id: v.optional(v.number()), count: v.optional(v.number()) });
+
+let t: TestServer;
+let scope: Required<Scope>;
+let key: string;
+let tableId: number;
+const clients: MqttClient[] = [];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  scope = await t.storeScope(store);
+  key = readData(await t.call("/api/store/v1/store/get-mqtt-key", scope), mqttKeySchema).accessToken;
+  tableId = (await waiting()).tableList[0]?.id ?? 0;
+  // The demo's waiting parties go, so that the waiting list and a pass of all hold the test's tickets alone.
+  expectEnvelope(await t.call(`${Q}assistantClearAll`, { ...scope, body: {} }), 0);
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
+});
+afterAll(() => t.stop());
+
+type Transport = "tcp" | "ws";
+
+/** Events by identity ("issued 12", "type 6 count 400") with the number of times each arrived. */
+class Arrivals {
+  readonly counts = new Map<string, number>();
+  private waiting: { identity: string; resolve: () => void } | undefined;
+
+  add(payload: Buffer): void {
+    const event = v.parse(eventSchema, JSON.parse(payload.toString("utf8")));
+    const identity =
+      event.type === LiveEventType.issued ? `issued ${event.id}` : `type ${event.type} count ${event.count}`;
+    this.counts.set(identity, (this.counts.get(identity) ?? 0) + 1);
+    if (identity === this.waiting?.identity) this.waiting.resolve();
+  }
+
+  /** Resolves once the event has arrived. Events arrive in order, so all before it are in by then. */
+  until(identity: string): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.counts.has(identity)) resolve();
+      else this.waiting = { identity, resolve };
+    });
+  }
+}
+
+/** A device with the app's session settings; its deliveries are counted from the first packet on. */
+function device(transport: Transport, clientId: string, arrivals: Arrivals): Promise<MqttClient> {
+  const url =
+    transport === "tcp"
+      ? `mqtt://127.0.0.1:${t.server.brokerPort}`
+      : `ws://127.0.0.1:${t.server.brokerPort}/mqtt`;
+  const client = mqtt.connect(url, {
+    protocolVersion: 4,
+    username: brokerUserName(brand, store),
+    password: key,
+    clientId,
+    clean: false,
+    keepalive: 35,
+    reconnectPeriod: 0,
+    will: { ...deviceWill, payload: Buffer.from(deviceWill.payload) },
+  });
+  clients.push(client);
+  client.on("message", (_topic, payload) => arrivals.add(payload));
+  return new Promise((resolve, reject) => {
+    client.once("connect", () => resolve(client));
+    client.on("error", reject);
+  });
+}
+
+async function waiting() {
+  const query = { state: 0, tableId: -1, mobile: "" };
+  return readData(await t.call(`${Q}assistantList`, { ...scope, query }), queueListReplySchema);
+}
+
+/** Issues `total` tickets, `burst` at a time, and returns the ids of the waiting parties. */
+async function issueTickets(total: number, burst: number): Promise<number[]> {
+  for (let issued = 0; issued < total; issued += burst) {
+    const replies = await Promise.all(
+      Array.from({ length: Math.min(burst, total - issued) }, () =>
+        t.call(`${Q}assistantSubmit`, { ...scope, body: { diningNum: 2, mobile: "", tableId } }),
+      ),
+    );
+    for (const reply of replies) expectEnvelope(reply, 0);
+  }
+  const ids = (await waiting()).list.map((entry) => entry.id);
+  expect(ids).toHaveLength(total);
+  return ids;
+}
+
+/**
+ * Passes every waiting party and returns the identity of its event, which comes after every earlier one
+ * and says how many it passed. Unlike a clearing, it keeps the rows, so no later ticket reuses an id.
+ */
+async function passAll(expected: number): Promise<string> {
+  expectEnvelope(await t.call(`${Q}assistantOverAll`, { ...scope, body: {} }), 0);
+  return `type ${LiveEventType.passedAll} count ${expected}`;
+}
+
+/** The identities that did not arrive exactly once. */
+function faults(arrivals: Arrivals, expected: readonly string[]) {
+  return {
+    missing: expected.filter((identity) => !arrivals.counts.has(identity)),
+    repeated: [...arrivals.counts].filter(([, count]) => count > 1).map(([identity]) => identity),
+    unexpected: [...arrivals.counts.keys()].filter((identity) => !expected.includes(identity)),
+  };
+}
+
+describe("persistent sessions", () => {
+  it.each<Transport>(["tcp", "ws"])(
+    "receive every event of bursts exactly once, online and after a time away, over %s",
+    async (transport) => {
+      const clientId = `bursts-${transport}`;
+      const online = new Arrivals();
+      const first = await device(transport, clientId, online);
+      await first.subscribeAsync(topic, { qos: 2 });
+
+      const issued = await issueTickets(400, 20);
+      const passed = await passAll(issued.length);
+      await online.until(passed);
+      const expectedOnline = [...issued.map((id) => `issued ${id}`), passed];
+      expect.soft(faults(online, expectedOnline)).toEqual({ missing: [], repeated: [], unexpected: [] });
+
+      // Away: the session keeps what happens meanwhile and hands it over in one go on the next login, in
+      // order, so once the last of it is in, anything else owed or sent again would be in too.
+      await first.endAsync();
+      const queued = await issueTickets(100, 20);
+      const passedLater = await passAll(queued.length);
+      const later = new Arrivals();
+      const second = await device(transport, clientId, later);
+      await later.until(passedLater);
+      await second.endAsync();
+      const expectedLater = [...queued.map((id) => `issued ${id}`), passedLater];
+      expect(faults(later, expectedLater)).toEqual({ missing: [], repeated: [], unexpected: [] });
+    },
+    20_000,
+  );
+});
+
+describe("a session's outgoing queue", () => {
+  const tablet = { id: "tablet" } as Client;
+  const message = (brokerCounter: number, messageId?: number): AedesPacket => ({
+    cmd: "publish",
+    topic,
+    payload: Buffer.from("{}"),
+    qos: 2,
+    retain: false,
+    dup: false,
+    brokerId: "broker",
+    brokerCounter,
+    messageId,
+  });
+  // As the broker makes them from a PUBREC: the packet id alone.
+  const release = (messageId: number) => ({ cmd: "pubrel", messageId }) as AedesPacket;
+  const queued = async (persistence: BrokerPersistence) =>
+    ((await persistence.outgoingStream(tablet).toArray()) as AedesPacket[]).map(
+      (entry) => `${entry.cmd} ${entry.messageId}`,
+    );
+
+  it("releases both messages when their PUBRECs come together, and forgets each once complete", async () => {
+    const persistence = new BrokerPersistence();
+    for (const counter of [1, 2])
+      await persistence.outgoingEnqueue({ clientId: tablet.id }, message(counter));
+    await persistence.outgoingUpdate(tablet, message(1, 7));
+    await persistence.outgoingUpdate(tablet, message(2, 8));
+
+    const first = release(7);
+    const second = release(8);
+    await Promise.all([
+      persistence.outgoingUpdate(tablet, first),
+      persistence.outgoingUpdate(tablet, second),
+    ]);
+    // The PUBRELs on their way to the device keep their own packet ids.
+    expect([first.messageId, second.messageId]).toEqual([7, 8]);
+    expect(await queued(persistence)).toEqual(["pubrel 7", "pubrel 8"]);
+
+    // A PUBREC that comes again finds its PUBREL and leaves the queue as it was.
+    await persistence.outgoingUpdate(tablet, release(7));
+    expect(await queued(persistence)).toEqual(["pubrel 7", "pubrel 8"]);
+
+    await persistence.outgoingClearMessageId(tablet, release(8));
+    expect(await queued(persistence)).toEqual(["pubrel 7"]);
+    await persistence.outgoingClearMessageId(tablet, release(7));
+    expect(await queued(persistence)).toEqual([]);
+  });
+});
