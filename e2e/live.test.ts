@@ -150,7 +150,7 @@ test.describe("two devices of one store", () => {
   });
 
   test("a call on one is spoken on both, the template with the number, noticeNum times each", async () => {
-    const [one, two] = devices as [Device, Device];
+    const [one] = devices as [Device];
     await actOn(one.page, "A001", "叫号");
     for (const device of devices) {
       await expect.poll(device.spoken, { timeout: 10_000 }).toEqual(["请A001号顾客用餐", "请A001号顾客用餐"]);
