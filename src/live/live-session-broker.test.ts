@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { confirmLogOut } from "../accounts/account-pages/log-out";
+import { chooseSelection } from "../accounts/selection/choose-selection";
+import { sessionChangeDeps } from "../accounts/session-change-deps";
 import { storeTopic } from "../api/records/live";
 import { SessionKey } from "../core/session/session-store";
 import { deviceChannel, deviceMethods } from "../platform/channels";
@@ -11,7 +14,6 @@ import { speechBridgeProvider } from "../voice/speech-bridge";
 import { liveClientId } from "./live-identity";
 import { queueRefreshProvider, liveSessionProvider } from "./live-providers";
 import { LiveToast } from "./live-session";
-import { storeRuntimeProvider } from "./store-runtime";
 import { TestBroker } from "./testing/test-broker";
 
 const api = replyServerForFile();
@@ -207,22 +209,28 @@ describe("the live session at a real broker", () => {
     await vi.waitFor(() => expect(broker.connectedIds().filter((id) => id === clientId)).toHaveLength(1));
   });
 
-  it("closes on logout and on a change of store, and the next start logs in for the new store", async () => {
+  it("closes on a change of store and on logout, and the next start logs in for the new store", async () => {
     const { app, session, logged } = await liveApp();
-    const runtime = app.container.read(storeRuntimeProvider);
+    const solicited = () =>
+      logged().filter((line) => line === "ZUL MQTT::OnDisconnected callback is solicited, this is correct");
     await session.connectLive();
     const clientId = broker.connects.at(-1)?.clientId ?? "";
     await connectedTo(clientId);
-    runtime.stopLiveChannel();
+
+    chooseSelection(sessionChangeDeps(app.container), { id: 346, name: "新店" }, "store");
     await vi.waitFor(() => expect(broker.connectedIds()).not.toContain(clientId));
     expect(session.connected).toBe(false);
-    expect(logged()).toContain("ZUL MQTT::OnDisconnected callback is solicited, this is correct");
+    expect(solicited()).toHaveLength(1);
 
-    void app.store.setInt(SessionKey.storeId, 346);
     await session.connectLive();
     expect(broker.connects.at(-1)).toMatchObject({ clientId, username: "zul-12-346" });
     await vi.waitFor(() =>
       expect(broker.subscriptions.at(-1)).toEqual({ clientId, topic: storeTopic(12, 346), qos: 2 }),
     );
+
+    confirmLogOut(sessionChangeDeps(app.container));
+    await vi.waitFor(() => expect(broker.connectedIds()).not.toContain(clientId));
+    expect(session.connected).toBe(false);
+    expect(solicited()).toHaveLength(2);
   });
 });
