@@ -3,14 +3,12 @@
 // mqtt.js subscriber that fetches the list itself, in the same page and the same run; and the app's
 // JavaScript (gzip) before the live channel loads (the login page) and after (the connected board).
 // Prints ratios, never pass or fail. Bounded in count and in time.
-import { execFileSync } from "node:child_process";
-import { readFile, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { findChromium } from "../scripts/find-chromium.mjs";
-import { type RunningServer, startServer } from "../server/start-server";
+import type { Browser, Page } from "@playwright/test";
+import type { RunningServer } from "../server/start-server";
+import { openBenchSite } from "./browser-bench";
 import { formatNumber, formatRatio, formatTable, median, percentile } from "./stats";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40);
@@ -22,12 +20,6 @@ const store = { brandId: 1, storeId: 2 } as const;
 const topic = `zul-application-queue-assistant-${store.brandId}-${store.storeId}`;
 const connectedLine = `ZUL MQTT::成功订阅主题 ${topic}`;
 const preferencesEntry = "zul.preferences";
-
-function build(outDir: string): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
-}
 
 async function call(server: RunningServer, path: string, token: string, body?: object): Promise<unknown> {
   const response = await fetch(`${server.url}/${path}`, {
@@ -96,27 +88,7 @@ async function openBoard(browser: Browser, server: RunningServer, token: string)
 type Seen<T> = { app: T; bare: T };
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  const root = await mkdtemp(join(tmpdir(), "queue-desk-bench-"));
-  const distDir = join(root, "dist");
-  build(distDir);
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    brokerPort: 0,
-    dataDir: join(root, "data"),
-    distDir,
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const { server, browser, distDir, close } = await openBenchSite({ harness: false });
   try {
     const token = await logIn(server);
     const tableId = (
@@ -290,9 +262,7 @@ async function main(): Promise<void> {
       `the MQTT chunk ${mqttChunk} is loaded by the board only: ${loginScripts.has(mqttChunk) ? "no" : "yes"}`,
     );
   } finally {
-    await browser.close();
-    await server.stop();
-    await rm(root, { recursive: true, force: true });
+    await close();
   }
 }
 

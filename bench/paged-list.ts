@@ -2,14 +2,9 @@
 // time to mount it and to its first paint, the elements it draws, and the frames and main-thread time
 // of a scripted scroll. Virtualisation should keep every ratio near 1. Prints ratios to the short list
 // of the same run, never pass or fail.
-import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, type CDPSession, chromium } from "@playwright/test";
+import type { Browser, CDPSession } from "@playwright/test";
 import type { ScrollReport } from "../e2e/harness/list-harness";
-import { findChromium } from "../scripts/find-chromium.mjs";
-import { startServer } from "../server/start-server";
+import { openBenchSite } from "./browser-bench";
 import { formatNumber, formatRatio, formatTable, mean, median, percentile } from "./stats";
 
 const baselineRows = 20;
@@ -30,14 +25,6 @@ interface Sample {
   readonly scroll: ScrollReport;
   /** Main-thread task time during the scroll, as chromium counts it. */
   readonly scrollBusyMs: number;
-}
-
-/** The page built with its harness pages into a folder of its own, so the browser tests' dist/ stays. */
-function build(outDir: string): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, E2E_HARNESS: "1" },
-  });
 }
 
 /** Seconds the page's main thread has spent on tasks so far. */
@@ -100,29 +87,11 @@ function summarise(samples: readonly Sample[]): Summary {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  const root = await mkdtemp(join(tmpdir(), "queue-desk-bench-"));
-  build(join(root, "dist"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    brokerPort: 0,
-    dataDir: join(root, "data"),
-    distDir: join(root, "dist"),
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      // Frames come as fast as they are drawn rather than at the display's rate, so a frame's time is
-      // its cost.
-      "--disable-frame-rate-limit",
-      "--disable-gpu-vsync",
-    ],
+  const { server, browser, close } = await openBenchSite({
+    harness: true,
+    // Frames come as fast as they are drawn rather than at the display's rate, so a frame's time is
+    // its cost.
+    extraArgs: ["--disable-frame-rate-limit", "--disable-gpu-vsync"],
   });
   try {
     // One load of each size warms the browser's caches and the server before anything counts.
@@ -166,9 +135,7 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
-    await server.stop();
-    await rm(root, { recursive: true, force: true });
+    await close();
   }
 }
 
