@@ -1,7 +1,7 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import { expect, type Page, test } from "./fixtures";
+import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
 const preferencesEntry = "zul.preferences";
@@ -62,6 +62,24 @@ const row = (page: Page, label: string) =>
 const toast = (page: Page) => page.getByRole("status");
 
 test.describe("brand and store choice", () => {
+  test("the brand list's first page replaces the blank body with the 300 ms content transition", async ({
+    page,
+    server,
+  }) => {
+    // The list's reply waits until the clock is paused, so the transition starts on a clock the test
+    // moves: a busy machine can neither end it unseen nor make it look stuck.
+    const brandList = await holdRequests(page, "**/api/brand/v1/list?*");
+    await page.clock.install();
+    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await expect(title(page)).toHaveText("选择品牌");
+    await page.clock.pauseAt(Date.now() + 1000);
+    brandList.release();
+    const switcher = topPage(page).locator(".kit-content-switcher");
+    await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
+    await expectContentTransition(page, switcher);
+    await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
+  });
+
   test("after login the brand and then the store open the board as the only page", async ({
     page,
     server,

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { type RunningServer, startServer } from "../server/start-server";
 
 export { expect, type Page } from "@playwright/test";
@@ -36,4 +36,32 @@ export const test = base.extend<{ server: RunningServer }>({
 export function demoAccount(server: RunningServer): { readonly mobile: string; readonly password: string } {
   if (!server.seededDemo) throw new Error("the test server made no demo account");
   return server.seededDemo;
+}
+
+/** Holds every request to `url` (a glob) until `release()`, as a slow network would; counts them. */
+export async function holdRequests(page: Page, url: string) {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let count = 0;
+  await page.route(url, async (route) => {
+    count += 1;
+    await held;
+    await route.continue();
+  });
+  return { release, count: () => count };
+}
+
+/**
+ * The content switcher in `scope` plays its 300 ms transition on the paused page clock: the leaving and
+ * the entering body for 299 ms, then the new body alone.
+ */
+export async function expectContentTransition(page: Page, scope: Locator): Promise<void> {
+  await expect(scope.locator(".kit-switch-exit")).toHaveCount(1);
+  await expect(scope.locator(".kit-switch-enter")).toHaveCount(1);
+  await page.clock.runFor(299);
+  await expect(scope.locator(".kit-switch-exit")).toHaveCount(1);
+  await page.clock.runFor(1);
+  await expect(scope.locator(".kit-switch-exit")).toHaveCount(0);
 }

@@ -1,5 +1,5 @@
 import type { Page, Response } from "@playwright/test";
-import { demoAccount, expect, test } from "./fixtures";
+import { demoAccount, expect, holdRequests, test } from "./fixtures";
 
 const shots = "test-results/login";
 const loginHeading = "欢迎登录排队助手";
@@ -153,4 +153,69 @@ test("SMS login: the captcha, a wrong answer, the code sent, then the brand choi
   await page.getByRole("button", { name: "立即登录" }).click();
   await expect(page.getByRole("heading", { name: brandHeading })).toBeVisible();
   expect((await storedSession(page)).ZUL_User_TOKEN).toMatch(/\S/);
+});
+
+/** Logs in with the demo account's password on an open login page, without waiting for the result. */
+async function tapLogin(page: Page, demo: { mobile: string; password: string }, taps = 1) {
+  await page.getByRole("checkbox", { name: "同意协议" }).check();
+  await accountField(page).fill(demo.mobile);
+  await passwordField(page).fill(demo.password);
+  for (let i = 0; i < taps; i++) await page.getByRole("button", { name: "立即登录" }).click();
+}
+
+/** Passes the server's login reply on with its data changed by `edit`. */
+async function editLoginReply(page: Page, edit: (data: Record<string, unknown>) => Record<string, unknown>) {
+  await page.route("**/api/user/v1/login-password", async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    await route.fulfill({ response, json: { ...body, data: edit(body.data) } });
+  });
+}
+
+test("a login reply without accessExpire still opens /brand, the expiry stored as -1", async ({
+  page,
+  server,
+}) => {
+  await editLoginReply(page, ({ accessExpire: _dropped, ...rest }) => rest);
+  await openLogin(page, server.url);
+  await tapLogin(page, demoAccount(server));
+  await expect(page.getByRole("heading", { name: brandHeading })).toBeVisible();
+  const session = await storedSession(page);
+  expect(session.ZUL_User_TOKEN).toMatch(/\S/);
+  expect(session.ZUL_User_TOKEN_EXPIRE).toBe(-1);
+  expect(session.ZUL_User_TOKEN_REFRESH).toBeGreaterThan(0);
+});
+
+test("a double tap on 立即登录 sends one login and leaves one /brand page above the login", async ({
+  page,
+  server,
+}) => {
+  // The reply is held until both taps have landed, as on a slow network.
+  const logins = await holdRequests(page, "**/api/user/v1/login-password");
+  await openLogin(page, server.url);
+  await tapLogin(page, demoAccount(server), 2);
+  logins.release();
+  await expect(page.getByRole("heading", { name: brandHeading })).toBeVisible();
+  await expect(page.locator(".route-page")).toHaveCount(2);
+  expect(logins.count()).toBe(1);
+  // Back from the brand list is the login page, not a second brand list.
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
+  await expect(page.locator(".route-page")).toHaveCount(1);
+});
+
+test("a code-0 login reply whose data cannot be read shows the type failure and keeps the page", async ({
+  page,
+  server,
+}) => {
+  await editLoginReply(page, (data) => ({ ...data, accessToken: 42 }));
+  await openLogin(page, server.url);
+  await tapLogin(page, demoAccount(server));
+  await expect(toast(page)).toHaveText(
+    "[-2]:: 数据解析失败(data.accessToken: expected string, found a JSON number)",
+  );
+  await page.screenshot({ path: `${shots}/unreadable-reply.png` });
+  await expect(page.getByRole("heading", { name: loginHeading })).toBeVisible();
+  await expect(page.locator(".route-page")).toHaveCount(1);
+  expect((await storedSession(page)).ZUL_User_TOKEN ?? "").toBe("");
 });

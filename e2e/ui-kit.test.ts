@@ -1,5 +1,5 @@
 import { inflateSync } from "node:zlib";
-import { expect, type Page, test } from "./fixtures";
+import { expect, expectContentTransition, type Page, test } from "./fixtures";
 
 const kitPage = "/e2e/harness/kit.html";
 const shots = "test-results/ui-kit";
@@ -8,6 +8,16 @@ async function openKit(page: Page) {
   await page.goto(kitPage);
   await expect(page.getByRole("heading", { name: "组件演示" })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+}
+
+/**
+ * Opens the kit with the page's timers on a clock the test moves, paused a second after the start, so a
+ * busy machine can neither end a timed state before it is seen nor hold it past its time.
+ */
+async function openKitOnClock(page: Page) {
+  await page.clock.install();
+  await openKit(page);
+  await page.clock.pauseAt(Date.now() + 1000);
 }
 
 const toast = (page: Page) => page.getByRole("status");
@@ -68,7 +78,7 @@ test.describe("shared UI kit in the browser", () => {
   });
 
   test("a toast appears, is replaced by the next one and disappears after 2 seconds", async ({ page }) => {
-    await openKit(page);
+    await openKitOnClock(page);
     await page.getByRole("button", { name: "显示提示" }).click();
     await expect(toast(page)).toHaveText("已取号");
     await page.getByRole("button", { name: "文字按钮" }).click();
@@ -77,9 +87,10 @@ test.describe("shared UI kit in the browser", () => {
     const viewport = page.viewportSize();
     const box = await toast(page).boundingBox();
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan((viewport?.height ?? 0) - 120);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1999);
     await expect(toast(page)).toBeVisible();
-    await expect(toast(page)).toHaveCount(0, { timeout: 1500 });
+    await page.clock.runFor(1);
+    await expect(toast(page)).toHaveCount(0);
 
     await page.getByRole("button", { name: "加载提示" }).click();
     await expect(toast(page)).toHaveText("语音初始化中...");
@@ -181,26 +192,28 @@ test.describe("shared UI kit in the browser", () => {
         const matrix = new DOMMatrix(getComputedStyle(img).transform);
         return Math.round((Math.atan2(matrix.b, matrix.a) * 180) / Math.PI);
       });
+    // A CSS animation, which runs on the browser's own time: any turn at all shows it.
     const first = await angle();
-    await page.waitForTimeout(250);
-    expect(await angle()).not.toBe(first);
+    await expect.poll(angle).not.toBe(first);
   });
 
   test("leaving a page with a field forbids the keyboard, the next field allows it 369 ms later", async ({
     page,
   }) => {
-    await openKit(page);
+    await openKitOnClock(page);
     const search = page.getByRole("textbox", { name: "搜索" });
     await expect(search).toHaveAttribute("inputmode", "text");
     await page.getByRole("button", { name: "输入页" }).click();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await page.getByRole("button", { name: "返回" }).last().click();
     await expect(search).toHaveAttribute("inputmode", "none");
 
     await page.getByRole("button", { name: "输入页" }).click();
     const name = page.getByRole("textbox", { name: "姓名" });
+    await page.clock.runFor(368);
     await expect(name).toHaveAttribute("inputmode", "none");
-    await expect(name).toHaveAttribute("inputmode", "text", { timeout: 1000 });
+    await page.clock.runFor(1);
+    await expect(name).toHaveAttribute("inputmode", "text");
     await name.fill("张三");
     await expect(name).toHaveValue("张三");
     await page.getByRole("button", { name: "返回" }).last().click();
@@ -208,14 +221,17 @@ test.describe("shared UI kit in the browser", () => {
   });
 
   test("a tap on a field while the keyboard is forbidden allows it again", async ({ page }) => {
-    await openKit(page);
+    await openKitOnClock(page);
     await page.getByRole("button", { name: "输入页" }).click();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await page.getByRole("button", { name: "返回" }).last().click();
     const search = page.getByRole("textbox", { name: "搜索" });
     await expect(search).toHaveAttribute("inputmode", "none");
     await search.click();
-    await expect(search).toHaveAttribute("inputmode", "text", { timeout: 1000 });
+    // 100 ms to allow the keyboard, then 100 ms between giving up the focus and taking it again.
+    await page.clock.runFor(100);
+    await expect(search).toHaveAttribute("inputmode", "text");
+    await page.clock.runFor(100);
     await expect(search).toBeFocused();
   });
 
@@ -238,21 +254,12 @@ test.describe("shared UI kit in the browser", () => {
   }
 
   test("replacing a page body plays the 300 ms vertical transition", async ({ page }) => {
-    // The page's timers run on a clock the test moves, so a busy machine cannot end the transition
-    // before it has been seen.
-    await page.clock.install();
-    await openKit(page);
-    await page.clock.pauseAt(Date.now() + 1000);
+    await openKitOnClock(page);
     await body(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
     await page.getByRole("button", { name: "切换内容" }).click();
-    await expect(page.locator(".kit-switch-exit")).toHaveCount(1);
-    await expect(page.locator(".kit-switch-enter")).toHaveCount(1);
-    await page.clock.runFor(299);
-    await expect(page.locator(".kit-switch-exit")).toHaveCount(1);
-    await page.clock.runFor(1);
-    await expect(page.locator(".kit-switch-exit")).toHaveCount(0);
+    await expectContentTransition(page, page.locator("body"));
     await expect(body(page)).toHaveAttribute("data-body", "1");
   });
 });

@@ -46,8 +46,12 @@ describe("every endpoint answers what the app reads", () => {
       await t.call("/api/user/v1/login-password", { body: { mobile: demo.mobile, password: demo.password } }),
       loginTokenSchema,
     );
-    expect(byPassword.accessToken.length).toBeGreaterThanOrEqual(22);
-    expect(byPassword.accessExpire).toBeGreaterThan(byPassword.refreshAfter);
+    // The app takes each member as optional; this server always sends all four.
+    const { accessToken = "", accessExpire = 0, refreshAfter = 0, needPassword } = byPassword;
+    expect(accessToken.length).toBeGreaterThanOrEqual(22);
+    expect(refreshAfter).toBeGreaterThan(0);
+    expect(accessExpire).toBeGreaterThan(refreshAfter);
+    expect(needPassword).toBeTypeOf("boolean");
 
     const captcha = readData(await t.call("/api/user/v1/get-captcha"), captchaImageSchema);
     expect(captcha.imageData).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import type { Client } from "aedes";
 import type { Packet as AedesPacket } from "aedes-persistence";
 import mqtt, { type MqttClient } from "mqtt";

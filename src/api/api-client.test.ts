@@ -4,7 +4,12 @@ import { Navigator } from "../core/navigator";
 import { RouteName, routeNames } from "../core/routes";
 import { PreferenceStore } from "../core/session/preference-store";
 import { SessionKey, SessionStore } from "../core/session/session-store";
-import { FetchHttpTransport, type HttpTimeouts, TransportFailure } from "../platform/http-transport";
+import {
+  defaultHttpTimeouts,
+  FetchHttpTransport,
+  type HttpTimeouts,
+  TransportFailure,
+} from "../platform/http-transport";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import {
   type ReplyHandler,
@@ -383,6 +388,31 @@ describe("ApiClient.request against a real server", () => {
     if (row.reply === undefined && row.setup?.origin === undefined)
       expect(server.seen.length).toBe(seenBefore);
     row.check?.(log, result);
+  });
+});
+
+describe("a server that accepts the request and never answers", () => {
+  it("gives [407]:: 请求接收超时... once the 60 s receive time has run out, not the phases added up", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { client, notices } = await setup({ timeouts: defaultHttpTimeouts });
+      // Takes the request and never answers; the test waits for it on real sockets, not on a timer.
+      const arrived = new Promise<void>((resolve) => {
+        server.handler = () => resolve();
+      });
+      let settled = false;
+      const result = client.request("api/a", ZulHttpMethod.get).finally(() => {
+        settled = true;
+      });
+      await arrived;
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(result).resolves.toEqual({ code: 407, msg: "请求接收超时...", data: null });
+      expect(notices.toasts).toEqual([{ text: "[407]:: 请求接收超时...", durationMs: 2000 }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

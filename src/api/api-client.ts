@@ -123,6 +123,23 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A reply this pipeline passed on as a success, but whose data its endpoint cannot read: shown and
+   * logged as the pipeline's own type failure ("[-2]:: 数据解析失败(problem)"), unless the endpoint's
+   * toasts are off. Returns that failure's result.
+   */
+  reportUnreadable(endpoint: Endpoint, problem: string, options: RequestOptions = {}): FailureReply {
+    const showToast = options.showToast ?? endpoint.showToast ?? true;
+    const request = `${httpMethodName[endpoint.method]} ${this.address(endpoint.path, options.query)}`;
+    return this.onFailure(
+      request,
+      endpoint.path,
+      new ReplyTypeFailure(problem),
+      showToast,
+      this.options.session,
+    );
+  }
+
   /** Replaces the whole stack by `route`, at most once within `navigationGuardMs`. */
   resetToRoute(route: RouteName): void {
     const now = this.clock.now();

@@ -23,7 +23,7 @@ export interface ApiRecord<T> {
 
 /** A reply that does not have the shape its endpoint promises; the calling operation receives it. */
 export class ReplyDecodeError extends Error {
-  constructor(problem: string) {
+  constructor(readonly problem: string) {
     super(`reply does not decode: ${problem}`);
     this.name = "ReplyDecodeError";
   }

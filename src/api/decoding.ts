@@ -1,4 +1,5 @@
 import * as v from "valibot";
+import { jsonTypeName } from "./json-value";
 
 /**
  * Building blocks for the record decoders. Required keys must be present with their JSON type;
@@ -34,7 +35,10 @@ export const list = <TItem extends v.GenericSchema>(item: TItem) => v.pipe(v.arr
 
 export type DecodeResult<T> = { ok: true; value: T } | { ok: false; problem: string };
 
-/** Decodes a reply's data; the problem names the first key that did not fit. */
+/**
+ * Decodes a reply's data; the problem names the first key that did not fit and what it should have
+ * been, never the value it held (a reply can hold a token, and the problem is logged and shown).
+ */
 export function decode<TSchema extends v.GenericSchema>(
   schema: TSchema,
   value: unknown,
@@ -43,5 +47,9 @@ export function decode<TSchema extends v.GenericSchema>(
   if (result.success) return { ok: true, value: result.output };
   const issue = result.issues[0];
   const path = issue.path?.map((item) => String(item.key)).join(".") ?? "";
-  return { ok: false, problem: path ? `${path}: ${issue.message}` : issue.message };
+  const problem =
+    issue.input === undefined
+      ? "missing"
+      : `expected ${issue.expected ?? issue.type}, found a JSON ${jsonTypeName(issue.input)}`;
+  return { ok: false, problem: path ? `${path}: ${problem}` : problem };
 }

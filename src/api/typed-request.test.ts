@@ -21,16 +21,21 @@ afterAll(() => server.close());
 const item = record({ id: int(), name: text() });
 
 async function client() {
-  return new ApiClient({
+  const notices = new RecordingNotices();
+  const api = new ApiClient({
     apiOrigin: server.origin,
     transport: new FetchHttpTransport(),
     session: new SessionStore(await PreferenceStore.open(new MemoryPreferenceBackend())),
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
     navigatorKey: new NavigatorKey(),
-    notices: new RecordingNotices(),
+    notices,
     log: () => {},
   });
+  return { api, notices };
 }
+
+const shown = (notices: RecordingNotices) => notices.toasts.map((toast) => toast.text);
+const unreadable = (problem: string) => `[${FailureCode.typeFailure}]:: 数据解析失败(${problem})`;
 
 describe("typed requests", () => {
   it.each([
@@ -39,36 +44,64 @@ describe("typed requests", () => {
       replyJson(200, { code: 0, msg: "ok", data: { id: 4.9, name: "甲" } }),
       0,
       { id: 4, name: "甲" },
+      [],
     ],
-    ["a success without data", replyJson(200, { code: 0, msg: "ok", data: null }), 0, undefined],
-    ["a refusal", replyJson(200, { code: 40001, msg: "不行" }), 40001, undefined],
-    ["a failure without a body", replyEmpty(500), FailureCode.badResponse, undefined],
+    ["a success without data", replyJson(200, { code: 0, msg: "ok", data: null }), 0, undefined, []],
+    ["a refusal", replyJson(200, { code: 40001, msg: "不行" }), 40001, undefined, ["[40001] 不行"]],
+    [
+      "a refusal with data it cannot read",
+      replyJson(200, { code: 40001, msg: "不行", data: 3 }),
+      40001,
+      undefined,
+      ["[40001] 不行"],
+    ],
+    ["a failure without a body", replyEmpty(500), FailureCode.badResponse, undefined, []],
     [
       "a success whose data lacks a key",
       replyJson(200, { code: 0, msg: "ok", data: { id: 1 } }),
       FailureCode.typeFailure,
       undefined,
+      [unreadable("data.name: missing")],
     ],
-    ["a 200 reply without a body", replyEmpty(200), FailureCode.typeFailure, undefined],
-    ["a text reply", replyText(200, "<html>"), FailureCode.typeFailure, undefined],
-  ])("resolve %s with a code instead of failing", async (_case, handler, code, data) => {
+    [
+      "a success whose data has a value of the wrong type",
+      replyJson(200, { code: 0, msg: "ok", data: { id: 1, name: 7 } }),
+      FailureCode.typeFailure,
+      undefined,
+      [unreadable("data.name: expected string, found a JSON number")],
+    ],
+    ["a 200 reply without a body", replyEmpty(200), FailureCode.typeFailure, undefined, []],
+    ["a text reply", replyText(200, "<html>"), FailureCode.typeFailure, undefined, []],
+  ])("resolve %s with a code instead of failing", async (_case, handler, code, data, toasts) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     server.handler = handler;
-    await expect(requestEnvelope(await client(), endpoints.storeGet, item)).resolves.toEqual({ code, data });
+    const { api, notices } = await client();
+    await expect(requestEnvelope(api, endpoints.storeGet, item)).resolves.toEqual({ code, data });
+    expect(shown(notices)).toEqual(toasts);
   });
 
   it("reads a status and gives an unreadable one the type-failure code", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     server.handler = replyJson(200, { code: 0, msg: "好" });
-    await expect(requestStatus(await client(), endpoints.queueOver, { data: { id: 1 } })).resolves.toEqual({
+    const { api, notices } = await client();
+    await expect(requestStatus(api, endpoints.queueOver, { data: { id: 1 } })).resolves.toEqual({
       code: 0,
       msg: "好",
     });
     server.handler = replyJson(200, { code: 0 });
-    await expect(
-      requestStatus(await client(), endpoints.queueOver, { data: { id: 1 } }),
-    ).resolves.toMatchObject({
+    await expect(requestStatus(api, endpoints.queueOver, { data: { id: 1 } })).resolves.toMatchObject({
       code: FailureCode.typeFailure,
     });
+    expect(shown(notices)).toEqual([unreadable("msg: missing")]);
+  });
+
+  it("shows nothing for an unreadable reply of an endpoint whose toasts are off", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    server.handler = replyJson(200, { code: 0 });
+    const { api, notices } = await client();
+    await expect(
+      requestStatus(api, endpoints.logPrinterCollect, { data: { logs: [] } }),
+    ).resolves.toMatchObject({ code: FailureCode.typeFailure });
+    expect(shown(notices)).toEqual([]);
   });
 });

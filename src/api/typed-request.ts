@@ -14,8 +14,9 @@ import type { JsonObject } from "./json-value";
 /**
  * The shape of every endpoint operation: one request, its reply decoded into an envelope or a status.
  * These never reject for a reply they cannot read: a screen waiting on one would otherwise keep its
- * busy flag for good. Such a reply yields its own non-zero code when it has one (a failure with no
- * message), or the type-failure code; nothing more is shown than the pipeline already showed.
+ * busy flag for good. Such a reply yields its own non-zero code when it has one (the pipeline has shown
+ * it), and the type-failure code otherwise; a success whose data cannot be read is shown as the
+ * pipeline's type failure, so a tap never seems to do nothing.
  */
 export async function requestEnvelope<TData extends v.GenericSchema>(
   client: ApiClient,
@@ -27,7 +28,7 @@ export async function requestEnvelope<TData extends v.GenericSchema>(
   try {
     return decodeEnvelope(reply, data);
   } catch (error) {
-    return { code: unreadableCode(endpoint, reply, error), data: undefined };
+    return { code: unreadableCode(client, endpoint, options, reply, error), data: undefined };
   }
 }
 
@@ -40,15 +41,23 @@ export async function requestStatus(
   try {
     return decodeStatus(reply);
   } catch (error) {
-    return { code: unreadableCode(endpoint, reply, error), msg: "" };
+    return { code: unreadableCode(client, endpoint, options, reply, error), msg: "" };
   }
 }
 
-function unreadableCode(endpoint: Endpoint, reply: JsonObject | undefined, error: unknown): number {
+function unreadableCode(
+  client: ApiClient,
+  endpoint: Endpoint,
+  options: RequestOptions,
+  reply: JsonObject | undefined,
+  error: unknown,
+): number {
   if (!(error instanceof ReplyDecodeError)) throw error;
   console.warn(`ZUL HTTP:: ${endpoint.path}: ${error.message}`);
   const code = reply?.code;
-  return typeof code === "number" && Number.isInteger(code) && code !== ServerCode.success
-    ? code
-    : FailureCode.typeFailure;
+  if (typeof code === "number" && Number.isInteger(code) && code !== ServerCode.success) return code;
+  // Only a reply the pipeline passed on as a success is shown here; a body that was no envelope at
+  // all (none, or an unclassified failure) stays as silent as the pipeline left it.
+  if (code === ServerCode.success) client.reportUnreadable(endpoint, error.problem, options);
+  return FailureCode.typeFailure;
 }

@@ -1,10 +1,4 @@
-import { AccountPage } from "../accounts/account-pages/account-page";
-import { NameEditPage } from "../accounts/account-pages/name-edit-page";
-import { PasswordChangePage } from "../accounts/account-pages/password-change-page";
-import { SexEditPage } from "../accounts/account-pages/sex-edit-page";
-import { LoginScreen } from "../accounts/login/login-screen";
-import { BrandPage } from "../accounts/selection/brand-page";
-import { StorePage } from "../accounts/selection/store-page";
+import { accountRoutes } from "../accounts/account-routes";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
@@ -17,15 +11,9 @@ import { NoticeVoicePage } from "../voice/notice-voice-page";
 
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
 export const routeTable: RouteTable = placeholderRoutes({
-  [RouteName.brand]: () => <BrandPage />,
+  ...accountRoutes,
   [RouteName.index]: () => <QueueBoardScreen />,
-  [RouteName.login]: () => <LoginScreen />,
-  [RouteName.store]: () => <StorePage />,
   [RouteName.setting]: () => <SettingsScreen />,
-  [RouteName.accountDetail]: () => <AccountPage />,
-  [RouteName.accountDetailName]: () => <NameEditPage />,
-  [RouteName.accountDetailSex]: () => <SexEditPage />,
-  [RouteName.accountDetailPassWord]: () => <PasswordChangePage />,
   [RouteName.noticeSetting]: () => <NoticeSettingPage />,
   [RouteName.noticeVoice]: () => <NoticeVoicePage />,
   [RouteName.broadcastSetting]: () => <BroadcastListPage />,

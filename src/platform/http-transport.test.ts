@@ -14,7 +14,7 @@ import {
   replyText,
 } from "./testing/reply-server";
 
-const shortTimeouts = { connectMs: 20, sendMs: 20, receiveMs: 40 };
+const shortTimeouts = { connectMs: 20, sendMs: 20, receiveMs: 200 };
 
 let server: ReplyServer;
 beforeAll(async () => {
@@ -89,7 +89,7 @@ describe("FetchHttpTransport against a real server", () => {
     ],
     ["a malformed address", async () => get("http://exa mple/x"), "other", /not a valid address/],
   ])("%s is %s", async (_name, request, kind, description) => {
-    // The caller's 5 ms abort must win over the transport's own 80 ms deadline.
+    // The caller's 5 ms abort must win over the transport's own 200 ms deadline.
     const transport = new FetchHttpTransport({ timeouts: shortTimeouts });
     const failure = await failureOf(transport.send(await request()));
     expect(failure.kind).toBe(kind);

@@ -1,4 +1,8 @@
-/** How long each phase of a request may take. */
+/**
+ * How long each phase of a request may take. Fetch lets this transport time only the receiving (the
+ * reply head and each piece of body); connect and send stay the client's settings for a platform whose
+ * HTTP client can time them apart.
+ */
 export interface HttpTimeouts {
   readonly connectMs: number;
   readonly sendMs: number;
@@ -61,8 +65,10 @@ export interface HttpTransport {
  * cross-origin reply, the browser's own connect time-out) is one TypeError without detail. So a browser
  * reports:
  *   - connectionError: that TypeError, with its message as the description;
- *   - receiveTimeout: no reply head within connect + send + receive time (the time the three phases may
- *     take together, since the wait cannot be split), or no further body data within the receive time;
+ *   - receiveTimeout: no reply head within the receive time, or no further body data within it. The
+ *     wait for the head is not the three phases added up (120 s): a server that accepts and never
+ *     answers is told apart after 60 s, as the host at the stand must not wait two minutes to learn it;
+ *     a connection the browser itself cannot make fails sooner, as a connectionError;
  *   - cancelled: the caller's signal aborted;
  *   - other: the body failed after the reply began (a connection was made), or anything unexpected.
  *   It never reports connectTimeout, sendTimeout or badCertificate: it cannot tell them apart from the
@@ -137,9 +143,9 @@ export class FetchHttpTransport implements HttpTransport {
     if (request.signal?.aborted) throw new TransportFailure("cancelled", "cancelled before sending");
 
     const exchange = new Exchange(request.signal);
-    const { connectMs, sendMs, receiveMs } = this.timeouts;
+    const { receiveMs } = this.timeouts;
     try {
-      exchange.expireIn(connectMs + sendMs + receiveMs);
+      exchange.expireIn(receiveMs);
       let response: Response;
       try {
         response = await this.fetch(request.url, {

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useNavigator, useRoute } from "../../core/navigator-view";
 import { AppButton } from "../../ui/app-button";
 import { kitColours } from "../../ui/colours";
+import { ContentSwitcher } from "../../ui/content-switcher";
 import { du } from "../../ui/design-units";
 import { TitleBar } from "../../ui/title-bar";
 import { accountColours } from "./account-colours";
@@ -27,8 +28,11 @@ export function AccountPageFrame({ title, children, footerLabel, onFooterTap }: 
       }}
     >
       <TitleBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `${du(24)} ${du(30)}` }}>
-        {children}
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {/* One body for the page's whole life, in the switcher like every page body. */}
+        <ContentSwitcher contentKey={title}>
+          <div style={{ height: "100%", overflowY: "auto", padding: `${du(24)} ${du(30)}` }}>{children}</div>
+        </ContentSwitcher>
       </div>
       <footer style={{ flexShrink: 0, padding: `${du(24)} ${du(30)} ${du(40)}` }}>
         <AppButton

@@ -135,15 +135,45 @@ describe("submitLogin", () => {
     },
   );
 
-  it("has no busy state: each tap sends", async () => {
+  it("ignores a second submit while a login is in flight, and sends again once it has ended", async () => {
+    const { login, navigator } = await form({ "api/user/v1/login-password": ok(token) });
+    login.toggleAgreed();
+    await expect(Promise.all([login.submitLogin(), login.submitLogin()])).resolves.toEqual([true, false]);
+    expect(server.seen).toHaveLength(1);
+    expect(stackNames(navigator)).toEqual(["/login", "/brand"]);
+    await expect(login.submitLogin()).resolves.toBe(true);
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it("sends again after a refusal", async () => {
     const { login } = await form({ "api/user/v1/login-password": refused(40001, "密码错误") });
     login.toggleAgreed();
-    await Promise.all([login.submitLogin(), login.submitLogin()]);
+    await expect(login.submitLogin()).resolves.toBe(false);
+    await expect(login.submitLogin()).resolves.toBe(false);
     expect(server.seen).toHaveLength(2);
   });
 });
 
 describe("submitLogin outcomes", () => {
+  it.each([
+    ["accessExpire", { accessToken: "tok-2", refreshAfter: 5 }, ["tok-2", -1, 5]],
+    ["refreshAfter", { accessToken: "tok-2", accessExpire: 9 }, ["tok-2", 9, -1]],
+    ["accessToken", { accessExpire: 9, refreshAfter: 5 }, ["", 9, 5]],
+  ])(
+    "logs in from a reply without %s, storing what is missing as empty or -1",
+    async (_key, data, stored) => {
+      const { login, store, navigator } = await form({ "api/user/v1/login-password": ok(data) });
+      login.toggleAgreed();
+      await expect(login.submitLogin()).resolves.toBe(true);
+      expect([
+        store.getString(SessionKey.token),
+        store.getInt(SessionKey.tokenExpire),
+        store.getInt(SessionKey.tokenRefresh),
+      ]).toEqual(stored);
+      expect(stackNames(navigator)).toEqual(["/login", "/brand"]);
+    },
+  );
+
   it("counts a success without data as a login with an empty token and both times -1", async () => {
     const { login, store, navigator } = await form({ "api/user/v1/login-password": ok(null) });
     login.setAccount("13800138000");

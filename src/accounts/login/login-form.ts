@@ -51,14 +51,16 @@ export function loginDeps(container: ProviderContainer): LoginDeps {
 
 /**
  * The login page's form: the three texts, the method, the consent, and the focus handles the fields
- * hand over when they are created. It lives as long as its route. There is no busy state: every
- * submit sends.
+ * hand over when they are created. It lives as long as its route. The button is never disabled, but a
+ * submit while a login is in flight is ignored: two quick taps would otherwise push "/brand" twice.
  */
 export class LoginForm {
   readonly state = new Notifier<LoginFormState>(initialLoginForm);
   /** The last handle each field gave; the page keeps it even after the field is gone. */
   accountFocus: FocusRequester | undefined;
   passwordFocus: FocusRequester | undefined;
+  /** A login request is under way. */
+  private submitting = false;
 
   constructor(private readonly deps: LoginDeps) {}
 
@@ -99,19 +101,27 @@ export class LoginForm {
 
   /**
    * Logs in with the active method. Without consent only the consent toast shows; a refusal keeps the
-   * form as it is (the pipeline has shown why). Resolves whether the login succeeded.
+   * form as it is (the pipeline has shown why); a submit while one is in flight does nothing. Resolves
+   * whether this submit logged in.
    */
   async submitLogin(): Promise<boolean> {
     const { account, password, smsCode, method, agreed } = this.state.get();
     const { api, session, toast, navigatorKey } = this.deps;
+    if (this.submitting) return false;
     if (!agreed) {
       toast.show(consentMissingText);
       return false;
     }
-    const reply =
-      method === LoginMethod.password
-        ? await api.loginByPassword({ mobile: account, password })
-        : await api.loginBySms({ mobile: account, viCode: smsCode });
+    this.submitting = true;
+    let reply: Awaited<ReturnType<AccountApi["loginByPassword"]>>;
+    try {
+      reply =
+        method === LoginMethod.password
+          ? await api.loginByPassword({ mobile: account, password })
+          : await api.loginBySms({ mobile: account, viCode: smsCode });
+    } finally {
+      this.submitting = false;
+    }
     if (reply.code !== 0) return false;
     session.recordLogin(reply.data ?? null, account);
     void navigatorKey.currentNavigator?.pushNamed(RouteName.brand);

@@ -129,7 +129,7 @@ describe("LoginScreen", () => {
     expect(requests()).toEqual([]);
   });
 
-  it("a refused login keeps the page and every input, and each tap sends again", async () => {
+  it("a refused login keeps the page and every input, and the next tap sends again", async () => {
     const { user, navigator, toasts } = await openLogin(
       replyByPath({ "api/user/v1/login-password": refused(201001, "账号或密码错误") }),
     );
@@ -137,8 +137,10 @@ describe("LoginScreen", () => {
     await user.type(field("phone"), "13800138000");
     await user.type(field("password"), "wrong");
     await user.click(loginButton());
+    await waitFor(() => expect(toasts.shown).toEqual(["[201001] 账号或密码错误"]));
     await user.click(loginButton());
     await waitFor(() => expect(toasts.shown).toEqual(["[201001] 账号或密码错误", "[201001] 账号或密码错误"]));
+    expect(requests()).toEqual(["api/user/v1/login-password", "api/user/v1/login-password"]);
     expect(stackNames(navigator)).toEqual([RouteName.login]);
     expect([field("phone").value, field("password").value]).toEqual(["13800138000", "wrong"]);
   });
@@ -170,7 +172,8 @@ describe("LoginScreen", () => {
     await user.type(field("phone"), "13800138000");
     await user.type(field("password"), "queue1234");
     await user.click(tab("验证码登录"));
-    expect(queryField("password")).toBeNull();
+    // The password field leaves with the content transition.
+    await waitFor(() => expect(queryField("password")).toBeNull());
     expect(field("sms").value).toBe("");
     expect(field("sms").inputMode).toBe("numeric");
     expect(tab("验证码登录").getAttribute("aria-selected")).toBe("true");
@@ -320,6 +323,8 @@ describe("captcha dialog and send-code button", () => {
     await user.click(confirmIn(dialog));
     await waitFor(() => expect(sendCodeButton().textContent).toBe("60s 后重新发送"));
     await user.click(tab("账号密码"));
+    // The field, with its countdown, goes once the content transition has played.
+    await waitFor(() => expect(queryField("sms")).toBeNull());
     expect(vi.getTimerCount()).toBe(0);
     await user.click(tab("验证码登录"));
     expect(sendCodeButton().textContent).toBe(SmsLabel.initial);

@@ -5,6 +5,7 @@ import { AgreementLine } from "../../ui/agreement-line";
 import { AppButton } from "../../ui/app-button";
 import { AssetImage, assetImageUrl } from "../../ui/asset-images";
 import { kitColours } from "../../ui/colours";
+import { ContentSwitcher } from "../../ui/content-switcher";
 import { du } from "../../ui/design-units";
 import { loginColours } from "../login-colours";
 import { loginFieldSettings, secondFieldKey } from "./login-field";
@@ -127,30 +128,33 @@ export function LoginScreen() {
               form.accountFocus = focus;
             }}
           />
-          {method === LoginMethod.password ? (
-            <LoginInputField
-              key={secondFieldKey.password}
-              kind="password"
-              value={password}
-              hint={loginFieldSettings.password.hint}
-              maxLength={loginFieldSettings.password.maxLength}
-              onChanged={(text) => form.setPassword(text)}
-              onSubmitted={() => void form.submitPassword()}
-              onFocusHandle={(focus) => {
-                form.passwordFocus = focus;
-              }}
-            />
-          ) : (
-            <LoginInputField
-              key={secondFieldKey.sms}
-              kind="sms"
-              value={smsCode}
-              phone={account}
-              hint={loginFieldSettings.sms.hint}
-              maxLength={loginFieldSettings.sms.maxLength}
-              onChanged={(text) => form.setSmsCode(text)}
-            />
-          )}
+          {/* The part of the body that the method replaces: its switch plays the content transition. */}
+          <ContentSwitcher contentKey={method} style={{ height: "auto" }}>
+            {method === LoginMethod.password ? (
+              <LoginInputField
+                key={secondFieldKey.password}
+                kind="password"
+                value={password}
+                hint={loginFieldSettings.password.hint}
+                maxLength={loginFieldSettings.password.maxLength}
+                onChanged={(text) => form.setPassword(text)}
+                onSubmitted={() => void form.submitPassword()}
+                onFocusHandle={(focus) => {
+                  form.passwordFocus = focus;
+                }}
+              />
+            ) : (
+              <LoginInputField
+                key={secondFieldKey.sms}
+                kind="sms"
+                value={smsCode}
+                phone={account}
+                hint={loginFieldSettings.sms.hint}
+                maxLength={loginFieldSettings.sms.maxLength}
+                onChanged={(text) => form.setSmsCode(text)}
+              />
+            )}
+          </ContentSwitcher>
         </div>
 
         <div style={{ marginTop: du(40) }}>

@@ -10,7 +10,7 @@ export function BrandPage() {
   const controller = useProvider(brandListRpProvider);
   const items = useSelectionItems(controller);
   return (
-    <SelectionPageFrame title={brandPageTitle}>
+    <SelectionPageFrame title={brandPageTitle} contentKey={items.length > 0 ? "list" : "loading"}>
       {items.length > 0 ? <SelectionList controller={controller} items={items} kind="brand" /> : null}
     </SelectionPageFrame>
   );

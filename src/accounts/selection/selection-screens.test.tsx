@@ -150,7 +150,8 @@ describe("StorePage", () => {
     await waitFor(() => expect(server.seen).toHaveLength(1));
     reply.release();
     await screen.findByText("第1家");
-    expect(screen.queryByText(storePageTexts.empty)).toBeNull();
+    // The empty view leaves with the content transition.
+    await waitFor(() => expect(screen.queryByText(storePageTexts.empty)).toBeNull());
   });
 });
 

@@ -11,7 +11,7 @@ export function StorePage() {
   const controller = useProvider(storeListRpProvider);
   const items = useSelectionItems(controller);
   return (
-    <SelectionPageFrame title={storePageTexts.title}>
+    <SelectionPageFrame title={storePageTexts.title} contentKey={items.length > 0 ? "list" : "empty"}>
       {items.length > 0 ? (
         <SelectionList controller={controller} items={items} kind="store" />
       ) : (

@@ -24,9 +24,11 @@ const brand = { id: 7, industry: "餐饮", logo: "attachments/b.png", name: "一
 describe("account records", () => {
   it.each([
     ["login token", loginTokenSchema, token, true],
-    ["login token without accessToken", loginTokenSchema, { ...token, accessToken: undefined }, false],
+    ["login token without accessToken", loginTokenSchema, { ...token, accessToken: undefined }, true],
+    ["login token with no member at all", loginTokenSchema, {}, true],
+    ["login token with null needPassword", loginTokenSchema, { ...token, needPassword: null }, true],
     ["login token with a text expiry", loginTokenSchema, { ...token, accessExpire: "1767225600" }, false],
-    ["login token with null needPassword", loginTokenSchema, { ...token, needPassword: null }, false],
+    ["login token with a numeric token", loginTokenSchema, { ...token, accessToken: 42 }, false],
     ["captcha", captchaImageSchema, { captchaId: "c1", imageData: "data:image/png;base64,AAAA" }, true],
     ["captcha without image", captchaImageSchema, { captchaId: "c1" }, false],
     ["selection item without optional keys", selectionItemSchema, { id: 1, name: "店" }, true],

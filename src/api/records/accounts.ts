@@ -4,10 +4,10 @@ import { type EncodedObject, encodeRecord } from "./codec";
 
 /** The data of a successful login. */
 export const loginTokenSchema = record({
-  accessExpire: int(),
-  accessToken: text(),
-  needPassword: bool(),
-  refreshAfter: int(),
+  accessExpire: optional(int()),
+  accessToken: optional(text()),
+  needPassword: optional(bool()),
+  refreshAfter: optional(int()),
 });
 export type LoginToken = v.InferOutput<typeof loginTokenSchema>;
 

@@ -17,9 +17,9 @@ export const SessionKey = {
 
 /** What a successful login hands to the store; null when the reply carried no data. */
 export interface LoginGrant {
-  readonly accessToken: string;
-  readonly accessExpire: number;
-  readonly refreshAfter: number;
+  readonly accessToken?: string | undefined;
+  readonly accessExpire?: number | undefined;
+  readonly refreshAfter?: number | undefined;
 }
 
 /**
@@ -55,7 +55,7 @@ export class SessionStore {
     return this.prefs.getBool(SessionKey.offline) ?? false;
   }
 
-  /** Login succeeded: token, its two times and the account text, in this order. */
+  /** Login succeeded: token, its two times and the account text, in this order; what is missing is "" or -1. */
   recordLogin(grant: LoginGrant | null, account: string): void {
     void this.prefs.setString(SessionKey.token, grant?.accessToken ?? "");
     void this.prefs.setInt(SessionKey.tokenExpire, grant?.accessExpire ?? -1);
