@@ -42,6 +42,7 @@ export default defineConfig({
               kit: "e2e/harness/kit.html",
               app: "e2e/harness/app.html",
               list: "e2e/harness/list.html",
+              board: "e2e/harness/board.html",
             },
           },
         }

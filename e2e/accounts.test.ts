@@ -21,6 +21,11 @@ async function logIn(server: RunningServer, password = DEFAULT_DEMO_PASSWORD): P
   };
 }
 
+/** The keys of a login followed by the choice of the first brand's first store. */
+async function inStore(server: RunningServer): Promise<Prefs> {
+  return { ...(await logIn(server)), ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 };
+}
+
 async function loginReply(server: RunningServer, password: string) {
   const response = await fetch(`${server.url}/api/user/v1/login-password`, {
     method: "POST",
@@ -35,7 +40,32 @@ function expireSessions(server: RunningServer): void {
   server.database.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1000);
 }
 
-/** Opens the app with the session `prefs` on the stack of routes given, bottom first. */
+/** Opens the app on the board of the store in `prefs`, as a login and a store choice leave it. */
+async function openBoard(page: Page, prefs: Prefs): Promise<void> {
+  await page.addInitScript(
+    ({ entry, document }) => {
+      // Only the first load starts from this session; reloads keep what the app wrote.
+      if (sessionStorage.getItem("seeded")) return;
+      localStorage.setItem(entry, document);
+      sessionStorage.setItem("seeded", "1");
+    },
+    { entry: preferencesEntry, document: JSON.stringify(prefs) },
+  );
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+  // The speech start's loading message goes by itself; a later message must not be taken for it.
+  await expect(page.locator('[data-toast-kind="loading"]')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** From the board through the settings menu "/setting": one of its rows, or the brand switch. */
+async function openFromSettings(page: Page, target: "账号信息" | "切换品牌"): Promise<void> {
+  await topPage(page).getByRole("button", { name: "设置" }).click();
+  await expect(title(page)).toHaveText("设置");
+  await topPage(page).getByRole("button", { name: target }).click();
+}
+
+/** Opens the app on the stack of routes given, as if the user had just gone there. */
 async function openApp(page: Page, prefs: Prefs, stack: readonly string[]): Promise<void> {
   await page.addInitScript(
     ({ entry, document }) => {
@@ -80,11 +110,12 @@ test.describe("brand and store choice", () => {
     await expect(switcher.locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
   });
 
-  test("after login the brand and then the store open the board as the only page", async ({
+  test("from the settings, the brand and then the store open the board as the only page", async ({
     page,
     server,
   }) => {
-    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "切换品牌");
     await expect(title(page)).toHaveText("选择品牌");
     await expect(topPage(page).locator(".selection-card-name")).toHaveText(["湘味小馆", "茶里茶气"]);
     // A brand's logo is its uploaded picture, loaded from the server.
@@ -128,7 +159,8 @@ test.describe("brand and store choice", () => {
       id: number;
     };
     grant(server.database, demoUser.id, { brands: [empty] });
-    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "切换品牌");
     const name = card(page, longName).locator(".selection-card-name");
     await expect(name).toBeVisible();
     const lines = await name.evaluate((element) => {
@@ -148,14 +180,9 @@ test.describe("brand and store choice", () => {
 });
 
 test.describe("account pages", () => {
-  const inStore = async (server: RunningServer) => ({
-    ...(await logIn(server)),
-    ZUL_BRAND_ID: 1,
-    ZUL_STORE_ID: 1,
-  });
-
   test("edit the name, sex, avatar and password, then log out", async ({ page, server }) => {
-    await openApp(page, await inStore(server), ["/index", "/accountDetail"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "账号信息");
     await expect(title(page)).toHaveText("我的信息");
     await expect(row(page, "姓名")).toContainText("演示店员");
     await expect(row(page, "账号")).toContainText(DEMO_MOBILE);
@@ -225,14 +252,14 @@ test.describe("account pages", () => {
 });
 
 test.describe("an expired login", () => {
-  for (const [where, stack] of [
-    ["the brand list", ["/login", "/brand"]],
-    ["the account profile", ["/index", "/accountDetail"]],
+  for (const [where, target] of [
+    ["the brand list", "切换品牌"],
+    ["the account profile", "账号信息"],
   ] as const) {
     test(`on ${where} lands on the login page`, async ({ page, server }) => {
-      const prefs = { ...(await logIn(server)), ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 };
+      await openBoard(page, await inStore(server));
       expireSessions(server);
-      await openApp(page, prefs, stack);
+      await openFromSettings(page, target);
       await expect.poll(async () => Object.keys(await storedPrefs(page))).not.toContain("ZUL_User_TOKEN");
       await expect(pages(page)).toHaveCount(1);
       await expect(page.getByText(/选择品牌|我的信息/)).toHaveCount(0);
@@ -241,11 +268,9 @@ test.describe("an expired login", () => {
   }
 
   test("on two saves at once lands on the login page once", async ({ page, server }) => {
-    await openApp(page, { ...(await logIn(server)), ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 }, [
-      "/index",
-      "/accountDetail",
-      "/accountDetailSex",
-    ]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "账号信息");
+    await row(page, "性别").click();
     await expect(title(page)).toHaveText("性别");
     expireSessions(server);
     // The second refusal comes well after the first, when the login page is already shown.

@@ -81,12 +81,12 @@ test("password login, then a brand and a store, opens the board as the only page
   await page.locator(".selection-card", { hasText: "湘味小馆" }).click();
   await expect(page.getByRole("heading", { name: "选择门店" })).toBeVisible();
   await page.locator(".selection-card", { hasText: "人民路店" }).click();
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
   expect(await storedSession(page)).toMatchObject({ ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 });
   // Back stays on the board: the login and choice pages are gone from the stack.
   await page.goBack();
   await page.goBack();
-  await expect(page.getByRole("heading", { name: "/index" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
   await expect(page.locator(".route-page")).toHaveCount(1);
 });
 

@@ -1,3 +1,4 @@
+import type { QueueListReply } from "../src/api/records/queue";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
 import { expect, type Page, test } from "./fixtures";
@@ -5,15 +6,22 @@ import { expect, type Page, test } from "./fixtures";
 const shots = "test-results/queue";
 const preferencesEntry = "zul.preferences";
 
-/** Signs the demo account in on the server and opens the app on a store, as a login and choice would. */
-async function openBoard(page: Page, server: RunningServer, store = 1, brand = 1): Promise<void> {
+/** The demo data's stores: 人民路店 wants a phone number with every ticket, 滨江店 does not. */
+const stores = { people: 1, river: 2 } as const;
+
+async function logIn(server: RunningServer): Promise<string> {
   const response = await fetch(`${server.url}/api/user/v1/login-password`, {
     method: "POST",
     headers: { "content-type": "application/json", "x-client": "queuing" },
     body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD }),
   });
-  const reply = (await response.json()) as { data: { accessToken: string } };
-  const prefs = { ZUL_User_TOKEN: reply.data.accessToken, ZUL_BRAND_ID: brand, ZUL_STORE_ID: store };
+  return ((await response.json()) as { data: { accessToken: string } }).data.accessToken;
+}
+
+/** Opens the app signed in on a store of the first brand, as a login and the store choice leave it. */
+async function openBoard(page: Page, server: RunningServer, store: number): Promise<string> {
+  const token = await logIn(server);
+  const prefs = { ZUL_User_TOKEN: token, ZUL_BRAND_ID: 1, ZUL_STORE_ID: store };
   await page.addInitScript(
     ({ entry, document }) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -23,19 +31,225 @@ async function openBoard(page: Page, server: RunningServer, store = 1, brand = 1
     { entry: preferencesEntry, document: JSON.stringify(prefs) },
   );
   await page.goto("/");
+  await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+  // The speech start's loading message goes by itself before the first look.
+  await expect(page.locator('[data-toast-kind="loading"]')).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
+  return token;
 }
 
-for (const size of [
-  { width: 390, height: 844 },
-  { width: 800, height: 1280 },
-]) {
-  test(`look ${size.width}`, async ({ page, server }) => {
-    await page.setViewportSize(size);
-    await openBoard(page, server);
-    await expect(page.getByRole("article", { name: "A001" })).toBeVisible();
-    await page.screenshot({ path: `${shots}/board-${size.width}.png` });
-    await page.getByRole("button", { name: "取号 中桌" }).click();
-    await page.screenshot({ path: `${shots}/ticket-${size.width}.png` });
+/** What the server holds for one state and table type, as another device would list it. */
+async function serverList(server: RunningServer, token: string, store: number, state: number, tableId = -1) {
+  const url = new URL("/api/application/v1/queue/assistantList", server.url);
+  url.search = new URLSearchParams({ state: String(state), tableId: String(tableId), mobile: "" }).toString();
+  const response = await fetch(url, {
+    headers: { authorization: token, "x-brand": "1", "x-store": String(store), "x-client": "queuing" },
+  });
+  return ((await response.json()) as { data: QueueListReply }).data;
+}
+
+const card = (page: Page, queueNum: string) => page.getByRole("article", { name: queueNum });
+const cards = (page: Page) => page.getByRole("article");
+const topDialog = (page: Page) => page.getByRole("dialog").last();
+/** The message overlay (the postpone box is a status too). */
+const toast = (page: Page) => page.getByRole("status").and(page.locator("[data-toast-kind]"));
+const tab = (page: Page, name: string) => page.getByRole("tab", { name });
+const chip = (page: Page, name: string | RegExp) =>
+  page.getByRole("region", { name: "桌型" }).getByRole("button", { name });
+const searchBox = (page: Page) => page.getByRole("textbox", { name: "请输入手机号后四位" });
+
+/** Types on the sheet's keypad, key by key. */
+async function typeKeys(page: Page, keys: string): Promise<void> {
+  const keypad = page.getByRole("region", { name: "数字键盘" });
+  for (const key of keys) await keypad.getByRole("button", { name: key, exact: true }).click();
+}
+
+/** Opens a card's dialog for `action` and confirms it. */
+async function confirmOnCard(page: Page, queueNum: string, action: string, title: string) {
+  await card(page, queueNum).getByRole("button", { name: action, exact: true }).click();
+  await expect(topDialog(page).getByRole("heading", { name: title })).toBeVisible();
+  await topDialog(page).getByRole("button", { name: "确认" }).click();
+}
+
+const sizes = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "tablet", width: 800, height: 1280 },
+] as const;
+
+for (const size of sizes) {
+  test.describe(`${size.name} ${size.width}×${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+    const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${size.name}-${name}.png` });
+
+    test("a number for each table type, as the server issued it", async ({ page, server }) => {
+      const token = await openBoard(page, server, stores.river);
+      // The first load chooses the first table type.
+      await expect(chip(page, /小桌/)).toHaveAttribute("aria-pressed", "true");
+      await expect(cards(page)).toHaveCount(1);
+      await shot(page, "board");
+
+      for (const [name, diners] of [
+        ["小桌", "1"],
+        ["中桌", "3"],
+        ["大桌", "8"],
+      ] as const) {
+        await chip(page, new RegExp(name)).click();
+        await expect(chip(page, new RegExp(name))).toHaveAttribute("aria-pressed", "true");
+        await page.getByRole("button", { name: `取号 ${name}` }).click();
+        const sheet = page.getByRole("region", { name });
+        await expect(sheet.getByRole("button", { name: "请输入用餐人数" })).toHaveAttribute(
+          "aria-pressed",
+          "true",
+        );
+        if (name === "中桌") await shot(page, "ticket-sheet");
+        await typeKeys(page, diners);
+        await sheet.getByRole("button", { name: "取号", exact: true }).click();
+        await expect(toast(page)).toHaveText("已取号");
+        await expect(sheet).toHaveCount(0);
+        const table = (await serverList(server, token, stores.river, 0)).tableList.find(
+          (t) => t.name === name,
+        );
+        const issued = (await serverList(server, token, stores.river, 0, table?.id)).list.at(-1);
+        expect(issued?.diningNum).toBe(Number(diners));
+        await expect(card(page, issued?.queueNum ?? "?")).toBeVisible();
+        await expect(card(page, issued?.queueNum ?? "?")).toContainText(`${diners}人`);
+      }
+      await expect(chip(page, /小桌/).locator(".kit-badge")).toHaveText("2");
+    });
+
+    test("search by the last four digits, then clear the search", async ({ page, server }) => {
+      await openBoard(page, server, stores.people);
+      await expect(cards(page)).toHaveCount(2);
+      const clear = page.getByRole("button", { name: "清除搜索" });
+      await expect(clear).toHaveCount(0);
+      await searchBox(page).fill("5678");
+      // Typing alone changes nothing on screen.
+      await expect(cards(page)).toHaveCount(2);
+      await searchBox(page).press("Enter");
+      await expect(cards(page)).toHaveCount(1);
+      await expect(card(page, "A001")).toContainText("13912345678");
+      await expect(clear).toBeVisible();
+      await expect(searchBox(page)).not.toBeFocused();
+      await shot(page, "search");
+      await clear.click();
+      await expect(searchBox(page)).toHaveValue("");
+      await expect(cards(page)).toHaveCount(2);
+      await expect(clear).toHaveCount(0);
+    });
+
+    test("call, seat, pass, and postpone a passed party back into the line", async ({ page, server }) => {
+      const token = await openBoard(page, server, stores.people);
+      await expect(cards(page)).toHaveCount(2);
+      await expect(card(page, "A001").locator(".kit-badge")).toHaveCount(0);
+      await shot(page, "card-waiting");
+
+      await confirmOnCard(page, "A001", "叫号", "确认要叫号吗？");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(toast(page)).toHaveCount(0);
+      // The call shows once the list comes again (a live message does that; here the tab).
+      await tab(page, "未叫号").click();
+      await expect(card(page, "A001").locator(".kit-badge")).toHaveText("1");
+      await confirmOnCard(page, "A001", "叫号", "确认要叫号吗？");
+      await tab(page, "未叫号").click();
+      await expect(card(page, "A001").locator(".kit-badge")).toHaveText("2");
+
+      await confirmOnCard(page, "A001", "就餐", "确认要就餐吗？");
+      await expect(toast(page)).toHaveText("就餐成功");
+      await expect(card(page, "A001")).toHaveCount(0);
+      await confirmOnCard(page, "A002", "过号", "确认要过号吗？");
+      await expect(toast(page)).toHaveText("已过号");
+      await expect(cards(page)).toHaveCount(0);
+
+      await tab(page, "已就餐").click();
+      await expect(card(page, "A001")).toBeVisible();
+      await expect(card(page, "A001").getByRole("button")).toHaveCount(1);
+      await shot(page, "card-seated");
+
+      await tab(page, "已过号").click();
+      await expect(tab(page, "已过号")).toHaveAttribute("aria-selected", "true");
+      await expect(card(page, "A002").getByRole("button", { name: "顺延" })).toBeVisible();
+      await shot(page, "card-passed");
+      await card(page, "A002").getByRole("button", { name: "顺延" }).click();
+      const sheet = page.getByRole("region", { name: "A002 顺延" });
+      await expect(sheet).toContainText("1人");
+      await sheet.getByRole("button", { name: "确认" }).click();
+      await expect(toast(page)).toHaveText("请选择顺延桌数");
+      await typeKeys(page, "12");
+      await sheet.getByRole("button", { name: "清空" }).click();
+      await expect(sheet.getByRole("status", { name: "顺延至第" })).toContainText("请输入");
+      await typeKeys(page, "1");
+      await shot(page, "postpone-sheet");
+      await sheet.getByRole("button", { name: "确认" }).click();
+      await expect(toast(page)).toHaveText("已顺延");
+      await expect(sheet).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(0);
+      await tab(page, "未叫号").click();
+      await expect(card(page, "A002")).toBeVisible();
+      const waiting = await serverList(server, token, stores.people, 0, 1);
+      expect(waiting.list.map((entry) => entry.queueNum)).toEqual(["A002"]);
+    });
+
+    test("pass all, then clear all, through the settings", async ({ page, server }) => {
+      const token = await openBoard(page, server, stores.people);
+      await expect(cards(page)).toHaveCount(2);
+      await page.getByRole("button", { name: "设置" }).click();
+      await expect(page.getByRole("heading", { name: "设置" })).toBeVisible();
+      await shot(page, "settings");
+
+      await page.getByRole("button", { name: "清空排号" }).click();
+      const dialog = topDialog(page);
+      await expect(dialog.getByRole("checkbox", { name: "全部过号" })).toBeChecked();
+      await expect(dialog.getByRole("checkbox", { name: "清空所有号码" })).not.toBeChecked();
+      await shot(page, "clear-dialog");
+      // The ticked box stays ticked.
+      await dialog.getByRole("checkbox", { name: "全部过号" }).click();
+      await expect(dialog.getByRole("checkbox", { name: "全部过号" })).toBeChecked();
+      await dialog.getByRole("button", { name: "确认" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(toast(page)).toHaveCount(0);
+      expect((await serverList(server, token, stores.people, 0)).list).toEqual([]);
+      expect((await serverList(server, token, stores.people, 2)).list).toHaveLength(4);
+
+      await page.getByRole("button", { name: "清空排号" }).click();
+      await topDialog(page).getByText("清空所有号码").click();
+      await expect(topDialog(page).getByRole("checkbox", { name: "清空所有号码" })).toBeChecked();
+      await expect(topDialog(page).getByRole("checkbox", { name: "全部过号" })).not.toBeChecked();
+      await topDialog(page).getByRole("button", { name: "确认" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      expect((await serverList(server, token, stores.people, 2)).list).toEqual([]);
+
+      await page.getByRole("button", { name: "返回" }).click();
+      await expect(tab(page, "未叫号")).toBeVisible();
+      await expect(cards(page)).toHaveCount(0);
+      await tab(page, "已过号").click();
+      await expect(tab(page, "已过号")).toHaveAttribute("aria-selected", "true");
+      await expect(cards(page)).toHaveCount(0);
+    });
+
+    test("a refused ticket keeps its sheet open with what was typed", async ({ page, server }) => {
+      await openBoard(page, server, stores.people);
+      await expect(cards(page)).toHaveCount(2);
+      await page.getByRole("button", { name: "取号 小桌" }).click();
+      const sheet = page.getByRole("region", { name: "小桌" });
+      await sheet.getByRole("button", { name: "取号", exact: true }).click();
+      // This store wants a phone number: that check comes first.
+      await expect(toast(page)).toHaveText("请填写正确的手机号");
+      await typeKeys(page, "2");
+      await sheet.getByRole("button", { name: "请输入手机号" }).click();
+      await typeKeys(page, "1391234567");
+      await sheet.getByRole("button", { name: "取号", exact: true }).click();
+      await expect(toast(page)).toHaveText("请填写正确的手机号");
+      // The number of a party already waiting: the server refuses.
+      await typeKeys(page, "8");
+      await sheet.getByRole("button", { name: "取号", exact: true }).click();
+      const notice = topDialog(page);
+      await expect(notice).toContainText("[110137]");
+      await expect(notice).toContainText("请勿重复取号");
+      await notice.getByRole("button", { name: "确认" }).click();
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByRole("button", { name: "请输入用餐人数" })).toHaveText(/2/);
+      await expect(sheet.getByRole("button", { name: "请输入手机号" })).toHaveText(/13912345678/);
+      await expect(cards(page)).toHaveCount(2);
+    });
   });
 }

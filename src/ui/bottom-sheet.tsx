@@ -13,16 +13,17 @@ export const sheetCloseDragPx = 80;
  */
 export function BottomSheet({ label, children }: { label: string; children: ReactNode }) {
   const sheet = useOpenOverlay();
-  const dragStart = useRef<{ pointer: number; y: number } | null>(null);
+  const drag = useRef<{ pointer: number; startY: number; offset: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const [atTop, setAtTop] = useState(true);
   const [dragging, setDragging] = useState(false);
 
   const end = () => {
-    if (dragStart.current === null) return;
-    dragStart.current = null;
+    const ended = drag.current;
+    if (ended === null) return;
+    drag.current = null;
     setDragging(false);
-    if (offset > sheetCloseDragPx) sheet.close();
+    if (ended.offset > sheetCloseDragPx) sheet.close();
     else setOffset(0);
   };
 
@@ -33,13 +34,14 @@ export function BottomSheet({ label, children }: { label: string; children: Reac
       onPointerDown={(event) => {
         // Only a touch or pen drags; a mouse keeps its clicks on the keys.
         if (event.pointerType === "mouse" || event.currentTarget.scrollTop > 0) return;
-        dragStart.current = { pointer: event.pointerId, y: event.clientY };
+        drag.current = { pointer: event.pointerId, startY: event.clientY, offset: 0 };
         setDragging(true);
       }}
       onPointerMove={(event) => {
-        const start = dragStart.current;
-        if (start === null || start.pointer !== event.pointerId) return;
-        setOffset(Math.max(0, event.clientY - start.y));
+        const current = drag.current;
+        if (current === null || current.pointer !== event.pointerId) return;
+        current.offset = Math.max(0, event.clientY - current.startY);
+        setOffset(current.offset);
       }}
       onPointerUp={end}
       onPointerCancel={end}

@@ -1,0 +1,157 @@
+// What a board reload costs with 500 and with 2,000 waiting parties, in the real built app in headless
+// chromium with the CPU slowed 4× (DevTools protocol), against a plain DOM list of every row of the
+// same reply built in the same page and run. Only the rows near the viewport are drawn on the board, so
+// its reload should stay flat while the plain list grows with the rows. Prints ratios, never pass/fail.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
+import type { ReloadReport } from "../e2e/harness/board-harness";
+import { findChromium } from "../scripts/find-chromium.mjs";
+import type { Db } from "../server/db/database";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { startServer } from "../server/start-server";
+import { formatNumber, formatRatio, formatTable, median } from "./stats";
+
+/** Parties per store: the demo data's 人民路店 gets the first count, 滨江店 the second. */
+const sizes = [
+  { parties: 500, store: 1 },
+  { parties: 2000, store: 2 },
+] as const;
+const reloads = Number(process.env.BENCH_RELOADS ?? 12);
+const cpuSlowdown = 4;
+
+/** The page built with its harness pages into a folder of its own, so the browser tests' dist/ stays. */
+function build(outDir: string): void {
+  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    stdio: "inherit",
+    env: { ...process.env, E2E_HARNESS: "1" },
+  });
+}
+
+/** Replaces the store's queue by `count` waiting parties of its first table type, half with a phone. */
+function fillQueue(db: Db, store: number, count: number): void {
+  const { id: tableId } = db
+    .prepare("SELECT id FROM table_types WHERE store_id = ? ORDER BY sort, id LIMIT 1")
+    .get(store) as { id: number };
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
+       created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    db.prepare("DELETE FROM queue_entries WHERE store_id = ?").run(store);
+    for (let i = 1; i <= count; i++) {
+      const mobile = i % 2 === 0 ? `139${String(i).padStart(8, "0")}` : "";
+      insert.run(
+        store,
+        tableId,
+        `Q${String(i).padStart(4, "0")}`,
+        (i % 2) + 1,
+        mobile,
+        i,
+        now - i * 1000,
+        now,
+      );
+    }
+  })();
+}
+
+async function logIn(origin: string): Promise<string> {
+  const response = await fetch(`${origin}/api/user/v1/login-password`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-client": "queuing" },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  return ((await response.json()) as { data: { accessToken: string } }).data.accessToken;
+}
+
+interface Samples {
+  readonly board: ReloadReport[];
+  readonly plain: ReloadReport[];
+}
+
+/** One page on the store's board; the two reloads take turns, after one of each to warm up. */
+async function measure(browser: Browser, origin: string, token: string, store: number): Promise<Samples> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  try {
+    const prefs = { ZUL_User_TOKEN: token, ZUL_BRAND_ID: 1, ZUL_STORE_ID: store };
+    await page.addInitScript(
+      (document) => localStorage.setItem("zul.preferences", document),
+      JSON.stringify(prefs),
+    );
+    await page.goto(`${origin}/e2e/harness/board.html`);
+    await page.waitForSelector("body[data-board-ready]");
+    await page.getByRole("article").first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.evaluate(() => window.reloadBoard());
+    await page.evaluate(() => window.reloadPlainList());
+    const samples: Samples = { board: [], plain: [] };
+    for (let i = 0; i < reloads; i++) {
+      samples.board.push(await page.evaluate(() => window.reloadBoard()));
+      samples.plain.push(await page.evaluate(() => window.reloadPlainList()));
+    }
+    return samples;
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  const root = await mkdtemp(join(tmpdir(), "queue-desk-bench-"));
+  build(join(root, "dist"));
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    brokerPort: 0,
+    dataDir: join(root, "data"),
+    distDir: join(root, "dist"),
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  try {
+    for (const { parties, store } of sizes) fillQueue(server.database, store, parties);
+    const token = await logIn(server.url);
+    const rows: string[][] = [];
+    for (const { parties, store } of sizes) {
+      const { board, plain } = await measure(browser, server.url, token, store);
+      const boardMs = median(board.map((r) => r.ms));
+      const plainMs = median(plain.map((r) => r.ms));
+      rows.push([
+        `${parties}`,
+        formatNumber(boardMs, 1),
+        formatNumber(plainMs, 1),
+        formatRatio(boardMs, plainMs),
+        `${median(board.map((r) => r.rowsDrawn))} / ${median(plain.map((r) => r.rowsDrawn))}`,
+        `${median(board.map((r) => r.elements))} / ${median(plain.map((r) => r.elements))}`,
+      ]);
+    }
+    console.log(
+      `\nBoard reload against a plain DOM list of the same reply (CPU slowed ${cpuSlowdown}x, ` +
+        `median of ${reloads} reloads each, 390×844)\n`,
+    );
+    console.log(
+      formatTable(
+        ["parties", "board ms", "plain list ms", "board / plain", "rows drawn (board / plain)", "elements"],
+        rows,
+      ),
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
