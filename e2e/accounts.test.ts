@@ -1,38 +1,13 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
+import { loginReply, logIn, openApp, type Prefs, preferencesEntry } from "./app-session";
 import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
-const preferencesEntry = "zul.preferences";
-
-type Prefs = Record<string, string | number | boolean>;
-
-/** Logs the demo account in as the login screen would and returns the keys it leaves behind. */
-async function logIn(server: RunningServer, password = DEFAULT_DEMO_PASSWORD): Promise<Prefs> {
-  const reply = await loginReply(server, password);
-  expect(reply.code, reply.msg).toBe(0);
-  const grant = reply.data as { accessToken: string; accessExpire: number; refreshAfter: number };
-  return {
-    ZUL_User_TOKEN: grant.accessToken,
-    ZUL_User_TOKEN_EXPIRE: grant.accessExpire,
-    ZUL_User_TOKEN_REFRESH: grant.refreshAfter,
-    ZUL_LOGIN_MOBILE: DEMO_MOBILE,
-  };
-}
-
 /** The keys of a login followed by the choice of the first brand's first store. */
 async function inStore(server: RunningServer): Promise<Prefs> {
   return { ...(await logIn(server)), ZUL_BRAND_ID: 1, ZUL_STORE_ID: 1 };
-}
-
-async function loginReply(server: RunningServer, password: string) {
-  const response = await fetch(`${server.url}/api/user/v1/login-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-client": "queuing" },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password }),
-  });
-  return (await response.json()) as { code: number; msg: string; data?: unknown };
 }
 
 /** Every session of the server ends, as if a week had passed. */
@@ -63,21 +38,6 @@ async function openFromSettings(page: Page, target: "账号信息" | "切换品�
   await topPage(page).getByRole("button", { name: "设置" }).click();
   await expect(title(page)).toHaveText("设置");
   await topPage(page).getByRole("button", { name: target }).click();
-}
-
-/** Opens the app on the stack of routes given, as if the user had just gone there. */
-async function openApp(page: Page, prefs: Prefs, stack: readonly string[]): Promise<void> {
-  await page.addInitScript(
-    ({ entry, document }) => {
-      // Only the first load starts from this session; reloads keep what the app wrote.
-      if (sessionStorage.getItem("seeded")) return;
-      localStorage.setItem(entry, document);
-      sessionStorage.setItem("seeded", "1");
-    },
-    { entry: preferencesEntry, document: JSON.stringify(prefs) },
-  );
-  await page.goto(`/e2e/harness/app.html?stack=${stack.join(",")}`);
-  await page.evaluate(() => document.fonts.ready);
 }
 
 const storedPrefs = (page: Page) =>

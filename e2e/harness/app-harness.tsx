@@ -5,7 +5,35 @@ import { useEffect } from "react";
 import { routeTable } from "../../src/app/route-table";
 import { startApp } from "../../src/app/start-app";
 import { type RouteTable, useNavigator, useRoute } from "../../src/core/navigator-view";
+import { platformProvider } from "../../src/core/platform-provider";
+import { useContainer } from "../../src/core/provider-scope";
+import type { ProviderContainer } from "../../src/core/providers";
 import { isRouteName, RouteName } from "../../src/core/routes";
+import { storeRuntimeProvider } from "../../src/live/store-runtime";
+import { InProcessHost } from "../../src/platform/native-host";
+
+/** Lets a browser test play the device's native side, as the recording host does in unit tests. */
+export interface HarnessNativeSide {
+  /** A call from the native side into the app; resolves with the app's reply. */
+  deliver(channel: string, method: string, args: unknown): Promise<unknown>;
+  /** Whether a store has started online, before which the app ignores native events. */
+  storeReady(): boolean;
+}
+
+declare global {
+  interface Window {
+    nativeSide?: HarnessNativeSide;
+  }
+}
+
+function exposeNativeSide(container: ProviderContainer): void {
+  const host = container.read(platformProvider).nativeHost;
+  if (!(host instanceof InProcessHost)) return;
+  window.nativeSide = {
+    deliver: (channel, method, args) => host.deliver(channel, method, args),
+    storeReady: () => container.read(storeRuntimeProvider).storeReady.get(),
+  };
+}
 
 const wantedStack = (new URLSearchParams(window.location.search).get("stack") ?? "")
   .split(",")
@@ -13,16 +41,21 @@ const wantedStack = (new URLSearchParams(window.location.search).get("stack") ??
 
 let opened = false;
 
-/** Takes the place of the first route once, and replaces the stack by the wanted one. */
+/**
+ * Takes the place of the first route once, replaces the stack by the wanted one, and hands the test
+ * the native side.
+ */
 function StackOpener() {
   const navigator = useNavigator();
+  const container = useContainer();
   useEffect(() => {
     if (opened) return;
     opened = true;
+    exposeNativeSide(container);
     const [first = RouteName.index, ...above] = wantedStack;
     void navigator.replaceAll(first);
     for (const name of above) void navigator.pushNamed(name);
-  }, [navigator]);
+  }, [navigator, container]);
   return null;
 }
 

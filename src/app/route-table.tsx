@@ -1,6 +1,7 @@
 import { accountRoutes } from "../accounts/account-routes";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
+import { PrinterSettingPage } from "../printer/printer-setting-page";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
 import { SettingsScreen } from "../queue/settings-screen";
 import { placeholderRoutes } from "../ui/placeholder-screen";
@@ -18,4 +19,5 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.noticeVoice]: () => <NoticeVoicePage />,
   [RouteName.broadcastSetting]: () => <BroadcastListPage />,
   [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
+  [RouteName.printSetting]: () => <PrinterSettingPage />,
 });

@@ -13,11 +13,13 @@ import {
 import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserSpeechHost } from "../platform/browser-speech";
+import { deviceChannel } from "../platform/channels";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
 import { mqttJsConnector } from "../platform/mqtt-js-connector";
+import { MethodChannel } from "../platform/method-channel";
 import { buildPackageInfo } from "../platform/package-info";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
@@ -30,13 +32,15 @@ function browserPlatform(): Platform {
     globalThis.speechSynthesis,
     (text) => new SpeechSynthesisUtterance(text),
   );
+  const nativeHost = createBrowserHost(localStorage, speechHost);
   return {
     connectivity: new BrowserConnectivitySource(),
     packageInfo: buildPackageInfo,
     chrome: new BrowserDeviceChrome(),
     backButton: new BrowserBackButton(),
-    nativeHost: createBrowserHost(localStorage, speechHost),
+    nativeHost,
     speechHost,
+    printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
     transport: new FetchHttpTransport(),
     preferences: new LocalStoragePreferenceBackend(localStorage),
     imagePicker: new BrowserImagePicker(document),

@@ -4,6 +4,7 @@ import type { DeviceChrome } from "../platform/device-chrome";
 import type { HttpTransport } from "../platform/http-transport";
 import type { ImagePicker } from "../platform/image-picker";
 import type { MqttConnector } from "../platform/mqtt-connector";
+import type { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
 import type { PreferenceBackend } from "../platform/preference-backend";
@@ -24,6 +25,8 @@ export interface Platform {
   readonly nativeHost: NativeHost;
   /** The speech engine behind the native speech channel. */
   readonly speechHost: SpeechHost;
+  /** "com.morvane.tea.queuing/printer": printer scans and what the native side finds. */
+  readonly printerChannel: MethodChannel;
   readonly transport: HttpTransport;
   /** Where the preference document is kept. */
   readonly preferences: PreferenceBackend;

@@ -1,3 +1,4 @@
+import { type BluetoothAvailability, browserBluetooth, browserPrinterSide } from "./browser-printer";
 import { deviceChannel, deviceMethods } from "./channels";
 import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
@@ -12,6 +13,7 @@ export function createBrowserHost(
   storage: Storage,
   speech: SpeechHost,
   doc: Document = document,
+  bluetooth: BluetoothAvailability | undefined = browserBluetooth(),
   claimSlot: InstanceSlotClaim = browserSlotClaim(storage),
 ): InProcessHost {
   const host = new InProcessHost();
@@ -29,6 +31,7 @@ export function createBrowserHost(
     else return unhandled;
     return null;
   });
+  host.implement(deviceChannel.printer, browserPrinterSide(host, bluetooth));
   return host;
 }
 

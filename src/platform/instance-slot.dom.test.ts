@@ -85,7 +85,7 @@ describe("instance slots", () => {
 
 describe("the browser host's device id", () => {
   const deviceIdOf = (claim: InstanceSlotClaim) =>
-    createBrowserHost(localStorage, new MemorySpeechHost(), document, claim).invoke(
+    createBrowserHost(localStorage, new MemorySpeechHost(), document, undefined, claim).invoke(
       deviceChannel.utils,
       deviceMethods.utils.getDeviceId,
       null,
@@ -101,7 +101,7 @@ describe("the browser host's device id", () => {
 
   it("claims its number once per page", async () => {
     const claim = vi.fn(async () => 3);
-    const host = createBrowserHost(localStorage, new MemorySpeechHost(), document, claim);
+    const host = createBrowserHost(localStorage, new MemorySpeechHost(), document, undefined, claim);
     const ids = await Promise.all(
       [1, 2].map(() => host.invoke(deviceChannel.utils, deviceMethods.utils.getDeviceId, null)),
     );

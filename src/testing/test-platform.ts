@@ -1,6 +1,8 @@
 import type { AppEnvironment } from "../core/app-environment";
 import type { Platform } from "../core/platform-provider";
+import { deviceChannel } from "../platform/channels";
 import { ManualConnectivitySource } from "../platform/connectivity-source";
+import { MethodChannel } from "../platform/method-channel";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
@@ -18,7 +20,10 @@ export const testEnvironment: AppEnvironment = {
   webOrigin: "https://www.example.test",
 };
 
-/** The platform with every member in memory, typed so that a test reaches their controls. */
+/**
+ * The platform with every member in memory, typed so that a test reaches their controls. The printer
+ * channel goes through `nativeHost`, which plays the native side of every channel.
+ */
 export interface TestPlatform extends Platform {
   readonly connectivity: ManualConnectivitySource;
   readonly backButton: ManualBackButton;
@@ -33,7 +38,7 @@ export interface TestPlatform extends Platform {
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
 export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
   const speechHost = parts.speechHost ?? new MemorySpeechHost();
-  const nativeHost = new RecordingHost();
+  const nativeHost = parts.nativeHost ?? new RecordingHost();
   // The speech channel is served by the platform's engine, as on the device.
   serveSpeech(nativeHost, speechHost);
   return {
@@ -43,6 +48,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     backButton: new ManualBackButton(),
     nativeHost,
     speechHost,
+    printerChannel: new MethodChannel(deviceChannel.printer, nativeHost),
     transport: new TrackedTransport(),
     preferences: new MemoryPreferenceBackend(),
     imagePicker: new MemoryImagePicker(),

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { Notifier } from "../core/notifier";
+import { deviceChannel, deviceMethods } from "../platform/channels";
+import { MethodChannel } from "../platform/method-channel";
+import { RecordingHost } from "../platform/testing/recording-host";
+import { ToastController } from "../ui/toast";
+import { PrinterBridge } from "./printer-bridge";
+import { PrinterType } from "./printer-records";
+import { PrinterSettingController, printerSettingTexts } from "./printer-setting-controller";
+
+const channel = deviceChannel.printer;
+const methods = deviceMethods.printer;
+
+const printer = (identifier: string, printerType: number = PrinterType.bluetooth) =>
+  JSON.stringify({ printerType, identifier, printerName: `打印机 ${identifier}` });
+
+function setUp() {
+  const host = new RecordingHost().reply(channel, methods.scanStart, () => "ok");
+  const bridge = new PrinterBridge({
+    channel: new MethodChannel(channel, host),
+    storeReady: new Notifier(true),
+    toast: new ToastController(),
+    log: () => {},
+  });
+  const controller = new PrinterSettingController(bridge);
+  const native = (method: string, args: unknown) => host.deliver(channel, method, args);
+  const shown = () => controller.view.get().shownPrinters.map((p) => p.identifier);
+  return { host, bridge, controller, native, shown };
+}
+
+describe("PrinterSettingController", () => {
+  it("starts one scan per page and follows the registry's Bluetooth printers until closed", async () => {
+    const { host, controller, native, shown } = setUp();
+    await native(methods.printerDiscover, printer("old"));
+    controller.open();
+    controller.open();
+    expect(host.callsOn(channel).map((call) => call.method)).toEqual([methods.scanStart]);
+    // Drawn once before the scan empties the registry; the next change redraws from the new registry.
+    expect(shown()).toEqual(["old"]);
+    await native(methods.printerDiscover, printer("b1"));
+    await native(methods.printerDiscover, printer("u1", PrinterType.usb));
+    await native(methods.printerDiscover, printer("b2"));
+    expect(shown()).toEqual(["b1", "b2"]);
+    controller.close();
+    await native(methods.printerDiscover, printer("b3"));
+    expect(shown()).toEqual(["b1", "b2"]);
+  });
+
+  it("ticks at most one printer: ticking another moves the tick, ticking it again clears it", async () => {
+    const { controller, native } = setUp();
+    controller.open();
+    await native(methods.printerDiscover, printer("b1"));
+    await native(methods.printerDiscover, printer("b2"));
+    const ticked = () => controller.view.get().selectedIdentifier;
+    controller.toggle("b1");
+    expect(ticked()).toBe("b1");
+    controller.toggle("b2");
+    expect(ticked()).toBe("b2");
+    controller.toggle("b2");
+    expect(ticked()).toBe("");
+  });
+
+  it("chooses the empty text by the Bluetooth state when the view is made, not when the state changes", async () => {
+    const { controller, native } = setUp();
+    const emptyText = () => controller.view.get().emptyText;
+    controller.open();
+    expect(emptyText()).toBe(printerSettingTexts.bluetoothOff);
+    await native(methods.bluetoothPower, "true");
+    expect(emptyText()).toBe(printerSettingTexts.bluetoothOff);
+    await native(methods.printerDiscover, printer("u1", PrinterType.usb));
+    expect(controller.view.get().shownPrinters).toEqual([]);
+    expect(emptyText()).toBe(printerSettingTexts.noPrinterNearby);
+  });
+});

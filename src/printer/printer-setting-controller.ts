@@ -1,0 +1,73 @@
+import { Notifier } from "../core/notifier";
+import { pageProvider } from "../core/providers";
+import { type PrinterBridge, printerBridgeProvider } from "./printer-bridge";
+import { type Printer, PrinterType } from "./printer-records";
+
+export const printerSettingTexts = {
+  title: "添加打印机",
+  noPrinterNearby: "您的附近没找到蓝牙打印机",
+  bluetoothOff: "请检查设备蓝牙是否开启",
+} as const;
+
+/** What the printer page draws. */
+export interface PrinterSettingView {
+  /** The registry's Bluetooth printers, in registry order. */
+  readonly shownPrinters: readonly Printer[];
+  /** The ticked printer; "" when none. */
+  readonly selectedIdentifier: string;
+  /** Shown when no printer is listed, chosen by the Bluetooth state when the view was made. */
+  readonly emptyText: string;
+}
+
+/**
+ * The printer page's state while it is open: it follows the registry of the printer bridge and
+ * remembers which printer is ticked. The choice is kept nowhere else and ends with the page.
+ */
+export class PrinterSettingController {
+  readonly view: Notifier<PrinterSettingView>;
+  private opened = false;
+
+  constructor(private readonly bridge: PrinterBridge) {
+    this.view = new Notifier(this.makeView(""));
+  }
+
+  /** Follows the registry and starts a scan; only the first call of a page's life does anything. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.bridge.setPrinterListener(() => this.rebuild());
+    this.rebuild();
+    void this.bridge.startPrinterScan();
+  }
+
+  /** Ticks the printer, or unticks it when it is the ticked one; at most one is ticked. */
+  toggle(identifier: string): void {
+    const selected = this.view.get().selectedIdentifier;
+    this.rebuild(selected === identifier ? "" : identifier);
+  }
+
+  close(): void {
+    this.bridge.clearPrinterListener();
+  }
+
+  private rebuild(selectedIdentifier = this.view.get().selectedIdentifier): void {
+    this.view.set(this.makeView(selectedIdentifier));
+  }
+
+  private makeView(selectedIdentifier: string): PrinterSettingView {
+    return {
+      shownPrinters: this.bridge.printersOfType(PrinterType.bluetooth),
+      selectedIdentifier,
+      emptyText: this.bridge.bluetoothOn
+        ? printerSettingTexts.noPrinterNearby
+        : printerSettingTexts.bluetoothOff,
+    };
+  }
+}
+
+/** Each opening of "/printSetting" starts with nothing ticked and a new scan. */
+export const printerSettingProvider = pageProvider(
+  "printerSettingProvider",
+  (container) => new PrinterSettingController(container.read(printerBridgeProvider)),
+  (controller) => controller.close(),
+);

@@ -1,0 +1,53 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { RouteName } from "../core/routes";
+import { storeRuntimeProvider } from "../live/store-runtime";
+import { deviceChannel, deviceMethods } from "../platform/channels";
+import { renderApp, testApp } from "../testing/test-app";
+import { printerBridgeProvider, scanWaitText } from "./printer-bridge";
+import { PrinterType } from "./printer-records";
+import { printerSettingTexts } from "./printer-setting-controller";
+import { PrinterSettingPage } from "./printer-setting-page";
+
+const channel = deviceChannel.printer;
+const methods = deviceMethods.printer;
+
+async function openPrinterPage() {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  // A page below it, so the printer page can be closed.
+  const app = await testApp({ firstRoute: RouteName.setting });
+  void app.navigator.push(() => <PrinterSettingPage />);
+  renderApp(app);
+  const host = app.platform.nativeHost.reply(channel, methods.scanStart, () => "ok");
+  app.container.read(storeRuntimeProvider).storeReady.set(true);
+  const native = (method: string, args: unknown) =>
+    act(async () => void (await host.deliver(channel, method, args)));
+  return { ...app, host, native };
+}
+
+const printer = (identifier: string, printerName: string) =>
+  JSON.stringify({ printerType: PrinterType.bluetooth, identifier, printerName });
+
+describe("PrinterSettingPage", () => {
+  it("scans once on opening, ticks a row through its label and stops listening when closed", async () => {
+    const { host, native, toasts, navigator, container } = await openPrinterPage();
+    expect(screen.getByRole("heading", { name: printerSettingTexts.title })).toBeTruthy();
+    await waitFor(() =>
+      expect(host.callsOn(channel).map((call) => call.method)).toEqual([methods.scanStart]),
+    );
+    expect(toasts.shown).toEqual([scanWaitText]);
+
+    await native(methods.printerDiscover, printer("p1", "前台"));
+    await native(methods.printerDiscover, printer("p2", "后厨"));
+    fireEvent.click(screen.getByText("前台"));
+    expect(screen.getByRole<HTMLInputElement>("checkbox", { name: "前台" }).checked).toBe(true);
+    fireEvent.click(screen.getByRole("checkbox", { name: "后厨" }));
+    expect(screen.getByRole<HTMLInputElement>("checkbox", { name: "前台" }).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>("checkbox", { name: "后厨" }).checked).toBe(true);
+
+    const bridge = container.read(printerBridgeProvider);
+    const stopped = vi.spyOn(bridge, "clearPrinterListener");
+    act(() => navigator.pop());
+    await waitFor(() => expect(stopped).toHaveBeenCalledTimes(1));
+  });
+});
