@@ -256,6 +256,24 @@ describe("stop", () => {
     session.stop();
     expect(logged()).toHaveLength(lines);
   });
+
+  it("ends a connect under way when stopped before the key arrives, or before the broker answers", async () => {
+    const { session, mqtt } = await live();
+    const early = session.connectLive();
+    session.stop();
+    await early;
+    expect(mqtt.clients).toHaveLength(0);
+
+    let answer = () => {};
+    mqtt.nextConnect = { kind: "accept", after: new Promise<void>((resolve) => (answer = resolve)) };
+    const late = session.connectLive();
+    await vi.waitFor(() => expect(mqtt.clients).toHaveLength(1));
+    session.stop();
+    answer();
+    await late;
+    expect(mqtt.last).toMatchObject({ ended: true, subscriptions: [] });
+    expect(session).toMatchObject({ connected: false, connecting: false });
+  });
 });
 
 describe("the self-test", () => {

@@ -85,6 +85,8 @@ export class LiveSession implements LiveChannel {
   private testTimer: ReturnType<typeof setInterval> | undefined;
   /** The newest client made, connected or not, so that the next connect can end it. */
   private made: MqttClient | undefined;
+  /** Counts the stops, so that an attempt under way can tell that one came. */
+  private stops = 0;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: LiveSessionDeps) {
@@ -105,9 +107,11 @@ export class LiveSession implements LiveChannel {
   /**
    * Before the stored brand, store or token change. A connected client disconnects. A client that is
    * down after a disconnect it did not ask for would otherwise go on reconnecting with the old store's
-   * login and speak that store's calls on this device; it is ended too.
+   * login and speak that store's calls on this device; it is ended too, and so is a connect still
+   * under way, which would otherwise finish with the ids it read before the change.
    */
   stop(): void {
+    this.stops += 1;
     const client = this.made;
     if (!this.connected && !(client && this.reconnecting)) return;
     this.made = undefined;
@@ -118,14 +122,17 @@ export class LiveSession implements LiveChannel {
   }
 
   private async attempt(): Promise<void> {
+    const stops = this.stops;
+    const stopped = () => this.stops !== stops;
     const session = this.deps.session();
     this.storeId = session.storeId ?? 0;
     this.brandId = session.brandId ?? 0;
     this.userId = session.userId;
     this.clientIdTimeStamp = session.clientIdTimeStamp(this.deps.nowMicros?.() ?? Date.now() * 1000);
     this.deviceId = await this.deps.deviceId();
+    if (stopped()) return;
     const key = await this.deps.server().getMqttKey();
-    if (key.code !== 0 || !key.data) return;
+    if (stopped() || key.code !== 0 || !key.data) return;
     const port = parsePort(key.data.port);
     if (port === undefined) {
       this.log(`${tag} broker key names no port: "${key.data.port}"`);
@@ -164,6 +171,11 @@ export class LiveSession implements LiveChannel {
       }
       this.connected = false;
       client.disconnect();
+    }
+    if (stopped()) {
+      if (this.made === client) this.made = undefined;
+      client.disconnect();
+      return;
     }
     if (!client.isConnected) {
       this.log(`${tag}ERROR 连接失败 - disconnecting, status is ${client.status}`);

@@ -9,7 +9,7 @@ import {
 
 /** How a memory client's connect ends. */
 export type ConnectOutcome =
-  | { readonly kind: "accept" }
+  | { readonly kind: "accept"; readonly after?: Promise<void> }
   | { readonly kind: "refuse"; readonly reason: string }
   | { readonly kind: "fail"; readonly error: Error };
 
@@ -61,6 +61,8 @@ export class MemoryMqttClient implements MqttClient {
       this.refusal = outcome.reason;
       return;
     }
+    await outcome.after;
+    if (this.ended) return;
     this.isConnected = true;
     this.callbacks.onConnected();
   }
