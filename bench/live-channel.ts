@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "@playwright/test";
 import type { RunningServer } from "../server/start-server";
-import { openBenchSite } from "./browser-bench";
+import { withBuiltApp } from "./built-app";
 import { formatNumber, formatRatio, formatTable, median, percentile } from "./stats";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40);
@@ -88,8 +88,8 @@ async function openBoard(browser: Browser, server: RunningServer, token: string)
 type Seen<T> = { app: T; bare: T };
 
 async function main(): Promise<void> {
-  const { server, browser, distDir, close } = await openBenchSite({ harness: false });
-  try {
+  await withBuiltApp([], async (server, browser) => {
+    const { distDir } = server.settings;
     const token = await logIn(server);
     const tableId = (
       server.database
@@ -261,9 +261,7 @@ async function main(): Promise<void> {
     console.log(
       `the MQTT chunk ${mqttChunk} is loaded by the board only: ${loginScripts.has(mqttChunk) ? "no" : "yes"}`,
     );
-  } finally {
-    await close();
-  }
+  });
 }
 
 await main();

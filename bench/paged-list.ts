@@ -4,7 +4,7 @@
 // of the same run, never pass or fail.
 import type { Browser, CDPSession } from "@playwright/test";
 import type { ScrollReport } from "../e2e/harness/list-harness";
-import { openBenchSite } from "./browser-bench";
+import { withBuiltApp } from "./built-app";
 import { formatNumber, formatRatio, formatTable, mean, median, percentile } from "./stats";
 
 const baselineRows = 20;
@@ -87,13 +87,9 @@ function summarise(samples: readonly Sample[]): Summary {
 }
 
 async function main(): Promise<void> {
-  const { server, browser, close } = await openBenchSite({
-    harness: true,
-    // Frames come as fast as they are drawn rather than at the display's rate, so a frame's time is
-    // its cost.
-    extraArgs: ["--disable-frame-rate-limit", "--disable-gpu-vsync"],
-  });
-  try {
+  // Frames come as fast as they are drawn rather than at the display's rate, so a frame's time is its
+  // cost.
+  await withBuiltApp(["--disable-frame-rate-limit", "--disable-gpu-vsync"], async (server, browser) => {
     // One load of each size warms the browser's caches and the server before anything counts.
     for (const rows of sizes) await sample(browser, server.url, rows);
     const samples = new Map<number, Sample[]>(sizes.map((rows) => [rows, []]));
@@ -134,9 +130,7 @@ async function main(): Promise<void> {
         ],
       ),
     );
-  } finally {
-    await close();
-  }
+  });
 }
 
 await main();

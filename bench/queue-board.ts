@@ -2,16 +2,11 @@
 // chromium with the CPU slowed 4× (DevTools protocol), against a plain DOM list of every row of the
 // same reply built in the same page and run. Only the rows near the viewport are drawn on the board, so
 // its reload should stay flat while the plain list grows with the rows. Prints ratios, never pass/fail.
-import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import type { ReloadReport } from "../e2e/harness/board-harness";
-import { findChromium } from "../scripts/find-chromium.mjs";
 import type { Db } from "../server/db/database";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import { startServer } from "../server/start-server";
+import { withBuiltApp } from "./built-app";
 import { formatNumber, formatRatio, formatTable, median } from "./stats";
 
 /** Parties per store: the demo data's 人民路店 gets the first count, 滨江店 the second. */
@@ -21,14 +16,6 @@ const sizes = [
 ] as const;
 const reloads = Number(process.env.BENCH_RELOADS ?? 12);
 const cpuSlowdown = 4;
-
-/** The page built with its harness pages into a folder of its own, so the browser tests' dist/ stays. */
-function build(outDir: string): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    stdio: "inherit",
-    env: { ...process.env, E2E_HARNESS: "1" },
-  });
-}
 
 /** Replaces the store's queue by `count` waiting parties of its first table type, half with a phone. */
 function fillQueue(db: Db, store: number, count: number): void {
@@ -100,27 +87,7 @@ async function measure(browser: Browser, origin: string, token: string, store: n
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("no chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  const root = await mkdtemp(join(tmpdir(), "queue-desk-bench-"));
-  build(join(root, "dist"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    brokerPort: 0,
-    dataDir: join(root, "data"),
-    distDir: join(root, "dist"),
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
-  try {
+  await withBuiltApp([], async (server, browser) => {
     for (const { parties, store } of sizes) fillQueue(server.database, store, parties);
     const token = await logIn(server.url);
     const rows: string[][] = [];
@@ -147,11 +114,7 @@ async function main(): Promise<void> {
         rows,
       ),
     );
-  } finally {
-    await browser.close();
-    await server.stop();
-    await rm(root, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -1,7 +1,7 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import { loginReply, logIn, openApp, type Prefs, preferencesEntry } from "./app-session";
+import { logIn, loginReply, openApp, type Prefs, preferencesEntry, seedPreferences } from "./app-session";
 import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
@@ -17,15 +17,7 @@ function expireSessions(server: RunningServer): void {
 
 /** Opens the app on the board of the store in `prefs`, as a login and a store choice leave it. */
 async function openBoard(page: Page, prefs: Prefs): Promise<void> {
-  await page.addInitScript(
-    ({ entry, document }) => {
-      // Only the first load starts from this session; reloads keep what the app wrote.
-      if (sessionStorage.getItem("seeded")) return;
-      localStorage.setItem(entry, document);
-      sessionStorage.setItem("seeded", "1");
-    },
-    { entry: preferencesEntry, document: JSON.stringify(prefs) },
-  );
+  await seedPreferences(page, prefs);
   await page.goto("/");
   await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
   // The speech start's loading message goes by itself; a later message must not be taken for it.

@@ -29,17 +29,24 @@ export async function loginReply(server: RunningServer, password: string) {
   return (await response.json()) as { code: number; msg: string; data?: unknown };
 }
 
-/** Opens the app with the session `prefs` on the stack of routes given, bottom first. */
-export async function openApp(page: Page, prefs: Prefs, stack: readonly string[]): Promise<void> {
+/**
+ * Starts the page's app with these preferences, as an earlier run of the app would have left them.
+ * Only the first load starts from them; a reload keeps what the app wrote.
+ */
+export async function seedPreferences(page: Page, prefs: Prefs): Promise<void> {
   await page.addInitScript(
     ({ entry, document }) => {
-      // Only the first load starts from this session; reloads keep what the app wrote.
       if (sessionStorage.getItem("seeded")) return;
       localStorage.setItem(entry, document);
       sessionStorage.setItem("seeded", "1");
     },
     { entry: preferencesEntry, document: JSON.stringify(prefs) },
   );
+}
+
+/** Opens the app with the session `prefs` on the stack of routes given, bottom first. */
+export async function openApp(page: Page, prefs: Prefs, stack: readonly string[]): Promise<void> {
+  await seedPreferences(page, prefs);
   await page.goto(`/e2e/harness/app.html?stack=${stack.join(",")}`);
   await page.evaluate(() => document.fonts.ready);
 }

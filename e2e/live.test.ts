@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, ConsoleMessage, WebSocket } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
+import { preferencesEntry } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 
 const shots = "test-results/live";
-const preferencesEntry = "zul.preferences";
 /** The store the journeys run on: 滨江店 of brand 1, with one waiting party (A001) and no phone rule. */
 const store = { brandId: 1, storeId: 2 } as const;
 const template = "请<号码>号顾客用餐";

@@ -1,10 +1,10 @@
 import type { QueueListReply } from "../src/api/records/queue";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
+import { seedPreferences } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 
 const shots = "test-results/queue";
-const preferencesEntry = "zul.preferences";
 
 /** The demo data's stores: 人民路店 wants a phone number with every ticket, 滨江店 does not. */
 const stores = { people: 1, river: 2 } as const;
@@ -22,14 +22,7 @@ async function logIn(server: RunningServer): Promise<string> {
 async function openBoard(page: Page, server: RunningServer, store: number): Promise<string> {
   const token = await logIn(server);
   const prefs = { ZUL_User_TOKEN: token, ZUL_BRAND_ID: 1, ZUL_STORE_ID: store };
-  await page.addInitScript(
-    ({ entry, document }) => {
-      if (sessionStorage.getItem("seeded")) return;
-      localStorage.setItem(entry, document);
-      sessionStorage.setItem("seeded", "1");
-    },
-    { entry: preferencesEntry, document: JSON.stringify(prefs) },
-  );
+  await seedPreferences(page, prefs);
   await page.goto("/");
   await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
   // The speech start's loading message goes by itself before the first look.

@@ -1,19 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type QueueEntry, QueueState } from "../api/records/queue";
+import { QueueState } from "../api/records/queue";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
 import { confirmEntryAction, dialEntry, type EntryAction, entryButtons, telLink } from "./entry-actions";
 import { FakeOverlay, fakeActionDeps } from "./testing/fake-queue-actions";
+import { queueEntry } from "./testing/queue-fixtures";
 
-const entry: QueueEntry = {
-  createTime: "",
-  diningNum: 2,
-  id: 41,
-  isMt: 0,
-  mobile: "13912345678",
-  noticeNum: 0,
-  queueNum: "A001",
-  waitTime: 3,
-};
+const entry = queueEntry(41, { mobile: "13912345678" });
 
 describe("entryButtons", () => {
   it.each([

@@ -12,22 +12,14 @@ import { ok, pathOf, queryOf, replyServerForFile } from "../testing/reply-server
 import { renderApp, stackNames, testApp } from "../testing/test-app";
 import { ToastHost } from "../ui/toast-host";
 import { queueListProvider } from "./queue-list-controller";
+import { queueEntry, tableType } from "./testing/queue-fixtures";
 import { layOutLists, queueRoutes } from "./testing/render-queue";
 
 const server = replyServerForFile();
 layOutLists();
 
-const table = (id: number, count = 0): TableType => ({ count, id, maxNum: 4, minNum: 1, name: `桌${id}` });
-const entry = (id: number): QueueEntry => ({
-  createTime: "",
-  diningNum: 2,
-  id,
-  isMt: 0,
-  mobile: "",
-  noticeNum: 0,
-  queueNum: `A${String(id).padStart(3, "0")}`,
-  waitTime: 1,
-});
+const table = (id: number, count = 0) => tableType(id, { count });
+const entry = (id: number) => queueEntry(id);
 
 /** Answers every list load with `reply`, whatever its filters; records nothing else. */
 function lists(reply: (query: Record<string, string>) => { list: QueueEntry[]; tableList: TableType[] }) {

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useState } from "react";
-import { useTextController } from "../ui/use-text-controller";
 import type { TableType } from "../api/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
 import { useNavigator } from "../core/navigator-view";
@@ -16,11 +15,13 @@ import { FocusHandle } from "../ui/focus-handle";
 import { IconCode } from "../ui/icon-codes";
 import { IconGlyph } from "../ui/icon-glyph";
 import { PagedList } from "../ui/paged-list";
+import { useTextController } from "../ui/use-text-controller";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { boardTexts, QueueBoardController, stateTabs } from "./queue-board-controller";
 import { queueColours } from "./queue-colours";
 import { QueueEntryCard } from "./queue-entry-card";
 import { queueListProvider } from "./queue-list-controller";
+import { QueuePage } from "./queue-page";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
 import { TicketSheet } from "./ticket-sheet";
 import { tableRangeText } from "./ticket-sheet-controller";
@@ -69,15 +70,7 @@ export function QueueBoardScreen() {
   };
 
   return (
-    <main
-      className="page"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        background: queueColours.pageBackground,
-      }}
-    >
+    <QueuePage>
       <ContentSwitcher contentKey={RouteName.index}>
         <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
           <div style={{ background: kitColours.white, flexShrink: 0 }}>
@@ -113,7 +106,7 @@ export function QueueBoardScreen() {
           {list.tableTypes.length > 0 ? <TakeNumberBar tables={list.tableTypes} onTake={openTicket} /> : null}
         </div>
       </ContentSwitcher>
-    </main>
+    </QueuePage>
   );
 }
 
@@ -129,7 +122,6 @@ function TopBar({
   return (
     <div
       style={{
-        paddingTop: "env(safe-area-inset-top, 0px)",
         height: `calc(${du(110)} + env(safe-area-inset-top, 0px))`,
         display: "flex",
         alignItems: "center",

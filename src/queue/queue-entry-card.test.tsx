@@ -5,19 +5,11 @@ import { renderApp, testApp } from "../testing/test-app";
 import { FocusHandle } from "../ui/focus-handle";
 import { QueueEntryCard } from "./queue-entry-card";
 import { queueListProvider } from "./queue-list-controller";
+import { queueEntry } from "./testing/queue-fixtures";
 import { layOutLists, localServerPerTest, openBoard } from "./testing/render-queue";
 
-const entry = (overrides: Partial<QueueEntry> = {}): QueueEntry => ({
-  createTime: "",
-  diningNum: 4,
-  id: 9,
-  isMt: 0,
-  mobile: "13912345678",
-  noticeNum: 0,
-  queueNum: "B003",
-  waitTime: 12,
-  ...overrides,
-});
+const entry = (overrides: Partial<QueueEntry> = {}) =>
+  queueEntry(9, { diningNum: 4, mobile: "13912345678", queueNum: "B003", waitTime: 12, ...overrides });
 
 /** One card on the list of `state`, which the card reads when it draws. */
 async function card(state: QueueState, shown: QueueEntry, focus = new FocusHandle()) {

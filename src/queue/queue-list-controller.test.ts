@@ -1,21 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { ApiEnvelope } from "../api/api-envelope";
 import { FailureCode } from "../api/api-codes";
+import type { ApiEnvelope } from "../api/api-envelope";
 import type { QueueEntry, QueueListQuery, QueueListReply, TableType } from "../api/records/queue";
 import { QueueState } from "../api/records/queue";
 import { QueueListController } from "./queue-list-controller";
+import { queueEntry, tableType } from "./testing/queue-fixtures";
 
-const table = (id: number, name = `桌${id}`): TableType => ({ count: 0, id, maxNum: 4, minNum: 1, name });
-const entry = (id: number): QueueEntry => ({
-  createTime: "",
-  diningNum: 2,
-  id,
-  isMt: 0,
-  mobile: "",
-  noticeNum: 0,
-  queueNum: `A${id}`,
-  waitTime: 0,
-});
+const table = (id: number) => tableType(id);
+const entry = (id: number) => queueEntry(id);
 const ok = (list: QueueEntry[], tableList: TableType[]): ApiEnvelope<QueueListReply> => ({
   code: 0,
   data: { list, tableList },

@@ -8,7 +8,7 @@ import { IconGlyph } from "../ui/icon-glyph";
 import { SettingsRow } from "../ui/settings-row";
 import { TitleBar } from "../ui/title-bar";
 import { ClearQueueDialog } from "./clear-queue-dialog";
-import { queueColours } from "./queue-colours";
+import { QueuePage } from "./queue-page";
 
 export const settingsTexts = {
   title: "设置",
@@ -24,15 +24,7 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const push = (route: RouteName) => () => void navigator.pushNamed(route);
   return (
-    <main
-      className="page"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        background: queueColours.pageBackground,
-      }}
-    >
+    <QueuePage>
       <TitleBar
         title={settingsTexts.title}
         trailing={
@@ -83,6 +75,6 @@ export function SettingsScreen() {
           </div>
         </ContentSwitcher>
       </div>
-    </main>
+    </QueuePage>
   );
 }

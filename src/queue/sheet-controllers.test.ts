@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { QueueEntry, TableType } from "../api/records/queue";
 import { ClearChoice, ClearQueueController } from "./clear-queue-controller";
 import { PostponeSheetController } from "./postpone-sheet-controller";
 import { FakeOverlay, fakeActionDeps } from "./testing/fake-queue-actions";
+import { queueEntry, tableType } from "./testing/queue-fixtures";
 import {
   checkTicket,
-  TicketSheetController,
   type TicketDraft,
+  TicketSheetController,
   tableRangeText,
 } from "./ticket-sheet-controller";
 
-const table: TableType = { count: 0, id: 2, maxNum: 4, minNum: 2, name: "中桌" };
+const table = tableType(2, { minNum: 2, name: "中桌" });
 const draft = (dinersText: string, mobileText = ""): TicketDraft => ({
   dinersText,
   mobileText,
@@ -113,16 +113,7 @@ describe("TicketSheetController", () => {
 });
 
 describe("PostponeSheetController", () => {
-  const entry: QueueEntry = {
-    createTime: "",
-    diningNum: 2,
-    id: 7,
-    isMt: 0,
-    mobile: "",
-    noticeNum: 0,
-    queueNum: "A003",
-    waitTime: 0,
-  };
+  const entry = queueEntry(7, { queueNum: "A003" });
 
   it.each(["", "0", "99999999999999999999"])("%j is refused before any request", async (text) => {
     const made = fakeActionDeps();

@@ -1,7 +1,7 @@
 import type { TableType, TicketRequest } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
-import { parseCount } from "./keypad-keys";
 import type { OpenOverlay } from "../ui/use-open-overlay";
+import { parseCount } from "./keypad-keys";
 import type { QueueActionDeps } from "./queue-action-deps";
 
 /** Which box the keypad writes to. */

@@ -1,17 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { initialQueueRuleSettings, type TableType } from "../api/records/queue";
+import { initialQueueRuleSettings } from "../api/records/queue";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
 import { ok, pathOf, replyServerForFile } from "../testing/reply-server-for-file";
 import { renderApp, testApp } from "../testing/test-app";
 import { PostponeSheet } from "./postpone-sheet";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
-import { TicketSheet } from "./ticket-sheet";
+import { queueEntry, tableType } from "./testing/queue-fixtures";
 import { queueRoutes } from "./testing/render-queue";
+import { TicketSheet } from "./ticket-sheet";
 
 const server = replyServerForFile();
-const table: TableType = { count: 0, id: 3, maxNum: 4, minNum: 2, name: "中桌" };
+const table = tableType(3, { minNum: 2, name: "中桌" });
 
 async function open(sheet: "ticket" | "postpone" = "ticket") {
   server.handler = ok();
@@ -26,18 +27,7 @@ async function open(sheet: "ticket" | "postpone" = "ticket") {
         sheet === "ticket" ? (
           <TicketSheet table={table} />
         ) : (
-          <PostponeSheet
-            entry={{
-              createTime: "",
-              diningNum: 3,
-              id: 8,
-              isMt: 0,
-              mobile: "",
-              noticeNum: 0,
-              queueNum: "B002",
-              waitTime: 0,
-            }}
-          />
+          <PostponeSheet entry={queueEntry(8, { diningNum: 3, queueNum: "B002" })} />
         ),
       ),
   );
