@@ -19,7 +19,8 @@ export interface SwipeToDeleteProps {
 export function SwipeToDelete({ children, onSwiped }: SwipeToDeleteProps) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ pointer: number; startX: number; moved: boolean } | null>(null);
+  // The drag's own record: a release may come before the last move has been drawn.
+  const drag = useRef<{ pointer: number; startX: number; moved: boolean; offset: number } | null>(null);
   const item = useRef<HTMLDivElement>(null);
 
   const release = (pointer: number) => {
@@ -27,7 +28,7 @@ export function SwipeToDelete({ children, onSwiped }: SwipeToDeleteProps) {
     if (!current || current.pointer !== pointer) return;
     drag.current = null;
     setDragging(false);
-    if (releasedPastThreshold(offset, item.current?.offsetWidth ?? 0)) {
+    if (current.moved && releasedPastThreshold(current.offset, item.current?.offsetWidth ?? 0)) {
       void onSwiped().finally(() => setOffset(0));
     } else {
       setOffset(0);
@@ -56,7 +57,7 @@ export function SwipeToDelete({ children, onSwiped }: SwipeToDeleteProps) {
         data-swipe="item"
         onPointerDown={(event) => {
           if (drag.current || event.button !== 0) return;
-          drag.current = { pointer: event.pointerId, startX: event.clientX, moved: false };
+          drag.current = { pointer: event.pointerId, startX: event.clientX, moved: false, offset: 0 };
         }}
         onPointerMove={(event) => {
           const current = drag.current;
@@ -68,6 +69,7 @@ export function SwipeToDelete({ children, onSwiped }: SwipeToDeleteProps) {
             setDragging(true);
             event.currentTarget.setPointerCapture(event.pointerId);
           }
+          current.offset = dx;
           setOffset(dx);
         }}
         onPointerUp={(event) => release(event.pointerId)}
@@ -80,6 +82,8 @@ export function SwipeToDelete({ children, onSwiped }: SwipeToDeleteProps) {
         style={{
           position: "relative",
           touchAction: "pan-y",
+          // A drag over selected text would start dragging the text instead.
+          userSelect: "none",
           transform: `translateX(${offset}px)`,
           transition: dragging ? "none" : "transform 200ms ease-out",
           background: "#FFFFFF",
