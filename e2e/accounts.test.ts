@@ -1,7 +1,7 @@
 import { createBrand, grant } from "../server/seed";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
-import { logIn, loginReply, openApp, type Prefs, preferencesEntry, seedPreferences } from "./app-session";
+import { logIn, loginReply, type Prefs, preferencesEntry, seedPreferences } from "./app-session";
 import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/accounts";
@@ -52,7 +52,8 @@ test.describe("brand and store choice", () => {
     // moves: a busy machine can neither end it unseen nor make it look stuck.
     const brandList = await holdRequests(page, "**/api/brand/v1/list?*");
     await page.clock.install();
-    await openApp(page, await logIn(server), ["/login", "/brand"]);
+    await openBoard(page, await inStore(server));
+    await openFromSettings(page, "切换品牌");
     await expect(title(page)).toHaveText("选择品牌");
     await page.clock.pauseAt(Date.now() + 1000);
     brandList.release();
