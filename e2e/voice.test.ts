@@ -1,6 +1,6 @@
 import type { RunningServer } from "../server/start-server";
 import { logIn, openApp } from "./app-session";
-import { expect, type Page, test } from "./fixtures";
+import { expect, holdRequests, type Page, test } from "./fixtures";
 
 const shots = "test-results/voice";
 const primaryColour = "rgb(83, 105, 248)";
@@ -213,20 +213,15 @@ test.describe("broadcasts", () => {
     });
     const lines = await openInStore(page, server, ["/broadcastSetting"]);
     // The play request is held until the playing message has been seen.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let sent: unknown;
-    await page.route("**/api/application/v1/queue/assistantBroadcastPlay", async (route) => {
-      sent = route.request().postDataJSON();
-      await held;
-      await route.continue();
-    });
+    const playUrl = "**/api/application/v1/queue/assistantBroadcastPlay";
+    const sent = page.waitForRequest(playUrl);
+    const held = await holdRequests(page, playUrl);
 
     await topPage(page).getByRole("button", { name: "播放 用餐高峰期间请耐心等候，谢谢配合" }).click();
 
     await expect(toast(page)).toHaveText("播放中...");
-    await expect.poll(() => sent).toEqual({ broadcast: "用餐高峰期间请耐心等候，谢谢配合" });
-    release();
+    expect((await sent).postDataJSON()).toEqual({ broadcast: "用餐高峰期间请耐心等候，谢谢配合" });
+    held.release();
     await expect(toast(page)).toHaveCount(0);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { spokenTexts: unknown[] }).spokenTexts))
