@@ -19,11 +19,13 @@ import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
+import { mqttJsConnector } from "../platform/mqtt-js-connector";
 import { MethodChannel } from "../platform/method-channel";
 import { buildPackageInfo } from "../platform/package-info";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
+import { linkFeatures } from "./feature-links";
 import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
@@ -46,6 +48,7 @@ function browserPlatform(): Platform {
     imagePicker: new BrowserImagePicker(document),
     urlLauncher: new BrowserUrlLauncher(),
     wakeLock: new BrowserScreenWakeLock(),
+    mqtt: mqttJsConnector({ transport: window.location.protocol === "https:" ? "wss" : "ws" }),
   };
 }
 
@@ -64,10 +67,12 @@ export async function startApp(routes?: RouteTable): Promise<void> {
   const preferences = await openPreferenceStore(new PreferenceOpener(platform.preferences));
   await platform.chrome.lockPortrait();
 
-  const container = new ProviderContainer()
-    .override(platformProvider, platform)
-    .override(environmentProvider, environmentFromBuild(window.location.origin))
-    .override(preferenceStoreProvider, preferences);
+  const container = linkFeatures(
+    new ProviderContainer()
+      .override(platformProvider, platform)
+      .override(environmentProvider, environmentFromBuild(window.location.origin))
+      .override(preferenceStoreProvider, preferences),
+  );
   root.render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -3,6 +3,7 @@ import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
 import type { HttpTransport } from "../platform/http-transport";
 import type { ImagePicker } from "../platform/image-picker";
+import type { MqttConnector } from "../platform/mqtt-connector";
 import type { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
@@ -33,6 +34,8 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly wakeLock: ScreenWakeLock;
+  /** The live channel's MQTT clients. */
+  readonly mqtt: MqttConnector;
 }
 
 export const platformProvider = appProvider<Platform>("platformProvider", () => {

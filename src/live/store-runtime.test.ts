@@ -100,12 +100,11 @@ describe("startStore", () => {
 });
 
 describe("stopLiveChannel", () => {
-  it.each([
-    ["a channel that is not connected", new FakeLiveChannel(false), []],
-    ["a connected channel", new FakeLiveChannel(true), ["stop"]],
-  ])("with %s stops %j", async (_case, live, calls) => {
+  it("hands the stop to the live channel, which knows what it has open", async () => {
+    const live = new FakeLiveChannel(true);
     const { runtime: store } = await runtime(signedIn, live);
     store.stopLiveChannel();
-    expect(live.calls).toEqual(calls);
+    expect(live.calls).toEqual(["stop"]);
+    expect(live.connected).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import { speechBridgeProvider } from "../voice/speech-bridge";
+import { liveSessionProvider } from "./live-providers";
 import { ProfileLoaders } from "./store-context/profile-loaders";
 
 /** The three profile loads a store start waits for; none of them fails outward. */
@@ -26,7 +27,10 @@ export interface LiveChannel {
   readonly connected: boolean;
   /** Connects; the channel guards against a second attempt itself. */
   connectLive(): Promise<void>;
-  /** Disconnects (a disconnect the app asked for) and stops the self-test. */
+  /**
+   * Closes what is open before the stored brand, store or token change: a connected channel disconnects
+   * (a disconnect the app asked for) and stops its self-test; the channel decides what else to end.
+   */
   stop(): void;
 }
 
@@ -85,9 +89,9 @@ export class StoreRuntime {
     live.connectLive().catch((error: unknown) => console.warn("ZUL MQTT:: connect failed", error));
   }
 
-  /** Before the stored brand, store and token change: a connected live channel is closed; else nothing. */
+  /** Before the stored brand, store and token change: the live channel closes what it has open. */
   stopLiveChannel(): void {
-    if (this.deps.live.connected) this.deps.live.stop();
+    this.deps.live.stop();
   }
 }
 
@@ -96,12 +100,10 @@ export const speechStartProvider = appProvider<SpeechStart>("speechStartProvider
   container.read(speechBridgeProvider),
 );
 
-/** The live channel; never connected and connecting to nothing until the live session takes its place. */
-export const liveChannelProvider = appProvider<LiveChannel>("liveChannelProvider", () => ({
-  connected: false,
-  connectLive: async () => {},
-  stop: () => {},
-}));
+/** The live channel the runtime drives: the app's live session unless a test binds another. */
+export const liveChannelProvider = appProvider<LiveChannel>("liveChannelProvider", (container) =>
+  container.read(liveSessionProvider),
+);
 
 /** The store part of the app-wide state, made at its first read (the root view's first build). */
 export const storeRuntimeProvider = appProvider(

@@ -1,5 +1,6 @@
 import { type BluetoothAvailability, browserBluetooth, browserPrinterSide } from "./browser-printer";
 import { deviceChannel, deviceMethods } from "./channels";
+import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
 import { type SpeechHost, serveSpeech } from "./speech-host";
@@ -13,12 +14,15 @@ export function createBrowserHost(
   speech: SpeechHost,
   doc: Document = document,
   bluetooth: BluetoothAvailability | undefined = browserBluetooth(),
+  claimSlot: InstanceSlotClaim = browserSlotClaim(storage),
 ): InProcessHost {
   const host = new InProcessHost();
   serveSpeech(host, speech);
+  let deviceId: Promise<string> | undefined;
   host.implement(deviceChannel.utils, (method) => {
-    if (method === deviceMethods.utils.getDeviceId) return browserDeviceId(storage);
-    return unhandled;
+    if (method !== deviceMethods.utils.getDeviceId) return unhandled;
+    deviceId ??= instanceDeviceId(storage, claimSlot);
+    return deviceId;
   });
   const keyboard = new BrowserKeyboardSwitch(doc);
   host.implement(deviceChannel.keyboardForbid, (method) => {
@@ -32,6 +36,16 @@ export function createBrowserHost(
 }
 
 const deviceIdEntry = "zul.deviceId";
+
+/**
+ * The id of this open instance of the app: the browser profile's id for the first one, with the
+ * instance's number added for each further tab open at the same time.
+ */
+async function instanceDeviceId(storage: Storage, claimSlot: InstanceSlotClaim): Promise<string> {
+  const profileId = browserDeviceId(storage);
+  const slot = await claimSlot();
+  return slot === 0 ? profileId : `${profileId}-${slot}`;
+}
 
 /** A random id made once per browser profile and kept apart from the app's preference document. */
 function browserDeviceId(storage: Storage): string {

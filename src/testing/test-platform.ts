@@ -8,8 +8,9 @@ import { serveSpeech } from "../platform/speech-host";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
-import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
+import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
+import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { TrackedTransport } from "../platform/testing/tracked-transport";
 
@@ -38,8 +39,8 @@ export interface TestPlatform extends Platform {
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
 export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
-  const nativeHost = parts.nativeHost ?? new RecordingHost();
   const speechHost = parts.speechHost ?? new MemorySpeechHost();
+  const nativeHost = parts.nativeHost ?? new RecordingHost();
   // The speech channel is served by the platform's engine, as on the device.
   serveSpeech(nativeHost, speechHost);
   return {
@@ -55,6 +56,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     imagePicker: new MemoryImagePicker(),
     urlLauncher: new MemoryUrlLauncher(),
     wakeLock: new MemoryScreenWakeLock(),
+    mqtt: new MemoryMqttConnector(),
     ...parts,
   };
 }

@@ -14,6 +14,7 @@ export class FakeLiveChannel implements LiveChannel {
   }
 
   stop(): void {
+    if (!this.connected) return;
     this.calls.push("stop");
     this.onStop();
     this.connected = false;

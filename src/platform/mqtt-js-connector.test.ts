@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { TestBroker } from "../live/testing/test-broker";
+import { type MqttClientCallbacks, type MqttClientSettings, MqttSocketError } from "./mqtt-connector";
+import { defaultReconnectDelay, mqttJsConnector } from "./mqtt-js-connector";
+import { refusingOrigin } from "./testing/reply-server";
+
+let broker: TestBroker;
+beforeAll(async () => {
+  broker = await TestBroker.start();
+});
+afterAll(() => broker.stop());
+
+let clients = 0;
+
+function settings(overrides: Partial<MqttClientSettings> = {}): MqttClientSettings {
+  clients += 1;
+  return {
+    host: "127.0.0.1",
+    port: broker.port,
+    clientId: `connector-test-${clients}`,
+    userName: "zul-1-2",
+    password: broker.key,
+    will: { topic: "willTopic", payload: "My Will message", qos: 1, retain: false },
+    cleanSession: false,
+    keepAliveSeconds: 35,
+    connectTimeoutMs: 2000,
+    maxConnectAttempts: 99,
+    ...overrides,
+  };
+}
+
+/** A client whose every callback is recorded by name. */
+function client(overrides: Partial<MqttClientSettings> = {}) {
+  const events: string[] = [];
+  const record = (name: string) => (arg?: unknown) =>
+    events.push(arg === undefined ? name : `${name} ${String(arg)}`);
+  const callbacks: MqttClientCallbacks = {
+    onConnected: record("connected"),
+    onDisconnected: record("disconnected"),
+    onSubscribed: record("subscribed"),
+    onSubscribeFail: record("subscribeFail"),
+    onAutoReconnect: record("autoReconnect"),
+    onAutoReconnected: record("autoReconnected"),
+    onPong: record("pong"),
+    onDelivery: (messages) =>
+      events.push(`delivery ${messages.map((m) => new TextDecoder().decode(m.payload))}`),
+  };
+  const made = mqttJsConnector({ transport: "tcp", reconnectDelayMs: () => 20 }).createClient(
+    settings(overrides),
+    callbacks,
+  );
+  onTestFinished(() => made.disconnect());
+  return { client: made, events };
+}
+
+describe("mqttJsConnector", () => {
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [5, 16_000],
+    [6, 30_000],
+    [99, 30_000],
+  ])("waits before reconnect attempt %i: %i ms", (attempt, ms) => {
+    expect(defaultReconnectDelay(attempt)).toBe(ms);
+  });
+
+  it("connects, subscribes, delivers, and disconnects as asked", async () => {
+    const { client: live, events } = client();
+    await live.connect();
+    expect([live.isConnected, live.status]).toEqual([true, "connected"]);
+    live.subscribe("t/1", 2);
+    await vi.waitFor(() => expect(events).toContain("subscribed t/1"));
+    await broker.publish("t/1", "hello");
+    await vi.waitFor(() => expect(events).toContain("delivery hello"));
+    live.disconnect();
+    live.disconnect();
+    expect(events).toEqual(["connected", "subscribed t/1", "delivery hello", "disconnected solicited"]);
+    expect(live.isConnected).toBe(false);
+  });
+
+  it("gives up after the attempts allowed when nothing listens, with a socket error", async () => {
+    const port = Number(new URL(await refusingOrigin()).port);
+    const { client: live, events } = client({ port, maxConnectAttempts: 3 });
+    await expect(live.connect()).rejects.toThrow(MqttSocketError);
+    await expect(live.connect()).rejects.toThrow("3 connect attempts failed");
+    expect(events).toEqual([]);
+  });
+
+  it("takes a refused first login as its answer", async () => {
+    const { client: live, events } = client({ password: "wrong" });
+    await live.connect();
+    expect(live.isConnected).toBe(false);
+    expect(live.status).toBe("faulted (Connection refused: Bad username or password)");
+    expect(events).toEqual([]);
+  });
+
+  it("reports a refused reconnect once as unasked for, goes on trying, and reconnects when let in", async () => {
+    const { client: live, events } = client();
+    await live.connect();
+    const key = broker.key;
+    broker.key = "rotated";
+    onTestFinished(() => {
+      broker.key = key;
+    });
+    await broker.restart();
+    await vi.waitFor(() => expect(events).toContain("disconnected unsolicited"));
+    const refusedSoFar = broker.connects.length;
+    await vi.waitFor(() => expect(broker.connects.length).toBeGreaterThan(refusedSoFar + 2));
+    live.reconnect();
+    expect(events.filter((event) => event === "disconnected unsolicited")).toHaveLength(1);
+    broker.key = key;
+    await vi.waitFor(() => expect(live.isConnected).toBe(true));
+    expect(events).toEqual([
+      "connected",
+      "autoReconnect",
+      "disconnected unsolicited",
+      "autoReconnected",
+      "connected",
+    ]);
+  });
+});
