@@ -3,6 +3,7 @@ import { deviceChannel, deviceMethods } from "./channels";
 import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, unhandled } from "./native-host";
+import { randomId } from "./random-id";
 import { type SpeechHost, serveSpeech } from "./speech-host";
 
 /**
@@ -51,7 +52,7 @@ async function instanceDeviceId(storage: Storage, claimSlot: InstanceSlotClaim):
 function browserDeviceId(storage: Storage): string {
   let id = storage.getItem(deviceIdEntry);
   if (!id) {
-    id = crypto.randomUUID().replaceAll("-", "");
+    id = randomId();
     storage.setItem(deviceIdEntry, id);
   }
   return id;

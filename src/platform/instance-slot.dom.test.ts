@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBrowserHost } from "./browser-host";
-import { MemorySpeechHost } from "./testing/memory-speech-host";
 import { deviceChannel, deviceMethods } from "./channels";
 import { type InstanceSlotClaim, leaseMs, leaseSlotClaim, lockSlotClaim } from "./instance-slot";
+import { MemorySpeechHost } from "./testing/memory-speech-host";
 
 /** Web Locks as one browser profile keeps them: a name is held by one page until it lets go. */
 class ProfileLocks {

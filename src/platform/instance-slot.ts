@@ -1,3 +1,5 @@
+import { randomId } from "./random-id";
+
 /**
  * The number of this open app instance among those of one browser profile: the lowest that no other
  * open page holds. Two tabs of one profile share the device id, and with it the live channel's client
@@ -42,7 +44,7 @@ export function leaseSlotClaim(
   storage: Storage,
   win: Pick<Window, "addEventListener"> = window,
 ): InstanceSlotClaim {
-  const holder = crypto.randomUUID();
+  const holder = randomId();
   const read = (): Registry => {
     try {
       const parsed: unknown = JSON.parse(storage.getItem(registryEntry) ?? "{}");

@@ -1,0 +1,8 @@
+/**
+ * 32 random hex digits. `crypto.randomUUID` exists only on secure pages, and a tablet may open the app
+ * over plain http on the shop's LAN; `getRandomValues` is there on every page.
+ */
+export function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
