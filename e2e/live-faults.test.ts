@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { Page, Request, WebSocket } from "@playwright/test";
+import type { Browser, Page, Request, WebSocket } from "@playwright/test";
 import { QueueState } from "../src/api/records/queue";
 import { type RunningServer, startServer } from "../server/start-server";
 import { preferencesEntry } from "./app-session";
@@ -21,7 +21,7 @@ const shots = "test-results/live-faults";
 const connectedLine = "ZUL MQTT::连接成功 :: onConnected";
 const reconnectStartLine = "ZUL MQTT::开始重新连接";
 const reconnectedLine = "ZUL MQTT::重新连接成功";
-/** Polls that move the page clock a second at each look, for up to a minute of it. */
+/** Polls that move the page clock on by a second at each look. */
 const pollEverySecond = { intervals: [50], timeout: 20_000 };
 const called = (queueNum: string) => `请${queueNum}号顾客用餐`;
 
@@ -144,23 +144,32 @@ test("the broker restarted, losing its sessions: the app reconnects, subscribes 
   }
 });
 
-test.describe("a silent black hole between the app and the broker", () => {
+test.describe("a relay between the app and the broker that fails", () => {
   let proxy: BrokerProxy;
   test.beforeEach(async ({ server }) => {
     proxy = await startBrokerProxy(server.brokerPort);
   });
   test.afterEach(() => proxy.close());
 
-  test("is noticed within 1.5 keep-alive periods; once it heals the board is the server's", async ({
-    browser,
-    server,
-  }) => {
+  /**
+   * A device whose live channel goes through the relay, on a paused page clock that moves its
+   * keep-alive and its reconnects; calls are spoken once.
+   */
+  async function relayedDevice(browser: Browser, server: RunningServer) {
     const token = await storeToken(server);
     await setNotice(server, token, 1);
     const device = await openDevice(browser, server, token, { proxy, pageClock: true });
     devices.push(device);
     const { clock } = device.page;
     await clock.pauseAt((await device.page.evaluate(() => Date.now())) + 100);
+    return { token, device, page: device.page, clock };
+  }
+
+  test("a silent black hole is noticed within 1.5 keep-alive periods; once it heals the board is the server's", async ({
+    browser,
+    server,
+  }) => {
+    const { token, device, clock } = await relayedDevice(browser, server);
 
     proxy.blackHole();
     const lost = [await ticket(server, token), await ticket(server, token)];
@@ -189,28 +198,15 @@ test.describe("a silent black hole between the app and the broker", () => {
       .toEqual([called("A001"), called(marker)]);
     expectNoSecretsLogged(device, server, token);
   });
-});
 
-test.describe("the connection lost and restored", () => {
-  let proxy: BrokerProxy;
-  test.beforeEach(async ({ server }) => {
-    proxy = await startBrokerProxy(server.brokerPort);
-  });
-  test.afterEach(() => proxy.close());
-
-  test("offline is marked; once back the store starts again, the list reloads and calls are spoken", async ({
+  test("the connection lost and restored: offline is marked; once back the store starts again, the list reloads and calls are spoken", async ({
     browser,
     server,
   }) => {
-    const token = await storeToken(server);
-    await setNotice(server, token, 1);
-    const device = await openDevice(browser, server, token, { proxy, pageClock: true });
-    const { page } = device;
-    devices.push(device);
-    const preferences = () => page.evaluate((entry) => localStorage.getItem(entry), preferencesEntry);
-    // On a paused clock the live channel's own reconnect waits, so what the board shows once the
+    // On the paused clock the live channel's own reconnect waits, so what the board shows once the
     // network is back comes from the store's restart.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const { token, device, page } = await relayedDevice(browser, server);
+    const preferences = () => page.evaluate((entry) => localStorage.getItem(entry), preferencesEntry);
 
     // The browser's offline mode leaves an open WebSocket alone, so the broker's link is cut too.
     await device.context.setOffline(true);
