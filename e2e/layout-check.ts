@@ -1,5 +1,11 @@
 import { expect, type Page } from "./fixtures";
 
+/** The sizes every screen is looked at: a phone and a tablet, both portrait. */
+export const screenSizes = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "tablet", width: 800, height: 1280 },
+] as const;
+
 /**
  * Text below this many pixels is too small to read at arm's length on a host stand. The smallest the
  * app draws is a badge's count on a phone: bold white on red, 20 units (10.4 pixels at 390).

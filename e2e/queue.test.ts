@@ -1,6 +1,7 @@
 import type { RunningServer } from "../server/start-server";
 import { inStore, openBoard } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
+import { screenSizes } from "./layout-check";
 import { serverList } from "./server-queue";
 import { card, cards, chip, confirmOnCard, searchBox, tab, toast, topDialog, typeKeys } from "./board";
 
@@ -16,12 +17,7 @@ async function openStore(page: Page, server: RunningServer, store: number): Prom
   return String(prefs.ZUL_User_TOKEN);
 }
 
-const sizes = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "tablet", width: 800, height: 1280 },
-] as const;
-
-for (const size of sizes) {
+for (const size of screenSizes) {
   test.describe(`${size.name} ${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
     const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${size.name}-${name}.png` });

@@ -4,7 +4,7 @@ import type { RunningServer } from "../server/start-server";
 import { inStore, openApp } from "./app-session";
 import { card, chip, tab, toast, typeKeys } from "./board";
 import { demoAccount, expect, type Page, test } from "./fixtures";
-import { expectNothingCut } from "./layout-check";
+import { expectNothingCut, screenSizes } from "./layout-check";
 import { discovered, fromNative, printerMethods } from "./printer-side";
 import { serverAct, serverList } from "./server-queue";
 
@@ -69,12 +69,7 @@ async function openAbove(page: Page, server: RunningServer, stack: readonly stri
 /** Waits for the message overlay to go, so that a picture shows the page itself. */
 const noToast = (page: Page) => expect(toast(page)).toHaveCount(0, { timeout: 5000 });
 
-const sizes = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "tablet", width: 800, height: 1280 },
-] as const;
-
-for (const size of sizes) {
+for (const size of screenSizes) {
   test.describe(`${size.name} ${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
     /** Pictures the page once its fonts are in and no transition is under way, and checks its layout. */
