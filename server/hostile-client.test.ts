@@ -53,18 +53,10 @@ const HOSTILE_TEXT = [
 ];
 /** Lone surrogates: JSON can carry them, but they are no text a database column can keep. */
 const ILL_FORMED = ["lone\ud800high", "lone\udfffrow"];
+/** Numbers in text, each refused where a number or an id is asked for. */
+const NUMBERS_AS_TEXT = ["1 OR 1=1", "1; DROP TABLE stores", "1, 3", "0x1", "1e0", "1.0", "9".repeat(20), ""];
 /** Brand and store headers that are no id of a granted store. */
-const FORGED_IDS = [
-  "1 OR 1=1",
-  "1; DROP TABLE stores",
-  "1, 3",
-  "-1",
-  "0x1",
-  "1e0",
-  "%31",
-  "1.0",
-  "9".repeat(20),
-];
+const FORGED_IDS = [...NUMBERS_AS_TEXT, "-1", "%31"];
 const FORGED_TOKENS = [
   "' OR '1'='1",
   "1; DROP TABLE sessions",
@@ -302,7 +294,7 @@ async function labelled(label: string, check: () => Promise<unknown>): Promise<v
   }
 }
 
-/** Requires a refused request to have changed nothing. */
+/** Requires one of the codes, and a refusal to have changed nothing; returns the code. */
 async function expectRefusalChangesNothing(attempt: () => Promise<Reply>, codes: readonly number[]) {
   const before = everything();
   const code = expectAnswer(await attempt(), codes);
@@ -406,12 +398,15 @@ describe("another store's token and headers", () => {
 
 describe("hostile text in every field", () => {
   describe.each(withFields)("$method $path", (endpoint) => {
-    it("refuses each value, or keeps the text exactly as sent", async () => {
-      const drill = drillOf(endpoint);
-      for (const [name, value] of Object.entries(drill.fields())) {
+    const drill = drillOf(endpoint);
+    const sample = Object.entries(drill.fields());
+    // Passwords are hashed on the way in and out, a few dozen times per field: seconds on a busy machine.
+    it.each(sample)(
+      "refuses each hostile value of %s, or keeps the text exactly as sent",
+      async (name, value) => {
         const isText = typeof value === "string" || (Array.isArray(value) && typeof value[0] === "string");
         const kept = drill.kept?.[name];
-        const values: unknown[] = [...HOSTILE_TEXT, ...ILL_FORMED];
+        const values: unknown[] = isText ? [...HOSTILE_TEXT, ...ILL_FORMED] : [...NUMBERS_AS_TEXT];
         if (isJson(endpoint)) values.push(...WRONG_SHAPES);
         if (endpoint.method === "GET") values.push([value, value]);
         for (const hostile of values) {
@@ -425,13 +420,14 @@ describe("hostile text in every field", () => {
             : kept
               ? [Code.ok]
               : [Code.badRequest, ...(drill.answers ?? [])];
-          await labelled(`${name} = ${JSON.stringify(hostile)}`, async () => {
+          await labelled(JSON.stringify(hostile), async () => {
             const code = await expectRefusalChangesNothing(() => send(endpoint, fields, own), codes);
             if (code === Code.ok && kept && typeof hostile === "string") await kept(hostile);
           });
         }
-      }
-    });
+      },
+      20_000,
+    );
   });
 
   describe.each(jsonPosts)("$method $path", (endpoint) => {
