@@ -507,6 +507,21 @@ describe("bodies and headers over the limits", () => {
   });
 });
 
+describe("methods a route does not take", () => {
+  it.each(endpoints)("$method $path answers them with not found, changing nothing", async (endpoint) => {
+    const body = Buffer.from(JSON.stringify(drillOf(endpoint).fields()));
+    const other = endpoint.method === "GET" ? "POST" : "GET";
+    for (const method of [other, "PUT", "PATCH", "DELETE", "OPTIONS"]) {
+      await labelled(method, () =>
+        expectRefusalChangesNothing(
+          () => sendRaw(method, endpoint.path, own, { "content-type": "application/json" }, body),
+          [Code.notFound],
+        ),
+      );
+    }
+  });
+});
+
 describe("uploads that are no picture", () => {
   const upload = (bytes: Buffer | string, filename: string, type: string) => {
     const form = new FormData();

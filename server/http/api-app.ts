@@ -106,7 +106,7 @@ export async function createApiApp(
   });
 
   const endpoints: Endpoint[] = [];
-  const add = (method: "GET" | "POST", path: string, access: Access, handler: ApiHandler) => {
+  const add = (method: Endpoint["method"], path: string, access: Access, handler: ApiHandler) => {
     endpoints.push({ method, path, access });
     app.route({
       method,
@@ -130,8 +130,8 @@ export async function createApiApp(
 }
 
 /**
- * JSON bodies are read as strict UTF-8: bytes that are no UTF-8 are refused, where the framework would
- * keep them as replacement characters, text other than what was sent.
+ * JSON bodies are read as strict UTF-8. Read loosely, a body that is no UTF-8 would have its stray bytes
+ * kept as replacement characters: text other than what was sent, stored as if it had been.
  */
 function acceptUtf8JsonOnly(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser("error", "error");
