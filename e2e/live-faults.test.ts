@@ -5,17 +5,9 @@ import { type RunningServer, startServer } from "../server/start-server";
 import { preferencesEntry } from "./app-session";
 import { type BrokerProxy, startBrokerProxy } from "./broker-proxy";
 import { expect, test } from "./fixtures";
-import {
-  card,
-  type Device,
-  liveStore,
-  openDevice,
-  serverList,
-  setNotice,
-  storeAction,
-  storeToken,
-  tab,
-} from "./store-devices";
+import { card, tab } from "./board";
+import { serverAct, serverList } from "./server-queue";
+import { type Device, liveStore, openDevice, setNotice, storeToken } from "./store-devices";
 
 const shots = "test-results/live-faults";
 const connectedLine = "ZUL MQTT::连接成功 :: onConnected";
@@ -65,13 +57,14 @@ async function expectBoardAsServer(device: Device, server: RunningServer, token:
 async function ticket(server: RunningServer, token: string, diners = 2): Promise<string> {
   const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
   const table = tableList.find((t) => t.minNum <= diners && diners <= t.maxNum);
-  const reply = await storeAction(server, token, "assistantSubmit", {
+  if (!table) throw new Error(`no table takes ${diners}`);
+  const code = await serverAct(server, token, liveStore.storeId, "assistantSubmit", {
     diningNum: diners,
     mobile: "",
-    tableId: table?.id,
+    tableId: table.id,
   });
-  expect(reply.code, reply.msg).toBe(0);
-  const issued = await serverList(server, token, liveStore.storeId, QueueState.waiting, table?.id);
+  expect(code).toBe(0);
+  const issued = await serverList(server, token, liveStore.storeId, QueueState.waiting, table.id);
   return issued.list.at(-1)?.queueNum ?? "";
 }
 
@@ -82,8 +75,7 @@ async function call(server: RunningServer, token: string, queueNum: string): Pro
     const { list } = await serverList(server, token, liveStore.storeId, QueueState.waiting, table.id);
     const entry = list.find((e) => e.queueNum === queueNum);
     if (!entry) continue;
-    const reply = await storeAction(server, token, "assistantNotice", { id: entry.id });
-    expect(reply.code, reply.msg).toBe(0);
+    expect(await serverAct(server, token, liveStore.storeId, "assistantNotice", { id: entry.id })).toBe(0);
     return;
   }
   throw new Error(`${queueNum} is not waiting`);
@@ -291,8 +283,8 @@ test("a hundred calls in one second are spoken one at a time, in order, none los
   const { list } = await serverList(server, token, liveStore.storeId, QueueState.waiting, tableList[0]?.id);
   const ids = new Map(list.map((entry) => [entry.queueNum, entry.id]));
   for (const number of numbers) {
-    const reply = await storeAction(server, token, "assistantNotice", { id: ids.get(number) });
-    expect(reply.code, reply.msg).toBe(0);
+    const id = ids.get(number) ?? 0;
+    expect(await serverAct(server, token, liveStore.storeId, "assistantNotice", { id })).toBe(0);
   }
 
   // Each call is spoken (50 ms here) and followed by a pause of one second. Two more seconds pass

@@ -1,9 +1,9 @@
 import type { WebSocket } from "@playwright/test";
 import { preferencesEntry } from "./app-session";
+import { card, tab } from "./board";
 import { expect, test } from "./fixtures";
 import {
   actOn,
-  card,
   clearQueue,
   type Device,
   issueTicket,
@@ -11,7 +11,6 @@ import {
   setNotice,
   storeToken,
   subscribedLine,
-  tab,
   watchLiveLog,
 } from "./store-devices";
 

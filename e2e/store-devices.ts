@@ -1,9 +1,11 @@
 import type { Browser, BrowserContext, ConsoleMessage } from "@playwright/test";
-import type { QueueListReply } from "../src/api/records/queue";
 import type { RunningServer } from "../server/start-server";
 import { logIn, preferencesEntry } from "./app-session";
+import { card } from "./board";
 import type { BrokerProxy } from "./broker-proxy";
 import { expect, type Page } from "./fixtures";
+import { serverAct } from "./server-queue";
+import { playSpeechEngine, spokenTexts } from "./speech-recorder";
 
 /** The store the live journeys run on: 滨江店 of brand 1, with one waiting party (A001) and no phone rule. */
 export const liveStore = { brandId: 1, storeId: 2 } as const;
@@ -15,79 +17,13 @@ export async function storeToken(server: RunningServer): Promise<string> {
   return String((await logIn(server)).ZUL_User_TOKEN);
 }
 
-const storeHeaders = (token: string, store: number) => ({
-  "x-client": "queuing",
-  authorization: token,
-  "x-brand": String(liveStore.brandId),
-  "x-store": String(store),
-});
-
-/** One queue action of `store` sent as another device of the store would send it; the reply's envelope. */
-export async function storeAction(
-  server: RunningServer,
-  token: string,
-  path: string,
-  body: object,
-  store: number = liveStore.storeId,
-): Promise<{ code: number; msg: string; data?: unknown }> {
-  const response = await fetch(`${server.url}/api/application/v1/queue/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...storeHeaders(token, store) },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; msg: string; data?: unknown };
-}
-
-/** What the server holds for one state and table type, as another device would list it. */
-export async function serverList(
-  server: RunningServer,
-  token: string,
-  store: number,
-  state: number,
-  tableId = -1,
-): Promise<QueueListReply> {
-  const url = new URL("/api/application/v1/queue/assistantList", server.url);
-  url.search = new URLSearchParams({ state: String(state), tableId: String(tableId), mobile: "" }).toString();
-  const response = await fetch(url, { headers: storeHeaders(token, store) });
-  return ((await response.json()) as { data: QueueListReply }).data;
-}
-
 /** The store's call notice, set as its settings page would: spoken `noticeNum` times. */
 export async function setNotice(server: RunningServer, token: string, noticeNum: number): Promise<void> {
-  const reply = await storeAction(server, token, "assistantNoticeSettingSave", {
+  const code = await serverAct(server, token, liveStore.storeId, "assistantNoticeSettingSave", {
     noticeContent: template,
     noticeNum,
   });
-  expect(reply.code).toBe(0);
-}
-
-/**
- * The device's speech engine, played in the page: it reports one Chinese voice, keeps every text it
- * is asked to speak in `window.spokenTexts`, and ends each utterance a moment later.
- */
-function playSpeechEngine() {
-  const spoken: string[] = [];
-  Object.assign(window, { spokenTexts: spoken });
-  class Utterance extends EventTarget {
-    voice: unknown = null;
-    lang = "";
-    constructor(readonly text: string) {
-      super();
-    }
-  }
-  const voices = [{ name: "测试", lang: "zh-CN", default: true, localService: true, voiceURI: "test" }];
-  const engine = {
-    getVoices: () => voices,
-    speak: (utterance: Utterance) => {
-      spoken.push(utterance.text);
-      setTimeout(() => utterance.dispatchEvent(new Event("end")), 50);
-    },
-    cancel: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  };
-  Object.defineProperty(window, "speechSynthesis", { value: engine, configurable: true });
-  Object.defineProperty(window, "SpeechSynthesisUtterance", { value: Utterance, configurable: true });
+  expect(code).toBe(0);
 }
 
 export interface Device {
@@ -161,12 +97,9 @@ export async function openDevice(
     page,
     liveLog,
     consoleLines,
-    spoken: () => page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts),
+    spoken: () => spokenTexts(page),
   };
 }
-
-export const card = (page: Page, number: string) => page.getByRole("article", { name: number });
-export const tab = (page: Page, name: string) => page.getByRole("tab", { name: new RegExp(`^${name}`) });
 
 /** Taps a card's button and confirms its question. */
 export async function actOn(page: Page, number: string, action: string) {
