@@ -299,6 +299,7 @@ test("a hundred calls in one second are spoken one at a time, in order, none los
   expect(sent).toBeGreaterThan(1);
   expect(most).toBe(1);
   await expectBoardAsServer(device, server, token);
+  expectNoSecretsLogged(device, server, token);
 });
 
 test("two devices seating the same party at once: one success, one notice, both boards the same", async ({
