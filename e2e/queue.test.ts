@@ -1,7 +1,7 @@
-import type { QueueListReply } from "../src/api/records/queue";
 import type { RunningServer } from "../server/start-server";
 import { inStore, openBoard } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
+import { serverList } from "./server-state";
 
 const shots = "test-results/queue";
 
@@ -13,16 +13,6 @@ async function openStore(page: Page, server: RunningServer, store: number): Prom
   const prefs = await inStore(server, store);
   await openBoard(page, prefs);
   return String(prefs.ZUL_User_TOKEN);
-}
-
-/** What the server holds for one state and table type, as another device would list it. */
-async function serverList(server: RunningServer, token: string, store: number, state: number, tableId = -1) {
-  const url = new URL("/api/application/v1/queue/assistantList", server.url);
-  url.search = new URLSearchParams({ state: String(state), tableId: String(tableId), mobile: "" }).toString();
-  const response = await fetch(url, {
-    headers: { authorization: token, "x-brand": "1", "x-store": String(store), "x-client": "queuing" },
-  });
-  return ((await response.json()) as { data: QueueListReply }).data;
 }
 
 const card = (page: Page, queueNum: string) => page.getByRole("article", { name: queueNum });
