@@ -1,9 +1,9 @@
-import type { Request, Route } from "@playwright/test";
+import type { APIResponse, Request, Route } from "@playwright/test";
 import type { RunningServer } from "../server/start-server";
 import { inStore, openApp, openBoard, type Prefs } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 import { expectCleanLog, watchPage } from "./page-watch";
-import { serverList } from "./server-state";
+import { serverList } from "./store-api";
 
 const shots = "test-results/api-faults";
 
@@ -105,6 +105,22 @@ const topDialog = (page: Page) => page.getByRole("dialog").last();
 const countButton = (page: Page, count: number) =>
   topPage(page).getByRole("button", { name: `${count}次`, exact: true });
 
+/** Taps a card's "就餐" and waits for its question. */
+async function openSeatDialog(page: Page, queueNum: string) {
+  await card(page, queueNum).getByRole("button", { name: "就餐", exact: true }).click();
+  const dialog = topDialog(page);
+  await expect(dialog.getByRole("heading", { name: "确认要就餐吗？" })).toBeVisible();
+  return dialog;
+}
+
+/** Opens a table type's ticket sheet and types the party size on its keypad. */
+async function openTicketSheet(page: Page, table: string, diners: string) {
+  await page.getByRole("button", { name: `取号 ${table}` }).click();
+  const keypad = page.getByRole("region", { name: "数字键盘" });
+  for (const digit of diners) await keypad.getByRole("button", { name: digit, exact: true }).click();
+  return page.getByRole("region", { name: table });
+}
+
 /**
  * Answers the next request to `url` with the fault, runs `trigger` (the tap that sends it), and waits
  * for the fault's message; a stalled request is given up on by moving the page clock past the receive
@@ -128,6 +144,20 @@ async function meet(page: Page, url: string, fault: Fault, trigger: () => Promis
 const boardNumbers = (page: Page) =>
   cards(page).evaluateAll((all) => all.map((item) => item.getAttribute("aria-label")));
 
+async function numbersOnServer(server: RunningServer, prefs: Prefs, state: number, tableId = -1) {
+  const token = String(prefs.ZUL_User_TOKEN);
+  const held = await serverList(server, token, Number(prefs.ZUL_STORE_ID), state, tableId);
+  return held.list.map((entry) => entry.queueNum);
+}
+
+async function tableIdOf(server: RunningServer, prefs: Prefs, name: string): Promise<number> {
+  const token = String(prefs.ZUL_User_TOKEN);
+  const { tableList } = await serverList(server, token, Number(prefs.ZUL_STORE_ID), 0);
+  const table = tableList.find((type) => type.name === name);
+  if (!table) throw new Error(`the store has no table type ${name}`);
+  return table.id;
+}
+
 async function expectBoardToEqualServer(
   page: Page,
   server: RunningServer,
@@ -135,14 +165,7 @@ async function expectBoardToEqualServer(
   state: number,
   tableId: number,
 ): Promise<void> {
-  const held = await serverList(
-    server,
-    String(prefs.ZUL_User_TOKEN),
-    Number(prefs.ZUL_STORE_ID),
-    state,
-    tableId,
-  );
-  await expect.poll(() => boardNumbers(page)).toEqual(held.list.map((entry) => entry.queueNum));
+  await expect.poll(() => boardNumbers(page)).toEqual(await numbersOnServer(server, prefs, state, tableId));
 }
 
 /** Opens the store's board on a page clock the test can move, watching the console. */
@@ -152,6 +175,13 @@ async function openStoreBoard(page: Page, server: RunningServer, store: number) 
   const prefs = await inStore(server, store);
   await openBoard(page, prefs);
   return { watch, prefs };
+}
+
+/** The board as `openStoreBoard` opens it, then the page clock stopped, so that the test alone moves it. */
+async function openOnStoppedClock(page: Page, server: RunningServer, store: number) {
+  const opened = await openStoreBoard(page, server, store);
+  await page.clock.pauseAt(Date.now() + 1000);
+  return opened;
 }
 
 const secretsOf = (prefs: Prefs) => [String(prefs.ZUL_User_TOKEN)];
@@ -226,9 +256,7 @@ test.describe("the API answering wrongly", () => {
     server,
   }) => {
     const { watch, prefs } = await openStoreBoard(page, server, stores.people);
-    await card(page, "A001").getByRole("button", { name: "就餐", exact: true }).click();
-    const dialog = topDialog(page);
-    await expect(dialog.getByRole("heading", { name: "确认要就餐吗？" })).toBeVisible();
+    const dialog = await openSeatDialog(page, "A001");
     for (const fault of replyFaults) {
       await test.step(fault.name, async () => {
         await meet(page, urls.seat, fault, () => dialog.getByRole("button", { name: "确认" }).click());
@@ -237,8 +265,7 @@ test.describe("the API answering wrongly", () => {
       });
     }
     await page.screenshot({ path: `${shots}/seat-kept.png` });
-    const waiting = await serverList(server, String(prefs.ZUL_User_TOKEN), stores.people, 0, 1);
-    expect(waiting.list.map((entry) => entry.queueNum)).toEqual(["A001", "A002"]);
+    expect(await numbersOnServer(server, prefs, 0, 1)).toEqual(["A001", "A002"]);
 
     const seats: Request[] = [];
     page.on("request", (request) => {
@@ -249,8 +276,7 @@ test.describe("the API answering wrongly", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expectBoardToEqualServer(page, server, prefs, 0, 1);
     await expect(cards(page)).toHaveCount(1);
-    const seated = await serverList(server, String(prefs.ZUL_User_TOKEN), stores.people, 1, 1);
-    expect(seated.list.map((entry) => entry.queueNum)).toEqual(["A001"]);
+    expect(await numbersOnServer(server, prefs, 1, 1)).toEqual(["A001"]);
     expect(seats).toHaveLength(1);
     expectCleanLog(watch, secretsOf(prefs));
   });
@@ -261,12 +287,7 @@ test.describe("the API answering wrongly", () => {
   }) => {
     const { watch, prefs } = await openStoreBoard(page, server, stores.river);
     await expect(cards(page)).toHaveCount(1);
-    await page.getByRole("button", { name: "取号 小桌" }).click();
-    const sheet = page.getByRole("region", { name: "小桌" });
-    await page
-      .getByRole("region", { name: "数字键盘" })
-      .getByRole("button", { name: "2", exact: true })
-      .click();
+    const sheet = await openTicketSheet(page, "小桌", "2");
     const issue = sheet.getByRole("button", { name: "取号", exact: true });
     for (const fault of replyFaults) {
       await test.step(fault.name, async () => {
@@ -276,16 +297,12 @@ test.describe("the API answering wrongly", () => {
       });
     }
     await page.screenshot({ path: `${shots}/ticket-kept.png` });
-    const token = String(prefs.ZUL_User_TOKEN);
-    expect((await serverList(server, token, stores.river, 0)).list.map((entry) => entry.queueNum)).toEqual([
-      "A001",
-    ]);
+    expect(await numbersOnServer(server, prefs, 0)).toEqual(["A001"]);
 
     await issue.click();
     await expect(toast(page)).toHaveText("已取号");
     await expect(sheet).toHaveCount(0);
-    const small = (await serverList(server, token, stores.river, 0)).tableList.find((t) => t.name === "小桌");
-    await expectBoardToEqualServer(page, server, prefs, 0, small?.id ?? -1);
+    await expectBoardToEqualServer(page, server, prefs, 0, await tableIdOf(server, prefs, "小桌"));
     await expect(cards(page)).toHaveCount(2);
     expectCleanLog(watch, secretsOf(prefs));
   });
@@ -345,6 +362,115 @@ test.describe("the API answering wrongly", () => {
     }
     await topPage(page).getByRole("button", { name: "叫号设置" }).click();
     await expect(countButton(page, 2)).toHaveCSS("color", primaryColour);
+    expectCleanLog(watch, secretsOf(prefs));
+  });
+});
+
+/**
+ * Lets the next request to `path` reach the server, which applies it, and loses the reply: the app
+ * hears nothing back, as over a link that dropped after sending. Counts every request to `path`.
+ */
+async function loseNextReply(page: Page, path: string) {
+  let lost: { route: Route; response: APIResponse } | undefined;
+  let sent = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === path) sent += 1;
+  });
+  await page.route(
+    `**${path}`,
+    async (route) => {
+      lost = { route, response: await route.fetch() };
+    },
+    { times: 1 },
+  );
+  return {
+    sent: () => sent,
+    applied: () => lost !== undefined,
+    /** The reply arrives at last, long after the app gave up on it. */
+    deliverLate: async () => {
+      await lost?.route.fulfill({ response: lost.response }).catch(() => {});
+    },
+  };
+}
+
+/** The request gets no reply for the whole receive time: only then does the app give up on it. */
+async function waitOutTheReply(page: Page): Promise<void> {
+  await page.clock.runFor(receiveTimeoutMs - 1);
+  await expect(toast(page)).toHaveCount(0);
+  await page.clock.runFor(1);
+  await expect(toast(page)).toHaveText("[407]:: 请求接收超时...");
+}
+
+test.describe("a reply lost after the server applied the action", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a seat: the board shows it seated, a second tap is refused, nothing is seated twice", async ({
+    page,
+    server,
+  }) => {
+    const { watch, prefs } = await openOnStoppedClock(page, server, stores.people);
+    await expect(cards(page)).toHaveCount(2);
+    const seats = await loseNextReply(page, "/api/application/v1/queue/assistantDining");
+
+    const dialog = await openSeatDialog(page, "A001");
+    await dialog.getByRole("button", { name: "确认" }).click();
+    await expect.poll(() => seats.applied()).toBe(true);
+    expect(await numbersOnServer(server, prefs, 1, 1)).toEqual(["A001"]);
+    // The store's live message reloads the board while the app still waits for its reply.
+    await expect(card(page, "A001")).toHaveCount(0);
+    await expect(dialog.getByRole("heading", { name: "确认要就餐吗？" })).toBeVisible();
+
+    await waitOutTheReply(page);
+    await expect(dialog.getByRole("heading", { name: "确认要就餐吗？" })).toBeVisible();
+    await page.screenshot({ path: `${shots}/seat-reply-lost.png` });
+    expect(seats.sent()).toBe(1);
+
+    // Confirming again asks the server, which knows the party is seated already.
+    await dialog.getByRole("button", { name: "确认" }).click();
+    const notice = topDialog(page);
+    await expect(notice).toContainText("[110137]");
+    await expect(notice).toContainText("该号码已就餐");
+    await seats.deliverLate();
+    await notice.getByRole("button", { name: "确认" }).click();
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await page.getByRole("tab", { name: "未叫号" }).click();
+    await expect.poll(() => boardNumbers(page)).toEqual(await numbersOnServer(server, prefs, 0, 1));
+    await page.getByRole("tab", { name: "已就餐" }).click();
+    await expect.poll(() => boardNumbers(page)).toEqual(["A001"]);
+    expect(await numbersOnServer(server, prefs, 1, 1)).toEqual(["A001"]);
+    expect(seats.sent()).toBe(2);
+    expectCleanLog(watch, secretsOf(prefs));
+  });
+
+  test("a ticket: the board shows the number issued, the sheet closes, one number only", async ({
+    page,
+    server,
+  }) => {
+    const { watch, prefs } = await openOnStoppedClock(page, server, stores.river);
+    await expect(cards(page)).toHaveCount(1);
+    const tickets = await loseNextReply(page, "/api/application/v1/queue/assistantSubmit");
+
+    const sheet = await openTicketSheet(page, "小桌", "2");
+    await sheet.getByRole("button", { name: "取号", exact: true }).click();
+    await expect.poll(() => tickets.applied()).toBe(true);
+    expect(await numbersOnServer(server, prefs, 0)).toEqual(["A001", "A002"]);
+    await expect(card(page, "A002")).toBeVisible();
+
+    await waitOutTheReply(page);
+    // The typed party size stays, as after any failure; the number it asked for is on the board.
+    await expect(sheet.getByRole("button", { name: "请输入用餐人数" })).toHaveText(/2/);
+    await page.screenshot({ path: `${shots}/ticket-reply-lost.png` });
+    await sheet.getByRole("button", { name: "取消" }).click();
+    await expect(sheet).toHaveCount(0);
+    await tickets.deliverLate();
+
+    await page.getByRole("region", { name: "桌型" }).getByRole("button", { name: /小桌/ }).click();
+    await expectBoardToEqualServer(page, server, prefs, 0, await tableIdOf(server, prefs, "小桌"));
+    expect(await numbersOnServer(server, prefs, 0)).toEqual(["A001", "A002"]);
+    expect(tickets.sent()).toBe(1);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     expectCleanLog(watch, secretsOf(prefs));
   });
 });

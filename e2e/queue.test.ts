@@ -1,7 +1,7 @@
 import type { RunningServer } from "../server/start-server";
 import { inStore, openBoard } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
-import { serverList } from "./server-state";
+import { serverList } from "./store-api";
 
 const shots = "test-results/queue";
 

@@ -2,7 +2,8 @@ import type { RunningServer } from "../server/start-server";
 import { inStore, openBoard, type Prefs } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 import { expectCleanLog, watchPage } from "./page-watch";
-import { serverList } from "./server-state";
+import { playScriptedEngine, type SpeechFate, spokenTexts } from "./scripted-speech";
+import { serverList, storeCall } from "./store-api";
 
 /** 人民路店: A001 and A002 wait at 小桌; its template is "请<号码>号顾客用餐", each call spoken once. */
 const store = { brandId: 1, storeId: 1 } as const;
@@ -11,50 +12,6 @@ const spokenCall = (queueNum: string) => `请${queueNum}号顾客用餐`;
 const replyBoundMs = (text: string) => 5000 + 600 * [...text].length;
 const pauseAfterPlayMs = 1000;
 
-/** What the scripted engine does with each text it is given, in turn; texts past the script end. */
-type Fate = "end" | "fail" | "never end";
-
-/**
- * The device's speech engine, played in the page: one Chinese voice; each text meets the next fate of
- * `window.speechFates` (ending 50 ms later, failing 10 ms later, or never reporting anything), and is
- * kept in `window.spokenTexts`. `window.speechCancels` counts the host clearing the engine.
- */
-function playScriptedEngine() {
-  const spoken: string[] = [];
-  const fates: string[] = [];
-  const cancels = { count: 0 };
-  Object.assign(window, { spokenTexts: spoken, speechFates: fates, speechCancels: cancels });
-  class Utterance extends EventTarget {
-    voice: unknown = null;
-    lang = "";
-    constructor(readonly text: string) {
-      super();
-    }
-  }
-  const voices = [{ name: "测试", lang: "zh-CN", default: true, localService: true, voiceURI: "test" }];
-  const engine = {
-    getVoices: () => voices,
-    speak: (utterance: Utterance) => {
-      spoken.push(utterance.text);
-      const fate = fates.shift() ?? "end";
-      if (fate === "end") setTimeout(() => utterance.dispatchEvent(new Event("end")), 50);
-      if (fate === "fail") {
-        const failed = Object.assign(new Event("error"), { error: "synthesis-failed" });
-        setTimeout(() => utterance.dispatchEvent(failed), 10);
-      }
-    },
-    cancel: () => {
-      cancels.count += 1;
-    },
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  };
-  Object.defineProperty(window, "speechSynthesis", { value: engine, configurable: true });
-  Object.defineProperty(window, "SpeechSynthesisUtterance", { value: Utterance, configurable: true });
-}
-
-const spoken = (page: Page) =>
-  page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts);
 const cancels = (page: Page) =>
   page.evaluate(() => (window as unknown as { speechCancels: { count: number } }).speechCancels.count);
 const playLines = (lines: readonly string[]) => lines.filter((line) => line.startsWith("播放"));
@@ -63,7 +20,7 @@ const playLines = (lines: readonly string[]) => lines.filter((line) => line.star
  * Opens the board with the scripted engine, once the live channel listens; then stops the page clock
  * so that the engine's and the bridge's timers move only when the test moves them.
  */
-async function openWithEngine(page: Page, server: RunningServer, fates: readonly Fate[]) {
+async function openWithEngine(page: Page, server: RunningServer, fates: readonly SpeechFate[]) {
   const watch = watchPage(page);
   await page.addInitScript(playScriptedEngine);
   await page.addInitScript((script) => {
@@ -83,24 +40,15 @@ async function openWithEngine(page: Page, server: RunningServer, fates: readonly
 async function callFromAnotherDevice(server: RunningServer, prefs: Prefs, queueNum: string): Promise<void> {
   const token = String(prefs.ZUL_User_TOKEN);
   const entry = (await serverList(server, token, store.storeId, 0)).list.find((e) => e.queueNum === queueNum);
-  const response = await fetch(`${server.url}/api/application/v1/queue/assistantNotice`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      "x-client": "queuing",
-      authorization: token,
-      "x-brand": String(store.brandId),
-      "x-store": String(store.storeId),
-    },
-    body: JSON.stringify({ id: entry?.id }),
-  });
-  expect(((await response.json()) as { code: number }).code).toBe(0);
+  const path = "/api/application/v1/queue/assistantNotice";
+  const reply = await storeCall(server, token, store.storeId, path, { body: { id: entry?.id } });
+  expect(reply.code).toBe(0);
 }
 
 /** Two calls: the first reaches the engine, the second waits in the speech queue behind it. */
 async function callTwo(page: Page, server: RunningServer, prefs: Prefs): Promise<void> {
   await callFromAnotherDevice(server, prefs, "A001");
-  await expect.poll(() => spoken(page)).toEqual([spokenCall("A001")]);
+  await expect.poll(() => spokenTexts(page)).toEqual([spokenCall("A001")]);
   await callFromAnotherDevice(server, prefs, "A002");
   // The board reloads on the same live message that queues the call.
   await expect(page.getByRole("article", { name: "A002" }).locator(".kit-badge")).toHaveText("1");
@@ -114,10 +62,10 @@ test("an engine that fails on a text: the text is dropped and the next is spoken
 }) => {
   const { watch, prefs } = await openWithEngine(page, server, ["fail"]);
   await callTwo(page, server, prefs);
-  expect(await spoken(page)).toEqual([spokenCall("A001")]);
+  expect(await spokenTexts(page)).toEqual([spokenCall("A001")]);
 
   await page.clock.runFor(10);
-  await expect.poll(() => spoken(page)).toEqual([spokenCall("A001"), spokenCall("A002")]);
+  await expect.poll(() => spokenTexts(page)).toEqual([spokenCall("A001"), spokenCall("A002")]);
   await page.clock.runFor(50);
   await expect
     .poll(() => playLines(watch.lines))
@@ -136,7 +84,7 @@ test("an engine that never ends a text: the host replies after its bound and the
   const bound = replyBoundMs(spokenCall("A001"));
 
   await page.clock.runFor(bound - 1);
-  expect(await spoken(page)).toEqual([spokenCall("A001")]);
+  expect(await spokenTexts(page)).toEqual([spokenCall("A001")]);
   expect(playLines(watch.lines)).toEqual(["播放开始tts"]);
   await page.clock.runFor(1);
   await expect
@@ -146,9 +94,9 @@ test("an engine that never ends a text: the host replies after its bound and the
 
   // The bridge's pause after a play, then the next text.
   await page.clock.runFor(pauseAfterPlayMs - 1);
-  expect(await spoken(page)).toEqual([spokenCall("A001")]);
+  expect(await spokenTexts(page)).toEqual([spokenCall("A001")]);
   await page.clock.runFor(1);
-  await expect.poll(() => spoken(page)).toEqual([spokenCall("A001"), spokenCall("A002")]);
+  await expect.poll(() => spokenTexts(page)).toEqual([spokenCall("A001"), spokenCall("A002")]);
   await page.clock.runFor(50);
   await expect.poll(() => playLines(watch.lines).at(-1)).toBe("播放成功end");
   await expect(page.getByRole("article")).toHaveCount(2);
