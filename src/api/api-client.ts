@@ -160,8 +160,7 @@ export class ApiClient {
     showToast: boolean,
     session: SessionStore,
   ): JsonObject | undefined {
-    // Text that is not JSON throws a SyntaxError: a failure of no known kind.
-    const parsed: unknown = text === "" ? null : JSON.parse(text);
+    const parsed = text === "" ? null : parseReply(text);
     if (parsed !== null && !isJsonObject(parsed)) {
       throw new ReplyTypeFailure(`the reply is a JSON ${jsonTypeName(parsed)}, not an object`);
     }
@@ -196,8 +195,10 @@ export class ApiClient {
     const result = mapFailure(failure, session);
     const { code, msg } = result;
     this.log(`${logPrefix} ${request} failed: ${describeFailure(failure, result)}`);
-    if (msg !== undefined && msg !== "" && showToast) {
-      const notice = `[${code}]:: ${msg}`;
+    // A failure with a code but no message of its own (a 500 without a body, a proxy's error page)
+    // still tells the user that the tap did not go through.
+    if (code !== undefined && showToast) {
+      const notice = `[${code}]:: ${msg || ApiMessage.fallback}`;
       if (!this.showNoticeDialog(code, path, notice)) this.options.notices.toast(notice, failureToastMs);
     }
     if (code !== undefined && sessionEndingCodes.has(code)) this.endSession(session);
@@ -257,6 +258,18 @@ function queryString(query: QueryParameters | undefined): string {
     value === undefined ? [] : [`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`],
   );
   return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
+}
+
+/**
+ * A 200 reply's JSON. Text that is not JSON (a proxy's page, a truncated body) is a type failure, so
+ * the user is told; the parser's own message is not kept, as it quotes the reply.
+ */
+function parseReply(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ReplyTypeFailure("the reply is not JSON");
+  }
 }
 
 /** A failed reply's body: its JSON when it parses, its text when not, undefined when empty. */
