@@ -73,12 +73,15 @@ const logPrefix = "ZUL HTTP::";
 export class ApiClient {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
+  /** The API origin and one "/", which every path follows. */
+  private readonly baseAddress: string;
   private navigatingUntil = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: ApiClientOptions) {
     // A monotonic clock, so that a change of the wall clock cannot stretch or cut the guard.
     this.clock = options.clock ?? { now: () => performance.now() };
     this.log = options.log ?? ((line) => console.info(line));
+    this.baseAddress = `${options.apiOrigin.replace(/\/+$/, "")}/`;
   }
 
   /** Whether a guarded navigation happened within the last five seconds. */
@@ -149,8 +152,7 @@ export class ApiClient {
   }
 
   private address(path: string, query: QueryParameters | undefined): string {
-    const base = `${this.options.apiOrigin.replace(/\/+$/, "")}/`;
-    return `${base}${path.replace(/^\/+/, "")}${queryString(query)}`;
+    return `${this.baseAddress}${path.replace(/^\/+/, "")}${queryString(query)}`;
   }
 
   /** A 200 reply. Throws for a body that is not a JSON object or none, or a code or msg of the wrong type. */
@@ -253,10 +255,13 @@ function encodeBody(
 }
 
 function queryString(query: QueryParameters | undefined): string {
-  const pairs = Object.entries(query ?? {}).flatMap(([name, value]) =>
-    value === undefined ? [] : [`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`],
-  );
-  return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
+  // A plain loop: every request builds this, and flatMap with its arrays costs several times as much.
+  let text = "";
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value === undefined) continue;
+    text += `${text === "" ? "?" : "&"}${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
+  }
+  return text;
 }
 
 /** A failed reply's body: its JSON when it parses, its text when not, undefined when empty. */
@@ -269,12 +274,20 @@ function readLoosely(text: string): unknown {
   }
 }
 
-/** Header list for the log: the token never appears. */
+const authorization = "authorization";
+
+/**
+ * Header list for the log: the token never appears. Built for every request, so a plain loop that
+ * lower-cases only a name of the right length; a map and join cost as much as the rest of the request's
+ * own work.
+ */
 function describeHeaders(headers: readonly (readonly [string, string])[]): string {
-  const shown = headers.map(
-    ([name, value]) => `${name}: ${name.toLowerCase() === "authorization" ? "***" : value}`,
-  );
-  return `{${shown.join(", ")}}`;
+  let shown = "";
+  for (const [name, value] of headers) {
+    const secret = name.length === authorization.length && name.toLowerCase() === authorization;
+    shown += `${shown === "" ? "" : ", "}${name}: ${secret ? "***" : value}`;
+  }
+  return `{${shown}}`;
 }
 
 function describeValue(value: unknown): string {
