@@ -114,16 +114,18 @@ export class ApiClient {
     const { session, packageInfo } = this.options;
     const url = this.address(path, options.query);
     const headers = identifyingHeaders(session, packageInfo);
+    let failure: unknown;
     try {
       const body = encodeBody(options.data, headers);
       this.log(`${logPrefix} ${methodName} ${url} ${describeHeaders(headers)}`);
       const reply = await this.options.transport.send({ url, method: methodName, headers, body });
       this.log(`${logPrefix} ${reply.status} ${methodName} ${url}`);
-      if (reply.status !== 200) throw new BadResponseFailure(reply.status, readLoosely(reply.body));
-      return this.onReply(path, reply.body, showToast, session);
-    } catch (failure) {
-      return this.onFailure(`${methodName} ${url}`, path, failure, showToast, session);
+      if (reply.status === 200) return this.onReply(path, reply.body, showToast, session);
+      failure = new BadResponseFailure(reply.status, readLoosely(reply.body));
+    } catch (error) {
+      failure = error;
     }
+    return this.onFailure(`${methodName} ${url}`, path, failure, showToast, session);
   }
 
   /**
@@ -299,9 +301,10 @@ function describeValue(value: unknown): string {
  * only: a parser's message quotes the reply, and a reply can hold a token.
  */
 function describeFailure(failure: unknown, result: FailureReply): string {
-  const name = failure instanceof Error ? failure.name : typeof failure;
+  const named = failure instanceof Error || failure instanceof BadResponseFailure ? failure : undefined;
+  const name = named?.name ?? typeof failure;
   if (result.code === undefined) return `unclassified ${name}`;
-  return `[${result.code}] ${name}: ${failure instanceof Error ? failure.message : ""}`;
+  return `[${result.code}] ${name}: ${named?.message ?? ""}`;
 }
 
 /** The app's one pipeline, built from the platform's transport and package information. */
