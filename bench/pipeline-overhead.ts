@@ -198,17 +198,25 @@ async function senders(scenario: Scenario, session: SessionStore): Promise<Recor
     headers: request.headers.map(([name, value]): [string, string] => [name, value]),
     ...(typeof request.body === "string" && { body: request.body }),
   };
-  return {
-    // What any caller would do at least: send, read the body, parse it and look at the code.
-    fetch: async () => {
+  // What any caller would do at least: send, read the body, parse it and look at the code.
+  const plainFetch =
+    (signalled: boolean): Send =>
+    async () => {
       let response: Response;
       try {
-        response = await fetch(request.url, init);
+        response = await fetch(
+          request.url,
+          signalled ? { ...init, signal: new AbortController().signal } : init,
+        );
       } catch (error) {
         return checkFailure(scenario, isRefusedConnection(error), error);
       }
       checkReply(scenario, response.status, await response.text());
-    },
+    };
+  return {
+    fetch: plainFetch(false),
+    // The least any transport with a deadline or a cancel pays: fetch's wiring of an abort signal.
+    "fetch+signal": plainFetch(true),
     transport: async () => {
       try {
         const reply = await transport.send(request);
