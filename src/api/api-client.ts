@@ -280,8 +280,7 @@ const authorization = "authorization";
 
 /**
  * Header list for the log: the token never appears. Built for every request, so a plain loop that
- * lower-cases only a name of the right length; a map and join cost as much as the rest of the request's
- * own work.
+ * lower-cases only a name of the right length; a map and join cost several times as much.
  */
 function describeHeaders(headers: readonly (readonly [string, string])[]): string {
   let shown = "";
