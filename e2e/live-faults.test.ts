@@ -6,7 +6,8 @@ import { preferencesEntry } from "./app-session";
 import { type BrokerProxy, startBrokerProxy } from "./broker-proxy";
 import { expect, test } from "./fixtures";
 import { card, tab } from "./board";
-import { serverAct, serverList } from "./server-queue";
+import { expectCleanLog } from "./page-watch";
+import { serverAct, serverList } from "./store-api";
 import { type Device, liveStore, openDevice, setNotice, storeToken } from "./store-devices";
 
 const shots = "test-results/live-faults";
@@ -81,13 +82,12 @@ async function call(server: RunningServer, token: string, queueNum: string): Pro
   throw new Error(`${queueNum} is not waiting`);
 }
 
-/** No console line of the page holds the login token or the store's broker key. */
+/** No console line of the page holds the login token or the store's broker key, and nothing was thrown. */
 function expectNoSecretsLogged(device: Device, server: RunningServer, token: string): void {
   const { broker_key: brokerKey } = server.database
     .prepare("SELECT broker_key FROM stores WHERE id = ?")
     .get(liveStore.storeId) as { broker_key: string };
-  const leaks = device.consoleLines.filter((line) => line.includes(token) || line.includes(brokerKey));
-  expect(leaks).toEqual([]);
+  expectCleanLog(device.watch, [token, brokerKey]);
 }
 
 const devices: Device[] = [];
@@ -294,7 +294,7 @@ test("a hundred calls in one second are spoken one at a time, in order, none los
     .toHaveLength(100);
   await page.clock.runFor(2000);
   expect(await device.spoken()).toEqual(numbers.map(called));
-  expect(device.consoleLines.filter((line) => line.startsWith("播放失败"))).toEqual([]);
+  expect(device.watch.lines.filter((line) => line.startsWith("播放失败"))).toEqual([]);
   const { sent, most } = await listLoads();
   expect(sent).toBeGreaterThan(1);
   expect(most).toBe(1);

@@ -4,8 +4,9 @@ import { logIn, preferencesEntry } from "./app-session";
 import { card } from "./board";
 import type { BrokerProxy } from "./broker-proxy";
 import { expect, type Page } from "./fixtures";
-import { serverAct } from "./server-queue";
-import { playSpeechEngine, spokenTexts } from "./speech-recorder";
+import { type PageWatch, watchPage } from "./page-watch";
+import { playScriptedEngine, spokenTexts } from "./scripted-speech";
+import { storeCall } from "./store-api";
 
 /** The store the live journeys run on: 滨江店 of brand 1, with one waiting party (A001) and no phone rule. */
 export const liveStore = { brandId: 1, storeId: 2 } as const;
@@ -19,11 +20,14 @@ export async function storeToken(server: RunningServer): Promise<string> {
 
 /** The store's call notice, set as its settings page would: spoken `noticeNum` times. */
 export async function setNotice(server: RunningServer, token: string, noticeNum: number): Promise<void> {
-  const code = await serverAct(server, token, liveStore.storeId, "assistantNoticeSettingSave", {
-    noticeContent: template,
-    noticeNum,
-  });
-  expect(code).toBe(0);
+  const reply = await storeCall(
+    server,
+    token,
+    liveStore.storeId,
+    "/api/application/v1/queue/assistantNoticeSettingSave",
+    { body: { noticeContent: template, noticeNum } },
+  );
+  expect(reply.code, reply.msg).toBe(0);
 }
 
 export interface Device {
@@ -31,8 +35,8 @@ export interface Device {
   readonly page: Page;
   /** The console lines of the live channel, in order. */
   readonly liveLog: string[];
-  /** Every console line of the page, in order. */
-  readonly consoleLines: string[];
+  /** Every console line of the page and every error it threw, in order. */
+  readonly watch: PageWatch;
   readonly spoken: () => Promise<string[]>;
 }
 
@@ -82,21 +86,20 @@ export async function openDevice(
     },
     { entry: preferencesEntry, document: JSON.stringify(prefs) },
   );
-  await context.addInitScript(playSpeechEngine);
+  await context.addInitScript(playScriptedEngine);
   if (options.proxy) await brokerThrough(context, options.proxy);
   if (options.pageClock) await context.clock.install();
   const page = await context.newPage();
   const liveLog: string[] = [];
-  const consoleLines: string[] = [];
   watchLiveLog(page, liveLog);
-  page.on("console", (message) => consoleLines.push(message.text()));
+  const watch = watchPage(page);
   await page.goto(options.pageClock ? "/e2e/harness/app.html?stack=/index&keepAlive=page" : "/");
   await expect.poll(() => liveLog).toContain(subscribedLine);
   return {
     context,
     page,
     liveLog,
-    consoleLines,
+    watch,
     spoken: () => spokenTexts(page),
   };
 }
