@@ -373,3 +373,33 @@ describe("live events", () => {
     },
   );
 });
+
+describe("stopping", () => {
+  it("cuts the devices' connections, over TCP and WebSocket, instead of waiting for them to leave", async () => {
+    const own = await startTestServer();
+    const scope = await own.storeScope(demo.stores.river);
+    const key = readData(
+      await own.call("/api/store/v1/store/get-mqtt-key", scope),
+      mqttKeySchema,
+    ).accessToken;
+    const devices = await Promise.all(
+      [`mqtt://127.0.0.1:${own.server.brokerPort}`, `ws://127.0.0.1:${own.server.brokerPort}/mqtt`].map(
+        (url, index) =>
+          mqtt.connectAsync(url, {
+            protocolVersion: 4,
+            username: brokerUserName(demo.brands.hunan, demo.stores.river),
+            password: key,
+            clientId: `stopping-${index}`,
+            clean: false,
+            reconnectPeriod: 0,
+          }),
+      ),
+    );
+    const closed = devices.map(
+      (device) => new Promise<void>((resolve) => device.once("close", () => resolve())),
+    );
+    await own.stop();
+    await Promise.all(closed);
+    expect(devices.map((device) => device.connected)).toEqual([false, false]);
+  });
+});

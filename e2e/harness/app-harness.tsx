@@ -67,4 +67,8 @@ function IndexOrOpener() {
 
 const routes: RouteTable = { ...routeTable, [RouteName.index]: () => <IndexOrOpener /> };
 
-void startApp(routes);
+// "?keepAlive=page": the live channel's keep-alive runs on the page's timers, which the page clock moves.
+const keepAliveTimers =
+  new URLSearchParams(window.location.search).get("keepAlive") === "page" ? "page" : "worker";
+
+void startApp(routes, keepAliveTimers);

@@ -179,10 +179,13 @@ export async function startBroker(options: {
       });
     },
     async stop() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Closing waits until every connection has ended, and a connected device never leaves by
+      // itself, so the connections are cut first.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       for (const client of webSockets.clients) client.terminate();
       webSockets.close();
+      await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
     },
   };

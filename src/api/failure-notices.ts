@@ -1,15 +1,22 @@
 import type { NavigatorContext } from "../core/app-navigator-key";
 import { appProvider } from "../core/providers";
+import { du } from "../ui/design-units";
 import { showConfirmDialog } from "../ui/show-confirm-dialog";
 import { toastProvider } from "../ui/toast";
 
 /** How long the pipeline's toasts stay. */
 export const failureToastMs = 2000;
 
-/** The notice dialog of code 110137. Its height is in logical pixels and is not scaled to design units. */
+/**
+ * The notice dialog of code 110137: 200 logical pixels high, not scaled to design units, except that
+ * it never gets smaller than its title, one line of message and its button, which are scaled. On a
+ * phone those take less than 200 pixels; on a tablet twice as much, and a fixed 200 would hide the
+ * message under the title.
+ */
 export const noticeDialogLook = {
   title: "提示",
   heightPx: 200,
+  fitUnits: 320,
   /** The only button; it closes the dialog. */
   confirmLabel: "确认",
 } as const;
@@ -41,7 +48,7 @@ export const failureNoticesProvider = appProvider<FailureNotices>("failureNotice
       void showConfirmDialog(navigator, {
         title: noticeDialogLook.title,
         message,
-        height: `${noticeDialogLook.heightPx}px`,
+        height: `max(${noticeDialogLook.heightPx}px, ${du(noticeDialogLook.fitUnits)})`,
         hideCancel: true,
       });
     },

@@ -19,7 +19,7 @@ import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
-import { mqttJsConnector } from "../platform/mqtt-js-connector";
+import { type KeepAliveTimers, mqttJsConnector } from "../platform/mqtt-js-connector";
 import { MethodChannel } from "../platform/method-channel";
 import { buildPackageInfo } from "../platform/package-info";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
@@ -29,7 +29,7 @@ import { linkFeatures } from "./feature-links";
 import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
-function browserPlatform(): Platform {
+function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
   const speechHost = new BrowserSpeechHost(
     globalThis.speechSynthesis,
     (text) => new SpeechSynthesisUtterance(text),
@@ -48,17 +48,24 @@ function browserPlatform(): Platform {
     imagePicker: new BrowserImagePicker(document),
     urlLauncher: new BrowserUrlLauncher(),
     wakeLock: new BrowserScreenWakeLock(),
-    mqtt: mqttJsConnector({ transport: window.location.protocol === "https:" ? "wss" : "ws" }),
+    mqtt: mqttJsConnector({
+      transport: window.location.protocol === "https:" ? "wss" : "ws",
+      keepAliveTimers,
+    }),
   };
 }
 
 /**
  * The start-up sequence: status bar, preference store (reset once when damaged), portrait, then the
  * root view inside the app-wide provider scope. Rejects when the store cannot be opened even after its
- * reset; nothing is drawn then.
+ * reset; nothing is drawn then. The browser tests' pages may keep the live channel's keep-alive on
+ * the page's timers, so that the page clock moves it.
  */
-export async function startApp(routes?: RouteTable): Promise<void> {
-  const platform = browserPlatform();
+export async function startApp(
+  routes?: RouteTable,
+  keepAliveTimers: KeepAliveTimers = "worker",
+): Promise<void> {
+  const platform = browserPlatform(keepAliveTimers);
   platform.chrome.setStatusBarTransparent();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("no #root element");

@@ -7,6 +7,7 @@ import { speechBridgeProvider } from "../voice/speech-bridge";
 import { DeviceIdSource } from "./device-id";
 import { liveApiProvider } from "./live-api";
 import { LiveSession } from "./live-session";
+import { oneReloadAtATime } from "./reload-gate";
 
 /**
  * The reload of the board's waiting list. The queue desk builds on the store runtime, so the
@@ -36,7 +37,7 @@ export const liveSessionProvider = appProvider("liveSessionProvider", (container
     connector: platform.mqtt,
     toast: (text) => container.read(toastProvider).show(text),
     deliveries: {
-      refreshQueue: () => container.read(queueRefreshProvider).refreshQueue(),
+      refreshQueue: oneReloadAtATime(() => container.read(queueRefreshProvider).refreshQueue()),
       announce: (text) => container.read(speechBridgeProvider).announce(text),
       voiceTemplate: () => container.read(noticeSettingProvider).setting.get().noticeContent,
     },

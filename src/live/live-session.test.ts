@@ -8,6 +8,8 @@ import { RecordingHost } from "../platform/testing/recording-host";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { type Prefs, testApp } from "../testing/test-app";
+import { noticeSettingProvider } from "../voice/notice-setting-controller";
+import { speechBridgeProvider } from "../voice/speech-bridge";
 import { liveSessionProvider, queueRefreshProvider } from "./live-providers";
 import { LiveSession, type LiveServer, LiveToast, selfTestPeriodMs, selfTestWaitMs } from "./live-session";
 
@@ -216,6 +218,24 @@ describe("the live session's callbacks", () => {
     expect(app.toasts.shown).toEqual([LiveToast.reconnecting, LiveToast.reconnected]);
   });
 
+  it("reads the list anew after every reconnection, but not after the first connection", async () => {
+    const { session, mqtt, app } = await live();
+    let reloads = 0;
+    app.container.override(queueRefreshProvider, {
+      refreshQueue: () => {
+        reloads += 1;
+      },
+    });
+    await session.connectLive();
+    await Promise.resolve();
+    expect(reloads).toBe(0);
+    mqtt.last.dropAndRepair();
+    await vi.waitFor(() => expect(reloads).toBe(1));
+    mqtt.last.refuseReconnect();
+    mqtt.last.acceptReconnect();
+    await vi.waitFor(() => expect(reloads).toBe(2));
+  });
+
   it("hands deliveries to the live message handling with the topic of this connect", async () => {
     const { session, mqtt, app } = await live();
     const reloads: string[] = [];
@@ -224,6 +244,68 @@ describe("the live session's callbacks", () => {
     mqtt.last.deliver("zul-application-queue-assistant-12-345", '{"type":2}');
     mqtt.last.deliver("zul-application-queue-assistant-12-346", '{"type":2}');
     await vi.waitFor(() => expect(reloads).toEqual(["reload"]));
+  });
+});
+
+describe("a hundred call messages in one second", () => {
+  it("are spoken one at a time, in the order sent, none lost, while the list reloads one at a time", async () => {
+    vi.useFakeTimers();
+    const { session, mqtt, app, host } = await live();
+    let speaking = 0;
+    let mostSpeaking = 0;
+    const spoken: string[] = [];
+    host.reply(deviceChannel.tts, deviceMethods.tts.init, () => "ready");
+    host.reply(deviceChannel.tts, deviceMethods.tts.speak, (args) => {
+      speaking += 1;
+      mostSpeaking = Math.max(mostSpeaking, speaking);
+      spoken.push((args as { text: string }).text);
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          speaking -= 1;
+          resolve("end");
+        }, 800),
+      );
+    });
+    // Each reload takes 30 ms, three times the gap between two messages.
+    const reloadStarts: number[] = [];
+    let reloading = 0;
+    let mostReloading = 0;
+    app.container.override(queueRefreshProvider, {
+      refreshQueue: () => {
+        reloadStarts.push(Date.now());
+        reloading += 1;
+        mostReloading = Math.max(mostReloading, reloading);
+        return new Promise<void>((resolve) =>
+          setTimeout(() => {
+            reloading -= 1;
+            resolve();
+          }, 30),
+        );
+      },
+    });
+    app.container.read(noticeSettingProvider).setting.set({ noticeContent: "请<号码>号", noticeNum: 1 });
+    const speechStart = app.container.read(speechBridgeProvider).initSpeech();
+    await vi.advanceTimersByTimeAsync(1000);
+    await speechStart;
+    await session.connectLive();
+
+    const numbers = Array.from({ length: 100 }, (_, i) => `A${String(i + 1).padStart(3, "0")}`);
+    for (const number of numbers) {
+      mqtt.last.deliver(
+        "zul-application-queue-assistant-12-345",
+        JSON.stringify({ type: 1, nowQueue: number }),
+      );
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const lastMessageAt = Date.now();
+    // Each call: 0.8 s of speaking and the 1 s pause after it.
+    await vi.advanceTimersByTimeAsync(100 * 1800);
+
+    expect(spoken).toEqual(numbers.map((number) => `请${number}号`));
+    expect(mostSpeaking).toBe(1);
+    expect(mostReloading).toBe(1);
+    expect(reloadStarts.length).toBeLessThan(50);
+    expect(reloadStarts.at(-1)).toBeGreaterThanOrEqual(lastMessageAt);
   });
 });
 

@@ -203,6 +203,7 @@ export class LiveSession implements LiveChannel {
    * messages that the broker kept for this session and sends before the subscription are not lost.
    */
   private callbacks(isCurrent: () => boolean, topic: string): MqttClientCallbacks {
+    let connectedBefore = false;
     return {
       onConnected: () => {
         if (!isCurrent()) return;
@@ -210,6 +211,10 @@ export class LiveSession implements LiveChannel {
         this.restartTestTimer();
         if (this.reconnecting) this.deps.toast(LiveToast.reconnected);
         this.reconnecting = false;
+        // What changed while the link was down reached nobody when the broker lost the session too
+        // (it restarted), so the list is read anew after every reconnection.
+        if (connectedBefore) this.reloadQueue();
+        connectedBefore = true;
       },
       onDisconnected: (origin) => this.onDisconnected(origin, isCurrent()),
       onSubscribed: (subscribed) => this.log(`${tag}成功订阅主题 ${subscribed}`),
@@ -229,6 +234,12 @@ export class LiveSession implements LiveChannel {
         if (isCurrent()) handleLiveDelivery(messages, topic, this.deps.deliveries);
       },
     };
+  }
+
+  private reloadQueue(): void {
+    Promise.resolve()
+      .then(() => this.deps.deliveries.refreshQueue())
+      .catch((error: unknown) => this.log(`${tag} queue reload failed: ${String(error)}`));
   }
 
   private onDisconnected(origin: DisconnectOrigin, current: boolean): void {

@@ -16,8 +16,16 @@ import {
  */
 export type MqttTransport = "tcp" | "ws" | "wss";
 
+/**
+ * Where the keep-alive timer runs. In a browser page it runs in a worker by default, because a page
+ * that is not in front has its own timers slowed to once a minute, and the broker would drop a link
+ * pinged that late; "page" keeps it on the page's own timers, which a test moves with the page clock.
+ */
+export type KeepAliveTimers = "worker" | "page";
+
 export interface MqttJsConnectorOptions {
   readonly transport: MqttTransport;
+  readonly keepAliveTimers?: KeepAliveTimers;
   /** The wait before reconnect attempt n (1 = the first after a loss or a failed attempt). */
   readonly reconnectDelayMs?: (attempt: number) => number;
 }
@@ -162,6 +170,7 @@ class MqttJsLiveClient implements MqttClient {
       // mqtt.js drops a link whose ping went unanswered after 1.5 keep-alive periods (52.5 s of 35 s),
       // within the minute the live channel allows, and then reconnects.
       keepalive: settings.keepAliveSeconds,
+      timerVariant: options.keepAliveTimers === "page" ? "native" : "auto",
       connectTimeout: settings.connectTimeoutMs,
       reconnectPeriod: delay(1),
       // Without this a refused CONNACK (a store key rotated under a running session) would stop the

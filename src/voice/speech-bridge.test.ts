@@ -205,6 +205,32 @@ describe("announce", () => {
     ]);
   });
 
+  it("a pause that a later play took over starts nothing when it ends", async () => {
+    // "B" starts in the pause of "A" and its reply is back before that pause ends.
+    const { bridge, plays } = await started(1, { speakMs: 50 });
+    bridge.announce("A");
+    await at(500);
+    bridge.announce("B");
+    await drain();
+    expect(plays).toEqual([
+      { text: "A", at: 0 },
+      { text: "B", at: 500 },
+    ]);
+  });
+
+  it("a hundred calls announced in one second are played one at a time, in order, each once", async () => {
+    const { bridge, plays } = await started(1, { speakMs: 50 });
+    const texts = Array.from({ length: 100 }, (_, n) => `请${n + 1}号用餐`);
+    for (const text of texts) {
+      bridge.announce(text);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(plays.map((play) => play.text)).toEqual(texts);
+    const starts = plays.map((play) => play.at);
+    expect(starts.slice(1).every((start, n) => start >= (starts[n] ?? 0) + 50)).toBe(true);
+  });
+
   it("ten calls announced while one plays are each played, in the order announced", async () => {
     const { bridge, plays } = await started(1);
     bridge.announce("0");

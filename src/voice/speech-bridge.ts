@@ -39,6 +39,8 @@ export class SpeechBridge {
   /** From the moment a text is handed to the engine until its reply (or failure) is back. */
   private speaking = false;
   private repeatCount = 0;
+  /** The pause after the last reply; a play started meanwhile takes it over. */
+  private pause: ReturnType<typeof setTimeout> | undefined;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: SpeechBridgeDeps) {
@@ -82,6 +84,10 @@ export class SpeechBridge {
   async speakItem(item: SpeechItem): Promise<void> {
     if (this.speaking) return;
     this.speaking = true;
+    // A play that starts in an earlier play's pause ends that item's repeats, and its pause with them:
+    // left running, the pause would go on when this play's reply is back, take the bridge as idle and
+    // play its item again, or the next one with a second pause running beside this play's.
+    clearTimeout(this.pause);
     this.log("播放开始tts");
     let reply: unknown;
     try {
@@ -98,7 +104,7 @@ export class SpeechBridge {
     this.log(`播放成功${describe(reply)}`);
     this.speaking = false;
     this.repeatCount += 1;
-    setTimeout(() => this.afterPause(item), pauseMs);
+    this.pause = setTimeout(() => this.afterPause(item), pauseMs);
   }
 
   afterPause(item: SpeechItem): void {
