@@ -12,9 +12,9 @@ import type { RunningServer } from "../server/start-server";
 import { withBuiltApp } from "./built-app";
 import { fillQueue, firstTableId, logIn, preferencesEntry, sessionDocument } from "./demo-store";
 import { gzipBytes, watchScripts } from "./script-size";
-import { formatNumber, formatRatio, formatTable, median } from "./stats";
+import { formatNumber, formatRatio, formatTable, median, percentile } from "./stats";
 
-const loads = Number(process.env.BENCH_LOADS ?? 12);
+const loads = Number(process.env.BENCH_LOADS ?? 20);
 const cpuSlowdown = Number(process.env.SLOW ?? 4);
 const parties = 200;
 /** 滨江店 of brand 1. */
@@ -196,6 +196,13 @@ async function main(): Promise<void> {
           ["page", "card in document ms", "interactive ms", "long tasks ms", "interactive / minimal"],
           [row("minimal React page", minimal), row("app", app)],
         ),
+      );
+      // Each round's own ratio too: a busy machine slows both starts of a round alike, so their spread
+      // shows how far one run's figure can be trusted.
+      const rounds = app.map((start, i) => start.interactiveMs / (minimal[i]?.interactiveMs ?? Number.NaN));
+      console.log(
+        `rounds, app / minimal: median ${formatNumber(median(rounds))}x, middle half ` +
+          `${formatNumber(percentile(rounds, 0.25))}–${formatNumber(percentile(rounds, 0.75))}x`,
       );
       console.log("target: the app at most 1.5 × the minimal page");
 
