@@ -53,6 +53,9 @@ export default defineConfig({
   // jsdom; everything else runs in Node, where the pipeline and the server use real sockets.
   test: {
     restoreMocks: true,
+    // A screen test types and taps through user-event; on a loaded 8-core CI machine the first test of a
+    // file, which also pays for loading the app's modules, can pass 5 s without anything being wrong.
+    testTimeout: 15_000,
     reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
     projects: [
       {

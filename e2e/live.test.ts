@@ -3,6 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
 import { preferencesEntry } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
+import { playSpeechEngine, spokenTexts } from "./speech-recorder";
 
 const shots = "test-results/live";
 /** The store the journeys run on: 滨江店 of brand 1, with one waiting party (A001) and no phone rule. */
@@ -32,35 +33,6 @@ async function setNotice(server: RunningServer, token: string, noticeNum: number
     body: JSON.stringify({ noticeContent: template, noticeNum }),
   });
   expect(((await response.json()) as { code: number }).code).toBe(0);
-}
-
-/**
- * The device's speech engine, played in the page: it reports one Chinese voice, keeps every text it
- * is asked to speak in `window.spokenTexts`, and ends each utterance a moment later.
- */
-function playSpeechEngine() {
-  const spoken: string[] = [];
-  Object.assign(window, { spokenTexts: spoken });
-  class Utterance extends EventTarget {
-    voice: unknown = null;
-    lang = "";
-    constructor(readonly text: string) {
-      super();
-    }
-  }
-  const voices = [{ name: "测试", lang: "zh-CN", default: true, localService: true, voiceURI: "test" }];
-  const engine = {
-    getVoices: () => voices,
-    speak: (utterance: Utterance) => {
-      spoken.push(utterance.text);
-      setTimeout(() => utterance.dispatchEvent(new Event("end")), 50);
-    },
-    cancel: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  };
-  Object.defineProperty(window, "speechSynthesis", { value: engine, configurable: true });
-  Object.defineProperty(window, "SpeechSynthesisUtterance", { value: Utterance, configurable: true });
 }
 
 interface Device {
@@ -102,7 +74,7 @@ async function openDevice(browser: Browser, server: RunningServer, token: string
     context,
     page,
     liveLog,
-    spoken: () => page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts),
+    spoken: () => spokenTexts(page),
   };
 }
 

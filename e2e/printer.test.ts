@@ -1,30 +1,8 @@
-import { deviceChannel, deviceMethods } from "../src/platform/channels";
 import { logIn, openApp } from "./app-session";
-import { expect, type Page, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { discovered, fromNative, printerMethods as methods } from "./printer-side";
 
 const shots = "test-results/printer";
-const methods = deviceMethods.printer;
-
-/** A call from the device's native side on the printer channel, as the harness page plays it. */
-function fromNative(page: Page, method: string, argument: string): Promise<unknown> {
-  return page.evaluate(
-    ([channel, name, args]) => {
-      if (!window.nativeSide) throw new Error("the harness page gave no native side");
-      return window.nativeSide.deliver(channel, name, args);
-    },
-    [deviceChannel.printer, method, argument] as const,
-  );
-}
-
-const discovered = (identifier: string, printerName: string, printerType: number, usbDevicePath = "") =>
-  JSON.stringify({
-    printerType,
-    identifier,
-    printerName,
-    usbDevicePath,
-    isConnected: false,
-    byDriver: false,
-  });
 
 test("the printer page lists the Bluetooth printers the native side finds and ticks one at a time", async ({
   page,

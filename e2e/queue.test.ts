@@ -1,7 +1,9 @@
-import type { QueueListReply } from "../src/api/records/queue";
 import type { RunningServer } from "../server/start-server";
 import { inStore, openBoard } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
+import { screenSizes } from "./layout-check";
+import { serverList } from "./server-queue";
+import { card, cards, chip, confirmOnCard, searchBox, tab, toast, topDialog, typeKeys } from "./board";
 
 const shots = "test-results/queue";
 
@@ -15,45 +17,7 @@ async function openStore(page: Page, server: RunningServer, store: number): Prom
   return String(prefs.ZUL_User_TOKEN);
 }
 
-/** What the server holds for one state and table type, as another device would list it. */
-async function serverList(server: RunningServer, token: string, store: number, state: number, tableId = -1) {
-  const url = new URL("/api/application/v1/queue/assistantList", server.url);
-  url.search = new URLSearchParams({ state: String(state), tableId: String(tableId), mobile: "" }).toString();
-  const response = await fetch(url, {
-    headers: { authorization: token, "x-brand": "1", "x-store": String(store), "x-client": "queuing" },
-  });
-  return ((await response.json()) as { data: QueueListReply }).data;
-}
-
-const card = (page: Page, queueNum: string) => page.getByRole("article", { name: queueNum });
-const cards = (page: Page) => page.getByRole("article");
-const topDialog = (page: Page) => page.getByRole("dialog").last();
-/** The message overlay (the postpone box is a status too). */
-const toast = (page: Page) => page.getByRole("status").and(page.locator("[data-toast-kind]"));
-const tab = (page: Page, name: string) => page.getByRole("tab", { name });
-const chip = (page: Page, name: string | RegExp) =>
-  page.getByRole("region", { name: "桌型" }).getByRole("button", { name });
-const searchBox = (page: Page) => page.getByRole("textbox", { name: "请输入手机号后四位" });
-
-/** Types on the sheet's keypad, key by key. */
-async function typeKeys(page: Page, keys: string): Promise<void> {
-  const keypad = page.getByRole("region", { name: "数字键盘" });
-  for (const key of keys) await keypad.getByRole("button", { name: key, exact: true }).click();
-}
-
-/** Opens a card's dialog for `action` and confirms it. */
-async function confirmOnCard(page: Page, queueNum: string, action: string, title: string) {
-  await card(page, queueNum).getByRole("button", { name: action, exact: true }).click();
-  await expect(topDialog(page).getByRole("heading", { name: title })).toBeVisible();
-  await topDialog(page).getByRole("button", { name: "确认" }).click();
-}
-
-const sizes = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "tablet", width: 800, height: 1280 },
-] as const;
-
-for (const size of sizes) {
+for (const size of screenSizes) {
   test.describe(`${size.name} ${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
     const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${size.name}-${name}.png` });

@@ -1,6 +1,7 @@
 import type { RunningServer } from "../server/start-server";
 import { logIn, openApp } from "./app-session";
 import { expect, holdRequests, type Page, test } from "./fixtures";
+import { swipe } from "./swipe";
 
 const shots = "test-results/voice";
 const primaryColour = "rgb(83, 105, 248)";
@@ -120,26 +121,6 @@ test.describe("call-notice settings", () => {
   });
 });
 
-/** Drags an item sideways with the mouse from its middle, as a finger would, by `dx` pixels. */
-async function swipe(page: Page, text: string, dx: number): Promise<void> {
-  const item = topPage(page).getByRole("listitem").filter({ hasText: text });
-  // An item still sliding back from an earlier swipe is measured once it is in place.
-  await expect
-    .poll(() =>
-      item.locator("[data-swipe]").evaluateAll((items) => items.map((x) => getComputedStyle(x).transform)),
-    )
-    .not.toContainEqual(expect.not.stringMatching(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/));
-  const box = await topPage(page).getByText(text, { exact: true }).boundingBox();
-  if (!box) throw new Error(`${text} is not on screen`);
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y, { steps: 5 });
-  await page.mouse.move(x + dx, y, { steps: 5 });
-  await page.mouse.up();
-}
-
 const itemTexts = (page: Page) => topPage(page).getByRole("listitem").allInnerTexts();
 
 test.describe("broadcasts", () => {
@@ -173,14 +154,14 @@ test.describe("broadcasts", () => {
     ]);
 
     // A brand text does not move.
-    await swipe(page, "用餐高峰期间请耐心等候，谢谢配合", 160);
+    await swipe(page, topPage(page), "用餐高峰期间请耐心等候，谢谢配合", 160);
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
     // Not far enough: the item slides back and nothing is asked.
-    await swipe(page, "本店今日推荐：剁椒鱼头", -60);
+    await swipe(page, topPage(page), "本店今日推荐：剁椒鱼头", -60);
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
-    await swipe(page, "本店今日推荐：剁椒鱼头", -160);
+    await swipe(page, topPage(page), "本店今日推荐：剁椒鱼头", -160);
     const dialog = page.getByRole("dialog");
     await expect(dialog).toContainText("确认要删除吗？");
     await page.screenshot({ path: `${shots}/broadcast-delete.png` });
@@ -188,7 +169,7 @@ test.describe("broadcasts", () => {
     await expect(dialog).toHaveCount(0);
     expect(await itemTexts(page)).toContain("本店今日推荐：剁椒鱼头");
 
-    await swipe(page, "本店今日推荐：剁椒鱼头", 160);
+    await swipe(page, topPage(page), "本店今日推荐：剁椒鱼头", 160);
     await dialog.getByRole("button", { name: "确认" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(topPage(page).getByRole("listitem")).toHaveCount(3);

@@ -6,7 +6,7 @@ import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
 import { startBroker } from "./broker/broker";
 import { type Db, openDatabase } from "./db/database";
-import { createApiApp } from "./http/api-app";
+import { createApiApp, type Endpoint } from "./http/api-app";
 import type { ServerContext } from "./http/context";
 import { QueueDesk } from "./queue/queue-desk";
 import { accountRoutes } from "./routes/accounts";
@@ -33,6 +33,8 @@ export interface RunningServer {
   /** The answer of an outstanding captcha, as a person would read it off the picture. */
   captchaAnswer(captchaId: string): string | undefined;
   readonly database: Db;
+  /** Every API route, as registered. */
+  readonly endpoints: readonly Endpoint[];
   stop(): Promise<void>;
 }
 
@@ -77,7 +79,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     brokerPort: broker.port,
   };
 
-  const { app, routes } = await createApiApp(ctx, tls);
+  const { app, routes, endpoints } = await createApiApp(ctx, tls);
   accountRoutes(routes, ctx);
   brandRoutes(routes, ctx);
   profileRoutes(routes, ctx);
@@ -108,6 +110,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     smsOutbox: sms.outbox,
     captchaAnswer: (captchaId) => captchas.answerFor(captchaId),
     database: db,
+    endpoints,
     stop() {
       stopping ??= (async () => {
         await app.close();

@@ -18,6 +18,13 @@ export interface ApiRequest {
 
 export type ApiHandler = (input: ApiRequest) => unknown;
 
+/** One registered API route: how it is asked for, and what it asks of the caller. */
+export interface Endpoint {
+  readonly method: "GET" | "POST";
+  readonly path: string;
+  readonly access: Access;
+}
+
 /** Registers routes whose result is wrapped in the reply envelope, each behind its access check. */
 export interface ApiRoutes {
   get(path: string, access: Access, handler: ApiHandler): void;
@@ -55,7 +62,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, Code, string]> = {
 export async function createApiApp(
   ctx: ServerContext,
   tls?: TlsIdentity,
-): Promise<{ app: FastifyInstance; routes: ApiRoutes }> {
+): Promise<{ app: FastifyInstance; routes: ApiRoutes; endpoints: readonly Endpoint[] }> {
   const { settings } = ctx;
   const serverOptions = {
     headersTimeout: settings.headersTimeout,
@@ -78,6 +85,7 @@ export async function createApiApp(
   endConnectionsOnClose(app);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
+  acceptUtf8JsonOnly(app);
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },
@@ -97,7 +105,9 @@ export async function createApiApp(
     return reply.status(500).send(envelope(Code.serverError, "服务器内部错误，请稍后再试"));
   });
 
-  const add = (method: "GET" | "POST", path: string, access: Access, handler: ApiHandler) => {
+  const endpoints: Endpoint[] = [];
+  const add = (method: Endpoint["method"], path: string, access: Access, handler: ApiHandler) => {
+    endpoints.push({ method, path, access });
     app.route({
       method,
       url: path,
@@ -111,11 +121,32 @@ export async function createApiApp(
 
   return {
     app,
+    endpoints,
     routes: {
       get: (path, access, handler) => add("GET", path, access, handler),
       post: (path, access, handler) => add("POST", path, access, handler),
     },
   };
+}
+
+/**
+ * JSON bodies are read as strict UTF-8. Read loosely, a body that is no UTF-8 would have its stray bytes
+ * kept as replacement characters: text other than what was sent, stored as if it had been.
+ */
+function acceptUtf8JsonOnly(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  const utf8 = new TextDecoder("utf-8", { fatal: true });
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body: Buffer, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body);
+    } catch {
+      done(new ApiError(Code.badRequest, "请求内容不是有效的UTF-8文本"), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
 }
 
 /**

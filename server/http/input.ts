@@ -5,7 +5,9 @@ import { Code, refuse } from "./codes";
 export const integer = (min: number, max: number) =>
   v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
 export const id = () => integer(1, Number.MAX_SAFE_INTEGER);
-export const string = (max: number) => v.pipe(v.string(), v.maxLength(max));
+// A lone surrogate half is no text: the database would keep it as replacement characters, not as sent.
+const wellFormed = v.check((text: string) => !/\p{Cs}/u.test(text), "not well-formed text");
+export const string = (max: number) => v.pipe(v.string(), v.maxLength(max), wellFormed);
 
 /** Parses a JSON body; a body that does not fit is refused naming the first field at fault. */
 export function parseBody<TSchema extends v.GenericSchema>(

@@ -166,20 +166,28 @@ export function readData<T>(reply: Reply, schema: RecordSchema<T>): T {
   return decoded.value;
 }
 
-/** Requires the envelope the app reads: an integer code, a text msg, and the code given. */
-/** Codes the server sends with HTTP 200: success, queue-rule refusals and refused logins. */
-const answeredWith200: ReadonlySet<number> = new Set([
-  Code.ok,
-  Code.queueRule,
-  Code.loginFailed,
-  Code.smsCodeWrong,
-]);
+/** The HTTP status each refusal goes out with (server/README.md, "Reply codes"); 400 when not listed. */
+const STATUS: Readonly<Record<number, number>> = {
+  [Code.ok]: 200,
+  [Code.queueRule]: 200,
+  [Code.loginFailed]: 200,
+  [Code.smsCodeWrong]: 200,
+  [Code.tokenExpired]: 401,
+  [Code.tokenUnknown]: 401,
+  [Code.accountDisabled]: 403,
+  [Code.scopeRefused]: 403,
+  [Code.notFound]: 404,
+  [Code.bodyTooLarge]: 413,
+  [Code.uploadTooLarge]: 413,
+  [Code.unsupportedBody]: 415,
+  [Code.tooManyRequests]: 429,
+  [Code.loginLocked]: 429,
+  [Code.smsTooSoon]: 429,
+  [Code.serverError]: 500,
+};
 
-export function expectEnvelope(
-  reply: Reply,
-  code: number,
-  status = answeredWith200.has(code) ? 200 : 400,
-): void {
+/** Requires the envelope the app reads: an integer code, a text msg, and the code given. */
+export function expectEnvelope(reply: Reply, code: number, status = STATUS[code] ?? 400): void {
   expect(Number.isInteger(reply.body.code), "code is an integer").toBe(true);
   expect(typeof reply.body.msg, "msg is text").toBe("string");
   expect({ status: reply.status, code: reply.body.code, msg: reply.body.msg }).toMatchObject({

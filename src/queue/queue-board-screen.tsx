@@ -258,11 +258,14 @@ function TableChips({
   return (
     <section
       aria-label="桌型"
+      className="kit-scroll-row"
       style={{
         display: "flex",
         gap: du(20),
         overflowX: "auto",
         padding: `${du(24)} ${du(28)}`,
+        // A chip brought into view keeps the row's margin, room for its badge.
+        scrollPaddingInline: du(28),
         scrollbarWidth: "none",
       }}
     >
@@ -275,7 +278,11 @@ function TableChips({
             type="button"
             className="kit-tap"
             aria-pressed={active}
-            onClick={() => onChoose(table.id)}
+            onClick={(event) => {
+              // A chip chosen at the cut edge of a phone's row comes fully into view, badge and all.
+              event.currentTarget.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "smooth" });
+              onChoose(table.id);
+            }}
             style={{
               position: "relative",
               flexShrink: 0,
@@ -316,36 +323,44 @@ function TakeNumberBar({
         flexShrink: 0,
         background: kitColours.white,
         borderTop: `1px solid ${queueColours.bottomBarLine}`,
-        padding: `${du(20)} ${du(28)} calc(${du(20)} + env(safe-area-inset-bottom, 0px))`,
-        display: "flex",
-        gap: du(20),
-        overflowX: "auto",
-        scrollbarWidth: "none",
+        padding: `${du(20)} 0 calc(${du(20)} + env(safe-area-inset-bottom, 0px))`,
       }}
     >
-      {tables.map((table) => (
-        <button
-          key={table.id}
-          type="button"
-          className="kit-tap"
-          aria-label={`取号 ${table.name}`}
-          onClick={() => onTake(table)}
-          style={{
-            flex: "1 0 auto",
-            height: du(90),
-            minWidth: 132,
-            padding: `0 ${du(24)}`,
-            borderRadius: du(10),
-            background: kitColours.primary,
-            color: kitColours.white,
-            flexDirection: "column",
-            gap: du(2),
-          }}
-        >
-          <span style={{ fontSize: du(28), fontWeight: 700 }}>{table.name}</span>
-          <span style={{ fontSize: du(22) }}>{tableRangeText(table)}</span>
-        </button>
-      ))}
+      {/* The row alone scrolls and fades at its ends; the bar's white and its line stay whole. */}
+      <div
+        className="kit-scroll-row"
+        style={{
+          display: "flex",
+          gap: du(20),
+          overflowX: "auto",
+          scrollbarWidth: "none",
+          padding: `0 ${du(28)}`,
+        }}
+      >
+        {tables.map((table) => (
+          <button
+            key={table.id}
+            type="button"
+            className="kit-tap"
+            aria-label={`取号 ${table.name}`}
+            onClick={() => onTake(table)}
+            style={{
+              flex: "1 0 auto",
+              height: du(90),
+              minWidth: 132,
+              padding: `0 ${du(24)}`,
+              borderRadius: du(10),
+              background: kitColours.primary,
+              color: kitColours.white,
+              flexDirection: "column",
+              gap: du(2),
+            }}
+          >
+            <span style={{ fontSize: du(28), fontWeight: 700 }}>{table.name}</span>
+            <span style={{ fontSize: du(22) }}>{tableRangeText(table)}</span>
+          </button>
+        ))}
+      </div>
     </footer>
   );
 }
