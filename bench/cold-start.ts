@@ -15,7 +15,7 @@ import { gzipBytes, watchScripts } from "./script-size";
 import { formatNumber, formatRatio, formatTable, median, percentile } from "./stats";
 
 const loads = Number(process.env.BENCH_LOADS ?? 20);
-const cpuSlowdown = Number(process.env.SLOW ?? 4);
+const cpuSlowdown = 4;
 const parties = 200;
 /** 滨江店 of brand 1. */
 const store = { brandId: 1, storeId: 2 } as const;
@@ -168,24 +168,13 @@ async function main(): Promise<void> {
       }
 
       const of = (starts: Start[], pick: (start: Start) => number) => median(starts.map(pick));
+      const interactive = (start: Start) => start.interactiveMs;
       const row = (name: string, starts: Start[]) => [
         name,
-        formatNumber(
-          of(starts, (s) => s.committedMs),
-          0,
+        ...[(s: Start) => s.committedMs, interactive, (s: Start) => s.longTaskMs].map((pick) =>
+          formatNumber(of(starts, pick), 0),
         ),
-        formatNumber(
-          of(starts, (s) => s.interactiveMs),
-          0,
-        ),
-        formatNumber(
-          of(starts, (s) => s.longTaskMs),
-          0,
-        ),
-        formatRatio(
-          of(starts, (s) => s.interactiveMs),
-          of(minimal, (s) => s.interactiveMs),
-        ),
+        formatRatio(of(starts, interactive), of(minimal, interactive)),
       ];
       console.log(
         `\nCold start to an interactive board of ${parties} parties (fresh profile, CPU slowed ` +
