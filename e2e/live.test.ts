@@ -3,7 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
 import { preferencesEntry } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
-import { playSpeechEngine, spokenTexts } from "./speech-recorder";
+import { playScriptedEngine, spokenTexts } from "./scripted-speech";
 
 const shots = "test-results/live";
 /** The store the journeys run on: 滨江店 of brand 1, with one waiting party (A001) and no phone rule. */
@@ -64,7 +64,7 @@ async function openDevice(browser: Browser, server: RunningServer, token: string
     },
     { entry: preferencesEntry, document: JSON.stringify(prefs) },
   );
-  await context.addInitScript(playSpeechEngine);
+  await context.addInitScript(playScriptedEngine);
   const page = await context.newPage();
   const liveLog: string[] = [];
   watchLiveLog(page, liveLog);

@@ -1,11 +1,11 @@
 import type { WebSocket } from "@playwright/test";
-import { Sex } from "../src/api/records/profile";
 import type { RunningServer } from "../server/start-server";
+import { Sex } from "../src/api/records/profile";
 import { type Prefs, preferencesEntry } from "./app-session";
 import { card, cards, chip, confirmOnCard, searchBox, tab, toast, topDialog, typeKeys } from "./board";
 import { demoAccount, expect, type Page, test } from "./fixtures";
-import { serverList } from "./server-queue";
-import { playSpeechEngine, spokenTexts } from "./speech-recorder";
+import { playScriptedEngine, spokenTexts } from "./scripted-speech";
+import { serverList } from "./store-api";
 import { swipe } from "./swipe";
 
 /** The demo data: brand 湘味小馆 with 人民路店 (a phone number with every ticket) and 滨江店. */
@@ -155,7 +155,7 @@ test("a new user's evening: login, store, every queue action, voice settings, br
   page.on("console", (message) => lines.push(message.text()));
   const sockets: WebSocket[] = [];
   page.on("websocket", (socket) => sockets.push(socket));
-  await page.addInitScript(playSpeechEngine);
+  await page.addInitScript(playScriptedEngine);
   const spoken: string[] = [];
   const expectSpoken = async (...texts: string[]) => {
     spoken.push(...texts);

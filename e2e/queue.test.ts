@@ -1,9 +1,9 @@
 import type { RunningServer } from "../server/start-server";
 import { inStore, openBoard } from "./app-session";
+import { card, cards, chip, confirmOnCard, searchBox, tab, toast, topDialog, typeKeys } from "./board";
 import { expect, type Page, test } from "./fixtures";
 import { screenSizes } from "./layout-check";
-import { serverList } from "./server-queue";
-import { card, cards, chip, confirmOnCard, searchBox, tab, toast, topDialog, typeKeys } from "./board";
+import { serverList } from "./store-api";
 
 const shots = "test-results/queue";
 

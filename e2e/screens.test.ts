@@ -6,7 +6,7 @@ import { card, chip, tab, toast, typeKeys } from "./board";
 import { demoAccount, expect, type Page, test } from "./fixtures";
 import { expectNothingCut, screenSizes } from "./layout-check";
 import { discovered, fromNative, printerMethods } from "./printer-side";
-import { serverAct, serverList } from "./server-queue";
+import { serverAct, serverList } from "./store-api";
 
 const shots = "test-results/screens";
 

@@ -22,7 +22,6 @@ import {
 } from "../platform/testing/reply-server";
 import { ScriptedTransport } from "../platform/testing/scripted-transport";
 import { ApiClient, type RequestOptions } from "./api-client";
-import { decodeStatus, ReplyDecodeError } from "./api-envelope";
 import { endpoints, ZulHttpMethod } from "./endpoints";
 import type { JsonObject } from "./json-value";
 import { RecordingNotices } from "./testing/recording-notices";
@@ -298,28 +297,36 @@ const cases: Case[] = [
     routes: [RouteName.login],
   },
   {
-    name: "a 500 without a body is code 413 with no message and no toast",
+    name: "a 500 without a body is code 413 with no message, shown with the fallback text",
     reply: replyEmpty(500),
     result: { code: 413, data: null },
+    toasts: ["[413]:: 网络异常，请稍后"],
   },
   {
-    name: "a failed reply with a text body is code 413 with no message",
+    name: "a failed reply with a text body is code 413 with no message, shown with the fallback text",
     reply: replyText(502, "<html>Bad Gateway</html>", "text/html"),
     result: { code: 413, data: null },
+    toasts: ["[413]:: 网络异常，请稍后"],
+  },
+  {
+    name: "a failed reply with a code and no msg shows that code with the fallback text",
+    reply: replyJson(503, { code: 50300 }),
+    result: { code: 50300, data: null },
+    toasts: ["[50300]:: 网络异常，请稍后"],
   },
   {
     name: "a 204 is not 200: a bad response",
     reply: replyEmpty(204),
     result: { code: 413, data: null },
+    toasts: ["[413]:: 网络异常，请稍后"],
   },
   {
-    name: "a 200 text body that is not JSON is unclassified: no toast, no code, and decoding it fails",
-    reply: replyText(200, "hello"),
-    result: { data: null },
-    check: (log, result) => {
-      expect(() => decodeStatus(result)).toThrow(ReplyDecodeError);
-      expect(log.join("\n")).toContain("unclassified SyntaxError");
-      expect(log.join("\n")).not.toContain("hello");
+    name: "a 200 text body that is not JSON is a type failure that does not quote the reply",
+    reply: replyText(200, "hello <b>token-123</b>"),
+    result: { code: -2, msg: "数据解析失败(the reply is not JSON)", data: null },
+    toasts: ["[-2]:: 数据解析失败(the reply is not JSON)"],
+    check: (log) => {
+      expect(log.join("\n")).not.toContain("token-123");
     },
   },
   {

@@ -73,12 +73,15 @@ const logPrefix = "ZUL HTTP::";
 export class ApiClient {
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
+  /** The API origin and one "/", which every path follows. */
+  private readonly baseAddress: string;
   private navigatingUntil = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: ApiClientOptions) {
     // A monotonic clock, so that a change of the wall clock cannot stretch or cut the guard.
     this.clock = options.clock ?? { now: () => performance.now() };
     this.log = options.log ?? ((line) => console.info(line));
+    this.baseAddress = `${options.apiOrigin.replace(/\/+$/, "")}/`;
   }
 
   /** Whether a guarded navigation happened within the last five seconds. */
@@ -111,16 +114,18 @@ export class ApiClient {
     const { session, packageInfo } = this.options;
     const url = this.address(path, options.query);
     const headers = identifyingHeaders(session, packageInfo);
+    let failure: unknown;
     try {
       const body = encodeBody(options.data, headers);
       this.log(`${logPrefix} ${methodName} ${url} ${describeHeaders(headers)}`);
       const reply = await this.options.transport.send({ url, method: methodName, headers, body });
       this.log(`${logPrefix} ${reply.status} ${methodName} ${url}`);
-      if (reply.status !== 200) throw new BadResponseFailure(reply.status, readLoosely(reply.body));
-      return this.onReply(path, reply.body, showToast, session);
-    } catch (failure) {
-      return this.onFailure(`${methodName} ${url}`, path, failure, showToast, session);
+      if (reply.status === 200) return this.onReply(path, reply.body, showToast, session);
+      failure = new BadResponseFailure(reply.status, readLoosely(reply.body));
+    } catch (error) {
+      failure = error;
     }
+    return this.onFailure(`${methodName} ${url}`, path, failure, showToast, session);
   }
 
   /**
@@ -149,8 +154,7 @@ export class ApiClient {
   }
 
   private address(path: string, query: QueryParameters | undefined): string {
-    const base = `${this.options.apiOrigin.replace(/\/+$/, "")}/`;
-    return `${base}${path.replace(/^\/+/, "")}${queryString(query)}`;
+    return `${this.baseAddress}${path.replace(/^\/+/, "")}${queryString(query)}`;
   }
 
   /** A 200 reply. Throws for a body that is not a JSON object or none, or a code or msg of the wrong type. */
@@ -160,8 +164,7 @@ export class ApiClient {
     showToast: boolean,
     session: SessionStore,
   ): JsonObject | undefined {
-    // Text that is not JSON throws a SyntaxError: a failure of no known kind.
-    const parsed: unknown = text === "" ? null : JSON.parse(text);
+    const parsed = text === "" ? null : parseReply(text);
     if (parsed !== null && !isJsonObject(parsed)) {
       throw new ReplyTypeFailure(`the reply is a JSON ${jsonTypeName(parsed)}, not an object`);
     }
@@ -196,8 +199,10 @@ export class ApiClient {
     const result = mapFailure(failure, session);
     const { code, msg } = result;
     this.log(`${logPrefix} ${request} failed: ${describeFailure(failure, result)}`);
-    if (msg !== undefined && msg !== "" && showToast) {
-      const notice = `[${code}]:: ${msg}`;
+    // A failure with a code but no message of its own (a 500 without a body, a proxy's error page)
+    // still tells the user that the tap did not go through.
+    if (code !== undefined && showToast) {
+      const notice = `[${code}]:: ${msg || ApiMessage.fallback}`;
       if (!this.showNoticeDialog(code, path, notice)) this.options.notices.toast(notice, failureToastMs);
     }
     if (code !== undefined && sessionEndingCodes.has(code)) this.endSession(session);
@@ -253,10 +258,25 @@ function encodeBody(
 }
 
 function queryString(query: QueryParameters | undefined): string {
-  const pairs = Object.entries(query ?? {}).flatMap(([name, value]) =>
-    value === undefined ? [] : [`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`],
-  );
-  return pairs.length === 0 ? "" : `?${pairs.join("&")}`;
+  // A plain loop: every request builds this, and flatMap with its arrays costs several times as much.
+  let text = "";
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value === undefined) continue;
+    text += `${text === "" ? "?" : "&"}${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
+  }
+  return text;
+}
+
+/**
+ * A 200 reply's JSON. Text that is not JSON (a proxy's page, a truncated body) is a type failure, so
+ * the user is told; the parser's own message is not kept, as it quotes the reply.
+ */
+function parseReply(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ReplyTypeFailure("the reply is not JSON");
+  }
 }
 
 /** A failed reply's body: its JSON when it parses, its text when not, undefined when empty. */
@@ -269,12 +289,19 @@ function readLoosely(text: string): unknown {
   }
 }
 
-/** Header list for the log: the token never appears. */
+const authorization = "authorization";
+
+/**
+ * Header list for the log: the token never appears. Built for every request, so a plain loop that
+ * lower-cases only a name of the right length; a map and join cost several times as much.
+ */
 function describeHeaders(headers: readonly (readonly [string, string])[]): string {
-  const shown = headers.map(
-    ([name, value]) => `${name}: ${name.toLowerCase() === "authorization" ? "***" : value}`,
-  );
-  return `{${shown.join(", ")}}`;
+  let shown = "";
+  for (const [name, value] of headers) {
+    const secret = name.length === authorization.length && name.toLowerCase() === authorization;
+    shown += `${shown === "" ? "" : ", "}${name}: ${secret ? "***" : value}`;
+  }
+  return `{${shown}}`;
 }
 
 function describeValue(value: unknown): string {
@@ -286,9 +313,10 @@ function describeValue(value: unknown): string {
  * only: a parser's message quotes the reply, and a reply can hold a token.
  */
 function describeFailure(failure: unknown, result: FailureReply): string {
-  const name = failure instanceof Error ? failure.name : typeof failure;
+  const named = failure instanceof Error || failure instanceof BadResponseFailure ? failure : undefined;
+  const name = named?.name ?? typeof failure;
   if (result.code === undefined) return `unclassified ${name}`;
-  return `[${result.code}] ${name}: ${failure instanceof Error ? failure.message : ""}`;
+  return `[${result.code}] ${name}: ${named?.message ?? ""}`;
 }
 
 /** The app's one pipeline, built from the platform's transport and package information. */

@@ -37,7 +37,7 @@ export const FailureCode = {
 } as const;
 
 export const ApiMessage = {
-  /** Shown for a non-zero code on a 200 reply that brought no message. */
+  /** Shown for a non-zero code, or a failed request, that brought no message of its own. */
   fallback: "网络异常，请稍后",
   loginExpired: "登录状态已过期，请重新登录",
 } as const;

@@ -35,15 +35,24 @@ export class ReplyDecodeError extends Error {
  */
 const statusSchema = v.object({ code: int(), msg: text() });
 
-export function recordSchema<TData extends v.GenericSchema>(data: TData) {
+function recordSchema<TData extends v.GenericSchema>(data: TData) {
   return v.object({ code: int(), msg: text(), data: optional(data) });
 }
 
-export function envelopeSchema<TData extends v.GenericSchema>(data: TData) {
-  return v.pipe(
-    recordSchema(data),
-    v.transform(({ code, data }) => ({ code, data })),
-  );
+type RecordSchema<TData extends v.GenericSchema> = ReturnType<typeof recordSchema<TData>>;
+
+/**
+ * Each data schema's record schema, built at its first reply and kept: building one costs several times
+ * what decoding a reply with it does. The data schemas are module constants, so this stays small.
+ */
+const recordSchemas = new WeakMap<v.GenericSchema, RecordSchema<v.GenericSchema>>();
+
+function recordSchemaOf<TData extends v.GenericSchema>(data: TData): RecordSchema<TData> {
+  const kept = recordSchemas.get(data) as RecordSchema<TData> | undefined;
+  if (kept) return kept;
+  const schema = recordSchema(data);
+  recordSchemas.set(data, schema);
+  return schema;
 }
 
 function decodeReply<TSchema extends v.GenericSchema>(
@@ -61,14 +70,15 @@ export function decodeEnvelope<TData extends v.GenericSchema>(
   reply: JsonObject | undefined,
   data: TData,
 ): ApiEnvelope<v.InferOutput<TData>> {
-  return decodeReply(envelopeSchema(data), reply);
+  const { code, data: value } = decodeReply(recordSchemaOf(data), reply);
+  return { code, data: value };
 }
 
 export function decodeRecord<TData extends v.GenericSchema>(
   reply: JsonObject | undefined,
   data: TData,
 ): ApiRecord<v.InferOutput<TData>> {
-  const { code, msg, data: value } = decodeReply(recordSchema(data), reply);
+  const { code, msg, data: value } = decodeReply(recordSchemaOf(data), reply);
   return { code, msg, data: value };
 }
 

@@ -1,11 +1,17 @@
-/** A reply whose status is not 200. `body` is the parsed JSON, the raw text, or undefined for none. */
-export class BadResponseFailure extends Error {
+/**
+ * A reply whose status is not 200. `body` is the parsed JSON, the raw text, or undefined for none. Not an
+ * Error, and never thrown: every refusal the server sends with such a status makes one, and the stack an
+ * Error captures would cost more than all the rest of the failure path.
+ */
+export class BadResponseFailure {
+  readonly name = "BadResponseFailure";
+  readonly message: string;
+
   constructor(
     readonly status: number,
     readonly body: unknown,
   ) {
-    super(`bad response: status ${status}`);
-    this.name = "BadResponseFailure";
+    this.message = `bad response: status ${status}`;
   }
 }
 

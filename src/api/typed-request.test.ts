@@ -10,7 +10,7 @@ import { FailureCode } from "./api-codes";
 import { int, record, text } from "./decoding";
 import { endpoints } from "./endpoints";
 import { RecordingNotices } from "./testing/recording-notices";
-import { requestEnvelope, requestStatus } from "./typed-request";
+import { requestData, requestEnvelope, requestStatus } from "./typed-request";
 
 let server: ReplyServer;
 beforeAll(async () => {
@@ -55,7 +55,13 @@ describe("typed requests", () => {
       undefined,
       ["[40001] 不行"],
     ],
-    ["a failure without a body", replyEmpty(500), FailureCode.badResponse, undefined, []],
+    [
+      "a failure without a body",
+      replyEmpty(500),
+      FailureCode.badResponse,
+      undefined,
+      ["[413]:: 网络异常，请稍后"],
+    ],
     [
       "a success whose data lacks a key",
       replyJson(200, { code: 0, msg: "ok", data: { id: 1 } }),
@@ -70,13 +76,63 @@ describe("typed requests", () => {
       undefined,
       [unreadable("data.name: expected string, found a JSON number")],
     ],
-    ["a 200 reply without a body", replyEmpty(200), FailureCode.typeFailure, undefined, []],
-    ["a text reply", replyText(200, "<html>"), FailureCode.typeFailure, undefined, []],
+    [
+      "a 200 reply without a body",
+      replyEmpty(200),
+      FailureCode.typeFailure,
+      undefined,
+      [unreadable("the reply has no body")],
+    ],
+    [
+      "a 200 reply without a code, which the pipeline took for a success",
+      replyJson(200, { msg: "ok", data: { id: 1, name: "甲" } }),
+      FailureCode.typeFailure,
+      undefined,
+      [unreadable("code: missing")],
+    ],
+    [
+      "a text reply",
+      replyText(200, "<html>"),
+      FailureCode.typeFailure,
+      undefined,
+      [unreadable("the reply is not JSON")],
+    ],
   ])("resolve %s with a code instead of failing", async (_case, handler, code, data, toasts) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     server.handler = handler;
     const { api, notices } = await client();
     await expect(requestEnvelope(api, endpoints.storeGet, item)).resolves.toEqual({ code, data });
+    expect(shown(notices)).toEqual(toasts);
+  });
+
+  it.each([
+    [
+      "its data",
+      replyJson(200, { code: 0, msg: "ok", data: { id: 2, name: "乙" } }),
+      0,
+      { id: 2, name: "乙" },
+      [],
+    ],
+    [
+      "null data",
+      replyJson(200, { code: 0, msg: "ok", data: null }),
+      FailureCode.typeFailure,
+      undefined,
+      [unreadable("data: missing")],
+    ],
+    [
+      "no data",
+      replyJson(200, { code: 0, msg: "ok" }),
+      FailureCode.typeFailure,
+      undefined,
+      [unreadable("data: missing")],
+    ],
+    ["a refusal", replyJson(200, { code: 40001, msg: "不行" }), 40001, undefined, ["[40001] 不行"]],
+  ])("a load that needs its data, given %s", async (_case, handler, code, data, toasts) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    server.handler = handler;
+    const { api, notices } = await client();
+    await expect(requestData(api, endpoints.noticeSettingGet, item)).resolves.toEqual({ code, data });
     expect(shown(notices)).toEqual(toasts);
   });
 

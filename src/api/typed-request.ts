@@ -15,8 +15,9 @@ import type { JsonObject } from "./json-value";
  * The shape of every endpoint operation: one request, its reply decoded into an envelope or a status.
  * These never reject for a reply they cannot read: a screen waiting on one would otherwise keep its
  * busy flag for good. Such a reply yields its own non-zero code when it has one (the pipeline has shown
- * it), and the type-failure code otherwise; a success whose data cannot be read is shown as the
- * pipeline's type failure, so a tap never seems to do nothing.
+ * it), and the type-failure code otherwise; any other unreadable reply (a success whose data cannot be
+ * read, a body without a code, none at all) is shown as the pipeline's type failure, so a tap never
+ * seems to do nothing.
  */
 export async function requestEnvelope<TData extends v.GenericSchema>(
   client: ApiClient,
@@ -45,6 +46,23 @@ export async function requestStatus(
   }
 }
 
+/**
+ * `requestEnvelope` for an endpoint whose success always brings its data (the store's settings): a
+ * success without any is unreadable too, shown as the type failure, and its caller keeps what it had.
+ */
+export async function requestData<TData extends v.GenericSchema>(
+  client: ApiClient,
+  endpoint: Endpoint,
+  data: TData,
+  options: RequestOptions = {},
+): Promise<ApiEnvelope<v.InferOutput<TData>>> {
+  const envelope = await requestEnvelope(client, endpoint, data, options);
+  if (envelope.code !== ServerCode.success || envelope.data !== undefined) return envelope;
+  console.warn(`ZUL HTTP:: ${endpoint.path}: a success without data`);
+  client.reportUnreadable(endpoint, "data: missing", options);
+  return { code: FailureCode.typeFailure, data: undefined };
+}
+
 function unreadableCode(
   client: ApiClient,
   endpoint: Endpoint,
@@ -55,9 +73,8 @@ function unreadableCode(
   if (!(error instanceof ReplyDecodeError)) throw error;
   console.warn(`ZUL HTTP:: ${endpoint.path}: ${error.message}`);
   const code = reply?.code;
+  // A non-zero code is one the pipeline has shown already.
   if (typeof code === "number" && Number.isInteger(code) && code !== ServerCode.success) return code;
-  // Only a reply the pipeline passed on as a success is shown here; a body that was no envelope at
-  // all (none, or an unclassified failure) stays as silent as the pipeline left it.
-  if (code === ServerCode.success) client.reportUnreadable(endpoint, error.problem, options);
+  client.reportUnreadable(endpoint, error.problem, options);
   return FailureCode.typeFailure;
 }

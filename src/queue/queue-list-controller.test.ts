@@ -122,6 +122,57 @@ describe("refreshQueue", () => {
     expect(draws()).toBe(before + 1);
   });
 
+  describe("the filters after loads that bring no list for them", () => {
+    /** The waiting parties of table type 5 are on screen. */
+    const onScreen = async () => {
+      const made = controller();
+      made.list.tableIdFilter = 5;
+      void made.list.refreshQueue();
+      await made.source.answer(0, ok([entry(1)], [table(5), table(6)]));
+      return made;
+    };
+
+    it.each([
+      ["state", (list: QueueListController) => (list.stateFilter = QueueState.passed)],
+      ["table type", (list: QueueListController) => (list.tableIdFilter = 6)],
+    ])("a failed load for another %s chooses the list on screen again", async (_name, choose) => {
+      const { source, list } = await onScreen();
+      choose(list);
+      void list.refreshQueue();
+      await source.answer(1, { code: 500, data: undefined });
+      expect(list.entries.get()).toEqual([entry(1)]);
+      expect([list.stateFilter, list.tableIdFilter]).toEqual([QueueState.waiting, 5]);
+      // The next load asks for the list on screen, not the one that failed.
+      void list.refreshQueue();
+      expect(source.asked.at(-1)).toEqual({ state: QueueState.waiting, tableId: 5, mobile: "" });
+    });
+
+    it("leaves the filters to a load still in flight when another fails", async () => {
+      const { source, list } = await onScreen();
+      list.stateFilter = QueueState.passed;
+      void list.refreshQueue();
+      void list.refreshQueue();
+      await source.answer(2, { code: FailureCode.receiveTimeout, data: undefined });
+      expect(list.stateFilter).toBe(QueueState.passed);
+      await source.answer(1, ok([entry(2)], [table(5)]));
+      expect(list.entries.get()).toEqual([entry(2)]);
+      expect(list.stateFilter).toBe(QueueState.passed);
+    });
+
+    it("chooses the list on screen again when the last load in flight is dropped as outdated", async () => {
+      const { source, list } = await onScreen();
+      list.stateFilter = QueueState.passed;
+      void list.refreshQueue();
+      list.stateFilter = QueueState.seated;
+      void list.refreshQueue();
+      await source.answer(2, { code: 500, data: undefined });
+      expect(list.stateFilter).toBe(QueueState.seated);
+      await source.answer(1, ok([entry(2)], [table(5)]));
+      expect(list.entries.get()).toEqual([entry(1)]);
+      expect(list.stateFilter).toBe(QueueState.waiting);
+    });
+  });
+
   it("clears loading also when the load itself throws", async () => {
     const list = new QueueListController({ getQueueList: () => Promise.reject(new Error("no store")) });
     await expect(list.refreshQueue()).rejects.toThrow("no store");

@@ -24,6 +24,9 @@ export const noTableChosen = -1;
  * serialised nor cancelled: each uses the filters of the moment it starts, and replies are applied in
  * the order they arrive, except that a reply never replaces a list from a load started after it, nor
  * shows a state or table type that is no longer chosen (a later load is out for the chosen ones).
+ * When the last load in flight settles without a list for the chosen state and table type, those two
+ * go back to the ones of the list on screen, so the tabs, the chips and the cards' buttons always
+ * belong to the parties shown.
  */
 export class QueueListController {
   readonly entries = new Notifier<readonly QueueEntry[]>([]);
@@ -34,6 +37,9 @@ export class QueueListController {
   loading = false;
   private started = 0;
   private shown = 0;
+  private inFlight = 0;
+  /** The state and table type of the entries on screen; none before the first list. */
+  private shownFilters: Pick<QueueListQuery, "state" | "tableId"> | undefined;
 
   constructor(private readonly source: QueueListSource) {}
 
@@ -50,13 +56,16 @@ export class QueueListController {
       mobile: this.mobileFilter,
     };
     this.loading = true;
+    this.inFlight += 1;
     let reply: ApiEnvelope<QueueListReply>;
     try {
       reply = await this.source.getQueueList(query);
     } finally {
       this.loading = false;
+      this.inFlight -= 1;
     }
     if (reply.code !== 0 || this.isOutdated(load, query)) {
+      if (this.inFlight === 0) this.chooseShownFilters();
       // The same entries anew, so that the board draws once more and no loading footer stays behind.
       this.entries.set([...this.entries.get()]);
       return;
@@ -70,7 +79,15 @@ export class QueueListController {
       return;
     }
     this.shown = load;
+    this.shownFilters = { state: query.state, tableId: query.tableId };
     this.entries.set(list);
+  }
+
+  /** The search text stays: it is still in the search box, and the next search sends it again. */
+  private chooseShownFilters(): void {
+    if (!this.shownFilters) return;
+    this.stateFilter = this.shownFilters.state;
+    this.tableIdFilter = this.shownFilters.tableId;
   }
 
   private isOutdated(load: number, query: QueueListQuery): boolean {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { demo, startTestServer, type TestServer } from "../../server/testing/harness";
-import { QueueState } from "../api/records/queue";
+import { FailureCode } from "../api/api-codes";
+import { initialQueueRuleSettings, QueueState } from "../api/records/queue";
 import { SessionKey } from "../core/session/session-store";
 import { replyJson } from "../platform/testing/reply-server";
 import { ok, replyServerForFile } from "../testing/reply-server-for-file";
@@ -27,7 +28,10 @@ describe("QueueService requests", () => {
   it.each([
     [
       "getRuleSettings",
-      () => service.getRuleSettings(),
+      () => {
+        server.handler = ok(initialQueueRuleSettings);
+        return service.getRuleSettings();
+      },
       "GET",
       "/api/application/v1/queue/ruleSettingGet",
       "",
@@ -83,6 +87,11 @@ describe("QueueService requests", () => {
     expect(reply.code).toBe(0);
     expect(server.seen).toHaveLength(1);
     expect(server.last).toMatchObject({ method, target, body });
+  });
+
+  it("takes a rules reply without data for unreadable: the rules are never guessed", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await service.getRuleSettings()).toEqual({ code: FailureCode.typeFailure, data: undefined });
   });
 
   it("reads a list reply without data as no reply data, and truncates numbers", async () => {

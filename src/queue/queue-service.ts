@@ -14,7 +14,7 @@ import {
   queueRuleSettingsSchema,
   type TicketRequest,
 } from "../api/records/queue";
-import { requestEnvelope, requestStatus } from "../api/typed-request";
+import { requestData, requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 
 /**
@@ -24,8 +24,9 @@ import { appProvider } from "../core/providers";
 export class QueueService {
   constructor(private readonly client: ApiClient) {}
 
+  /** A success always brings the rules; one without them is shown as unreadable. */
   getRuleSettings(): Promise<ApiEnvelope<QueueRuleSettings>> {
-    return requestEnvelope(this.client, endpoints.queueRuleSettingGet, queueRuleSettingsSchema);
+    return requestData(this.client, endpoints.queueRuleSettingGet, queueRuleSettingsSchema);
   }
 
   /** The parties of one state and table type; "mobile" goes along even when empty. */

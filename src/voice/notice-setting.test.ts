@@ -28,6 +28,7 @@ describe("call-notice settings", () => {
   it.each([
     ["a refused load", refused(500, "忙"), 500],
     ["a reply of the wrong shape", ok({ noticeContent: 7, noticeNum: 2 }), undefined],
+    ["a success without the settings", ok(null), undefined],
   ])("%s keeps the previous settings", async (_name, reply, code) => {
     const { controller } = await noticeSetting();
     server.handler = ok({ noticeContent: "A<号码>", noticeNum: 3 });

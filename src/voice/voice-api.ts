@@ -10,15 +10,16 @@ import {
   type NoticeSetting,
   noticeSettingSchema,
 } from "../api/records/voice";
-import { requestEnvelope, requestStatus } from "../api/typed-request";
+import { requestData, requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 
 /** The voice settings of the store: the call notice and the broadcast lists. One request per operation. */
 export class VoiceApi {
   constructor(private readonly client: ApiClient) {}
 
+  /** A success always brings the settings; one without them is shown as unreadable. */
   getNoticeSetting(): Promise<ApiEnvelope<NoticeSetting>> {
-    return requestEnvelope(this.client, endpoints.noticeSettingGet, noticeSettingSchema);
+    return requestData(this.client, endpoints.noticeSettingGet, noticeSettingSchema);
   }
 
   saveNoticeSetting(setting: NoticeSetting): Promise<ApiStatus> {
