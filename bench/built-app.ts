@@ -15,14 +15,16 @@ const quietFlags = [
 ];
 
 /**
- * Builds the app with its harness pages into a temporary folder (the browser tests' dist/ stays as it
- * is), serves it from the local server in this process on a fresh seeded database, and runs `measure`
- * with headless Debian chromium started with `flags` besides the quiet ones. Everything is torn down
- * afterwards, also when `measure` fails.
+ * Builds the app, with its harness pages unless `harness` is false (then exactly as a release is built
+ * and split), into a temporary folder (the browser tests' dist/ stays as it is), serves it from the
+ * local server in this process on a fresh seeded database, and runs `measure` with headless Debian
+ * chromium started with `flags` besides the quiet ones. Everything is torn down afterwards, also when
+ * `measure` fails.
  */
 export async function withBuiltApp(
   flags: readonly string[],
   measure: (server: RunningServer, browser: Browser) => Promise<void>,
+  { harness = true }: { readonly harness?: boolean } = {},
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no chromium found: install Debian's chromium or set CHROMIUM_PATH");
@@ -31,7 +33,7 @@ export async function withBuiltApp(
     const outDir = join(root, "dist");
     execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
       stdio: "inherit",
-      env: { ...process.env, E2E_HARNESS: "1" },
+      env: { ...process.env, E2E_HARNESS: harness ? "1" : "0" },
     });
     const server = await startServer({
       host: "127.0.0.1",

@@ -3,12 +3,11 @@
 // mqtt.js subscriber that fetches the list itself, in the same page and the same run; and the app's
 // JavaScript (gzip) before the live channel loads (the login page) and after (the connected board).
 // Prints ratios, never pass or fail. Bounded in count and in time.
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import type { RunningServer } from "../server/start-server";
 import { withBuiltApp } from "./built-app";
+import { firstTableId, logIn, preferencesEntry, sessionDocument } from "./demo-store";
+import { gzipBytes, watchScripts } from "./script-size";
 import { formatNumber, formatRatio, formatTable, median, percentile } from "./stats";
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40);
@@ -19,7 +18,6 @@ const deadline = performance.now() + Number(process.env.BENCH_SECONDS ?? 90) * 1
 const store = { brandId: 1, storeId: 2 } as const;
 const topic = `zul-application-queue-assistant-${store.brandId}-${store.storeId}`;
 const connectedLine = `ZUL MQTT::成功订阅主题 ${topic}`;
-const preferencesEntry = "zul.preferences";
 
 async function call(server: RunningServer, path: string, token: string, body?: object): Promise<unknown> {
   const response = await fetch(`${server.url}/${path}`, {
@@ -38,40 +36,12 @@ async function call(server: RunningServer, path: string, token: string, body?: o
   return reply.data;
 }
 
-async function logIn(server: RunningServer): Promise<string> {
-  const demo = server.seededDemo;
-  if (!demo) throw new Error("the bench server made no demo account");
-  const response = await fetch(`${server.url}/api/user/v1/login-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-client": "queuing" },
-    body: JSON.stringify(demo),
-  });
-  return ((await response.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
-/** The JavaScript files a page has loaded, by path. */
-function watchScripts(page: Page): Set<string> {
-  const scripts = new Set<string>();
-  page.on("response", (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path.endsWith(".js")) scripts.add(path);
-  });
-  return scripts;
-}
-
-async function gzipBytes(distDir: string, paths: Iterable<string>): Promise<number> {
-  let total = 0;
-  for (const path of paths) total += gzipSync(await readFile(join(distDir, path))).length;
-  return total;
-}
-
 /** The board of the store on a signed-in device, once its live channel has subscribed. */
 async function openBoard(browser: Browser, server: RunningServer, token: string) {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
-  const prefs = { ZUL_User_TOKEN: token, ZUL_BRAND_ID: store.brandId, ZUL_STORE_ID: store.storeId };
   await context.addInitScript(({ entry, document }) => localStorage.setItem(entry, document), {
     entry: preferencesEntry,
-    document: JSON.stringify(prefs),
+    document: sessionDocument(token, store),
   });
   const page = await context.newPage();
   const scripts = watchScripts(page);
@@ -91,13 +61,7 @@ async function main(): Promise<void> {
   await withBuiltApp([], async (server, browser) => {
     const { distDir } = server.settings;
     const token = await logIn(server);
-    const tableId = (
-      server.database
-        .prepare("SELECT id FROM table_types WHERE store_id = ? ORDER BY sort LIMIT 1")
-        .get(store.storeId) as {
-        id: number;
-      }
-    ).id;
+    const tableId = firstTableId(server.database, store.storeId);
 
     // The login page: what every start carries before any store is open.
     const loginPage = await browser.newPage({ baseURL: server.url });

@@ -4,9 +4,8 @@
 // its reload should stay flat while the plain list grows with the rows. Prints ratios, never pass/fail.
 import type { Browser } from "@playwright/test";
 import type { ReloadReport } from "../e2e/harness/board-harness";
-import type { Db } from "../server/db/database";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import { withBuiltApp } from "./built-app";
+import { fillQueue, logIn, preferencesEntry, sessionDocument } from "./demo-store";
 import { formatNumber, formatRatio, formatTable, median } from "./stats";
 
 /** Parties per store: the demo data's 人民路店 gets the first count, 滨江店 the second. */
@@ -17,43 +16,6 @@ const sizes = [
 const reloads = Number(process.env.BENCH_RELOADS ?? 12);
 const cpuSlowdown = 4;
 
-/** Replaces the store's queue by `count` waiting parties of its first table type, half with a phone. */
-function fillQueue(db: Db, store: number, count: number): void {
-  const { id: tableId } = db
-    .prepare("SELECT id FROM table_types WHERE store_id = ? ORDER BY sort, id LIMIT 1")
-    .get(store) as { id: number };
-  const now = Date.now();
-  const insert = db.prepare(
-    `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-       created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    db.prepare("DELETE FROM queue_entries WHERE store_id = ?").run(store);
-    for (let i = 1; i <= count; i++) {
-      const mobile = i % 2 === 0 ? `139${String(i).padStart(8, "0")}` : "";
-      insert.run(
-        store,
-        tableId,
-        `Q${String(i).padStart(4, "0")}`,
-        (i % 2) + 1,
-        mobile,
-        i,
-        now - i * 1000,
-        now,
-      );
-    }
-  })();
-}
-
-async function logIn(origin: string): Promise<string> {
-  const response = await fetch(`${origin}/api/user/v1/login-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-client": "queuing" },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD }),
-  });
-  return ((await response.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
 interface Samples {
   readonly board: ReloadReport[];
   readonly plain: ReloadReport[];
@@ -63,11 +25,10 @@ interface Samples {
 async function measure(browser: Browser, origin: string, token: string, store: number): Promise<Samples> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
   try {
-    const prefs = { ZUL_User_TOKEN: token, ZUL_BRAND_ID: 1, ZUL_STORE_ID: store };
-    await page.addInitScript(
-      (document) => localStorage.setItem("zul.preferences", document),
-      JSON.stringify(prefs),
-    );
+    await page.addInitScript(([entry, document]) => localStorage.setItem(entry, document), [
+      preferencesEntry,
+      sessionDocument(token, { brandId: 1, storeId: store }),
+    ] as const);
     await page.goto(`${origin}/e2e/harness/board.html`);
     await page.waitForSelector("body[data-board-ready]");
     await page.getByRole("article").first().waitFor();
@@ -89,7 +50,7 @@ async function measure(browser: Browser, origin: string, token: string, store: n
 async function main(): Promise<void> {
   await withBuiltApp([], async (server, browser) => {
     for (const { parties, store } of sizes) fillQueue(server.database, store, parties);
-    const token = await logIn(server.url);
+    const token = await logIn(server);
     const rows: string[][] = [];
     for (const { parties, store } of sizes) {
       const { board, plain } = await measure(browser, server.url, token, store);
