@@ -1,19 +1,45 @@
 import type { IncomingMessage } from "node:http";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeEach } from "vitest";
 import { type ReplyHandler, ReplyServer, replyJson } from "../platform/testing/reply-server";
 
+/** What a test file uses of its reply server: the one of the test running now. */
+export type TestReplyServer = Pick<ReplyServer, "handler" | "seen" | "origin" | "last" | "header">;
+
 /**
- * One reply server for the calling test file: listening before its first test, closed after its last,
- * and with no request of an earlier test left in `seen` when a test begins.
+ * The calling test file's reply server: each test gets a server of its own, on a port of its own. A
+ * request an earlier test sent just before it ended can still be read by its server after the next test
+ * has begun (the socket's bytes are already on their way); it then meets that earlier test's handler and
+ * `seen`, never the running test's. A server is closed when the next test begins, or after the last.
  */
-export function replyServerForFile(): ReplyServer {
-  const server = new ReplyServer();
-  beforeAll(() => server.listen());
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.seen.length = 0;
+export function replyServerForFile(): TestReplyServer {
+  let current: ReplyServer | undefined;
+  const running = (): ReplyServer => {
+    if (!current) throw new Error("the reply server lives only while a test runs");
+    return current;
+  };
+  beforeEach(async () => {
+    await current?.close();
+    current = await ReplyServer.start();
   });
-  return server;
+  afterAll(() => current?.close());
+  return {
+    get handler() {
+      return running().handler;
+    },
+    set handler(handler: ReplyHandler) {
+      running().handler = handler;
+    },
+    get seen() {
+      return running().seen;
+    },
+    get origin() {
+      return running().origin;
+    },
+    get last() {
+      return running().last;
+    },
+    header: (name) => running().header(name),
+  };
 }
 
 /** The path of a request without its query, without a leading "/". */
