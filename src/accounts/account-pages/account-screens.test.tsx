@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { attachment } from "../../api/records/fixtures/profile";
 import { RouteName } from "../../core/routes";
 import { SessionKey } from "../../core/session/session-store";
 import type { ReplyHandler } from "../../platform/testing/reply-server";
@@ -24,17 +25,6 @@ interface Profile {
   sex?: number;
   version: number;
 }
-
-const attachment = {
-  ext: "webp",
-  height: 160,
-  md5: "d41d8cd9",
-  name: "me.webp",
-  path: "attach/2026/me.webp",
-  size: 2048,
-  url: "https://files.example/attach/2026/me.webp",
-  width: 160,
-};
 
 /** A profile the server keeps: save-info changes it and moves its version on. */
 function profileServer(first: Profile, extra: Record<string, ReplyHandler> = {}) {

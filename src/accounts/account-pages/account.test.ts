@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { attachment } from "../../api/records/fixtures/profile";
 import { RouteName } from "../../core/routes";
 import { SessionKey } from "../../core/session/session-store";
 import { userInfoRpProvider } from "../../live/store-context/profile-providers";
@@ -19,16 +20,6 @@ import { sexChoices, sexText } from "./sex";
 const server = replyServerForFile();
 
 const profile = { avatar: "a/old.png", mobile: "13800138000", nickname: "小王", id: 678, sex: 1, version: 3 };
-const attachment = {
-  ext: "webp",
-  height: 160,
-  md5: "d41d8cd9",
-  name: "me.webp",
-  path: "attach/2026/me.webp",
-  size: 2048,
-  url: "https://files.example/attach/2026/me.webp",
-  width: 160,
-};
 const signedIn: Prefs = {
   [SessionKey.token]: "tok",
   [SessionKey.brandId]: 12,
