@@ -28,14 +28,14 @@ const startDelayMs = 1000;
 const pauseMs = 1000;
 
 /** One play of `item` is with the engine; `plays` were made before it. */
-export interface PlayingState {
+interface PlayingState {
   readonly name: "playing";
   readonly item: SpeechItem;
   readonly plays: number;
 }
 
 /** The second after a reply; `plays` of `item` are made, and it may still have some left. */
-export interface PauseState {
+interface PauseState {
   readonly name: "pause";
   readonly item: SpeechItem;
   readonly plays: number;
