@@ -33,7 +33,6 @@ class ScriptedUtterance implements SynthesisUtterance {
 class ScriptedSynthesis implements Synthesis {
   readonly spoken: ScriptedUtterance[] = [];
   cancels = 0;
-  private readonly changeListeners = new Set<() => void>();
 
   constructor(private voices: SynthesisVoice[] = []) {}
 
@@ -49,18 +48,9 @@ class ScriptedSynthesis implements Synthesis {
     this.cancels += 1;
   }
 
-  addEventListener(_type: "voiceschanged", listener: () => void): void {
-    this.changeListeners.add(listener);
-  }
-
-  removeEventListener(_type: "voiceschanged", listener: () => void): void {
-    this.changeListeners.delete(listener);
-  }
-
   /** The engine has found its voices. */
   list(voices: SynthesisVoice[]): void {
     this.voices = voices;
-    for (const listener of [...this.changeListeners]) listener();
   }
 
   get last(): ScriptedUtterance {
@@ -136,21 +126,20 @@ describe('"ttsInit"', () => {
     });
   });
 
-  it("waits for an engine that lists its voices late", async () => {
+  it("answers at once with what an engine that lists its voices late has, and speaks with them once they come", async () => {
     const synthesis = new ScriptedSynthesis();
-    const reply = channelOver(synthesis).invokeMethod(deviceMethods.tts.init);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(await settled(reply)).toBe(false);
-    synthesis.list([voice("zh-CN", "Tingting")]);
-    await expect(reply).resolves.toEqual({ voices: 1, chineseVoices: 1, voice: "Tingting (zh-CN)" });
-  });
-
-  it("replies without a voice once the wait is over", async () => {
-    const reply = channelOver(new ScriptedSynthesis()).invokeMethod(deviceMethods.tts.init);
-    await vi.advanceTimersByTimeAsync(synthesisTimings.voicesWaitMs - 1);
-    expect(await settled(reply)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    const channel = channelOver(synthesis);
+    const reply = channel.invokeMethod(deviceMethods.tts.init);
+    expect(await settled(reply)).toBe(true);
     await expect(reply).resolves.toEqual({ voices: 0, chineseVoices: 0, voice: null });
+
+    const tingting = voice("zh-CN", "Tingting");
+    synthesis.list([voice("en-US"), tingting]);
+    const spoken = channel.invokeMethod(deviceMethods.tts.speak, { text: "请8号用餐" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(synthesis.last).toMatchObject({ text: "请8号用餐", voice: tingting, lang: "zh-CN" });
+    synthesis.last.fire("end");
+    await expect(spoken).resolves.toBe("end");
   });
 });
 

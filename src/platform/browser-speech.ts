@@ -25,13 +25,9 @@ export interface Synthesis {
   getVoices(): readonly SynthesisVoice[];
   speak(utterance: SynthesisUtterance): void;
   cancel(): void;
-  addEventListener(type: "voiceschanged", listener: () => void): void;
-  removeEventListener(type: "voiceschanged", listener: () => void): void;
 }
 
 export interface SynthesisTimings {
-  /** How long `prepare` waits for an engine that lists its voices late. */
-  readonly voicesWaitMs: number;
   /** The reply bound of one text: this much, */
   readonly baseMs: number;
   /** plus this much per character. */
@@ -39,7 +35,7 @@ export interface SynthesisTimings {
 }
 
 /** Chinese is read at about four characters a second; the bound leaves room for slow voices. */
-export const synthesisTimings: SynthesisTimings = { voicesWaitMs: 2000, baseMs: 5000, perCharacterMs: 600 };
+export const synthesisTimings: SynthesisTimings = { baseMs: 5000, perCharacterMs: 600 };
 
 /** Language families that speak Chinese, best first. Linux engines tag Mandarin "cmn", never "zh-CN". */
 const chineseFamilies = ["zh", "cmn", "yue"];
@@ -86,9 +82,12 @@ export class BrowserSpeechHost implements SpeechHost {
     private readonly timings: SynthesisTimings = synthesisTimings,
   ) {}
 
+  /**
+   * Reports the voices the engine lists now. An engine that finds its voices late is not waited for,
+   * since the board stays covered until the reply: `speak` chooses among the voices listed at each text.
+   */
   async prepare(): Promise<SpeechReport> {
-    const synthesis = this.engine();
-    const voices = await this.voicesOf(synthesis);
+    const voices = this.engine().getVoices();
     const chosen = chooseChineseVoice(voices);
     return {
       voices: voices.length,
@@ -138,23 +137,5 @@ export class BrowserSpeechHost implements SpeechHost {
   private engine(): Synthesis {
     if (!this.synthesis) throw new PlatformError("unavailable", "this browser has no speech engine");
     return this.synthesis;
-  }
-
-  /** The voices, waiting a little for an engine that lists them only after a "voiceschanged" event. */
-  private voicesOf(synthesis: Synthesis): Promise<readonly SynthesisVoice[]> {
-    const now = synthesis.getVoices();
-    if (now.length > 0) return Promise.resolve(now);
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        synthesis.removeEventListener("voiceschanged", changed);
-        resolve(synthesis.getVoices());
-      };
-      const changed = () => {
-        if (synthesis.getVoices().length > 0) done();
-      };
-      const timer = setTimeout(done, this.timings.voicesWaitMs);
-      synthesis.addEventListener("voiceschanged", changed);
-    });
   }
 }

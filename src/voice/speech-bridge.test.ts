@@ -159,6 +159,32 @@ describe("announce", () => {
     expect(plays).toEqual([{ text: "欢迎光临", at: 0 }]);
   });
 
+  it("goes playing -> pause per play and idle after an item's last pause; the next item waits queued", async () => {
+    const { bridge } = await started(2);
+    bridge.announce("call");
+    bridge.announce("news", "broadcast");
+    const seen: [number, string, string, string[]][] = [];
+    for (const time of [0, 500, 1500, 2000, 3000, 3500, 4500]) {
+      await at(time);
+      const { state } = bridge;
+      seen.push([
+        time,
+        state.name,
+        state.name === "idle" ? "-" : `${state.item.text} ${state.plays}`,
+        bridge.speechQueue.map((item) => item.text),
+      ]);
+    }
+    expect(seen).toEqual([
+      [0, "playing", "call 0", ["news"]],
+      [500, "pause", "call 1", ["news"]],
+      [1500, "playing", "call 1", ["news"]],
+      [2000, "pause", "call 2", ["news"]],
+      [3000, "playing", "news 0", []],
+      [3500, "pause", "news 1", []],
+      [4500, "idle", "-", []],
+    ]);
+  });
+
   it("logs the start and the reply of every play", async () => {
     const { bridge, lines } = await started(1);
     lines.length = 0;
@@ -180,41 +206,64 @@ describe("announce", () => {
     ]);
   });
 
-  it("a broadcast announced in a call's pause starts at once, and the call's remaining plays are dropped", async () => {
-    const { bridge, plays } = await started(3, { speakMs: 800 });
-    bridge.announce("call");
-    await at(1500);
-    bridge.announce("news", "broadcast");
-    await drain();
-    expect(plays).toEqual([
-      { text: "call", at: 0 },
-      { text: "news", at: 1500 },
-    ]);
-  });
-
-  it("a second call in the first one's pause starts at once and goes on from the repeat count reached", async () => {
+  it.each([
+    ["a broadcast", "broadcast" as const, [0]],
+    ["a second call", "code" as const, [0, 1800, 3600]],
+  ])("%s announced in a call's pause waits for the call's remaining plays", async (_name, kind, later) => {
     const { bridge, plays } = await started(3, { speakMs: 800 });
     bridge.announce("first");
     await at(1500);
-    bridge.announce("second");
+    bridge.announce("later", kind);
     await drain();
     expect(plays).toEqual([
-      { text: "first", at: 0 },
-      { text: "second", at: 1500 },
-      { text: "second", at: 3300 },
+      ...[0, 1800, 3600].map((time) => ({ text: "first", at: time })),
+      ...later.map((time) => ({ text: "later", at: 5400 + time })),
     ]);
   });
 
-  it("a pause that a later play took over starts nothing when it ends", async () => {
-    // "B" starts in the pause of "A" and its reply is back before that pause ends.
+  it("a text announced in the pause after a call's last play waits for that pause to end", async () => {
     const { bridge, plays } = await started(1, { speakMs: 50 });
     bridge.announce("A");
     await at(500);
-    bridge.announce("B");
+    bridge.announce("B", "broadcast");
+    await at(1049);
+    expect(plays).toEqual([{ text: "A", at: 0 }]);
     await drain();
     expect(plays).toEqual([
       { text: "A", at: 0 },
-      { text: "B", at: 500 },
+      { text: "B", at: 1050 },
+    ]);
+  });
+
+  it("ten calls 700 ms apart with noticeNum 3 are each played three times, in the order called", async () => {
+    const { bridge, plays } = await started(3);
+    for (let n = 0; n < 10; n += 1) {
+      await at(n * 700);
+      bridge.announce(`请${n}号用餐`);
+    }
+    await drain();
+    // Every play takes 500 ms and is followed by the one-second pause.
+    const expected = Array.from({ length: 30 }, (_, play) => ({
+      text: `请${Math.floor(play / 3)}号用餐`,
+      at: play * 1500,
+    }));
+    expect(plays).toEqual(expected);
+  });
+
+  it("reads noticeNum at the end of each pause, so a count saved during a call applies to it", async () => {
+    let noticeNum = 1;
+    const made = speech(0);
+    const bridge = new SpeechBridge({ host: made.host, toast: made.toast, noticeNum: () => noticeNum });
+    await startSpeech(bridge);
+    made.plays.length = 0;
+    vi.setSystemTime(0);
+    bridge.announce("A");
+    await at(100);
+    noticeNum = 2;
+    await drain();
+    expect(made.plays).toEqual([
+      { text: "A", at: 0 },
+      { text: "A", at: 1500 },
     ]);
   });
 

@@ -27,30 +27,53 @@ export const initialisingText = "语音初始化中...";
 const startDelayMs = 1000;
 const pauseMs = 1000;
 
+/** One play of `item` is with the engine; `plays` were made before it. */
+interface PlayingState {
+  readonly name: "playing";
+  readonly item: SpeechItem;
+  readonly plays: number;
+}
+
+/** The second after a reply; `plays` of `item` are made, and it may still have some left. */
+interface PauseState {
+  readonly name: "pause";
+  readonly item: SpeechItem;
+  readonly plays: number;
+}
+
+export type SpeechState = { readonly name: "idle" } | PlayingState | PauseState;
+
+const idle: SpeechState = { name: "idle" };
+
 /**
- * Every spoken text of the app goes through here, one at a time, in the order announced. After each
- * reply of the engine comes a pause of one second during which the bridge counts as idle, so a text
- * announced then starts at once. The repeat count belongs to the bridge, not to an item: a call that
- * starts in another call's pause goes on counting from where that one stopped.
+ * Every spoken text of the app goes through here, one at a time, in the order announced. An item keeps
+ * the bridge until its last play and the one-second pause after it are over: a call is played as often
+ * as the notice settings say, a broadcast once, and whatever is announced meanwhile waits its turn.
+ * Per item the bridge goes idle -> playing -> pause -> (playing again for a repeat | idle).
  */
 export class SpeechBridge {
   private speechChannel: MethodChannel | undefined;
-  private readonly speechQueue: SpeechItem[] = [];
-  /** From the moment a text is handed to the engine until its reply (or failure) is back. */
-  private speaking = false;
-  private repeatCount = 0;
-  /** The pause after the last reply; a play started meanwhile takes it over. */
-  private pause: ReturnType<typeof setTimeout> | undefined;
+  private readonly waiting: SpeechItem[] = [];
+  private current: SpeechState = idle;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: SpeechBridgeDeps) {
     this.log = deps.log ?? ((line) => console.info(line));
   }
 
+  get state(): SpeechState {
+    return this.current;
+  }
+
+  /** The items announced and not yet started, oldest first. */
+  get speechQueue(): readonly SpeechItem[] {
+    return this.waiting;
+  }
+
   /**
-   * Opens a new channel and prepares the engine behind a loading message; never fails. The loading
-   * message never covers or takes away another message: a store start that failed to load has just
-   * said why, and that must stay readable.
+   * Opens a new channel and prepares the engine behind a loading message; never fails, and leaves the
+   * queue and the play under way alone. The loading message never covers or takes away another
+   * message: a store start that failed to load has just said why, and that must stay readable.
    */
   async initSpeech(): Promise<void> {
     const { toast } = this.deps;
@@ -70,49 +93,45 @@ export class SpeechBridge {
 
   /** Queues a text behind whatever waits already; a call by default. */
   announce(text: string, kind: SpeechItem["kind"] = "code"): void {
-    this.speechQueue.push({ kind, text });
+    this.waiting.push({ kind, text });
     this.processSpeechQueue();
   }
 
-  processSpeechQueue(): void {
-    if (this.speaking) return;
-    const item = this.speechQueue.shift();
-    if (item) void this.speakItem(item);
+  /** The one place the state changes, with the console line that goes with the change. */
+  private enter(next: SpeechState, line?: string): void {
+    this.current = next;
+    if (line !== undefined) this.log(line);
   }
 
-  /** One play of `item`; a play that finds the bridge busy is dropped, not put back. */
-  async speakItem(item: SpeechItem): Promise<void> {
-    if (this.speaking) return;
-    this.speaking = true;
-    // A play that starts in an earlier play's pause ends that item's repeats, and its pause with them:
-    // left running, the pause would go on when this play's reply is back, take the bridge as idle and
-    // play its item again, or the next one with a second pause running beside this play's.
-    clearTimeout(this.pause);
-    this.log("播放开始tts");
+  private processSpeechQueue(): void {
+    if (this.current.name !== "idle") return;
+    const item = this.waiting.shift();
+    if (item) void this.speakItem(item, 0);
+  }
+
+  private async speakItem(item: SpeechItem, plays: number): Promise<void> {
+    this.enter({ name: "playing", item, plays }, "播放开始tts");
     let reply: unknown;
     try {
       if (!this.speechChannel) throw new Error("speech has not been started");
       reply = await this.speechChannel.invokeMethod(deviceMethods.tts.speak, { text: item.text });
     } catch (error) {
-      // A text the engine cannot speak is dropped, and the next one goes on at once.
-      this.log(`播放失败${describe(error)}`);
-      this.speaking = false;
-      this.repeatCount = 0;
+      // A text the engine cannot speak is dropped with its repeats, and the next one goes on at once.
+      this.enter(idle, `播放失败${describe(error)}`);
       this.processSpeechQueue();
       return;
     }
-    this.log(`播放成功${describe(reply)}`);
-    this.speaking = false;
-    this.repeatCount += 1;
-    this.pause = setTimeout(() => this.afterPause(item), pauseMs);
+    const pause: PauseState = { name: "pause", item, plays: plays + 1 };
+    this.enter(pause, `播放成功${describe(reply)}`);
+    setTimeout(() => this.afterPause(pause), pauseMs);
   }
 
-  afterPause(item: SpeechItem): void {
-    if (item.kind === "code" && this.repeatCount < this.deps.noticeNum()) {
-      void this.speakItem(item);
+  private afterPause({ item, plays }: PauseState): void {
+    if (item.kind === "code" && plays < this.deps.noticeNum()) {
+      void this.speakItem(item, plays);
       return;
     }
-    this.repeatCount = 0;
+    this.enter(idle);
     this.processSpeechQueue();
   }
 }

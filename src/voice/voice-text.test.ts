@@ -3,16 +3,17 @@ import { emptyVoiceText, insertNumber, submitVoiceText } from "./voice-text";
 
 describe("insertNumber", () => {
   it.each([
-    ["at a caret in the middle", "请号用餐", 1, 1, "请<号码>号用餐", 5],
-    ["in place of a selected range", "请8号用餐", 1, 2, "请<号码>号用餐", 5],
-    ["at the end", "请", 1, 1, "请<号码>", 5],
-    ["into an empty text", "", 0, 0, "<号码>", 4],
-    ["over the whole text", "旧的", 0, 2, "<号码>", 4],
-    ["for a selection made backwards", "请8号用餐", 2, 1, "请<号码>号用餐", 5],
-  ])("%s", (_name, text, start, end, expected, caret) => {
+    ["at a caret in the middle", "请号用餐", 1, 1, "请<号码>号用餐"],
+    ["at a caret at the start", "号顾客用餐", 0, 0, "<号码>号顾客用餐"],
+    ["in place of a selected range", "请8号用餐", 1, 2, "请<号码>号用餐"],
+    ["at the end", "请", 1, 1, "请<号码>"],
+    ["into an empty text", "", 0, 0, "<号码>"],
+    ["over the whole text", "旧的", 0, 2, "<号码>"],
+    ["for a selection made backwards", "请8号用餐", 2, 1, "请<号码>号用餐"],
+  ])("%s, with the caret after the whole text", (_name, text, start, end, expected) => {
     expect(insertNumber({ text, selection: { start, end } })).toEqual({
       text: expected,
-      selection: { start: caret, end: caret },
+      selection: { start: expected.length, end: expected.length },
     });
   });
 });

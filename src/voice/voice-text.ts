@@ -4,15 +4,12 @@ import type { TextValue } from "../ui/text-controller";
 /** Shown when "确定" finds the voice template or the broadcast empty. */
 export const emptyVoiceText = "请填写语音内容";
 
-/** Puts "<号码>" in place of the selection (at a caret, simply inserts) and the caret right after it. */
+/** Puts "<号码>" in place of the selection (at a caret, simply inserts); the caret goes to the end. */
 export function insertNumber({ text, selection }: TextValue): TextValue {
   const start = Math.min(selection.start, selection.end);
   const end = Math.max(selection.start, selection.end);
-  const caret = start + NUMBER_PLACEHOLDER.length;
-  return {
-    text: text.slice(0, start) + NUMBER_PLACEHOLDER + text.slice(end),
-    selection: { start: caret, end: caret },
-  };
+  const inserted = text.slice(0, start) + NUMBER_PLACEHOLDER + text.slice(end);
+  return { text: inserted, selection: { start: inserted.length, end: inserted.length } };
 }
 
 /**
