@@ -86,6 +86,23 @@ describe("onNetworkRestored", () => {
     expect(session.isOfflineMarked).toBe(false);
   });
 
+  it("starts once for the two events of one return, and again at a later return", async () => {
+    const { controller, calls, session, source } = await board({ offline: true });
+    controller.start();
+    await settle();
+    calls.length = 0;
+    // A browser's return: an "online" event, then a connection change, before the start has ended.
+    source.emit(["other"]);
+    source.emit(["wifi"]);
+    await settle();
+    expect(calls).toEqual(["start", "list 0 -1 ", "notice"]);
+    calls.length = 0;
+    session.markOffline();
+    source.emit(["wifi"]);
+    await settle();
+    expect(calls).toEqual(["start", "list 0 -1 ", "notice"]);
+  });
+
   it.each([
     ["the flag is not set", { offline: false }, ["wifi"], true],
     ["the page is gone", { offline: true }, ["wifi"], false],

@@ -41,6 +41,8 @@ export class QueueBoardController {
   /** Whether the page is on screen; the reconnect handler outlives the page and checks it. */
   mounted = false;
   private started = false;
+  /** The start after a reconnection while it is under way. */
+  private restoring: Promise<void> | undefined;
 
   constructor(
     private readonly deps: QueueBoardDeps,
@@ -66,7 +68,15 @@ export class QueueBoardController {
    * screen: start the store again; the flag goes only when that succeeds, so a failed start is
    * retried at the next reconnection.
    */
-  async onNetworkRestored(): Promise<void> {
+  onNetworkRestored(): Promise<void> {
+    // The browser reports a return as an "online" event and a connection change: one start serves both.
+    this.restoring ??= this.restoreStore().finally(() => {
+      this.restoring = undefined;
+    });
+    return this.restoring;
+  }
+
+  private async restoreStore(): Promise<void> {
     const session = this.deps.session();
     if (!session.isOfflineMarked || !this.deps.connectivity.isOnline || !this.mounted) return;
     if (!(await this.deps.storeRuntime.startStore())) return;
