@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import {
   type QueueEntry,
@@ -64,7 +65,7 @@ export class QueueListController {
       this.loading = false;
       this.inFlight -= 1;
     }
-    if (reply.code !== 0 || this.isOutdated(load, query)) {
+    if (!isSuccess(reply.code) || this.isOutdated(load, query)) {
       if (this.inFlight === 0) this.chooseShownFilters();
       // The same entries anew, so that the board draws once more and no loading footer stays behind.
       this.entries.set([...this.entries.get()]);

@@ -1,3 +1,4 @@
+import { isSuccess } from "../../api/api-codes";
 import type { UserProfile } from "../../api/records/profile";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
@@ -15,7 +16,7 @@ export class AccountProfileController {
   /** Replaces the profile on success; a failed load keeps the previous one. Resolves with the code. */
   async reloadProfile(): Promise<number> {
     const reply = await this.api.getUserInfo();
-    if (reply.code === 0 && reply.data) this.profile.set(reply.data);
+    if (isSuccess(reply.code) && reply.data) this.profile.set(reply.data);
     return reply.code;
   }
 }
