@@ -86,7 +86,7 @@ export class QueueBoardController {
 
   /** Typing only sets the filter; nothing loads until the search action. */
   searchTyped(text: string): void {
-    this.deps.list.mobileFilter = text;
+    this.deps.list.filters.mobile = text;
   }
 
   submitSearch(): void {
@@ -96,19 +96,18 @@ export class QueueBoardController {
 
   clearSearch(): void {
     this.search.clear();
-    this.deps.list.mobileFilter = "";
+    this.deps.list.filters.mobile = "";
     void this.deps.list.refreshQueue();
   }
 
-  /** Returns whether the page redraws at once: only "已就餐" does, the others when their list arrives. */
-  chooseState(state: QueueState): boolean {
-    this.deps.list.stateFilter = state;
+  /** The tab's highlight moves when the state's list arrives, so that it names the parties shown. */
+  chooseState(state: QueueState): void {
+    this.deps.list.filters.state = state;
     void this.deps.list.refreshQueue();
-    return state === QueueState.seated;
   }
 
   chooseTable(tableId: number): void {
-    this.deps.list.tableIdFilter = tableId;
+    this.deps.list.filters.tableId = tableId;
     void this.deps.list.refreshQueue();
   }
 
