@@ -1,15 +1,13 @@
 import { isSuccess } from "../../api/api-codes";
-import type { UserProfile } from "../../api/records/profile";
+import { emptyUserProfile, type UserProfile } from "../../api/records/profile";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
 import { type ProfileApi, profileApiProvider } from "../../live/store-context/profile-api";
 
-/** The account page's profile before its first load: no id, sex or version. */
-export const emptyAccountProfile: UserProfile = { avatar: "", mobile: "", nickname: "" };
-
 /** The profile the account page and its edit pages show, reloaded after every change. */
 export class AccountProfileController {
-  readonly profile = new Notifier<UserProfile>(emptyAccountProfile);
+  /** Before the first load: no id, sex or version. */
+  readonly profile = new Notifier<UserProfile>(emptyUserProfile());
 
   constructor(private readonly api: ProfileApi) {}
 
