@@ -1,10 +1,11 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import type { TableType } from "../api/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
 import { useNavigator } from "../core/navigator-view";
-import { useContainer, useNotifier, useProvider } from "../core/provider-scope";
+import { useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { sessionStoreProvider } from "../core/session/session-store";
+import { usePageController } from "../core/use-page-controller";
 import { NoKeyboardField } from "../device/no-keyboard-field";
 import { useScreenAwake } from "../device/use-screen-awake";
 import { storeRuntimeProvider } from "../live/store-runtime";
@@ -32,22 +33,21 @@ import { tableRangeText } from "./ticket-sheet-controller";
  * and table type, and a take-number button per table type. Opening it starts the store.
  */
 export function QueueBoardScreen() {
-  const container = useContainer();
   const navigator = useNavigator();
   // A host stand's tablet shows the board all evening: the screen stays on while it is open.
   useScreenAwake();
   const list = useProvider(queueListProvider);
-  const rules = useProvider(queueRuleSettingProvider);
   // Watched so that both exist and live while a board is shown; the board draws neither.
+  useProvider(queueRuleSettingProvider);
   useProvider(noticeSettingProvider);
   const view = useNotifier(list.view);
   const search = useTextController();
-  const [board] = useState(
-    () =>
+  const board = usePageController(
+    (container) =>
       new QueueBoardController(
         {
           list,
-          rules,
+          rules: container.read(queueRuleSettingProvider),
           storeRuntime: container.read(storeRuntimeProvider),
           noticeSetting: container.read(noticeSettingProvider),
           connectivity: container.read(connectivityMonitorProvider),

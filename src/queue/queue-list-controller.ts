@@ -1,5 +1,5 @@
-import type { ApiEnvelope } from "../api/api-envelope";
 import { isSuccess } from "../api/api-codes";
+import type { ApiEnvelope } from "../api/api-envelope";
 import {
   type QueueEntry,
   type QueueListQuery,
