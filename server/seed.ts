@@ -1,7 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { GeneralSettings, StoreProfile } from "../src/api/records/profile";
+import {
+  emptyGeneralSettings,
+  emptyStoreProfile,
+  type GeneralSettings,
+  type StoreProfile,
+} from "../src/api/records/profile";
 import { initialQueueRuleSettings, type QueueRuleSettings } from "../src/api/records/queue";
 import { hashPassword } from "./accounts/passwords";
 import type { Db } from "./db/database";
@@ -101,8 +106,8 @@ export function grant(db: Db, userId: number, grants: { brands?: number[]; store
   }
 }
 
-function storeProfile(name: string): Omit<StoreProfile, "id" | "name"> {
-  return {
+function storeProfile(name: string): StoreProfile {
+  return emptyStoreProfile({
     logo: "",
     address: `${name}一楼`,
     addressLat: 31.2304,
@@ -111,13 +116,10 @@ function storeProfile(name: string): Omit<StoreProfile, "id" | "name"> {
     banner: "",
     businessRules: 1,
     businessStatus: 1,
-    isPauseBusiness: 0,
-    restoreTime: "",
     code: `S${randomBytes(3).toString("hex").toUpperCase()}`,
     contactName: "店长",
     contactPhone: "13800138000",
     createStoreGoodsOpen: false,
-    distributionRules: 0,
     enterpriseInformation: { businessLicense: "", foodBusinessLicense: "", name: "" },
     mapAddress: `${name}一楼`,
     openingHours: {
@@ -138,20 +140,14 @@ function storeProfile(name: string): Omit<StoreProfile, "id" | "name"> {
     takeOutGoodstotal: 0,
     takeoutOpen: 0,
     version: 1,
-    storePerm: { modifyStoreGoods: true, manageBrandGoods: false },
-    douyinStoreId: "",
-    meituanStoreId: "",
-    orderType: 0,
-    payModel: 0,
-    reserveDeskOpen: false,
     zudarezPsiOpen: false,
-  };
+  });
 }
 
 function brandSettings(): GeneralSettings {
-  const pair = <K extends string>(name: K, minutes: number) =>
-    ({ [name]: false, [`${name}Time`]: minutes }) as Record<K, boolean> & Record<`${K}Time`, number>;
-  return {
+  const minutes = <K extends string>(name: K, value: number) =>
+    ({ [`${name}Time`]: value }) as Record<`${K}Time`, number>;
+  return emptyGeneralSettings({
     goodsSetting: {
       brandSync: 0,
       channelGoodsData: [],
@@ -166,32 +162,25 @@ function brandSettings(): GeneralSettings {
       showSellOut: true,
     },
     orderSetting: {
-      ...pair("bookSelfFinish", 30),
-      ...pair("bookSelfMake", 30),
-      ...pair("bookTakeoutFinish", 60),
-      ...pair("bookTakeoutMake", 30),
-      ...pair("eatInFinish", 120),
-      ...pair("payTimeoutClose", 15),
-      ...pair("promptlySelfFinish", 30),
-      ...pair("promptlySelfMake", 10),
-      ...pair("promptlyTakeoutFinish", 60),
-      ...pair("promptlyTakeoutMake", 10),
-      ...pair("receiveTimeoutClose", 10),
+      ...minutes("bookSelfFinish", 30),
+      ...minutes("bookSelfMake", 30),
+      ...minutes("bookTakeoutFinish", 60),
+      ...minutes("bookTakeoutMake", 30),
+      ...minutes("eatInFinish", 120),
+      ...minutes("payTimeoutClose", 15),
+      ...minutes("promptlySelfFinish", 30),
+      ...minutes("promptlySelfMake", 10),
+      ...minutes("promptlyTakeoutFinish", 60),
+      ...minutes("promptlyTakeoutMake", 10),
+      ...minutes("receiveTimeoutClose", 10),
       eatInRemark: ["少辣", "不要香菜"],
-      eatInRemarkDefault: "",
       eatInRemarkOpen: true,
-      selfRemark: [],
-      selfRemarkDefault: "",
-      selfRemarkOpen: false,
-      takeoutRemark: [],
-      takeoutRemarkDefault: "",
-      takeoutRemarkOpen: false,
       orderGoodsRemarkOpen: false,
       orderGoodsRemarkDefault: "",
       orderGoodsRemark: [],
     },
     registerSetting: { mobileVerify: false },
-  };
+  });
 }
 
 /** A round badge in the brand's colour, for the seeded brands' logos. */

@@ -81,7 +81,8 @@ function BoardProbe() {
     window.reloadBoard = async () => {
       const start = performance.now();
       await new Promise<void>((resolve) => {
-        const stop = list.entries.subscribe(() => {
+        const stop = list.view.subscribe(() => {
+          if (list.view.get().loading) return;
           stop();
           resolve();
         });
@@ -94,9 +95,9 @@ function BoardProbe() {
       const start = performance.now();
       const prefs = JSON.parse(localStorage.getItem("zul.preferences") ?? "{}") as Record<string, unknown>;
       const query = new URLSearchParams({
-        state: String(list.stateFilter),
-        tableId: String(list.tableIdFilter),
-        mobile: list.mobileFilter,
+        state: String(list.filters.state),
+        tableId: String(list.filters.tableId),
+        mobile: list.filters.mobile,
       });
       const response = await fetch(`/api/application/v1/queue/assistantList?${query}`, {
         headers: {

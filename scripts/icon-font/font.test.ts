@@ -68,7 +68,7 @@ describe("the zulm icon font", () => {
   const committed = new Uint8Array(readFileSync(iconFontPath));
   const font = parseFont(committed);
 
-  it("is the file the drawings build today", () => {
+  it("is the file the drawings build", () => {
     expect(Buffer.from(buildIconFont()).equals(Buffer.from(committed))).toBe(true);
   });
 

@@ -6,7 +6,7 @@ import { pictures } from "../build-images";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
 describe("the bundled pictures", () => {
-  it.each(Object.keys(pictures))("%s is the picture its drawing makes today", (path) => {
+  it.each(Object.keys(pictures))("%s is the picture its drawing makes", (path) => {
     const committed = readFileSync(`${root}${path}`);
     const drawn = (pictures[path] as () => { png(): Buffer })().png();
     expect(committed.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");

@@ -7,7 +7,7 @@ import { RouteName } from "../core/routes";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import type { HttpTransport } from "../platform/http-transport";
 import type { PackageInfo } from "../platform/package-info";
-import { ApiMessage, ServerCode, sessionEndingCodes } from "./api-codes";
+import { ApiMessage, isSuccess, ServerCode, sessionEndingCodes } from "./api-codes";
 import { type Endpoint, httpMethodName, ZulHttpMethod } from "./endpoints";
 import {
   type FailureNotices,
@@ -177,7 +177,7 @@ export class ApiClient {
     if (replyMsg !== undefined && typeof replyMsg !== "string") {
       throw new ReplyTypeFailure(`"msg" is ${describeValue(replyMsg)}, not a string`);
     }
-    if (code === ServerCode.success) return body;
+    if (isSuccess(code)) return body;
 
     if (sessionEndingCodes.has(code)) this.endSession(session);
     const msg =

@@ -13,6 +13,11 @@ export const ServerCode = {
   noticeInDialog: 110137,
 } as const;
 
+/** Whether an envelope's code says the request succeeded. */
+export function isSuccess(code: number): boolean {
+  return code === ServerCode.success;
+}
+
 /** The codes on which the pipeline ends the session. */
 export const sessionEndingCodes: ReadonlySet<number> = new Set([
   ServerCode.loginExpired,

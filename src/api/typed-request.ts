@@ -1,6 +1,6 @@
 import type * as v from "valibot";
 import type { ApiClient, RequestOptions } from "./api-client";
-import { FailureCode, ServerCode } from "./api-codes";
+import { FailureCode, isSuccess } from "./api-codes";
 import {
   type ApiEnvelope,
   type ApiStatus,
@@ -57,7 +57,7 @@ export async function requestData<TData extends v.GenericSchema>(
   options: RequestOptions = {},
 ): Promise<ApiEnvelope<v.InferOutput<TData>>> {
   const envelope = await requestEnvelope(client, endpoint, data, options);
-  if (envelope.code !== ServerCode.success || envelope.data !== undefined) return envelope;
+  if (!isSuccess(envelope.code) || envelope.data !== undefined) return envelope;
   console.warn(`ZUL HTTP:: ${endpoint.path}: a success without data`);
   client.reportUnreadable(endpoint, "data: missing", options);
   return { code: FailureCode.typeFailure, data: undefined };
@@ -74,7 +74,7 @@ function unreadableCode(
   console.warn(`ZUL HTTP:: ${endpoint.path}: ${error.message}`);
   const code = reply?.code;
   // A non-zero code is one the pipeline has shown already.
-  if (typeof code === "number" && Number.isInteger(code) && code !== ServerCode.success) return code;
+  if (typeof code === "number" && Number.isInteger(code) && !isSuccess(code)) return code;
   client.reportUnreadable(endpoint, error.problem, options);
   return FailureCode.typeFailure;
 }

@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import { Notifier } from "../core/notifier";
 import type { OpenOverlay } from "../ui/use-open-overlay";
 import type { QueueActionDeps } from "./queue-action-deps";
@@ -32,7 +33,7 @@ export class ClearQueueController {
     const { service, list } = this.deps;
     const status =
       this.choice.get() === ClearChoice.passAll ? await service.passAll() : await service.clearAll();
-    if (status.code !== 0) return;
+    if (!isSuccess(status.code)) return;
     void list.refreshQueue();
     if (dialog.isOpen()) dialog.close();
   }

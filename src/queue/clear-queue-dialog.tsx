@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { useContainer, useNotifier } from "../core/provider-scope";
+import { useNotifier } from "../core/provider-scope";
+import { usePageController } from "../core/use-page-controller";
 import { CheckBox } from "../ui/check-box";
 import { kitColours } from "../ui/colours";
 import { ConfirmDialog } from "../ui/confirm-dialog";
@@ -21,9 +21,8 @@ const options = [
 
 /** "清空排号": pass every waiting number or clear every number, one of the two always ticked. */
 export function ClearQueueDialog() {
-  const container = useContainer();
   const dialog = useOpenOverlay();
-  const [controller] = useState(() => new ClearQueueController(queueActionDeps(container)));
+  const controller = usePageController((container) => new ClearQueueController(queueActionDeps(container)));
   const choice = useNotifier(controller.choice);
   return (
     <ConfirmDialog

@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { ApiStatus } from "../api/api-envelope";
 import { type QueueEntry, QueueState } from "../api/records/queue";
 import type { UrlLauncher } from "../platform/url-launcher";
@@ -47,7 +48,7 @@ export async function confirmEntryAction(
   dialog: OpenOverlay,
 ): Promise<void> {
   const status = await send(action, entry.id, deps);
-  if (status.code !== 0) return;
+  if (!isSuccess(status.code)) return;
   if (action === "call") {
     if (dialog.isOpen()) dialog.close();
     return;

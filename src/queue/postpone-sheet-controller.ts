@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { QueueEntry } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import type { OpenOverlay } from "../ui/use-open-overlay";
@@ -36,7 +37,7 @@ export class PostponeSheetController {
       return;
     }
     const status = await this.deps.service.postponeEntry({ id: this.entry.id, num });
-    if (status.code !== 0 || !sheet.isOpen()) return;
+    if (!isSuccess(status.code) || !sheet.isOpen()) return;
     void this.deps.list.refreshQueue();
     this.deps.toast.show(postponeTexts.postponed);
     sheet.close();

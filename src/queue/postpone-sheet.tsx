@@ -1,6 +1,6 @@
-import { useState } from "react";
 import type { QueueEntry } from "../api/records/queue";
-import { useContainer, useNotifier } from "../core/provider-scope";
+import { useNotifier } from "../core/provider-scope";
+import { usePageController } from "../core/use-page-controller";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
@@ -12,9 +12,10 @@ import { KeypadBox, SheetButtons, SheetColumn, SheetHead } from "./sheet-parts";
 
 /** "顺延" for a passed party: the table number to move it back to, typed on the keypad. */
 export function PostponeSheet({ entry }: { entry: QueueEntry }) {
-  const container = useContainer();
   const sheet = useOpenOverlay();
-  const [controller] = useState(() => new PostponeSheetController(entry, queueActionDeps(container)));
+  const controller = usePageController(
+    (container) => new PostponeSheetController(entry, queueActionDeps(container)),
+  );
   const tablesText = useNotifier(controller.tablesText);
   const title = `${entry.queueNum}${postponeTexts.titleSuffix}`;
   return (

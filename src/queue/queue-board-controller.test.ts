@@ -86,6 +86,23 @@ describe("onNetworkRestored", () => {
     expect(session.isOfflineMarked).toBe(false);
   });
 
+  it("starts once for the two events of one return, and again at a later return", async () => {
+    const { controller, calls, session, source } = await board({ offline: true });
+    controller.start();
+    await settle();
+    calls.length = 0;
+    // A browser's return: an "online" event, then a connection change, before the start has ended.
+    source.emit(["other"]);
+    source.emit(["wifi"]);
+    await settle();
+    expect(calls).toEqual(["start", "list 0 -1 ", "notice"]);
+    calls.length = 0;
+    session.markOffline();
+    source.emit(["wifi"]);
+    await settle();
+    expect(calls).toEqual(["start", "list 0 -1 ", "notice"]);
+  });
+
   it.each([
     ["the flag is not set", { offline: false }, ["wifi"], true],
     ["the page is gone", { offline: true }, ["wifi"], false],
@@ -128,7 +145,7 @@ describe("the board's controls", () => {
   it("typing sets the search filter without a load; the search action loads with it", async () => {
     const { controller, list, calls } = await board();
     controller.searchTyped("5678");
-    expect(list.mobileFilter).toBe("5678");
+    expect(list.filters.mobile).toBe("5678");
     expect(calls).toEqual([]);
     controller.submitSearch();
     await settle();
@@ -138,23 +155,22 @@ describe("the board's controls", () => {
   it("clearing the search empties the box and the filter and reloads", async () => {
     const { controller, list, calls } = await board();
     controller.search.text = "5678";
-    list.mobileFilter = "5678";
+    list.filters.mobile = "5678";
     controller.clearSearch();
     await settle();
     expect(controller.search.value.get()).toEqual({ text: "", selection: { start: 0, end: 0 } });
     expect(calls).toEqual(["list 0 -1 "]);
   });
 
-  it.each([
-    [QueueState.waiting, false],
-    [QueueState.passed, false],
-    [QueueState.seated, true],
-  ])("the tab of state %i loads it; it redraws at once: %s", async (state, now) => {
-    const { controller, calls } = await board();
-    expect(controller.chooseState(state)).toBe(now);
-    await settle();
-    expect(calls).toEqual([`list ${state} -1 `]);
-  });
+  it.each([QueueState.waiting, QueueState.passed, QueueState.seated])(
+    "the tab of state %i loads it",
+    async (state) => {
+      const { controller, calls } = await board();
+      controller.chooseState(state);
+      await settle();
+      expect(calls).toEqual([`list ${state} -1 `]);
+    },
+  );
 
   it("a table-type chip loads that table type; a take-number button loads the rules", async () => {
     const { controller, calls } = await board();

@@ -41,6 +41,8 @@ export class QueueBoardController {
   /** Whether the page is on screen; the reconnect handler outlives the page and checks it. */
   mounted = false;
   private started = false;
+  /** The start after a reconnection while it is under way. */
+  private restoring: Promise<void> | undefined;
 
   constructor(
     private readonly deps: QueueBoardDeps,
@@ -66,7 +68,15 @@ export class QueueBoardController {
    * screen: start the store again; the flag goes only when that succeeds, so a failed start is
    * retried at the next reconnection.
    */
-  async onNetworkRestored(): Promise<void> {
+  onNetworkRestored(): Promise<void> {
+    // The browser reports a return as an "online" event and a connection change: one start serves both.
+    this.restoring ??= this.restoreStore().finally(() => {
+      this.restoring = undefined;
+    });
+    return this.restoring;
+  }
+
+  private async restoreStore(): Promise<void> {
     const session = this.deps.session();
     if (!session.isOfflineMarked || !this.deps.connectivity.isOnline || !this.mounted) return;
     if (!(await this.deps.storeRuntime.startStore())) return;
@@ -76,7 +86,7 @@ export class QueueBoardController {
 
   /** Typing only sets the filter; nothing loads until the search action. */
   searchTyped(text: string): void {
-    this.deps.list.mobileFilter = text;
+    this.deps.list.filters.mobile = text;
   }
 
   submitSearch(): void {
@@ -86,19 +96,18 @@ export class QueueBoardController {
 
   clearSearch(): void {
     this.search.clear();
-    this.deps.list.mobileFilter = "";
+    this.deps.list.filters.mobile = "";
     void this.deps.list.refreshQueue();
   }
 
-  /** Returns whether the page redraws at once: only "已就餐" does, the others when their list arrives. */
-  chooseState(state: QueueState): boolean {
-    this.deps.list.stateFilter = state;
+  /** The tab's highlight moves when the state's list arrives, so that it names the parties shown. */
+  chooseState(state: QueueState): void {
+    this.deps.list.filters.state = state;
     void this.deps.list.refreshQueue();
-    return state === QueueState.seated;
   }
 
   chooseTable(tableId: number): void {
-    this.deps.list.tableIdFilter = tableId;
+    this.deps.list.filters.tableId = tableId;
     void this.deps.list.refreshQueue();
   }
 

@@ -113,7 +113,7 @@ describe("QueueBoardScreen", () => {
     await screen.findByRole("article", { name: "A003" });
     expect(takeNumberButtons()).toHaveLength(0);
     expect(within(screen.getByRole("region", { name: "桌型" })).queryAllByRole("button")).toHaveLength(0);
-    expect(app.container.read(queueListProvider).tableIdFilter).toBe(-1);
+    expect(app.container.read(queueListProvider).filters.tableId).toBe(-1);
   });
 
   it("keeps the list and clears the loading footer when a load fails", async () => {
@@ -134,7 +134,7 @@ describe("QueueBoardScreen", () => {
     expect(screen.getByRole("article", { name: "A001" })).toBeTruthy();
   });
 
-  it("moves the highlight of 已过号 with its list, and of 已就餐 at once", async () => {
+  it("moves a tab's highlight and the cards' buttons with the tab's list, showing the loading footer meanwhile", async () => {
     const held: (() => void)[] = [];
     let hold = false;
     const reply = lists(() => ({ list: [entry(1)], tableList: [table(5)] }));
@@ -144,15 +144,20 @@ describe("QueueBoardScreen", () => {
     });
     await screen.findByRole("article", { name: "A001" });
     hold = true;
-    fireEvent.click(screen.getByRole("tab", { name: "已过号" }));
-    expect(screen.getByRole("tab", { name: "未叫号" }).getAttribute("aria-selected")).toBe("true");
-    fireEvent.click(screen.getByRole("tab", { name: "已就餐" }));
-    expect(screen.getByRole("tab", { name: "已就餐" }).getAttribute("aria-selected")).toBe("true");
-    // The seated list has no buttons, and the cards follow the state at once too.
-    expect(within(screen.getByRole("article", { name: "A001" })).queryAllByRole("button")).toHaveLength(0);
+    const selected = (name: string) => screen.getByRole("tab", { name }).getAttribute("aria-selected");
+    const cardButtons = () => within(screen.getByRole("article", { name: "A001" })).queryAllByRole("button");
+    const waitingButtons = cardButtons().length;
+    for (const tab of ["已过号", "已就餐"]) {
+      fireEvent.click(screen.getByRole("tab", { name: tab }));
+      await waitFor(() => expect(footer()).toBe("加载中"));
+      expect(selected("未叫号")).toBe("true");
+      expect(cardButtons()).toHaveLength(waitingButtons);
+    }
     for (const send of held.splice(0)) send();
-    await waitFor(() => expect(listLoads()).toHaveLength(4));
-    expect(screen.getByRole("tab", { name: "已就餐" }).getAttribute("aria-selected")).toBe("true");
+    await waitFor(() => expect(selected("已就餐")).toBe("true"));
+    // The seated list has no buttons.
+    expect(cardButtons()).toHaveLength(0);
+    expect(footer()).toBe("");
   });
 
   it("searches only on the search action, shows the clear glyph then, and clears the search", async () => {
@@ -178,8 +183,8 @@ describe("QueueBoardScreen", () => {
     const app = await board(lists(() => ({ list: [entry(2)], tableList: [table(5), table(6)] })));
     await screen.findByRole("article", { name: "A002" });
     const list = app.container.read(queueListProvider);
-    list.mobileFilter = "4321";
-    list.tableIdFilter = 6;
+    list.filters.mobile = "4321";
+    list.filters.tableId = 6;
     act(() => void app.navigator.replaceAll(RouteName.login));
     act(() => void app.navigator.replaceAll(RouteName.index));
     await waitFor(() => expect(listLoads()).toHaveLength(3));

@@ -1,10 +1,11 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect } from "react";
 import type { TableType } from "../api/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
 import { useNavigator } from "../core/navigator-view";
-import { useContainer, useNotifier, useProvider } from "../core/provider-scope";
+import { useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { sessionStoreProvider } from "../core/session/session-store";
+import { usePageController } from "../core/use-page-controller";
 import { NoKeyboardField } from "../device/no-keyboard-field";
 import { useScreenAwake } from "../device/use-screen-awake";
 import { storeRuntimeProvider } from "../live/store-runtime";
@@ -32,22 +33,21 @@ import { tableRangeText } from "./ticket-sheet-controller";
  * and table type, and a take-number button per table type. Opening it starts the store.
  */
 export function QueueBoardScreen() {
-  const container = useContainer();
   const navigator = useNavigator();
   // A host stand's tablet shows the board all evening: the screen stays on while it is open.
   useScreenAwake();
   const list = useProvider(queueListProvider);
-  const rules = useProvider(queueRuleSettingProvider);
   // Watched so that both exist and live while a board is shown; the board draws neither.
+  useProvider(queueRuleSettingProvider);
   useProvider(noticeSettingProvider);
-  const entries = useNotifier(list.entries);
+  const view = useNotifier(list.view);
   const search = useTextController();
-  const [board] = useState(
-    () =>
+  const board = usePageController(
+    (container) =>
       new QueueBoardController(
         {
           list,
-          rules,
+          rules: container.read(queueRuleSettingProvider),
           storeRuntime: container.read(storeRuntimeProvider),
           noticeSetting: container.read(noticeSettingProvider),
           connectivity: container.read(connectivityMonitorProvider),
@@ -57,8 +57,6 @@ export function QueueBoardScreen() {
         new FocusHandle(),
       ),
   );
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-
   useEffect(() => {
     board.mounted = true;
     board.start();
@@ -82,34 +80,31 @@ export function QueueBoardScreen() {
           <div style={{ background: kitColours.white, flexShrink: 0 }}>
             <TopBar
               board={board}
-              searching={list.mobileFilter !== ""}
+              searching={view.mobileFilter !== ""}
               onPush={(route) => void navigator.pushNamed(route)}
             />
-            <StateTabs
-              chosen={list.stateFilter}
-              onChoose={(state) => {
-                if (board.chooseState(state)) redraw();
-              }}
-            />
+            <StateTabs chosen={view.stateFilter} onChoose={(state) => board.chooseState(state)} />
             <TableChips
-              tables={list.tableTypes}
-              chosen={list.tableIdFilter}
+              tables={view.tableTypes}
+              chosen={view.tableIdFilter}
               onChoose={(id) => board.chooseTable(id)}
             />
           </div>
           <div style={{ flex: 1, minHeight: 0 }}>
             <PagedList
               padding={`${du(24)} ${du(28)} 0`}
-              hasMore={list.loading}
-              itemCount={entries.length}
+              hasMore={view.loading}
+              itemCount={view.entries.length}
               estimateRowHeight={150}
               itemBuilder={(index) => {
-                const entry = entries[index];
-                return entry ? <QueueEntryCard entry={entry} searchFocus={board.searchFocus} /> : null;
+                const entry = view.entries[index];
+                return entry ? (
+                  <QueueEntryCard entry={entry} state={view.stateFilter} searchFocus={board.searchFocus} />
+                ) : null;
               }}
             />
           </div>
-          {list.tableTypes.length > 0 ? <TakeNumberBar tables={list.tableTypes} onTake={openTicket} /> : null}
+          {view.tableTypes.length > 0 ? <TakeNumberBar tables={view.tableTypes} onTake={openTicket} /> : null}
         </div>
       </ContentSwitcher>
     </main>

@@ -4,18 +4,16 @@ import { type QueueEntry, QueueState } from "../api/records/queue";
 import { renderApp, testApp } from "../testing/test-app";
 import { FocusHandle } from "../ui/focus-handle";
 import { QueueEntryCard } from "./queue-entry-card";
-import { queueListProvider } from "./queue-list-controller";
 import { queueEntry } from "./testing/queue-fixtures";
 import { layOutLists, localServerPerTest, openBoard } from "./testing/render-queue";
 
 const entry = (overrides: Partial<QueueEntry> = {}) =>
   queueEntry(9, { diningNum: 4, mobile: "13912345678", queueNum: "B003", waitTime: 12, ...overrides });
 
-/** One card on the list of `state`, which the card reads when it draws. */
+/** One card on the list of `state`. */
 async function card(state: QueueState, shown: QueueEntry, focus = new FocusHandle()) {
   const app = await testApp();
-  app.container.read(queueListProvider).stateFilter = state;
-  void app.navigator.push(() => <QueueEntryCard entry={shown} searchFocus={focus} />);
+  void app.navigator.push(() => <QueueEntryCard entry={shown} state={state} searchFocus={focus} />);
   return { ...app, view: renderApp(app) };
 }
 

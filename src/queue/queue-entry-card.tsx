@@ -1,4 +1,4 @@
-import type { QueueEntry } from "../api/records/queue";
+import type { QueueEntry, QueueState } from "../api/records/queue";
 import { useNavigator } from "../core/navigator-view";
 import { platformProvider } from "../core/platform-provider";
 import { useContainer } from "../core/provider-scope";
@@ -22,19 +22,25 @@ import {
 } from "./entry-actions";
 import { PostponeSheet } from "./postpone-sheet";
 import { queueActionDeps } from "./queue-action-deps";
-import { queueListProvider } from "./queue-list-controller";
 
 export const entryCardTexts = { persons: "人", minutes: "分钟", dial: "拨打" } as const;
 
 /**
  * One party on the board: ticket number, party size and waiting time; the phone row when there is a
- * number; the buttons of the list it is on. The list's state is read when the card draws: the board
- * redraws every card when a new list arrives.
+ * number; the buttons of `state`, the state of the list it is on.
  */
-export function QueueEntryCard({ entry, searchFocus }: { entry: QueueEntry; searchFocus: FocusHandle }) {
+export function QueueEntryCard({
+  entry,
+  state,
+  searchFocus,
+}: {
+  entry: QueueEntry;
+  state: QueueState;
+  searchFocus: FocusHandle;
+}) {
   const container = useContainer();
   const navigator = useNavigator();
-  const buttons = entryButtons(container.read(queueListProvider).stateFilter);
+  const buttons = entryButtons(state);
 
   const tap = (button: EntryButton) => {
     searchFocus.unfocus();

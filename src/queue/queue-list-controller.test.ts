@@ -35,38 +35,79 @@ class HeldSource {
 function controller() {
   const source = new HeldSource();
   const list = new QueueListController(source);
-  let draws = 0;
-  list.entries.subscribe(() => {
-    draws += 1;
-  });
-  return { source, list, draws: () => draws };
+  return { source, list };
 }
+
+describe("the board's view", () => {
+  it("names the state and table type of the entries it holds, not those of a load in flight", async () => {
+    const { source, list } = controller();
+    list.filters.tableId = 5;
+    void list.refreshQueue();
+    await source.answer(0, ok([entry(1)], [table(5), table(6)]));
+    list.filters.state = QueueState.passed;
+    list.filters.tableId = 6;
+    void list.refreshQueue();
+    expect(list.view.get()).toMatchObject({
+      entries: [entry(1)],
+      stateFilter: QueueState.waiting,
+      tableIdFilter: 5,
+      loading: true,
+    });
+    await source.answer(1, ok([entry(2)], [table(5), table(6)]));
+    expect(list.view.get()).toMatchObject({
+      entries: [entry(2)],
+      stateFilter: QueueState.passed,
+      tableIdFilter: 6,
+      loading: false,
+    });
+  });
+
+  it("shows a search text once a load sends it, not while it is typed", async () => {
+    const { source, list } = controller();
+    list.filters.mobile = "12";
+    expect(list.view.get().mobileFilter).toBe("");
+    void list.refreshQueue();
+    expect(list.view.get().mobileFilter).toBe("12");
+    await source.answer(0, ok([], []));
+    list.filters.mobile = "";
+    expect(list.view.get().mobileFilter).toBe("12");
+  });
+
+  it("replaces the view instead of changing it, so a watcher holding the old one sees a new value", async () => {
+    const { source, list } = controller();
+    const before = list.view.get();
+    void list.refreshQueue();
+    await source.answer(0, ok([entry(1)], []));
+    expect(before).toMatchObject({ entries: [], loading: false });
+    expect(list.view.get()).not.toBe(before);
+  });
+});
 
 describe("refreshQueue", () => {
   it("sends the filters of the moment, with the search as it is", async () => {
     const { source, list } = controller();
-    list.stateFilter = QueueState.passed;
-    list.tableIdFilter = 7;
-    list.mobileFilter = "";
+    list.filters.state = QueueState.passed;
+    list.filters.tableId = 7;
+    list.filters.mobile = "";
     void list.refreshQueue();
-    list.mobileFilter = "1234";
+    list.filters.mobile = "1234";
     expect(source.asked).toEqual([{ state: 2, tableId: 7, mobile: "" }]);
-    expect(list.loading).toBe(true);
+    expect(list.view.get().loading).toBe(true);
   });
 
   it("chooses the first table type on the first load and shows only the follow-up's entries", async () => {
     const { source, list } = controller();
     void list.refreshQueue();
     await source.answer(0, ok([entry(1), entry(2)], [table(5), table(6)]));
-    expect(list.tableIdFilter).toBe(5);
-    expect(list.tableTypes.map((t) => t.id)).toEqual([5, 6]);
-    expect(list.entries.get()).toEqual([]);
+    expect(list.filters.tableId).toBe(5);
+    expect(list.view.get().tableTypes.map((t) => t.id)).toEqual([5, 6]);
+    expect(list.view.get().entries).toEqual([]);
     expect(source.asked.map((query) => query.tableId)).toEqual([-1, 5]);
-    expect(list.loading).toBe(true);
+    expect(list.view.get().loading).toBe(true);
     await source.answer(1, ok([entry(2)], [table(5), table(6)]));
-    expect(list.entries.get()).toEqual([entry(2)]);
+    expect(list.view.get().entries).toEqual([entry(2)]);
     expect(source.asked).toHaveLength(2);
-    expect(list.loading).toBe(false);
+    expect(list.view.get().loading).toBe(false);
   });
 
   it.each([
@@ -75,73 +116,70 @@ describe("refreshQueue", () => {
     ["no table types before any choice keeps -1", -1, [], -1],
   ])("%s", async (_name, chosen, tables, expected) => {
     const { source, list } = controller();
-    list.tableIdFilter = chosen;
+    list.filters.tableId = chosen;
     void list.refreshQueue();
     await source.answer(0, ok([entry(3)], tables));
-    expect(list.tableIdFilter).toBe(expected);
-    expect(list.entries.get()).toEqual([entry(3)]);
+    expect(list.filters.tableId).toBe(expected);
+    expect(list.view.get().entries).toEqual([entry(3)]);
     expect(source.asked).toHaveLength(1);
   });
 
   it("chooses the first table type again when the chosen one is gone", async () => {
     const { source, list } = controller();
-    list.tableIdFilter = 9;
+    list.filters.tableId = 9;
     void list.refreshQueue();
     await source.answer(0, ok([entry(3)], [table(5)]));
     expect(source.asked.map((query) => query.tableId)).toEqual([9, 5]);
-    expect(list.entries.get()).toEqual([]);
+    expect(list.view.get().entries).toEqual([]);
   });
 
   it("reads a reply without data as both lists empty", async () => {
     const { source, list } = controller();
-    list.tableIdFilter = 5;
-    list.tableTypes = [table(5)];
-    list.entries.set([entry(1)]);
+    list.filters.tableId = 5;
     void list.refreshQueue();
-    await source.answer(0, { code: 0, data: undefined });
-    expect(list.tableTypes).toEqual([]);
-    expect(list.entries.get()).toEqual([]);
-    expect(list.tableIdFilter).toBe(5);
+    await source.answer(0, ok([entry(1)], [table(5)]));
+    void list.refreshQueue();
+    await source.answer(1, { code: 0, data: undefined });
+    expect(list.view.get().tableTypes).toEqual([]);
+    expect(list.view.get().entries).toEqual([]);
+    expect(list.filters.tableId).toBe(5);
   });
 
   it.each([
     ["a refusal", 110137],
     ["a connection failure", FailureCode.connectionError],
     ["an unreadable reply", FailureCode.typeFailure],
-  ])("%s keeps the entries and table types, clears loading and redraws once", async (_name, code) => {
-    const { source, list, draws } = controller();
-    list.tableIdFilter = 5;
+  ])("%s keeps the entries and table types and clears loading", async (_name, code) => {
+    const { source, list } = controller();
+    list.filters.tableId = 5;
     void list.refreshQueue();
     await source.answer(0, ok([entry(1)], [table(5)]));
-    const before = draws();
     void list.refreshQueue();
+    expect(list.view.get().loading).toBe(true);
     await source.answer(1, { code, data: undefined });
-    expect(list.entries.get()).toEqual([entry(1)]);
-    expect(list.tableTypes).toEqual([table(5)]);
-    expect(list.loading).toBe(false);
-    expect(draws()).toBe(before + 1);
+    expect(list.view.get()).toMatchObject({ entries: [entry(1)], tableTypes: [table(5)], loading: false });
   });
 
   describe("the filters after loads that bring no list for them", () => {
     /** The waiting parties of table type 5 are on screen. */
     const onScreen = async () => {
       const made = controller();
-      made.list.tableIdFilter = 5;
+      made.list.filters.tableId = 5;
       void made.list.refreshQueue();
       await made.source.answer(0, ok([entry(1)], [table(5), table(6)]));
       return made;
     };
 
     it.each([
-      ["state", (list: QueueListController) => (list.stateFilter = QueueState.passed)],
-      ["table type", (list: QueueListController) => (list.tableIdFilter = 6)],
+      ["state", (list: QueueListController) => (list.filters.state = QueueState.passed)],
+      ["table type", (list: QueueListController) => (list.filters.tableId = 6)],
     ])("a failed load for another %s chooses the list on screen again", async (_name, choose) => {
       const { source, list } = await onScreen();
       choose(list);
       void list.refreshQueue();
       await source.answer(1, { code: 500, data: undefined });
-      expect(list.entries.get()).toEqual([entry(1)]);
-      expect([list.stateFilter, list.tableIdFilter]).toEqual([QueueState.waiting, 5]);
+      expect(list.view.get().entries).toEqual([entry(1)]);
+      expect([list.filters.state, list.filters.tableId]).toEqual([QueueState.waiting, 5]);
       // The next load asks for the list on screen, not the one that failed.
       void list.refreshQueue();
       expect(source.asked.at(-1)).toEqual({ state: QueueState.waiting, tableId: 5, mobile: "" });
@@ -149,40 +187,40 @@ describe("refreshQueue", () => {
 
     it("leaves the filters to a load still in flight when another fails", async () => {
       const { source, list } = await onScreen();
-      list.stateFilter = QueueState.passed;
+      list.filters.state = QueueState.passed;
       void list.refreshQueue();
       void list.refreshQueue();
       await source.answer(2, { code: FailureCode.receiveTimeout, data: undefined });
-      expect(list.stateFilter).toBe(QueueState.passed);
+      expect(list.filters.state).toBe(QueueState.passed);
       await source.answer(1, ok([entry(2)], [table(5)]));
-      expect(list.entries.get()).toEqual([entry(2)]);
-      expect(list.stateFilter).toBe(QueueState.passed);
+      expect(list.view.get().entries).toEqual([entry(2)]);
+      expect(list.filters.state).toBe(QueueState.passed);
     });
 
     it("chooses the list on screen again when the last load in flight is dropped as outdated", async () => {
       const { source, list } = await onScreen();
-      list.stateFilter = QueueState.passed;
+      list.filters.state = QueueState.passed;
       void list.refreshQueue();
-      list.stateFilter = QueueState.seated;
+      list.filters.state = QueueState.seated;
       void list.refreshQueue();
       await source.answer(2, { code: 500, data: undefined });
-      expect(list.stateFilter).toBe(QueueState.seated);
+      expect(list.filters.state).toBe(QueueState.seated);
       await source.answer(1, ok([entry(2)], [table(5)]));
-      expect(list.entries.get()).toEqual([entry(1)]);
-      expect(list.stateFilter).toBe(QueueState.waiting);
+      expect(list.view.get().entries).toEqual([entry(1)]);
+      expect(list.filters.state).toBe(QueueState.waiting);
     });
   });
 
   it("clears loading also when the load itself throws", async () => {
     const list = new QueueListController({ getQueueList: () => Promise.reject(new Error("no store")) });
     await expect(list.refreshQueue()).rejects.toThrow("no store");
-    expect(list.loading).toBe(false);
+    expect(list.view.get().loading).toBe(false);
   });
 
   describe("overlapping loads", () => {
     const started = async (count: number) => {
       const made = controller();
-      made.list.tableIdFilter = 5;
+      made.list.filters.tableId = 5;
       for (let i = 0; i < count; i += 1) void made.list.refreshQueue();
       return made;
     };
@@ -190,46 +228,46 @@ describe("refreshQueue", () => {
     it("applies replies in the order they arrive, the first one clearing loading", async () => {
       const { source, list } = await started(2);
       await source.answer(0, ok([entry(10)], [table(5)]));
-      expect(list.entries.get()).toEqual([entry(10)]);
-      expect(list.loading).toBe(false);
+      expect(list.view.get().entries).toEqual([entry(10)]);
+      expect(list.view.get().loading).toBe(false);
       await source.answer(1, ok([entry(20)], [table(5)]));
-      expect(list.entries.get()).toEqual([entry(20)]);
+      expect(list.view.get().entries).toEqual([entry(20)]);
     });
 
     it("drops a reply that arrives after the reply of a load started later", async () => {
       const { source, list } = await started(2);
       await source.answer(1, ok([entry(20)], [table(5)]));
       await source.answer(0, ok([entry(10)], [table(6)]));
-      expect(list.entries.get()).toEqual([entry(20)]);
-      expect(list.tableTypes).toEqual([table(5)]);
+      expect(list.view.get().entries).toEqual([entry(20)]);
+      expect(list.view.get().tableTypes).toEqual([table(5)]);
     });
 
     it("still applies an older reply when the later load failed", async () => {
       const { source, list } = await started(2);
       await source.answer(1, { code: FailureCode.receiveTimeout, data: undefined });
       await source.answer(0, ok([entry(10)], [table(5)]));
-      expect(list.entries.get()).toEqual([entry(10)]);
+      expect(list.view.get().entries).toEqual([entry(10)]);
     });
 
     it.each([
-      ["state", (list: QueueListController) => (list.stateFilter = QueueState.passed)],
-      ["table type", (list: QueueListController) => (list.tableIdFilter = 6)],
+      ["state", (list: QueueListController) => (list.filters.state = QueueState.passed)],
+      ["table type", (list: QueueListController) => (list.filters.tableId = 6)],
     ])("drops the reply for a %s no longer chosen and shows the one chosen", async (_name, choose) => {
       const { source, list } = await started(1);
       choose(list);
       void list.refreshQueue();
       await source.answer(0, ok([entry(10)], [table(5), table(6)]));
-      expect(list.entries.get()).toEqual([]);
-      expect(list.loading).toBe(false);
+      expect(list.view.get().entries).toEqual([]);
+      expect(list.view.get().loading).toBe(false);
       await source.answer(1, ok([entry(20)], [table(5), table(6)]));
-      expect(list.entries.get()).toEqual([entry(20)]);
+      expect(list.view.get().entries).toEqual([entry(20)]);
     });
 
     it("applies a reply for an older search text, which typing changes without a load", async () => {
       const { source, list } = await started(1);
-      list.mobileFilter = "12";
+      list.filters.mobile = "12";
       await source.answer(0, ok([entry(10)], [table(5)]));
-      expect(list.entries.get()).toEqual([entry(10)]);
+      expect(list.view.get().entries).toEqual([entry(10)]);
     });
   });
 });

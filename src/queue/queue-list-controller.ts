@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import {
   type QueueEntry,
@@ -18,23 +19,44 @@ export interface QueueListSource {
 /** No table type chosen yet: the server answers with the store's table types and the first is chosen. */
 export const noTableChosen = -1;
 
+/** The filters the next load sends. Screens write them; writing one shows nothing until a load. */
+export interface QueueListFilters {
+  state: QueueState;
+  tableId: number;
+  mobile: string;
+}
+
+/** What the board draws, replaced as a whole whenever any part of it changes. */
+export interface QueueBoardView {
+  readonly entries: readonly QueueEntry[];
+  readonly tableTypes: readonly TableType[];
+  /** The state the entries belong to: the tabs and the cards' buttons follow the parties shown. */
+  readonly stateFilter: QueueState;
+  /** The table type the entries belong to; before the first list, the one chosen. */
+  readonly tableIdFilter: number;
+  /** The search text of the newest load: the board's clear glyph shows while it is not empty. */
+  readonly mobileFilter: string;
+  /** A load is in flight; the first to settle clears it. */
+  readonly loading: boolean;
+}
+
 /**
- * The board's list and filters. Only the entry list is watched; the filters, the table types and the
- * loading flag are plain fields that screens write and read when they draw. Loads are neither
- * serialised nor cancelled: each uses the filters of the moment it starts, and replies are applied in
- * the order they arrive, except that a reply never replaces a list from a load started after it, nor
- * shows a state or table type that is no longer chosen (a later load is out for the chosen ones).
- * When the last load in flight settles without a list for the chosen state and table type, those two
- * go back to the ones of the list on screen, so the tabs, the chips and the cards' buttons always
- * belong to the parties shown.
+ * The board's list and filters. Loads are neither serialised nor cancelled: each uses the filters of
+ * the moment it starts, and replies are applied in the order they arrive, except that a reply never
+ * replaces a list from a load started after it, nor shows a state or table type that is no longer
+ * chosen (a later load is out for the chosen ones). When the last load in flight settles without a
+ * list for the chosen state and table type, those two go back to the ones of the list on screen.
  */
 export class QueueListController {
-  readonly entries = new Notifier<readonly QueueEntry[]>([]);
-  tableTypes: readonly TableType[] = [];
-  stateFilter: QueueState = QueueState.waiting;
-  tableIdFilter = noTableChosen;
-  mobileFilter = "";
-  loading = false;
+  readonly filters: QueueListFilters = { state: QueueState.waiting, tableId: noTableChosen, mobile: "" };
+  readonly view = new Notifier<QueueBoardView>({
+    entries: [],
+    tableTypes: [],
+    stateFilter: QueueState.waiting,
+    tableIdFilter: noTableChosen,
+    mobileFilter: "",
+    loading: false,
+  });
   private started = 0;
   private shown = 0;
   private inFlight = 0;
@@ -50,48 +72,56 @@ export class QueueListController {
    */
   async refreshQueue(): Promise<void> {
     const load = ++this.started;
-    const query: QueueListQuery = {
-      state: this.stateFilter,
-      tableId: this.tableIdFilter,
-      mobile: this.mobileFilter,
-    };
-    this.loading = true;
+    const query: QueueListQuery = { ...this.filters };
     this.inFlight += 1;
+    this.publish({ loading: true, mobileFilter: query.mobile });
     let reply: ApiEnvelope<QueueListReply>;
     try {
       reply = await this.source.getQueueList(query);
-    } finally {
-      this.loading = false;
+    } catch (error) {
       this.inFlight -= 1;
+      this.publish({ loading: false });
+      throw error;
     }
-    if (reply.code !== 0 || this.isOutdated(load, query)) {
+    this.inFlight -= 1;
+    if (!isSuccess(reply.code) || this.isOutdated(load, query)) {
       if (this.inFlight === 0) this.chooseShownFilters();
-      // The same entries anew, so that the board draws once more and no loading footer stays behind.
-      this.entries.set([...this.entries.get()]);
+      this.publish({ loading: false });
       return;
     }
     const { list, tableList } = reply.data ?? { list: [], tableList: [] };
-    this.tableTypes = tableList;
     const first = tableList[0];
-    if (first !== undefined && !tableList.some((table) => table.id === this.tableIdFilter)) {
-      this.tableIdFilter = first.id;
+    if (first !== undefined && !tableList.some((table) => table.id === this.filters.tableId)) {
+      this.filters.tableId = first.id;
+      this.publish({ tableTypes: tableList });
       void this.refreshQueue();
       return;
     }
     this.shown = load;
     this.shownFilters = { state: query.state, tableId: query.tableId };
-    this.entries.set(list);
+    this.publish({ loading: false, entries: list, tableTypes: tableList });
+  }
+
+  /** A new view from the current one; the state and table type are those of the list on screen. */
+  private publish(change: Partial<QueueBoardView>): void {
+    const shown = this.shownFilters ?? { state: this.filters.state, tableId: this.filters.tableId };
+    this.view.set({
+      ...this.view.get(),
+      ...change,
+      stateFilter: shown.state,
+      tableIdFilter: shown.tableId,
+    });
   }
 
   /** The search text stays: it is still in the search box, and the next search sends it again. */
   private chooseShownFilters(): void {
     if (!this.shownFilters) return;
-    this.stateFilter = this.shownFilters.state;
-    this.tableIdFilter = this.shownFilters.tableId;
+    this.filters.state = this.shownFilters.state;
+    this.filters.tableId = this.shownFilters.tableId;
   }
 
   private isOutdated(load: number, query: QueueListQuery): boolean {
-    return load < this.shown || query.state !== this.stateFilter || query.tableId !== this.tableIdFilter;
+    return load < this.shown || query.state !== this.filters.state || query.tableId !== this.filters.tableId;
   }
 }
 

@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import { initialQueueRuleSettings, type QueueRuleSettings } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
@@ -18,7 +19,7 @@ export class QueueRuleSettingsController {
   /** Replaces the rules with the server's; a failed load changes nothing. */
   async loadRuleSettings(): Promise<void> {
     const reply = await this.source.getRuleSettings();
-    if (reply.code === 0 && reply.data) this.settings.set(reply.data);
+    if (isSuccess(reply.code) && reply.data) this.settings.set(reply.data);
   }
 }
 

@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { TableType, TicketRequest } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import type { OpenOverlay } from "../ui/use-open-overlay";
@@ -89,7 +90,7 @@ export class TicketSheetController {
       return;
     }
     const status = await this.deps.service.issueTicket(checked.request);
-    if (status.code !== 0 || !sheet.isOpen()) return;
+    if (!isSuccess(status.code) || !sheet.isOpen()) return;
     this.deps.toast.show(ticketTexts.issued);
     void this.deps.list.refreshQueue();
     sheet.close();

@@ -1,6 +1,6 @@
-import { useState } from "react";
 import type { TableType } from "../api/records/queue";
-import { useContainer, useNotifier } from "../core/provider-scope";
+import { useNotifier, useProvider } from "../core/provider-scope";
+import { usePageController } from "../core/use-page-controller";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { useOpenOverlay } from "../ui/use-open-overlay";
 import { NumberKeypad } from "./number-keypad";
@@ -11,13 +11,12 @@ import { TicketSheetController, tableRangeText, ticketTexts } from "./ticket-she
 
 /** "取号" for one table type: party size and phone typed on the keypad, checked, then sent. */
 export function TicketSheet({ table }: { table: TableType }) {
-  const container = useContainer();
   const sheet = useOpenOverlay();
-  const rules = container.read(queueRuleSettingProvider);
+  const rules = useProvider(queueRuleSettingProvider);
   // Watched so that the rules loaded while the sheet is open apply at its next submit.
   useNotifier(rules.settings);
-  const [controller] = useState(
-    () =>
+  const controller = usePageController(
+    (container) =>
       new TicketSheetController(
         table,
         queueActionDeps(container),

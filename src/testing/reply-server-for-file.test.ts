@@ -5,7 +5,7 @@ import { ok, replyServerForFile } from "./reply-server-for-file";
 const server = replyServerForFile();
 
 // Alternating tests: one sends a request and ends at once (the server may not have read it yet), the
-// next must see nothing of it. A server shared by both let such a request reach the second one now and then.
+// next must see nothing of it, since each test has a reply server of its own.
 const rounds = Array.from({ length: 20 }, (_, round) => round);
 
 describe("replyServerForFile", () => {

@@ -57,8 +57,10 @@ export function BottomSheet({ label, children }: { label: string; children: Reac
         paddingBottom: "env(safe-area-inset-bottom, 0px)",
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
         transition: dragging ? undefined : "transform 150ms ease-out",
-        // At the top a downward drag is the sheet's own; an upward one (and any once scrolled) scrolls.
-        touchAction: atTop ? "pan-x pan-up" : "pan-x pan-y",
+        // At the top a downward drag is the sheet's own, so the browser may pan only the other ways
+        // ("pan-down" is a finger moving up): a pan it took would cancel the sheet's pointer. Once
+        // scrolled, every drag scrolls.
+        touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
       }}
     >
       {children}

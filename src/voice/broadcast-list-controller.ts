@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { BroadcastSetting } from "../api/records/voice";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
@@ -27,7 +28,7 @@ export class BroadcastListController {
   /** A successful reply without data means two empty lists; any failure keeps the lists. */
   async loadBroadcasts(): Promise<number> {
     const reply = await this.deps.api.getBroadcasts();
-    if (reply.code === 0) this.lists.set(reply.data ?? noBroadcasts);
+    if (isSuccess(reply.code)) this.lists.set(reply.data ?? noBroadcasts);
     return reply.code;
   }
 
@@ -65,7 +66,7 @@ export class BroadcastListController {
 
   private async saveThenReload(broadcast: readonly string[]): Promise<number> {
     const code = await this.saveBroadcasts(broadcast);
-    if (code === 0) await this.loadBroadcasts();
+    if (isSuccess(code)) await this.loadBroadcasts();
     return code;
   }
 }

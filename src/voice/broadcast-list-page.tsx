@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { isSuccess } from "../api/api-codes";
 import type { Navigator } from "../core/navigator";
 import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
@@ -87,7 +88,7 @@ function askDelete(
       onCancel={() => close()}
       onConfirm={() =>
         void controller.deleteStoreBroadcast(index).then((code) => {
-          if (code === 0) close();
+          if (isSuccess(code)) close();
         })
       }
     />

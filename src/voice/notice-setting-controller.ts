@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import { initialNoticeSetting, type NoticeSetting } from "../api/records/voice";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
@@ -15,7 +16,7 @@ export class NoticeSettingController {
   /** Takes the server's settings on success; any failure keeps the previous ones. Resolves with the code. */
   async loadNoticeSetting(): Promise<number> {
     const reply = await this.api.getNoticeSetting();
-    if (reply.code === 0 && reply.data) this.setting.set(reply.data);
+    if (isSuccess(reply.code) && reply.data) this.setting.set(reply.data);
     return reply.code;
   }
 
@@ -26,7 +27,7 @@ export class NoticeSettingController {
   async saveNoticeField<K extends keyof NoticeSetting>(key: K, value: NoticeSetting[K]): Promise<number> {
     const next: NoticeSetting = { ...this.setting.get(), [key]: value };
     const reply = await this.api.saveNoticeSetting(next);
-    if (reply.code === 0) this.setting.set(next);
+    if (isSuccess(reply.code)) this.setting.set(next);
     return reply.code;
   }
 }

@@ -1,4 +1,5 @@
 import type { NavigatorHandle } from "../../api/api-client";
+import { isSuccess } from "../../api/api-codes";
 import type { PasswordResetRequest, UserProfile } from "../../api/records/profile";
 import { appNavigatorKeyProvider } from "../../core/app-navigator-key";
 import { platformProvider } from "../../core/platform-provider";
@@ -45,10 +46,10 @@ export async function changeAvatar(
   const image = await deps.picker.pickImage();
   if (!image) return;
   const upload = await deps.profileApi.uploadAttachment(image, convertAvatarToWebp);
-  if (upload.code !== 0 || !upload.data) return;
+  if (!isSuccess(upload.code) || !upload.data) return;
   const { nickname, sex, version } = controller.profile.get();
   const saved = await deps.accountApi.saveProfile({ avatar: upload.data.path, nickname, sex, version });
-  if (saved.code !== 0 || !isShown()) return;
+  if (!isSuccess(saved.code) || !isShown()) return;
   deps.toast.show(savedText);
   await controller.reloadProfile();
 }
@@ -66,7 +67,7 @@ export async function saveProfileEdit(
 ): Promise<boolean> {
   const { avatar, nickname, sex, version } = draft;
   const status = await deps.accountApi.saveProfile({ avatar, nickname, sex, version });
-  if (status.code !== 0) return false;
+  if (!isSuccess(status.code)) return false;
   if (isShown()) await confirmAndGoBack(deps, controller);
   return true;
 }
@@ -79,7 +80,7 @@ export async function savePassword(
   isShown: () => boolean,
 ): Promise<boolean> {
   const status = await deps.accountApi.resetPassword(request);
-  if (status.code !== 0) return false;
+  if (!isSuccess(status.code)) return false;
   if (isShown()) await confirmAndGoBack(deps, controller);
   return true;
 }

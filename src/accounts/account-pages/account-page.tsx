@@ -1,7 +1,8 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useNavigator } from "../../core/navigator-view";
 import { useContainer, useNotifier, useProvider } from "../../core/provider-scope";
 import { RouteName } from "../../core/routes";
+import { usePageController } from "../../core/use-page-controller";
 import { AssetImage } from "../../ui/asset-images";
 import { du } from "../../ui/design-units";
 import { IconCode } from "../../ui/icon-codes";
@@ -34,7 +35,7 @@ export function AccountPage() {
   const isShown = usePageShown();
   const controller = useProvider(accountUserInfoRpProvider);
   const profile = useNotifier(controller.profile);
-  const [deps] = useState(() => accountPageDeps(container));
+  const deps = usePageController(accountPageDeps);
 
   useEffect(() => {
     void controller.reloadProfile();

@@ -1,21 +1,20 @@
-import type { UserProfile } from "../../api/records/profile";
+import { isSuccess } from "../../api/api-codes";
+import { emptyUserProfile, type UserProfile } from "../../api/records/profile";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
 import { type ProfileApi, profileApiProvider } from "../../live/store-context/profile-api";
 
-/** The account page's profile before its first load: no id, sex or version. */
-export const emptyAccountProfile: UserProfile = { avatar: "", mobile: "", nickname: "" };
-
 /** The profile the account page and its edit pages show, reloaded after every change. */
 export class AccountProfileController {
-  readonly profile = new Notifier<UserProfile>(emptyAccountProfile);
+  /** Before the first load: no id, sex or version. */
+  readonly profile = new Notifier<UserProfile>(emptyUserProfile());
 
   constructor(private readonly api: ProfileApi) {}
 
   /** Replaces the profile on success; a failed load keeps the previous one. Resolves with the code. */
   async reloadProfile(): Promise<number> {
     const reply = await this.api.getUserInfo();
-    if (reply.code === 0 && reply.data) this.profile.set(reply.data);
+    if (isSuccess(reply.code) && reply.data) this.profile.set(reply.data);
     return reply.code;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { attachment } from "../../api/records/fixtures/profile";
+import { emptyUserProfile } from "../../api/records/profile";
 import { RouteName } from "../../core/routes";
 import { SessionKey } from "../../core/session/session-store";
 import { userInfoRpProvider } from "../../live/store-context/profile-providers";
@@ -12,7 +13,7 @@ import { type Prefs, stackNames, testApp } from "../../testing/test-app";
 import { currentBrandIdProvider, sessionChangeDeps } from "../session-change-deps";
 import { watchKeyChanges } from "../testing/key-changes";
 import { accountPageDeps, changeAvatar, savedText, savePassword, saveProfileEdit } from "./account-actions";
-import { accountUserInfoRpProvider, emptyAccountProfile } from "./account-profile-controller";
+import { accountUserInfoRpProvider } from "./account-profile-controller";
 import { confirmLogOut, logOutDialog } from "./log-out";
 import { ProfileDraft } from "./profile-draft";
 import { sexChoices, sexText } from "./sex";
@@ -60,7 +61,7 @@ describe("sex", () => {
   });
 
   it("marks no row for a profile without sex until one is tapped", () => {
-    const draft = new ProfileDraft(emptyAccountProfile);
+    const draft = new ProfileDraft(emptyUserProfile());
     expect(sexChoices.filter((choice) => draft.isSexMarked(choice.code))).toEqual([]);
     draft.setSex(1);
     expect(sexChoices.filter((choice) => draft.isSexMarked(choice.code)).map((c) => c.text)).toEqual(["女"]);

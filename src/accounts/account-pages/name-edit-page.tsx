@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { useContainer, useProvider } from "../../core/provider-scope";
+import { useProvider } from "../../core/provider-scope";
+import { usePageController } from "../../core/use-page-controller";
 import { NoKeyboardField } from "../../device/no-keyboard-field";
 import { kitColours } from "../../ui/colours";
 import { du } from "../../ui/design-units";
@@ -14,11 +14,10 @@ export const nameEditTexts = { title: "姓名", hint: "请输入姓名", save: "
 
 /** "/accountDetailName": the name of the profile the account page shows, sent as typed. */
 export function NameEditPage() {
-  const container = useContainer();
   const isShown = usePageShown();
   const controller = useProvider(accountUserInfoRpProvider);
-  const [deps] = useState(() => accountPageDeps(container));
-  const [draft] = useState(() => new ProfileDraft(controller.profile.get()));
+  const deps = usePageController(accountPageDeps);
+  const draft = usePageController(() => new ProfileDraft(controller.profile.get()));
   const name = useTextController(draft.value.get().nickname);
   return (
     <AccountPageFrame

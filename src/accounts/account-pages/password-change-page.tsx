@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { useContainer, useProvider } from "../../core/provider-scope";
+import { useProvider } from "../../core/provider-scope";
+import { usePageController } from "../../core/use-page-controller";
 import { NoKeyboardField } from "../../device/no-keyboard-field";
 import { kitColours } from "../../ui/colours";
 import { du } from "../../ui/design-units";
@@ -31,10 +31,9 @@ const fieldStyle = {
 
 /** "/accountDetailPassWord": the three texts go to the server as typed; it compares them. */
 export function PasswordChangePage() {
-  const container = useContainer();
   const isShown = usePageShown();
   const controller = useProvider(accountUserInfoRpProvider);
-  const [deps] = useState(() => accountPageDeps(container));
+  const deps = usePageController(accountPageDeps);
   const fields = {
     old: useTextController(),
     new: useTextController(),

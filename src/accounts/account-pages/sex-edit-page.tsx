@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { useContainer, useNotifier, useProvider } from "../../core/provider-scope";
+import { useNotifier, useProvider } from "../../core/provider-scope";
+import { usePageController } from "../../core/use-page-controller";
 import { CheckBox } from "../../ui/check-box";
 import { Panel } from "../../ui/panel";
 import { SettingsRow } from "../../ui/settings-row";
@@ -16,11 +16,10 @@ const markSize = 36;
 
 /** "/accountDetailSex": one row per sex code; the tapped one is marked and sent on "保存". */
 export function SexEditPage() {
-  const container = useContainer();
   const isShown = usePageShown();
   const controller = useProvider(accountUserInfoRpProvider);
-  const [deps] = useState(() => accountPageDeps(container));
-  const [draft] = useState(() => new ProfileDraft(controller.profile.get()));
+  const deps = usePageController(accountPageDeps);
+  const draft = usePageController(() => new ProfileDraft(controller.profile.get()));
   // The marks redraw from the draft's value.
   useNotifier(draft.value);
   return (

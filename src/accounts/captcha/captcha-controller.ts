@@ -1,3 +1,4 @@
+import { isSuccess } from "../../api/api-codes";
 import type { CaptchaImage } from "../../api/records/accounts";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
@@ -55,7 +56,7 @@ export class CaptchaController {
     } finally {
       this.loading = false;
     }
-    if (reply.code !== 0 || reply.data === undefined) return;
+    if (!isSuccess(reply.code) || reply.data === undefined) return;
     this.code = "";
     this.generation += 1;
     this.image.set(reply.data);

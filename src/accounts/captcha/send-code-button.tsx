@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../core/navigator-view";
 import { useContainer } from "../../core/provider-scope";
+import { usePageController } from "../../core/use-page-controller";
 import { kitColours } from "../../ui/colours";
 import { ConfirmResult } from "../../ui/confirm-dialog";
 import { du } from "../../ui/design-units";
@@ -19,7 +20,7 @@ import { SmsCountdown } from "./sms-countdown";
 export function SendCodeButton({ phone }: { phone: string | undefined }) {
   const container = useContainer();
   const navigator = useNavigator();
-  const [countdown] = useState(() => new SmsCountdown(container.read(accountApiProvider)));
+  const countdown = usePageController((app) => new SmsCountdown(app.read(accountApiProvider)));
   const [label, setLabel] = useState(countdown.label);
   // The phone setting as it is when a code is confirmed, and whether the field is still shown then.
   const phoneNow = useRef(phone);

@@ -1,3 +1,4 @@
+import { isSuccess } from "../../api/api-codes";
 import type { ApiStatus } from "../../api/api-envelope";
 import { SMS_SCENE_LOGIN, type SmsCodeRequest } from "../../api/records/accounts";
 
@@ -44,7 +45,7 @@ export class SmsCountdown {
       this.finish();
       throw error;
     }
-    if (status.code !== 0) {
+    if (!isSuccess(status.code)) {
       this.finish();
       return false;
     }

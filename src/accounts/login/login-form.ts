@@ -1,4 +1,5 @@
 import type { NavigatorHandle } from "../../api/api-client";
+import { isSuccess } from "../../api/api-codes";
 import { appNavigatorKeyProvider } from "../../core/app-navigator-key";
 import { Notifier } from "../../core/notifier";
 import type { ProviderContainer } from "../../core/providers";
@@ -122,7 +123,7 @@ export class LoginForm {
     } finally {
       this.submitting = false;
     }
-    if (reply.code !== 0) return false;
+    if (!isSuccess(reply.code)) return false;
     session.recordLogin(reply.data ?? null, account);
     void navigatorKey.currentNavigator?.pushNamed(RouteName.brand);
     return true;

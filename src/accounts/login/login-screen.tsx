@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { useContainer, useNotifier } from "../../core/provider-scope";
+import { useNotifier } from "../../core/provider-scope";
+import { usePageController } from "../../core/use-page-controller";
 import { useWebPageOpener } from "../../device/web-page";
 import { AgreementLine } from "../../ui/agreement-line";
 import { AppButton } from "../../ui/app-button";
@@ -33,8 +33,7 @@ const contentWidth = 638;
  * long as the route, so every new login route starts empty. Each tap on the button sends.
  */
 export function LoginScreen() {
-  const container = useContainer();
-  const [form] = useState(() => new LoginForm(loginDeps(container)));
+  const form = usePageController((container) => new LoginForm(loginDeps(container)));
   const { account, password, smsCode, method, agreed } = useNotifier(form.state);
   const openPage = useWebPageOpener();
   const background = assetImageUrl(AssetImage.loginBackground);

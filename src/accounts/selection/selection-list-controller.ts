@@ -1,3 +1,4 @@
+import { isSuccess } from "../../api/api-codes";
 import type { ApiEnvelope } from "../../api/api-envelope";
 import { SELECTION_PAGE_SIZE, type SelectionItem } from "../../api/records/accounts";
 import { Notifier } from "../../core/notifier";
@@ -40,7 +41,7 @@ export class SelectionListController {
     this.loading = true;
     try {
       const reply = await this.fetchPage(this.page);
-      if (reply.code !== 0) return;
+      if (!isSuccess(reply.code)) return;
       const kept = this.page === 1 ? [] : this.items.get();
       const count = reply.data?.count ?? 0;
       this.hasMore = this.page * SELECTION_PAGE_SIZE < count;

@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import type { SelectionItem } from "../../api/records/accounts";
-import { useContainer, useNotifier } from "../../core/provider-scope";
+import { useNotifier } from "../../core/provider-scope";
+import { usePageController } from "../../core/use-page-controller";
 import { du } from "../../ui/design-units";
 import { PagedList } from "../../ui/paged-list";
 import { sessionChangeDeps } from "../session-change-deps";
@@ -32,8 +33,7 @@ export function SelectionList({
   items: readonly SelectionItem[];
   kind: SelectionKind;
 }) {
-  const container = useContainer();
-  const [deps] = useState(() => sessionChangeDeps(container));
+  const deps = usePageController(sessionChangeDeps);
   return (
     <PagedList
       padding={`0 ${du(56)}`}

@@ -3,6 +3,7 @@ import { decode } from "../decoding";
 import { generalSettingsJson, storeJson } from "./fixtures/profile";
 import {
   attachmentSchema,
+  emptyUserProfile,
   encodeGeneralSettings,
   encodeProfileSaveRequest,
   encodeStoreGetReply,
@@ -15,7 +16,7 @@ import {
 } from "./profile";
 import { reversed, roundTrip } from "./testing/round-trip";
 
-const user = { avatar: "", mobile: "13800138000", nickname: "小王", id: 5, sex: 1, version: 2 };
+const user = emptyUserProfile({ mobile: "13800138000", nickname: "小王", id: 5, sex: 1, version: 2 });
 const attachment = {
   ext: "png",
   height: 10,
@@ -36,7 +37,7 @@ describe("profile records", () => {
       { ...user, id: null, sex: null, version: null },
       true,
     ],
-    ["user without optional keys", userProfileSchema, { avatar: "", mobile: "1", nickname: "" }, true],
+    ["user without optional keys", userProfileSchema, emptyUserProfile({ mobile: "1" }), true],
     ["user without nickname", userProfileSchema, { avatar: "", mobile: "1" }, false],
     ["user with a null avatar", userProfileSchema, { ...user, avatar: null }, false],
     ["user with a text sex", userProfileSchema, { ...user, sex: "1" }, false],
@@ -106,7 +107,9 @@ describe("profile records", () => {
   });
 
   it("reads absent store keys with their defaults", () => {
-    const result = decode(storeProfileSchema, { ...storeJson(), meituanStoreId: null });
+    const store: Record<string, unknown> = { ...storeJson(), meituanStoreId: null };
+    for (const key of ["orderType", "payModel", "reserveDeskOpen"]) delete store[key];
+    const result = decode(storeProfileSchema, store);
     expect(result.ok && result.value).toMatchObject({
       meituanStoreId: "",
       orderType: 0,

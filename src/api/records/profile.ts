@@ -246,3 +246,87 @@ export type GeneralSettings = v.InferOutput<typeof generalSettingsSchema>;
 
 export const encodeGeneralSettings = (value: GeneralSettings): EncodedObject =>
   encodeRecord(generalSettingsSchema, value);
+
+/*
+ * The empty records: every required key empty (text "", numbers 0, flags false), defaulted keys at
+ * their defaults, optional keys absent. What the app holds before a load, and what the seed data and
+ * the tests start from, each with the values it gives.
+ */
+
+export function emptyUserProfile(values: Partial<UserProfile> = {}): UserProfile {
+  return { avatar: "", mobile: "", nickname: "", ...values };
+}
+
+export function emptyStoreProfile(values: Partial<StoreProfile> = {}): StoreProfile {
+  return {
+    address: "",
+    addressLat: 0,
+    addressLng: 0,
+    areaCode: "",
+    businessRules: 0,
+    businessStatus: 0,
+    isPauseBusiness: 0,
+    restoreTime: "",
+    code: "",
+    contactName: "",
+    contactPhone: "",
+    distributionRules: 0,
+    mapAddress: "",
+    name: "",
+    openingHoursType: 0,
+    operateStatus: 0,
+    provinceCityArea: "",
+    storePhone: "",
+    storePerm: { modifyStoreGoods: true, manageBrandGoods: false },
+    douyinStoreId: "",
+    meituanStoreId: "",
+    orderType: 0,
+    payModel: 0,
+    reserveDeskOpen: false,
+    ...values,
+  };
+}
+
+function emptyOrderSetting(): OrderSetting {
+  return {
+    bookSelfFinish: false,
+    bookSelfFinishTime: 0,
+    bookSelfMake: false,
+    bookSelfMakeTime: 0,
+    bookTakeoutFinish: false,
+    bookTakeoutFinishTime: 0,
+    bookTakeoutMake: false,
+    bookTakeoutMakeTime: 0,
+    eatInFinish: false,
+    eatInFinishTime: 0,
+    payTimeoutClose: false,
+    payTimeoutCloseTime: 0,
+    promptlySelfFinish: false,
+    promptlySelfFinishTime: 0,
+    promptlySelfMake: false,
+    promptlySelfMakeTime: 0,
+    promptlyTakeoutFinish: false,
+    promptlyTakeoutFinishTime: 0,
+    promptlyTakeoutMake: false,
+    promptlyTakeoutMakeTime: 0,
+    receiveTimeoutClose: false,
+    receiveTimeoutCloseTime: 0,
+    eatInRemark: [],
+    eatInRemarkDefault: "",
+    eatInRemarkOpen: false,
+    selfRemark: [],
+    selfRemarkDefault: "",
+    selfRemarkOpen: false,
+    takeoutRemark: [],
+    takeoutRemarkDefault: "",
+    takeoutRemarkOpen: false,
+  };
+}
+
+/** The brand's settings; `orderSetting` gives only the order settings that differ from empty. */
+export function emptyGeneralSettings(
+  values: Omit<Partial<GeneralSettings>, "orderSetting"> & { orderSetting?: Partial<OrderSetting> } = {},
+): GeneralSettings {
+  const { orderSetting, ...rest } = values;
+  return { ...rest, orderSetting: { ...emptyOrderSetting(), ...orderSetting } };
+}
