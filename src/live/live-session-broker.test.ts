@@ -9,10 +9,11 @@ import { mqttJsConnector } from "../platform/mqtt-js-connector";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { type Prefs, testApp } from "../testing/test-app";
+import { queueListProvider } from "../queue/queue-list-controller";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
 import { liveClientId } from "./live-identity";
-import { queueRefreshProvider, liveSessionProvider } from "./live-providers";
+import { liveSessionProvider } from "./live-providers";
 import { LiveToast } from "./live-session";
 import { TestBroker } from "./testing/test-broker";
 
@@ -37,7 +38,7 @@ const template = "请<号码>号到前台";
 
 /**
  * The app's own live session over mqtt.js on TCP to the test broker, with the broker key from a reply
- * server, the real speech bridge and call-notice state, and a counted list reload.
+ * server, the real speech bridge and call-notice state, and the board's list with a counted reload.
  */
 async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?: Prefs } = {}) {
   // A device of its own for each test: the broker keeps every session, and one test's must not reach
@@ -67,11 +68,9 @@ async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?:
     },
   });
   const reloads = { count: 0 };
-  app.container.override(queueRefreshProvider, {
-    refreshQueue: () => {
-      reloads.count += 1;
-    },
-  });
+  app.container.read(queueListProvider).refreshQueue = async () => {
+    reloads.count += 1;
+  };
   app.container
     .read(noticeSettingProvider)
     .setting.set({ noticeContent: template, noticeNum: options.noticeNum ?? 1 });

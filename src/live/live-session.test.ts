@@ -10,7 +10,8 @@ import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing
 import { type Prefs, testApp } from "../testing/test-app";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
-import { liveSessionProvider, queueRefreshProvider } from "./live-providers";
+import { queueListProvider } from "../queue/queue-list-controller";
+import { liveSessionProvider } from "./live-providers";
 import { LiveSession, type LiveServer, LiveToast, selfTestPeriodMs, selfTestWaitMs } from "./live-session";
 
 const server = replyServerForFile();
@@ -219,31 +220,30 @@ describe("the live session's callbacks", () => {
   });
 
   it("reads the list anew after every reconnection, but not after the first connection", async () => {
-    const { session, mqtt, app } = await live();
-    let reloads = 0;
-    app.container.override(queueRefreshProvider, {
-      refreshQueue: () => {
-        reloads += 1;
-      },
+    const { session, mqtt } = await live();
+    let changes = 0;
+    session.on("queue changed", () => {
+      changes += 1;
     });
     await session.connectLive();
-    await Promise.resolve();
-    expect(reloads).toBe(0);
+    expect(changes).toBe(0);
     mqtt.last.dropAndRepair();
-    await vi.waitFor(() => expect(reloads).toBe(1));
+    expect(changes).toBe(1);
     mqtt.last.refuseReconnect();
     mqtt.last.acceptReconnect();
-    await vi.waitFor(() => expect(reloads).toBe(2));
+    expect(changes).toBe(2);
   });
 
-  it("hands deliveries to the live message handling with the topic of this connect", async () => {
-    const { session, mqtt, app } = await live();
-    const reloads: string[] = [];
+  it("hands messages to the live message handling with the topic of this connect", async () => {
+    const { session, mqtt } = await live();
+    const events: string[] = [];
+    session.on("queue changed", () => void events.push("queue changed"));
+    session.on("call", (number) => void events.push(`call ${number}`));
     await session.connectLive();
-    app.container.override(queueRefreshProvider, { refreshQueue: () => void reloads.push("reload") });
     mqtt.last.deliver("zul-application-queue-assistant-12-345", '{"type":2}');
-    mqtt.last.deliver("zul-application-queue-assistant-12-346", '{"type":2}');
-    await vi.waitFor(() => expect(reloads).toEqual(["reload"]));
+    mqtt.last.deliver("zul-application-queue-assistant-12-346", '{"type":1,"nowQueue":"B1"}');
+    mqtt.last.deliver("zul-application-queue-assistant-12-345", '{"type":1,"nowQueue":"A1"}');
+    expect(events).toEqual(["queue changed", "queue changed", "call A1"]);
   });
 });
 
@@ -270,19 +270,17 @@ describe("a hundred call messages in one second", () => {
     const reloadStarts: number[] = [];
     let reloading = 0;
     let mostReloading = 0;
-    app.container.override(queueRefreshProvider, {
-      refreshQueue: () => {
-        reloadStarts.push(Date.now());
-        reloading += 1;
-        mostReloading = Math.max(mostReloading, reloading);
-        return new Promise<void>((resolve) =>
-          setTimeout(() => {
-            reloading -= 1;
-            resolve();
-          }, 30),
-        );
-      },
-    });
+    app.container.read(queueListProvider).refreshQueue = () => {
+      reloadStarts.push(Date.now());
+      reloading += 1;
+      mostReloading = Math.max(mostReloading, reloading);
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          reloading -= 1;
+          resolve();
+        }, 30),
+      );
+    };
     app.container.read(noticeSettingProvider).setting.set({ noticeContent: "请<号码>号", noticeNum: 1 });
     const speechStart = app.container.read(speechBridgeProvider).initSpeech();
     await vi.advanceTimersByTimeAsync(1000);
@@ -394,8 +392,6 @@ describe("the self-test", () => {
       deviceId: async () => "abc",
       connector: mqtt,
       toast: () => {},
-      deliveries: { refreshQueue: () => {}, announce: () => {}, voiceTemplate: () => "" },
-      ensurePrinterBridge: () => calls.push("printer bridge"),
       log: () => {},
     });
     await session.connectLive();
@@ -415,9 +411,9 @@ describe("the self-test", () => {
     await vi.advanceTimersByTimeAsync(selfTestWaitMs - 1);
     expect(calls).toEqual(["test abc"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(["test abc", "printer bridge", 'upload ["MQTT EXCEPTION[12-345-678]: "]']);
+    expect(calls).toEqual(["test abc", 'upload ["MQTT EXCEPTION[12-345-678]: "]']);
     await vi.advanceTimersByTimeAsync(selfTestPeriodMs - selfTestWaitMs * 3);
-    expect(calls).toHaveLength(4);
+    expect(calls).toHaveLength(3);
   });
 
   it("uploads nothing when the session is no longer connected after the wait", async () => {

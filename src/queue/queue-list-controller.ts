@@ -8,6 +8,8 @@ import {
 } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
+import { liveChannelProvider } from "../live/live-providers";
+import { oneReloadAtATime } from "../live/reload-gate";
 import { queueServiceProvider } from "./queue-service";
 
 /** What the list controller needs of the server: the one list load. */
@@ -96,7 +98,11 @@ export class QueueListController {
 }
 
 /** The board's list, shared by every queue screen and the live channel ("queueAssistantListProvider"). */
-export const queueListProvider = appProvider(
-  "queueAssistantListProvider",
-  (container) => new QueueListController(container.read(queueServiceProvider)),
-);
+export const queueListProvider = appProvider("queueAssistantListProvider", (container) => {
+  const list = new QueueListController(container.read(queueServiceProvider));
+  container.read(liveChannelProvider).on(
+    "queue changed",
+    oneReloadAtATime(() => list.refreshQueue()),
+  );
+  return list;
+});

@@ -1,5 +1,7 @@
+import { fillVoiceTemplate } from "../api/records/voice";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
+import { liveChannelProvider } from "../live/live-providers";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
@@ -125,13 +127,16 @@ function describe(value: unknown): string {
 }
 
 /** The app's one speech queue, kept for the whole run. */
-export const speechBridgeProvider = appProvider(
-  "speechBridgeProvider",
-  (container) =>
-    new SpeechBridge({
-      host: container.read(platformProvider).nativeHost,
-      toast: container.read(toastProvider),
-      // Read when needed: the bridge exists from the first frame, the settings with their first use.
-      noticeNum: () => container.read(noticeSettingProvider).setting.get().noticeNum,
-    }),
-);
+export const speechBridgeProvider = appProvider("speechBridgeProvider", (container) => {
+  // Read when needed: the bridge exists from the first frame, the settings with their first use.
+  const notice = () => container.read(noticeSettingProvider).setting.get();
+  const bridge = new SpeechBridge({
+    host: container.read(platformProvider).nativeHost,
+    toast: container.read(toastProvider),
+    noticeNum: () => notice().noticeNum,
+  });
+  container
+    .read(liveChannelProvider)
+    .on("call", (number) => bridge.announce(fillVoiceTemplate(notice().noticeContent, number)));
+  return bridge;
+});

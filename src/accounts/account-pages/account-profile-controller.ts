@@ -1,7 +1,7 @@
 import type { UserProfile } from "../../api/records/profile";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
-import { type ProfileApi, profileApiProvider } from "../../live/store-context/profile-api";
+import { type ProfileApi, profileApiProvider } from "../../store/profile-api";
 
 /** The account page's profile before its first load: no id, sex or version. */
 export const emptyAccountProfile: UserProfile = { avatar: "", mobile: "", nickname: "" };

@@ -1,5 +1,4 @@
-import type { NavigatorHandle } from "../../api/api-client";
-import { appNavigatorKeyProvider } from "../../core/app-navigator-key";
+import { appNavigatorKeyProvider, type NavigatorHandle } from "../../core/app-navigator-key";
 import { Notifier } from "../../core/notifier";
 import type { ProviderContainer } from "../../core/providers";
 import { RouteName } from "../../core/routes";
