@@ -208,6 +208,36 @@ describe("the live session at a real broker", () => {
     await vi.waitFor(() => expect(broker.connectedIds().filter((id) => id === clientId)).toHaveLength(1));
   });
 
+  it("taken back by the broker after refused logins, is connected, and a logout leaves the broker no client of it", async () => {
+    const { app, session, spoken } = await liveApp();
+    await session.connectLive();
+    await startSpeech(app);
+    vi.useRealTimers();
+    const clientId = broker.connects.at(-1)?.clientId ?? "";
+    const key = broker.key;
+    broker.key = "a key the client does not have";
+    onTestFinished(() => {
+      broker.key = key;
+    });
+    await broker.restart();
+    await vi.waitFor(() => expect(app.toasts.shown).toContain(LiveToast.reconnecting));
+    const refusedSoFar = broker.connects.length;
+    await vi.waitFor(() => expect(broker.connects.length).toBeGreaterThan(refusedSoFar));
+    broker.key = key;
+    await vi.waitFor(() => expect(app.toasts.shown).toContain(LiveToast.reconnected));
+    expect(session.state).toBe("connected");
+    await connectedTo(clientId);
+
+    confirmLogOut(sessionChangeDeps(app.container));
+    await vi.waitFor(() => expect(broker.connectedIds()).not.toContain(clientId));
+    await broker.publish(topic, JSON.stringify({ type: 1, nowQueue: "A9" }));
+    // Long enough for the client's reconnect delay: it does not come back.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(broker.connectedIds()).not.toContain(clientId);
+    expect(spoken()).toEqual([]);
+    expect(session.state).toBe("idle");
+  });
+
   it("closes on a change of store and on logout, and the next start logs in for the new store", async () => {
     const { app, session, logged } = await liveApp();
     const solicited = () =>
