@@ -97,7 +97,10 @@ export class QueueListController {
   }
 }
 
-/** The board's list, shared by every queue screen and the live channel ("queueAssistantListProvider"). */
+/**
+ * The board's list, shared by every queue screen ("queueAssistantListProvider"); it reloads, one load at
+ * a time, whenever the live channel says the queue changed.
+ */
 export const queueListProvider = appProvider("queueAssistantListProvider", (container) => {
   const list = new QueueListController(container.read(queueServiceProvider));
   container.read(liveChannelProvider).on(

@@ -126,7 +126,7 @@ function describe(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
-/** The app's one speech queue, kept for the whole run. */
+/** The app's one speech queue, kept for the whole run; it announces every call the live channel reports. */
 export const speechBridgeProvider = appProvider("speechBridgeProvider", (container) => {
   // Read when needed: the bridge exists from the first frame, the settings with their first use.
   const notice = () => container.read(noticeSettingProvider).setting.get();
