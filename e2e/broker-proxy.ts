@@ -9,6 +9,8 @@ export interface BrokerProxy {
   readonly port: number;
   /** Links opened through the relay so far, healthy or not. */
   readonly links: () => number;
+  /** Links the relay holds open now: the broker's connections of the devices behind it. */
+  readonly openLinks: () => number;
   /**
    * From now on no byte passes and no close is passed on. The links open now never carry anything
    * again; a new link is taken and hears nothing.
@@ -79,6 +81,7 @@ export async function startBrokerProxy(brokerPort: number): Promise<BrokerProxy>
   return {
     port: address.port,
     links: () => opened,
+    openLinks: () => links.size,
     blackHole() {
       mode = "blackHole";
       for (const link of links) link.lost = true;

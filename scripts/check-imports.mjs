@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const features = ["accounts", "queue", "voice", "live", "printer", "device"];
+const features = ["accounts", "queue", "voice", "store", "live", "printer", "device"];
 
 /** The composition root: it imports every layer, and only the start-up entry imports it. */
 const compositionRoot = "app";

@@ -1,9 +1,8 @@
-import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKeyProvider } from "../core/app-navigator-key";
+import { appNavigatorKeyProvider, type NavigatorHandle } from "../core/app-navigator-key";
 import { Notifier } from "../core/notifier";
 import { appProvider, type ProviderContainer } from "../core/providers";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
-import { storeRuntimeProvider } from "../live/store-runtime";
+import { storeRuntimeProvider } from "../store/store-runtime";
 
 /** The brand chosen in this run; 0 until one is chosen and again after logout. Never dropped. */
 export const currentBrandIdProvider = appProvider("currentBrandIdProvider", () => new Notifier(0));

@@ -1,6 +1,5 @@
 import { environmentProvider } from "../core/app-environment";
-import { appNavigatorKeyProvider, type NavigatorContext } from "../core/app-navigator-key";
-import type { Navigator } from "../core/navigator";
+import { appNavigatorKeyProvider, type NavigatorHandle } from "../core/app-navigator-key";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
@@ -32,12 +31,6 @@ export interface RequestOptions {
   readonly query?: QueryParameters;
   /** false suppresses toasts only; the notice dialog of a 200 reply and the session rules still apply. */
   readonly showToast?: boolean;
-}
-
-/** The navigator handle as the pipeline uses it (`appNavigatorKey` in the app). */
-export interface NavigatorHandle {
-  readonly currentNavigator: Navigator | undefined;
-  readonly currentContext: NavigatorContext | undefined;
 }
 
 export interface Clock {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { appNavigatorKeyProvider } from "../core/app-navigator-key";
 import type { RouteTable } from "../core/navigator-view";
 import { ProviderScope } from "../core/provider-scope";
+import { printerBridgeProvider } from "../printer/printer-bridge";
 import { RouteName } from "../core/routes";
 import { testApp } from "../testing/test-app";
 import { placeholderRoutes } from "../ui/placeholder-screen";
@@ -34,6 +35,8 @@ describe("RootView", () => {
     const { container, key } = await renderRoot();
     expect(visibleHeading()).toBe(RouteName.index);
     expect(container.has(appStateProvider)).toBe(true);
+    // Before any store start or self-test: the printer channel is answered from the first frame.
+    expect(container.has(printerBridgeProvider)).toBe(true);
     expect(document.title).toBe("排队等位");
     expect(key.currentContext?.route.name).toBe(RouteName.index);
   });

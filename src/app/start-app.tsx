@@ -25,7 +25,6 @@ import { buildPackageInfo } from "../platform/package-info";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
-import { linkFeatures } from "./feature-links";
 import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
@@ -74,12 +73,10 @@ export async function startApp(
   const preferences = await openPreferenceStore(new PreferenceOpener(platform.preferences));
   await platform.chrome.lockPortrait();
 
-  const container = linkFeatures(
-    new ProviderContainer()
-      .override(platformProvider, platform)
-      .override(environmentProvider, environmentFromBuild(window.location.origin))
-      .override(preferenceStoreProvider, preferences),
-  );
+  const container = new ProviderContainer()
+    .override(platformProvider, platform)
+    .override(environmentProvider, environmentFromBuild(window.location.origin))
+    .override(preferenceStoreProvider, preferences);
   root.render(
     <StrictMode>
       <ProviderScope container={container}>

@@ -7,8 +7,14 @@ export interface NavigatorContext {
   readonly route: RouteEntry;
 }
 
+/** The navigator handle as non-view code uses it (`appNavigatorKey` in the app). */
+export interface NavigatorHandle {
+  readonly currentNavigator: Navigator | undefined;
+  readonly currentContext: NavigatorContext | undefined;
+}
+
 /** The handle of the root navigator; empty before the first frame. */
-export class NavigatorKey {
+export class NavigatorKey implements NavigatorHandle {
   private navigator: Navigator | undefined;
 
   attach(navigator: Navigator | undefined): void {

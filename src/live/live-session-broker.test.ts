@@ -9,10 +9,11 @@ import { mqttJsConnector } from "../platform/mqtt-js-connector";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { type Prefs, testApp } from "../testing/test-app";
+import { queueListProvider } from "../queue/queue-list-controller";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
 import { liveClientId } from "./live-identity";
-import { queueRefreshProvider, liveSessionProvider } from "./live-providers";
+import { liveSessionProvider } from "./live-providers";
 import { LiveToast } from "./live-session";
 import { TestBroker } from "./testing/test-broker";
 
@@ -37,7 +38,7 @@ const template = "请<号码>号到前台";
 
 /**
  * The app's own live session over mqtt.js on TCP to the test broker, with the broker key from a reply
- * server, the real speech bridge and call-notice state, and a counted list reload.
+ * server, the real speech bridge and call-notice state, and the board's list with a counted reload.
  */
 async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?: Prefs } = {}) {
   // A device of its own for each test: the broker keeps every session, and one test's must not reach
@@ -67,11 +68,9 @@ async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?:
     },
   });
   const reloads = { count: 0 };
-  app.container.override(queueRefreshProvider, {
-    refreshQueue: () => {
-      reloads.count += 1;
-    },
-  });
+  app.container.read(queueListProvider).refreshQueue = async () => {
+    reloads.count += 1;
+  };
   app.container
     .read(noticeSettingProvider)
     .setting.set({ noticeContent: template, noticeNum: options.noticeNum ?? 1 });
@@ -207,6 +206,36 @@ describe("the live session at a real broker", () => {
     expect(session).toMatchObject({ connected: true, reconnecting: false });
     expect(app.toasts.shown).toEqual([LiveToast.reconnecting, LiveToast.reconnected]);
     await vi.waitFor(() => expect(broker.connectedIds().filter((id) => id === clientId)).toHaveLength(1));
+  });
+
+  it("taken back by the broker after refused logins, is connected, and a logout leaves the broker no client of it", async () => {
+    const { app, session, spoken } = await liveApp();
+    await session.connectLive();
+    await startSpeech(app);
+    vi.useRealTimers();
+    const clientId = broker.connects.at(-1)?.clientId ?? "";
+    const key = broker.key;
+    broker.key = "a key the client does not have";
+    onTestFinished(() => {
+      broker.key = key;
+    });
+    await broker.restart();
+    await vi.waitFor(() => expect(app.toasts.shown).toContain(LiveToast.reconnecting));
+    const refusedSoFar = broker.connects.length;
+    await vi.waitFor(() => expect(broker.connects.length).toBeGreaterThan(refusedSoFar));
+    broker.key = key;
+    await vi.waitFor(() => expect(app.toasts.shown).toContain(LiveToast.reconnected));
+    expect(session.state).toBe("connected");
+    await connectedTo(clientId);
+
+    confirmLogOut(sessionChangeDeps(app.container));
+    await vi.waitFor(() => expect(broker.connectedIds()).not.toContain(clientId));
+    await broker.publish(topic, JSON.stringify({ type: 1, nowQueue: "A9" }));
+    // Long enough for the client's reconnect delay: it does not come back.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(broker.connectedIds()).not.toContain(clientId);
+    expect(spoken()).toEqual([]);
+    expect(session.state).toBe("idle");
   });
 
   it("closes on a change of store and on logout, and the next start logs in for the new store", async () => {

@@ -3,14 +3,19 @@ import { SessionKey, sessionStoreProvider } from "../core/session/session-store"
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MqttSocketError } from "../platform/mqtt-connector";
 import { PlatformError } from "../platform/native-host";
-import { MemoryMqttConnector, noBroker } from "../platform/testing/memory-mqtt-connector";
+import {
+  type MemoryMqttClient,
+  MemoryMqttConnector,
+  noBroker,
+} from "../platform/testing/memory-mqtt-connector";
 import { RecordingHost } from "../platform/testing/recording-host";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { type Prefs, testApp } from "../testing/test-app";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
-import { liveSessionProvider, queueRefreshProvider } from "./live-providers";
+import { queueListProvider } from "../queue/queue-list-controller";
+import { liveSessionProvider } from "./live-providers";
 import { LiveSession, type LiveServer, LiveToast, selfTestPeriodMs, selfTestWaitMs } from "./live-session";
 
 const server = replyServerForFile();
@@ -214,36 +219,63 @@ describe("the live session's callbacks", () => {
       ]),
     );
     mqtt.last.acceptReconnect();
-    expect(session.reconnecting).toBe(false);
+    expect(session).toMatchObject({ state: "connected", connected: true, reconnecting: false });
     expect(app.toasts.shown).toEqual([LiveToast.reconnecting, LiveToast.reconnected]);
   });
 
-  it("reads the list anew after every reconnection, but not after the first connection", async () => {
-    const { session, mqtt, app } = await live();
-    let reloads = 0;
-    app.container.override(queueRefreshProvider, {
-      refreshQueue: () => {
-        reloads += 1;
-      },
-    });
+  it("is connected again when the broker takes the client back after refusing it several times", async () => {
+    const { session, mqtt } = await live();
     await session.connectLive();
-    await Promise.resolve();
-    expect(reloads).toBe(0);
-    mqtt.last.dropAndRepair();
-    await vi.waitFor(() => expect(reloads).toBe(1));
     mqtt.last.refuseReconnect();
+    mqtt.last.refuseReconnect();
+    mqtt.last.refuseReconnect();
+    expect(session.state).toBe("reconnecting");
     mqtt.last.acceptReconnect();
-    await vi.waitFor(() => expect(reloads).toBe(2));
+    expect(session).toMatchObject({ state: "connected", client: mqtt.last });
   });
 
-  it("hands deliveries to the live message handling with the topic of this connect", async () => {
-    const { session, mqtt, app } = await live();
-    const reloads: string[] = [];
+  it("writes a log line for every change of state, and only for a change", async () => {
+    const { session, mqtt, logged } = await live();
     await session.connectLive();
-    app.container.override(queueRefreshProvider, { refreshQueue: () => void reloads.push("reload") });
+    mqtt.last.dropAndRepair();
+    mqtt.last.refuseReconnect();
+    mqtt.last.acceptReconnect();
+    session.stop();
+    session.stop();
+    expect(logged().filter((line) => line.startsWith("ZUL MQTT:: live channel "))).toEqual([
+      "ZUL MQTT:: live channel idle -> connecting",
+      "ZUL MQTT:: live channel connecting -> connected",
+      "ZUL MQTT:: live channel connected -> reconnecting",
+      "ZUL MQTT:: live channel reconnecting -> connected",
+      "ZUL MQTT:: live channel connected -> idle",
+    ]);
+  });
+
+  it("reads the list anew after every reconnection, but not after the first connection", async () => {
+    const { session, mqtt } = await live();
+    let changes = 0;
+    session.on("queue changed", () => {
+      changes += 1;
+    });
+    await session.connectLive();
+    expect(changes).toBe(0);
+    mqtt.last.dropAndRepair();
+    expect(changes).toBe(1);
+    mqtt.last.refuseReconnect();
+    mqtt.last.acceptReconnect();
+    expect(changes).toBe(2);
+  });
+
+  it("hands messages to the live message handling with the topic of this connect", async () => {
+    const { session, mqtt } = await live();
+    const events: string[] = [];
+    session.on("queue changed", () => void events.push("queue changed"));
+    session.on("call", (number) => void events.push(`call ${number}`));
+    await session.connectLive();
     mqtt.last.deliver("zul-application-queue-assistant-12-345", '{"type":2}');
-    mqtt.last.deliver("zul-application-queue-assistant-12-346", '{"type":2}');
-    await vi.waitFor(() => expect(reloads).toEqual(["reload"]));
+    mqtt.last.deliver("zul-application-queue-assistant-12-346", '{"type":1,"nowQueue":"B1"}');
+    mqtt.last.deliver("zul-application-queue-assistant-12-345", '{"type":1,"nowQueue":"A1"}');
+    expect(events).toEqual(["queue changed", "queue changed", "call A1"]);
   });
 });
 
@@ -270,19 +302,17 @@ describe("a hundred call messages in one second", () => {
     const reloadStarts: number[] = [];
     let reloading = 0;
     let mostReloading = 0;
-    app.container.override(queueRefreshProvider, {
-      refreshQueue: () => {
-        reloadStarts.push(Date.now());
-        reloading += 1;
-        mostReloading = Math.max(mostReloading, reloading);
-        return new Promise<void>((resolve) =>
-          setTimeout(() => {
-            reloading -= 1;
-            resolve();
-          }, 30),
-        );
-      },
-    });
+    app.container.read(queueListProvider).refreshQueue = () => {
+      reloadStarts.push(Date.now());
+      reloading += 1;
+      mostReloading = Math.max(mostReloading, reloading);
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          reloading -= 1;
+          resolve();
+        }, 30),
+      );
+    };
     app.container.read(noticeSettingProvider).setting.set({ noticeContent: "请<号码>号", noticeNum: 1 });
     const speechStart = app.container.read(speechBridgeProvider).initSpeech();
     await vi.advanceTimersByTimeAsync(1000);
@@ -309,6 +339,44 @@ describe("a hundred call messages in one second", () => {
   });
 });
 
+describe("messages that arrive together", () => {
+  it("are each spoken and each reload the board's list, one load at a time", async () => {
+    vi.useFakeTimers();
+    const { session, mqtt, app, host } = await live();
+    const spoken: string[] = [];
+    host.reply(deviceChannel.tts, deviceMethods.tts.init, () => "ready");
+    host.reply(deviceChannel.tts, deviceMethods.tts.speak, (args) => {
+      spoken.push((args as { text: string }).text);
+      return "end";
+    });
+    let changes = 0;
+    session.on("queue changed", () => {
+      changes += 1;
+    });
+    let loads = 0;
+    app.container.read(queueListProvider).refreshQueue = async () => {
+      loads += 1;
+    };
+    app.container.read(noticeSettingProvider).setting.set({ noticeContent: "请<号码>号", noticeNum: 1 });
+    const speechStart = app.container.read(speechBridgeProvider).initSpeech();
+    await vi.advanceTimersByTimeAsync(1000);
+    await speechStart;
+    await session.connectLive();
+
+    mqtt.last.deliver(
+      "zul-application-queue-assistant-12-345",
+      '{"type":1,"nowQueue":"A1"}',
+      '{"type":2}',
+      '{"type":1,"nowQueue":"$&"}',
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(spoken).toEqual(["请A1号", "请$&号"]);
+    expect(changes).toBe(3);
+    // The first message starts a load; the two asked for while it runs are served by one more.
+    expect(loads).toBe(2);
+  });
+});
+
 describe("stop", () => {
   it("disconnects a connected client as asked, and a second stop does nothing", async () => {
     const { session, mqtt, logged } = await live();
@@ -321,13 +389,31 @@ describe("stop", () => {
     expect(logged().filter((line) => line.includes("solicited, this is correct"))).toHaveLength(1);
   });
 
-  it("ends a client left reconnecting after an unasked-for disconnect, so it cannot return for the old store", async () => {
-    const { session, mqtt } = await live();
+  it.each<[string, (client: MemoryMqttClient) => void]>([
+    ["connected", () => {}],
+    ["left reconnecting after an unasked-for disconnect", (client) => client.refuseReconnect()],
+    [
+      "taken back after refused reconnects",
+      (client) => {
+        client.refuseReconnect();
+        client.refuseReconnect();
+        client.acceptReconnect();
+      },
+    ],
+    ["repaired by itself after a drop", (client) => client.dropAndRepair()],
+  ])("ends a client %s, so it cannot go on for the old store", async (_case, history) => {
+    const { session, mqtt, logged } = await live();
+    const heard: string[] = [];
+    session.on("call", (number) => void heard.push(number));
     await session.connectLive();
-    mqtt.last.refuseReconnect();
+    history(mqtt.last);
     session.stop();
     expect(mqtt.last.ended).toBe(true);
-    expect(session).toMatchObject({ connected: false, reconnecting: false });
+    expect(logged()).toContain("ZUL MQTT::OnDisconnected callback is solicited, this is correct");
+    expect(session).toMatchObject({ state: "idle", connected: false, reconnecting: false });
+    // Nothing the ended client still hands over is called on this device.
+    mqtt.last.deliver("zul-application-queue-assistant-12-345", '{"type":1,"nowQueue":"A1"}');
+    expect(heard).toEqual([]);
   });
 
   it("has nothing to end when the connect failed", async () => {
@@ -394,8 +480,6 @@ describe("the self-test", () => {
       deviceId: async () => "abc",
       connector: mqtt,
       toast: () => {},
-      deliveries: { refreshQueue: () => {}, announce: () => {}, voiceTemplate: () => "" },
-      ensurePrinterBridge: () => calls.push("printer bridge"),
       log: () => {},
     });
     await session.connectLive();
@@ -415,9 +499,20 @@ describe("the self-test", () => {
     await vi.advanceTimersByTimeAsync(selfTestWaitMs - 1);
     expect(calls).toEqual(["test abc"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(["test abc", "printer bridge", 'upload ["MQTT EXCEPTION[12-345-678]: "]']);
+    expect(calls).toEqual(["test abc", 'upload ["MQTT EXCEPTION[12-345-678]: "]']);
     await vi.advanceTimersByTimeAsync(selfTestPeriodMs - selfTestWaitMs * 3);
-    expect(calls).toHaveLength(4);
+    expect(calls).toHaveLength(3);
+  });
+
+  it("goes on uploading after the broker refused the client's reconnects and then took it back", async () => {
+    const { mqtt, calls, finish } = await connected();
+    mqtt.last.refuseReconnect();
+    mqtt.last.refuseReconnect();
+    mqtt.last.acceptReconnect();
+    await vi.advanceTimersByTimeAsync(selfTestPeriodMs);
+    await finish();
+    await vi.advanceTimersByTimeAsync(selfTestWaitMs);
+    expect(calls).toEqual(["test abc", 'upload ["MQTT EXCEPTION[12-345-678]: "]']);
   });
 
   it("uploads nothing when the session is no longer connected after the wait", async () => {

@@ -1,5 +1,6 @@
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { brokerUserName, deviceWill, type MqttKey, storeTopic } from "../api/records/live";
+import { EventEmitter, type EventListener } from "../core/event-emitter";
 import type { SessionStore } from "../core/session/session-store";
 import {
   type DisconnectOrigin,
@@ -10,9 +11,9 @@ import {
   MqttNoConnectionError,
   MqttSocketError,
 } from "../platform/mqtt-connector";
+import type { LiveChannel, LiveEvents } from "./live-channel";
 import { handleLiveDelivery, type LiveDeliveryTargets } from "./live-delivery";
 import { liveClientId } from "./live-identity";
-import type { LiveChannel } from "./store-runtime";
 
 export const LiveToast = {
   reconnecting: "MQTT 连接异常，正在尝试重连...",
@@ -46,12 +47,25 @@ export interface LiveSessionDeps {
   readonly deviceId: () => Promise<string>;
   readonly connector: MqttConnector;
   readonly toast: (text: string) => void;
-  readonly deliveries: LiveDeliveryTargets;
-  /** Makes sure the printer bridge exists (and answers its channel) before a log upload. */
-  readonly ensurePrinterBridge: () => void;
   /** Microseconds since the Unix epoch. */
   readonly nowMicros?: () => number;
   readonly log?: (line: string) => void;
+}
+
+/**
+ * idle: no client. connecting: an attempt is under way. connected: the app's client is logged in (also
+ * across drops the client repairs by itself). reconnecting: the client reported a disconnect it did not
+ * repair, and has been asked to reconnect.
+ */
+export type LiveState = "idle" | "connecting" | "connected" | "reconnecting";
+
+/** Who the session logs in as, read from the session keys at each connect. */
+interface LiveIds {
+  readonly brandId: number;
+  readonly storeId: number;
+  readonly userId: number;
+  readonly deviceId: string;
+  readonly clientIdTimeStamp: number;
 }
 
 const tag = "ZUL MQTT::";
@@ -65,71 +79,130 @@ function parsePort(text: string): number | undefined {
 
 /**
  * The app's one MQTT connection: its identity, its broker login, its subscription to the store's topic,
- * its callbacks and its periodic self-test. States: idle -> connecting -> connected -> idle again on
- * `stop`. A drop that the client repairs itself keeps `connected`; a disconnect it reports as unasked
- * for clears `connected` and sets `reconnecting` until the next accepted connection.
+ * its callbacks and its periodic self-test. It raises "queue changed" for every message on the store's
+ * topic and after every reconnection, and "call" for every called number.
  */
 export class LiveSession implements LiveChannel {
-  connected = false;
-  connecting = false;
-  storeId = 0;
-  brandId = 0;
-  userId = 0;
-  deviceId = "";
-  clientIdTimeStamp = 0;
-  /** The client of the last connect that reached the connected state. */
-  client: MqttClient | undefined;
-  topic: string | undefined;
-  reconnecting = false;
-  pongCount = 0;
+  private current: LiveState = "idle";
+  private ids: LiveIds = { brandId: 0, storeId: 0, userId: 0, deviceId: "", clientIdTimeStamp: 0 };
+  private subscribedTopic: string | undefined;
+  private pongs = 0;
   private testTimer: ReturnType<typeof setInterval> | undefined;
-  /** The newest client made, connected or not, so that the next connect can end it. */
-  private made: MqttClient | undefined;
-  /** Counts the stops, so that an attempt under way can tell that one came. */
-  private stops = 0;
+  /** The newest client made, connected or not: the one `stop` ends and whose callbacks count. */
+  private newest: MqttClient | undefined;
+  /** Moves on with every attempt and every stop, so that an attempt can tell that it is out of date. */
+  private generation = 0;
+  private readonly events: EventEmitter<LiveEvents>;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: LiveSessionDeps) {
     this.log = deps.log ?? ((line) => console.info(line));
+    this.events = new EventEmitter((error) => this.log(`${tag} live listener failed: ${String(error)}`));
+  }
+
+  get state(): LiveState {
+    return this.current;
+  }
+
+  get connected(): boolean {
+    return this.current === "connected";
+  }
+
+  get connecting(): boolean {
+    return this.current === "connecting";
+  }
+
+  get reconnecting(): boolean {
+    return this.current === "reconnecting";
+  }
+
+  get brandId(): number {
+    return this.ids.brandId;
+  }
+
+  get storeId(): number {
+    return this.ids.storeId;
+  }
+
+  get userId(): number {
+    return this.ids.userId;
+  }
+
+  get deviceId(): string {
+    return this.ids.deviceId;
+  }
+
+  get clientIdTimeStamp(): number {
+    return this.ids.clientIdTimeStamp;
+  }
+
+  /** The subscribed topic, fixed at connect time. */
+  get topic(): string | undefined {
+    return this.subscribedTopic;
+  }
+
+  get pongCount(): number {
+    return this.pongs;
+  }
+
+  /** The client of the last connect that reached the connected state, while it is the app's client. */
+  get client(): MqttClient | undefined {
+    return this.connected || this.reconnecting ? this.newest : undefined;
+  }
+
+  on<Name extends keyof LiveEvents>(event: Name, listener: EventListener<LiveEvents[Name]>): () => void {
+    return this.events.on(event, listener);
   }
 
   /** One connect attempt; a second call while one runs does nothing. */
   async connectLive(): Promise<void> {
-    if (this.connecting) return;
-    this.connecting = true;
+    if (this.current === "connecting") return;
+    // The next accepted connection after an unrepaired disconnect says so, whichever client makes it.
+    const returning = this.current === "reconnecting";
+    const generation = ++this.generation;
+    this.setState("connecting");
     try {
-      await this.attempt();
+      await this.attempt(() => this.generation !== generation, returning);
     } finally {
-      this.connecting = false;
+      if (this.generation === generation && this.connecting) this.setState("idle");
     }
   }
 
   /**
-   * Before the stored brand, store or token change. A connected client disconnects. A client that is
-   * down after a disconnect it did not ask for would otherwise go on reconnecting with the old store's
-   * login and speak that store's calls on this device; it is ended too, and so is a connect still
-   * under way, which would otherwise finish with the ids it read before the change.
+   * Before the stored brand, store or token change. The newest client is ended whatever its state: a
+   * connected one, one left reconnecting (it would come back with the old store's login and speak that
+   * store's calls on this device), one still connecting (it would finish with the ids read before the
+   * change).
    */
   stop(): void {
-    this.stops += 1;
-    const client = this.made;
-    if (!this.connected && !(client && this.reconnecting)) return;
-    this.made = undefined;
+    this.generation += 1;
+    const client = this.newest;
+    this.newest = undefined;
     client?.disconnect();
     this.cancelTestTimer();
-    this.connected = false;
-    this.reconnecting = false;
+    this.setState("idle");
   }
 
-  private async attempt(): Promise<void> {
-    const stops = this.stops;
-    const stopped = () => this.stops !== stops;
+  /** The one place the state changes, each change with its log line. */
+  private setState(next: LiveState): void {
+    if (next === this.current) return;
+    this.log(`${tag} live channel ${this.current} -> ${next}`);
+    this.current = next;
+  }
+
+  private async attempt(stopped: () => boolean, returning: boolean): Promise<void> {
+    // A client left from an earlier connect (down after an unasked-for disconnect, and reconnecting by
+    // itself) would log in beside the new one with the same identifier, and the broker would then drop
+    // each of the two whenever the other one connects, without end.
+    this.endNewestClient();
     const session = this.deps.session();
-    this.storeId = session.storeId ?? 0;
-    this.brandId = session.brandId ?? 0;
-    this.userId = session.userId;
-    this.clientIdTimeStamp = session.clientIdTimeStamp(this.deps.nowMicros?.() ?? Date.now() * 1000);
-    this.deviceId = await this.deps.deviceId();
+    const brandId = session.brandId ?? 0;
+    const storeId = session.storeId ?? 0;
+    const userId = session.userId;
+    const clientIdTimeStamp = session.clientIdTimeStamp(this.deps.nowMicros?.() ?? Date.now() * 1000);
+    this.ids = { brandId, storeId, userId, deviceId: this.ids.deviceId, clientIdTimeStamp };
+    const deviceId = await this.deps.deviceId();
+    this.ids = { ...this.ids, deviceId };
     if (stopped()) return;
     const key = await this.deps.server().getMqttKey();
     if (stopped() || key.code !== 0 || !key.data) return;
@@ -138,82 +211,83 @@ export class LiveSession implements LiveChannel {
       this.log(`${tag} broker key names no port: "${key.data.port}"`);
       return;
     }
-    const ids = { brandId: this.brandId, storeId: this.storeId, userId: this.userId };
-    const topic = storeTopic(this.brandId, this.storeId);
+    const topic = storeTopic(brandId, storeId);
     const settings: MqttClientSettings = {
       host: key.data.url,
       port,
-      clientId: liveClientId(ids, this.deviceId, this.clientIdTimeStamp),
-      userName: brokerUserName(this.brandId, this.storeId),
+      clientId: liveClientId({ brandId, storeId, userId }, deviceId, clientIdTimeStamp),
+      userName: brokerUserName(brandId, storeId),
       password: key.data.accessToken,
       will: deviceWill,
       ...liveLinkSettings,
     };
-
-    // A client left from an earlier connect (down after an unasked-for disconnect, and reconnecting by
-    // itself) would log in beside the new one with the same identifier, and the broker would then drop
-    // each of the two whenever the other one connects, without end.
-    this.endEarlierClient();
     const client = this.deps.connector.createClient(
       settings,
-      this.callbacks(() => this.made === client, topic),
+      this.callbacks(() => this.newest === client, topic, returning),
     );
-    this.made = client;
+    this.newest = client;
 
     try {
       await client.connect();
     } catch (error) {
       if (error instanceof MqttNoConnectionError) this.log(`${tag} client exception - ${error}`);
       else if (error instanceof MqttSocketError) this.log(`${tag} socket exception - ${error}`);
-      else {
-        this.log(`${tag} connect failed - ${String(error)}`);
-        return;
-      }
-      this.connected = false;
-      client.disconnect();
+      else this.log(`${tag} connect failed - ${String(error)}`);
+      this.dropClient(client);
+      return;
     }
     if (stopped()) {
-      if (this.made === client) this.made = undefined;
-      client.disconnect();
+      this.dropClient(client);
       return;
     }
     if (!client.isConnected) {
       this.log(`${tag}ERROR 连接失败 - disconnecting, status is ${client.status}`);
-      this.connected = false;
-      client.disconnect();
+      this.dropClient(client);
       return;
     }
-    this.connected = true;
-    this.topic = topic;
+    this.subscribedTopic = topic;
+    this.setState("connected");
     client.subscribe(topic, 2);
-    this.client = client;
   }
 
-  private endEarlierClient(): void {
-    const earlier = this.made;
+  /** Ends a client that did not make it; it is no longer the one to stop. */
+  private dropClient(client: MqttClient): void {
+    if (this.newest === client) this.newest = undefined;
+    client.disconnect();
+  }
+
+  private endNewestClient(): void {
+    const earlier = this.newest;
     if (!earlier) return;
-    this.made = undefined;
+    this.newest = undefined;
     this.cancelTestTimer();
     earlier.disconnect();
   }
 
   /**
    * The callbacks of one client. Those of a client that is no longer the newest do nothing, except that
-   * its own disconnect is still logged. Deliveries are compared with the topic of this connect, so
+   * its own disconnect is still logged. Messages are compared with the topic of this connect, so
    * messages that the broker kept for this session and sends before the subscription are not lost.
    */
-  private callbacks(isCurrent: () => boolean, topic: string): MqttClientCallbacks {
+  private callbacks(isCurrent: () => boolean, topic: string, returning: boolean): MqttClientCallbacks {
     let connectedBefore = false;
+    let announceReturn = returning;
+    const targets: LiveDeliveryTargets = {
+      queueChanged: () => this.events.emit("queue changed", undefined),
+      call: (number) => this.events.emit("call", number),
+    };
     return {
       onConnected: () => {
         if (!isCurrent()) return;
         this.log(`${tag}连接成功 :: onConnected`);
         this.restartTestTimer();
-        if (this.reconnecting) this.deps.toast(LiveToast.reconnected);
-        this.reconnecting = false;
+        if (announceReturn || this.current === "reconnecting") this.deps.toast(LiveToast.reconnected);
+        announceReturn = false;
+        // The first connection is the attempt's to judge; every later one puts the channel back up.
+        if (this.current !== "connecting") this.setState("connected");
         // What changed while the link was down reached nobody when the broker lost the session too
         // (it restarted), so the list is read anew after every reconnection.
-        if (connectedBefore) this.reloadQueue();
+        if (connectedBefore) this.events.emit("queue changed", undefined);
         connectedBefore = true;
       },
       onDisconnected: (origin) => this.onDisconnected(origin, isCurrent()),
@@ -227,33 +301,29 @@ export class LiveSession implements LiveChannel {
       },
       onPong: () => {
         if (!isCurrent()) return;
-        this.log(`${tag}Ping response client callback invoked::${this.pongCount}`);
-        this.pongCount += 1;
+        this.log(`${tag}Ping response client callback invoked::${this.pongs}`);
+        this.pongs += 1;
       },
-      onDelivery: (messages) => {
-        if (isCurrent()) handleLiveDelivery(messages, topic, this.deps.deliveries);
+      onDelivery: (message) => {
+        if (isCurrent()) handleLiveDelivery(message, topic, targets);
       },
     };
-  }
-
-  private reloadQueue(): void {
-    Promise.resolve()
-      .then(() => this.deps.deliveries.refreshQueue())
-      .catch((error: unknown) => this.log(`${tag} queue reload failed: ${String(error)}`));
   }
 
   private onDisconnected(origin: DisconnectOrigin, current: boolean): void {
     if (origin === "solicited") {
       this.log(`${tag}OnDisconnected callback is solicited, this is correct`);
-    } else {
-      if (!current) return;
-      this.log(`${tag}OnDisconnected callback is unsolicited or none, this is incorrect - exiting`);
-      this.deps.toast(LiveToast.reconnecting);
-      this.reconnecting = true;
-      this.made?.reconnect();
+      this.log(`${tag} Pong count ${this.pongs}`);
+      return;
     }
-    this.log(`${tag} Pong count ${this.pongCount}`);
-    if (current) this.connected = false;
+    if (!current) return;
+    this.log(`${tag}OnDisconnected callback is unsolicited or none, this is incorrect - exiting`);
+    this.deps.toast(LiveToast.reconnecting);
+    this.log(`${tag} Pong count ${this.pongs}`);
+    // During an attempt the attempt itself sees the client down and ends it.
+    if (this.current === "connecting") return;
+    this.setState("reconnecting");
+    this.newest?.reconnect();
   }
 
   private restartTestTimer(): void {
@@ -266,19 +336,22 @@ export class LiveSession implements LiveChannel {
     this.testTimer = undefined;
   }
 
-  /** Tells the server this device is alive, and 30 s later uploads a log line if still connected. */
+  /**
+   * Tells the server this device is alive, and 30 s later uploads a log line if still connected. The
+   * printer bridge the upload is for exists from the app's start.
+   */
   private async selfTest(): Promise<void> {
     const server = this.deps.server();
     try {
-      await server.storeMqttTest(this.deviceId);
+      await server.storeMqttTest(this.ids.deviceId);
     } catch (error) {
       this.log(`${tag} self-test failed - ${String(error)}`);
     }
     await new Promise((resolve) => setTimeout(resolve, selfTestWaitMs));
     if (!this.connected) return;
+    const { brandId, storeId, userId } = this.ids;
     try {
-      this.deps.ensurePrinterBridge();
-      await server.logPrinterCollect([`MQTT EXCEPTION[${this.brandId}-${this.storeId}-${this.userId}]: `]);
+      await server.logPrinterCollect([`MQTT EXCEPTION[${brandId}-${storeId}-${userId}]: `]);
     } catch (error) {
       this.log(`${tag} log upload failed - ${String(error)}`);
     }

@@ -49,8 +49,8 @@ export interface MqttClientCallbacks {
   /** That reconnect was accepted (onConnected follows). */
   onAutoReconnected(): void;
   onPong(): void;
-  /** A delivery: the messages the client received together, never empty. */
-  onDelivery(messages: readonly MqttMessage[]): void;
+  /** One received message; each message is handed over on its own. */
+  onDelivery(message: MqttMessage): void;
 }
 
 /** One client. `connect` is called once; the client reconnects by itself afterwards. */

@@ -42,8 +42,7 @@ function client(overrides: Partial<MqttClientSettings> = {}) {
     onAutoReconnect: record("autoReconnect"),
     onAutoReconnected: record("autoReconnected"),
     onPong: record("pong"),
-    onDelivery: (messages) =>
-      events.push(`delivery ${messages.map((m) => new TextDecoder().decode(m.payload))}`),
+    onDelivery: (message) => events.push(`delivery ${new TextDecoder().decode(message.payload)}`),
   };
   const made = mqttJsConnector({ transport: "tcp", reconnectDelayMs: () => 20 }).createClient(
     settings(overrides),

@@ -213,7 +213,7 @@ class MqttJsLiveClient implements MqttClient {
       if (packet.cmd === "pingresp") this.callbacks.onPong();
     });
     client.on("message", (topic, payload) => {
-      if (!this.ended) this.callbacks.onDelivery([{ topic, payload }]);
+      if (!this.ended) this.callbacks.onDelivery({ topic, payload });
     });
   }
 }

@@ -1,7 +1,7 @@
 import type { DecodeResult } from "../api/decoding";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
-import { storeRuntimeProvider } from "../live/store-runtime";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import { deviceMethods } from "../platform/channels";
 import type { MethodChannel } from "../platform/method-channel";
 import { PlatformError } from "../platform/native-host";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { RouteName } from "../core/routes";
-import { storeRuntimeProvider } from "../live/store-runtime";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { renderApp, testApp } from "../testing/test-app";
 import { printerBridgeProvider, scanWaitText } from "./printer-bridge";

@@ -6,7 +6,7 @@ import { NavigatorView } from "../core/navigator-view";
 import { ProviderScope } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
-import { storeRuntimeProvider } from "../live/store-runtime";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import type { ReplyHandler } from "../platform/testing/reply-server";
 import { ok, pathOf, queryOf, replyServerForFile } from "../testing/reply-server-for-file";
 import { renderApp, stackNames, testApp } from "../testing/test-app";

@@ -8,7 +8,7 @@ import { sessionStoreProvider } from "../core/session/session-store";
 import { usePageController } from "../core/use-page-controller";
 import { NoKeyboardField } from "../device/no-keyboard-field";
 import { useScreenAwake } from "../device/use-screen-awake";
-import { storeRuntimeProvider } from "../live/store-runtime";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import { Badge } from "../ui/badge";
 import { kitColours } from "../ui/colours";
 import { ContentSwitcher } from "../ui/content-switcher";

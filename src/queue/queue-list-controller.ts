@@ -9,6 +9,8 @@ import {
 } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
+import { liveChannelProvider } from "../live/live-providers";
+import { oneReloadAtATime } from "../live/reload-gate";
 import { queueServiceProvider } from "./queue-service";
 
 /** What the list controller needs of the server: the one list load. */
@@ -125,8 +127,15 @@ export class QueueListController {
   }
 }
 
-/** The board's list, shared by every queue screen and the live channel ("queueAssistantListProvider"). */
-export const queueListProvider = appProvider(
-  "queueAssistantListProvider",
-  (container) => new QueueListController(container.read(queueServiceProvider)),
-);
+/**
+ * The board's list, shared by every queue screen ("queueAssistantListProvider"); it reloads, one load at
+ * a time, whenever the live channel says the queue changed.
+ */
+export const queueListProvider = appProvider("queueAssistantListProvider", (container) => {
+  const list = new QueueListController(container.read(queueServiceProvider));
+  container.read(liveChannelProvider).on(
+    "queue changed",
+    oneReloadAtATime(() => list.refreshQueue()),
+  );
+  return list;
+});

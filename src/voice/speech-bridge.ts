@@ -1,5 +1,7 @@
+import { fillVoiceTemplate } from "../api/records/voice";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
+import { liveChannelProvider } from "../live/live-providers";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
@@ -143,14 +145,17 @@ function describe(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
-/** The app's one speech queue, kept for the whole run. */
-export const speechBridgeProvider = appProvider(
-  "speechBridgeProvider",
-  (container) =>
-    new SpeechBridge({
-      host: container.read(platformProvider).nativeHost,
-      toast: container.read(toastProvider),
-      // Read when needed: the bridge exists from the first frame, the settings with their first use.
-      noticeNum: () => container.read(noticeSettingProvider).setting.get().noticeNum,
-    }),
-);
+/** The app's one speech queue, kept for the whole run; it announces every call the live channel reports. */
+export const speechBridgeProvider = appProvider("speechBridgeProvider", (container) => {
+  // Read when needed: the bridge exists from the first frame, the settings with their first use.
+  const notice = () => container.read(noticeSettingProvider).setting.get();
+  const bridge = new SpeechBridge({
+    host: container.read(platformProvider).nativeHost,
+    toast: container.read(toastProvider),
+    noticeNum: () => notice().noticeNum,
+  });
+  container
+    .read(liveChannelProvider)
+    .on("call", (number) => bridge.announce(fillVoiceTemplate(notice().noticeContent, number)));
+  return bridge;
+});

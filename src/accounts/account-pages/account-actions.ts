@@ -1,11 +1,10 @@
-import type { NavigatorHandle } from "../../api/api-client";
 import { isSuccess } from "../../api/api-codes";
 import type { PasswordResetRequest, UserProfile } from "../../api/records/profile";
-import { appNavigatorKeyProvider } from "../../core/app-navigator-key";
+import { appNavigatorKeyProvider, type NavigatorHandle } from "../../core/app-navigator-key";
 import { platformProvider } from "../../core/platform-provider";
 import type { ProviderContainer } from "../../core/providers";
-import { type ProfileApi, profileApiProvider } from "../../live/store-context/profile-api";
 import type { ImagePicker } from "../../platform/image-picker";
+import { type ProfileApi, profileApiProvider } from "../../store/profile-api";
 import { type ToastController, toastProvider } from "../../ui/toast";
 import { type AccountApi, accountApiProvider } from "../account-api";
 import type { AccountProfileController } from "./account-profile-controller";

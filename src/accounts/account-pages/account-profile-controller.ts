@@ -2,7 +2,7 @@ import { isSuccess } from "../../api/api-codes";
 import { emptyUserProfile, type UserProfile } from "../../api/records/profile";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
-import { type ProfileApi, profileApiProvider } from "../../live/store-context/profile-api";
+import { type ProfileApi, profileApiProvider } from "../../store/profile-api";
 
 /** The profile the account page and its edit pages show, reloaded after every change. */
 export class AccountProfileController {

@@ -1,6 +1,5 @@
-import type { NavigatorHandle } from "../../api/api-client";
 import { isSuccess } from "../../api/api-codes";
-import { appNavigatorKeyProvider } from "../../core/app-navigator-key";
+import { appNavigatorKeyProvider, type NavigatorHandle } from "../../core/app-navigator-key";
 import { Notifier } from "../../core/notifier";
 import type { ProviderContainer } from "../../core/providers";
 import { RouteName } from "../../core/routes";

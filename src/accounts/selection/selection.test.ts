@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { RouteName } from "../../core/routes";
 import { SessionKey, sessionStoreProvider } from "../../core/session/session-store";
-import { liveChannelProvider } from "../../live/store-runtime";
+import { liveChannelProvider } from "../../live/live-providers";
 import { FakeLiveChannel } from "../../live/testing/fake-live-channel";
 import type { ReplyHandler } from "../../platform/testing/reply-server";
 import { ok, queryOf, refused, replyByPath, replyServerForFile } from "../../testing/reply-server-for-file";

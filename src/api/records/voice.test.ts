@@ -5,6 +5,7 @@ import {
   broadcastSettingSchema,
   encodeBroadcastSetting,
   encodeNoticeSetting,
+  fillVoiceTemplate,
   noticeSettingSchema,
 } from "./voice";
 
@@ -49,5 +50,22 @@ describe("voice records", () => {
     ],
   ])("writes the %s back in the listed key order", (_name, written, keys) => {
     expect(Object.keys(written)).toEqual(keys);
+  });
+});
+
+describe("fillVoiceTemplate", () => {
+  it.each([
+    ["请<号码>号到前台就餐", "A012", "请A012号到前台就餐"],
+    ["<号码><号码>", "8", "88"],
+    ["请注意", "8", "请注意"],
+    ["", "8", ""],
+    // Characters a pattern replacement would read as references to the match.
+    ["请<号码>号", "$&", "请$&号"],
+    ["请<号码>号", "A$1", "请A$1号"],
+    ["请<号码>号", "$$", "请$$号"],
+    ["<号码>和<号码>", "$`$'", "$`$'和$`$'"],
+    ["请<号码>号", "<号码>", "请<号码>号"],
+  ])("puts the number into %j as it is: %j gives %j", (template, number, text) => {
+    expect(fillVoiceTemplate(template, number)).toBe(text);
   });
 });

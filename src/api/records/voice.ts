@@ -17,6 +17,10 @@ export const initialNoticeSetting: NoticeSetting = { noticeContent: "", noticeNu
 /** Where the called number goes in the voice template. */
 export const NUMBER_PLACEHOLDER = "<号码>";
 
+/** The template with the number at every placeholder, taken as it is ("$&" in a number stays "$&"). */
+export const fillVoiceTemplate = (template: string, number: string): string =>
+  template.split(NUMBER_PLACEHOLDER).join(number);
+
 /** The brand's broadcast texts (read only) and the store's own. */
 export const broadcastSettingSchema = record({
   brandBroadcast: list(text()),

@@ -1,7 +1,11 @@
-import type { LiveChannel } from "../store-runtime";
+import { EventEmitter, type EventListener } from "../../core/event-emitter";
+import type { LiveChannel, LiveEvents } from "../live-channel";
 
 /** A live channel whose connection the test sets; it logs what the runtime asks of it. */
 export class FakeLiveChannel implements LiveChannel {
+  /** Raise an event as the channel would. */
+  readonly events = new EventEmitter<LiveEvents>();
+
   constructor(
     public connected: boolean,
     readonly calls: string[] = [],
@@ -18,5 +22,9 @@ export class FakeLiveChannel implements LiveChannel {
     this.calls.push("stop");
     this.onStop();
     this.connected = false;
+  }
+
+  on<Name extends keyof LiveEvents>(event: Name, listener: EventListener<LiveEvents[Name]>): () => void {
+    return this.events.on(event, listener);
   }
 }

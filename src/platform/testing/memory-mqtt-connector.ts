@@ -104,14 +104,15 @@ export class MemoryMqttClient implements MqttClient {
     this.callbacks.onConnected();
   }
 
+  /** The messages arrive together, handed over one by one as a client does. */
   deliver(topic: string, ...payloads: (string | Uint8Array)[]): void {
     const encoder = new TextEncoder();
-    this.callbacks.onDelivery(
-      payloads.map((payload) => ({
+    for (const payload of payloads) {
+      this.callbacks.onDelivery({
         topic,
         payload: typeof payload === "string" ? encoder.encode(payload) : payload,
-      })),
-    );
+      });
+    }
   }
 
   pong(): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { demo, startTestServer, type TestServer } from "../../../server/testing/harness";
 import { RouteName } from "../../core/routes";
 import { SessionKey } from "../../core/session/session-store";
-import { storeRuntimeProvider } from "../../live/store-runtime";
+import { storeRuntimeProvider } from "../../store/store-runtime";
 import { renderApp, type TestApp, testApp } from "../../testing/test-app";
 import { placeholderRoutes } from "../../ui/placeholder-screen";
 import { QueueBoardScreen } from "../queue-board-screen";

@@ -1,13 +1,13 @@
-import type { NavigatorHandle } from "../api/api-client";
-import { appNavigatorKeyProvider } from "../core/app-navigator-key";
+import { appNavigatorKeyProvider, type NavigatorHandle } from "../core/app-navigator-key";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import { speechBridgeProvider } from "../voice/speech-bridge";
-import { liveSessionProvider } from "./live-providers";
-import { ProfileLoaders } from "./store-context/profile-loaders";
+import type { LiveChannel } from "../live/live-channel";
+import { liveChannelProvider } from "../live/live-providers";
+import { ProfileLoaders } from "./profile-loaders";
 
 /** The three profile loads a store start waits for; none of them fails outward. */
 export interface StoreProfileLoads {
@@ -19,19 +19,6 @@ export interface StoreProfileLoads {
 /** The speech bridge's start, run after the profiles without being waited for. */
 export interface SpeechStart {
   initSpeech(): Promise<void>;
-}
-
-/** The live channel as the store runtime drives it. */
-export interface LiveChannel {
-  /** The app's own view of the connection. */
-  readonly connected: boolean;
-  /** Connects; the channel guards against a second attempt itself. */
-  connectLive(): Promise<void>;
-  /**
-   * Closes what is open before the stored brand, store or token change: a connected channel disconnects
-   * (a disconnect the app asked for) and stops its self-test; the channel decides what else to end.
-   */
-  stop(): void;
 }
 
 export interface StoreRuntimeDeps {
@@ -98,11 +85,6 @@ export class StoreRuntime {
 /** The speech bridge's start. */
 export const speechStartProvider = appProvider<SpeechStart>("speechStartProvider", (container) =>
   container.read(speechBridgeProvider),
-);
-
-/** The live channel the runtime drives: the app's live session unless a test binds another. */
-export const liveChannelProvider = appProvider<LiveChannel>("liveChannelProvider", (container) =>
-  container.read(liveSessionProvider),
 );
 
 /** The store part of the app-wide state, made at its first read (the root view's first build). */

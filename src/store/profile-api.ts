@@ -1,6 +1,6 @@
-import { type ApiClient, apiClientProvider } from "../../api/api-client";
-import type { ApiEnvelope } from "../../api/api-envelope";
-import { endpoints } from "../../api/endpoints";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
+import type { ApiEnvelope } from "../api/api-envelope";
+import { endpoints } from "../api/endpoints";
 import {
   type Attachment,
   attachmentSchema,
@@ -10,10 +10,10 @@ import {
   storeGetReplySchema,
   type UserProfile,
   userProfileSchema,
-} from "../../api/records/profile";
-import { requestEnvelope } from "../../api/typed-request";
-import { appProvider } from "../../core/providers";
-import type { PickedImage } from "../../platform/image-picker";
+} from "../api/records/profile";
+import { requestEnvelope } from "../api/typed-request";
+import { appProvider } from "../core/providers";
+import type { PickedImage } from "../platform/image-picker";
 import { contentTypeOf, fileNameOf } from "./attachment-file";
 
 /** The profiles of the store context (store, user, brand settings) and the attachment upload. */

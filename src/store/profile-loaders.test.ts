@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { generalSettingsJson, storeJson } from "../../api/records/fixtures/profile";
-import { Notifier } from "../../core/notifier";
-import { RouteName } from "../../core/routes";
-import { SessionKey, type SessionStore, sessionStoreProvider } from "../../core/session/session-store";
-import { ok, refused, replyByPath, replyServerForFile } from "../../testing/reply-server-for-file";
-import { type Prefs, testApp } from "../../testing/test-app";
+import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
+import { Notifier } from "../core/notifier";
+import { RouteName } from "../core/routes";
+import { SessionKey, type SessionStore, sessionStoreProvider } from "../core/session/session-store";
+import { ok, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { type Prefs, testApp } from "../testing/test-app";
 import type { ProfileApi } from "./profile-api";
 import { ProfileLoaders } from "./profile-loaders";
 import {

@@ -1,6 +1,6 @@
-import type { GeneralSettings, OrderSetting, StoreProfile, UserProfile } from "../../api/records/profile";
-import { Notifier } from "../../core/notifier";
-import { appProvider } from "../../core/providers";
+import type { GeneralSettings, OrderSetting, StoreProfile, UserProfile } from "../api/records/profile";
+import { Notifier } from "../core/notifier";
+import { appProvider } from "../core/providers";
 
 /** The brand of the running store, as the store reply names it; a missing value is empty text. */
 export interface BrandInfo {

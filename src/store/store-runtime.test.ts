@@ -4,14 +4,11 @@ import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
 import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { type Prefs, stackNames, testApp } from "../testing/test-app";
-import { userInfoRpProvider } from "./store-context/profile-providers";
-import {
-  type LiveChannel,
-  liveChannelProvider,
-  speechStartProvider,
-  storeRuntimeProvider,
-} from "./store-runtime";
-import { FakeLiveChannel } from "./testing/fake-live-channel";
+import { userInfoRpProvider } from "./profile-providers";
+import type { LiveChannel } from "../live/live-channel";
+import { liveChannelProvider } from "../live/live-providers";
+import { FakeLiveChannel } from "../live/testing/fake-live-channel";
+import { speechStartProvider, storeRuntimeProvider } from "./store-runtime";
 
 const server = replyServerForFile();
 

@@ -1,8 +1,8 @@
-import type { ApiEnvelope } from "../../api/api-envelope";
-import type { GeneralSettings, StoreProfile, UserProfile } from "../../api/records/profile";
-import type { Notifier } from "../../core/notifier";
-import type { ProviderContainer } from "../../core/providers";
-import { type SessionStore, sessionStoreProvider } from "../../core/session/session-store";
+import type { ApiEnvelope } from "../api/api-envelope";
+import type { GeneralSettings, StoreProfile, UserProfile } from "../api/records/profile";
+import type { Notifier } from "../core/notifier";
+import type { ProviderContainer } from "../core/providers";
+import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import { type ProfileApi, profileApiProvider } from "./profile-api";
 import {
   type BrandInfo,
