@@ -10,13 +10,13 @@ import {
 } from "../platform/testing/memory-mqtt-connector";
 import { RecordingHost } from "../platform/testing/recording-host";
 import type { ReplyHandler } from "../platform/testing/reply-server";
+import { queueListProvider } from "../queue/queue-list-controller";
 import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { type Prefs, testApp } from "../testing/test-app";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
-import { queueListProvider } from "../queue/queue-list-controller";
 import { liveSessionProvider } from "./live-providers";
-import { LiveSession, type LiveServer, LiveToast, selfTestPeriodMs, selfTestWaitMs } from "./live-session";
+import { type LiveServer, LiveSession, LiveToast, selfTestPeriodMs, selfTestWaitMs } from "./live-session";
 
 const server = replyServerForFile();
 afterEach(() => {

@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { brokerUserName, deviceWill, type MqttKey, storeTopic } from "../api/records/live";
 import { EventEmitter, type EventListener } from "../core/event-emitter";
@@ -205,7 +206,7 @@ export class LiveSession implements LiveChannel {
     this.ids = { ...this.ids, deviceId };
     if (stopped()) return;
     const key = await this.deps.server().getMqttKey();
-    if (stopped() || key.code !== 0 || !key.data) return;
+    if (stopped() || !isSuccess(key.code) || !key.data) return;
     const port = parsePort(key.data.port);
     if (port === undefined) {
       this.log(`${tag} broker key names no port: "${key.data.port}"`);

@@ -10,10 +10,10 @@ import { ProfileLoaders } from "./profile-loaders";
 import {
   brandInfoRpProvider,
   emptyBrandInfo,
-  emptyGeneralSettings,
-  emptyStoreProfile,
-  emptyUserProfile,
   generalSettingRpProvider,
+  initialGeneralSettings,
+  initialStoreProfile,
+  initialUserProfile,
   storeInfoRpProvider,
   userInfoRpProvider,
 } from "./profile-providers";
@@ -45,7 +45,7 @@ describe("store profile", () => {
     const { loaders: load, store } = await loaders({});
     await load.loadStoreProfile(0);
     expect(server.seen).toHaveLength(0);
-    expect(store()).toEqual(emptyStoreProfile);
+    expect(store()).toEqual(initialStoreProfile);
   });
 
   it("takes the store with the reply's own flags, and the brand with empty text for what is missing", async () => {
@@ -75,7 +75,7 @@ describe("store profile", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { loaders: load, store, brand } = await loaders({ "api/store/v1/store/get": reply });
     await load.loadStoreProfile(9);
-    expect([store(), brand()]).toEqual([emptyStoreProfile, emptyBrandInfo]);
+    expect([store(), brand()]).toEqual([initialStoreProfile, emptyBrandInfo]);
   });
 });
 
@@ -109,7 +109,7 @@ describe("user profile", () => {
       { [SessionKey.token]: "t", [SessionKey.userId]: 5 },
     );
     await load.loadUserProfile();
-    expect(loaded()).toEqual(emptyUserProfile);
+    expect(loaded()).toEqual(initialUserProfile);
     expect(session.userId).toBe(5);
     expect(toasts.shown).toEqual(["[40001] 无权限"]);
   });
@@ -135,10 +135,10 @@ it("never fails outward, even when a request rejects", async () => {
   const failing = () => Promise.reject(new Error("no request could be made"));
   const api = { getStore: failing, getUserInfo: failing, getBrandSettings: failing } as unknown as ProfileApi;
   const load = new ProfileLoaders(api, {} as SessionStore, {
-    storeInfo: new Notifier(emptyStoreProfile),
+    storeInfo: new Notifier(initialStoreProfile),
     brandInfo: new Notifier(emptyBrandInfo),
-    generalSettings: new Notifier(emptyGeneralSettings),
-    userInfo: new Notifier(emptyUserProfile),
+    generalSettings: new Notifier(initialGeneralSettings),
+    userInfo: new Notifier(initialUserProfile),
   });
   await expect(
     Promise.all([load.loadStoreProfile(9), load.loadUserProfile(), load.loadGeneralSettings()]),

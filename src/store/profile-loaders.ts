@@ -1,3 +1,4 @@
+import { isSuccess } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import type { GeneralSettings, StoreProfile, UserProfile } from "../api/records/profile";
 import type { Notifier } from "../core/notifier";
@@ -75,7 +76,7 @@ export class ProfileLoaders {
 async function dataOnSuccess<T>(what: string, request: Promise<ApiEnvelope<T>>): Promise<T | undefined> {
   try {
     const reply = await request;
-    return reply.code === 0 ? reply.data : undefined;
+    return isSuccess(reply.code) ? reply.data : undefined;
   } catch (error) {
     console.warn(`ZUL HTTP:: ${what} profile load failed`, error);
     return undefined;

@@ -1,4 +1,11 @@
-import type { GeneralSettings, OrderSetting, StoreProfile, UserProfile } from "../api/records/profile";
+import {
+  emptyGeneralSettings,
+  emptyStoreProfile,
+  emptyUserProfile,
+  type GeneralSettings,
+  type StoreProfile,
+  type UserProfile,
+} from "../api/records/profile";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 
@@ -11,71 +18,11 @@ export interface BrandInfo {
 
 export const emptyBrandInfo: BrandInfo = { brandName: "", brandLogo: "", brandIndustry: "" };
 
-export const emptyStoreProfile: StoreProfile = {
-  address: "",
-  addressLat: 0,
-  addressLng: 0,
-  areaCode: "",
-  businessRules: 0,
-  businessStatus: 0,
-  isPauseBusiness: 0,
-  restoreTime: "",
-  code: "",
-  contactName: "",
-  contactPhone: "",
-  distributionRules: 0,
-  mapAddress: "",
-  name: "",
-  openingHoursType: 0,
-  operateStatus: 0,
-  provinceCityArea: "",
-  storePhone: "",
-  storePerm: { modifyStoreGoods: true, manageBrandGoods: false },
-  douyinStoreId: "",
-  meituanStoreId: "",
-  orderType: 0,
-  payModel: 0,
-  reserveDeskOpen: false,
-  zudarezPsiOpen: false,
-};
+export const initialStoreProfile: StoreProfile = emptyStoreProfile({ zudarezPsiOpen: false });
 
-const emptyOrderSetting: OrderSetting = {
-  bookSelfFinish: false,
-  bookSelfFinishTime: 0,
-  bookSelfMake: false,
-  bookSelfMakeTime: 0,
-  bookTakeoutFinish: false,
-  bookTakeoutFinishTime: 0,
-  bookTakeoutMake: false,
-  bookTakeoutMakeTime: 0,
-  eatInFinish: false,
-  eatInFinishTime: 0,
-  payTimeoutClose: false,
-  payTimeoutCloseTime: 0,
-  promptlySelfFinish: false,
-  promptlySelfFinishTime: 0,
-  promptlySelfMake: false,
-  promptlySelfMakeTime: 0,
-  promptlyTakeoutFinish: false,
-  promptlyTakeoutFinishTime: 0,
-  promptlyTakeoutMake: false,
-  promptlyTakeoutMakeTime: 0,
-  receiveTimeoutClose: false,
-  receiveTimeoutCloseTime: 0,
-  eatInRemark: [],
-  eatInRemarkDefault: "",
-  eatInRemarkOpen: false,
-  selfRemark: [],
-  selfRemarkDefault: "",
-  selfRemarkOpen: false,
-  takeoutRemark: [],
-  takeoutRemarkDefault: "",
-  takeoutRemarkOpen: false,
-};
+export const initialGeneralSettings: GeneralSettings = emptyGeneralSettings();
 
-export const emptyGeneralSettings: GeneralSettings = { orderSetting: emptyOrderSetting };
-
-export const emptyUserProfile: UserProfile = { avatar: "", mobile: "", nickname: "", id: 0 };
+export const initialUserProfile: UserProfile = emptyUserProfile({ id: 0 });
 
 /*
  * The profiles of the running store. Each lives for the whole run; a load replaces its whole value, and
@@ -84,7 +31,7 @@ export const emptyUserProfile: UserProfile = { avatar: "", mobile: "", nickname:
 
 export const storeInfoRpProvider = appProvider(
   "storeInfoRpProvider",
-  () => new Notifier<StoreProfile>(emptyStoreProfile),
+  () => new Notifier<StoreProfile>(initialStoreProfile),
 );
 
 export const brandInfoRpProvider = appProvider(
@@ -94,11 +41,11 @@ export const brandInfoRpProvider = appProvider(
 
 export const generalSettingRpProvider = appProvider(
   "generalSettingRpProvider",
-  () => new Notifier<GeneralSettings>(emptyGeneralSettings),
+  () => new Notifier<GeneralSettings>(initialGeneralSettings),
 );
 
 /** The app-wide user profile; the account page keeps a separate one of the same name. */
 export const userInfoRpProvider = appProvider(
   "userInfoRpProvider",
-  () => new Notifier<UserProfile>(emptyUserProfile),
+  () => new Notifier<UserProfile>(initialUserProfile),
 );

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
-import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
-import { type Prefs, stackNames, testApp } from "../testing/test-app";
-import { userInfoRpProvider } from "./profile-providers";
 import type { LiveChannel } from "../live/live-channel";
 import { liveChannelProvider } from "../live/live-providers";
 import { FakeLiveChannel } from "../live/testing/fake-live-channel";
+import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
+import { type Prefs, stackNames, testApp } from "../testing/test-app";
+import { userInfoRpProvider } from "./profile-providers";
 import { speechStartProvider, storeRuntimeProvider } from "./store-runtime";
 
 const server = replyServerForFile();

@@ -4,9 +4,9 @@ import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { RouteName } from "../core/routes";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
-import { speechBridgeProvider } from "../voice/speech-bridge";
 import type { LiveChannel } from "../live/live-channel";
 import { liveChannelProvider } from "../live/live-providers";
+import { speechBridgeProvider } from "../voice/speech-bridge";
 import { ProfileLoaders } from "./profile-loaders";
 
 /** The three profile loads a store start waits for; none of them fails outward. */
