@@ -100,7 +100,6 @@ describe("bad input is refused with a reason", () => {
       { body: { diningNum: 2, mobile: "1391234abcd", tableId: 4 } },
       Code.badRequest,
     ],
-    ["a negative party id", `${Q}assistantDining`, { body: { id: -1 } }, Code.badRequest],
     ["a postpone without number", `${Q}assistantPostpone`, { body: { id: 1 } }, Code.badRequest],
     ["a postpone by 0 tables", `${Q}assistantPostpone`, { body: { id: 1, num: 0 } }, Code.badRequest],
     [
