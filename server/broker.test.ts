@@ -368,10 +368,40 @@ describe("live events", () => {
         LiveEventType.clearedAll,
       ]);
       expect(mine.events.every((event) => event.topic === topicOf(store))).toBe(true);
-      expect(mine.events[1]?.message).toEqual({ type: LiveEventType.called, nowQueue: entry?.queueNum });
+      expect(mine.events[1]?.message).toEqual({
+        type: LiveEventType.called,
+        nowQueue: entry?.queueNum,
+        sentAt: t.clock.now(),
+      });
       expect(other.events.map((event) => event.topic)).toEqual([topicOf(demo.stores.river)]);
     },
   );
+});
+
+describe("the time of an event", () => {
+  it("stamps each event with the server's time it was made, the clock its replies' Date header tells", async () => {
+    const store = demo.stores.mall;
+    const scope = scopes.get(store) ?? {};
+    const Q = "/api/application/v1/queue/";
+    const mine = await listen(store);
+    const reply = await t.call(`${Q}assistantList`, {
+      ...scope,
+      query: { state: 0, tableId: -1, mobile: "" },
+    });
+    const tableId = (reply.body.data as { tableList: { id: number }[] }).tableList[0]?.id;
+    const made: number[] = [];
+    for (const step of [0, 90_000, 45_000]) {
+      t.clock.advance(step);
+      made.push(t.clock.now());
+      await t.call(`${Q}assistantSubmit`, { ...scope, body: { diningNum: 2, mobile: "", tableId } });
+    }
+    await mine.until(3);
+    const stamps = mine.events.map((event) => decode(liveMessageSchema, event.message));
+    expect(stamps.map((stamp) => (stamp.ok ? stamp.value.sentAt : "unreadable"))).toEqual(made);
+    // Whole seconds, as the header counts.
+    const date = (await fetch(new URL("/api/user/v1/get-captcha", t.server.url))).headers.get("date");
+    expect(date).toBe(new Date(t.clock.now()).toUTCString());
+  });
 });
 
 describe("stopping", () => {

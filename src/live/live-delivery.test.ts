@@ -18,6 +18,7 @@ function targets(template = "请<号码>号到前台就餐") {
     },
     announce: (text) => spoken.push(text),
     voiceTemplate: () => template,
+    serverNow: () => Date.now(),
   };
   return { target, spoken };
 }

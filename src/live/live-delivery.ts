@@ -2,6 +2,7 @@ import { decode } from "../api/decoding";
 import { isJsonObject } from "../api/json-value";
 import { LiveEventType, liveMessageSchema } from "../api/records/live";
 import type { MqttMessage } from "../platform/mqtt-connector";
+import { lateBy } from "./late-call";
 
 /** What a live message sets going: the reload of the waiting list and the spoken call. */
 export interface LiveDeliveryTargets {
@@ -11,6 +12,8 @@ export interface LiveDeliveryTargets {
   announce(text: string): void;
   /** The store's voice template; empty until the call-notice settings are loaded. */
   voiceTemplate(): string;
+  /** The server's time now (milliseconds since the Unix epoch), to judge how old a call is. */
+  serverNow(): number;
 }
 
 /** Where the number goes in the voice template, as often as it stands there. */
@@ -67,6 +70,11 @@ export function handleLiveDelivery(
     if (event.value.type !== LiveEventType.called) return;
     if (event.value.nowQueue === undefined) {
       ignored("a call without its number");
+      return;
+    }
+    const late = lateBy(event.value.sentAt, targets.serverNow());
+    if (late !== undefined) {
+      ignored(`a call made ${Math.round(late / 1000)} s ago is not spoken`);
       return;
     }
     targets.announce(targets.voiceTemplate().replaceAll(numberPlaceholder, event.value.nowQueue));

@@ -1,3 +1,4 @@
+import { serverClockProvider } from "../api/server-clock";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
 import { sessionStoreProvider } from "../core/session/session-store";
@@ -40,6 +41,7 @@ export const liveSessionProvider = appProvider("liveSessionProvider", (container
       refreshQueue: oneReloadAtATime(() => container.read(queueRefreshProvider).refreshQueue()),
       announce: (text) => container.read(speechBridgeProvider).announce(text),
       voiceTemplate: () => container.read(noticeSettingProvider).setting.get().noticeContent,
+      serverNow: () => container.read(serverClockProvider).now(),
     },
     ensurePrinterBridge: () => container.read(printerBridgeStartProvider).ensurePrinterBridge(),
   });

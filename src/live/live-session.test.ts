@@ -394,7 +394,12 @@ describe("the self-test", () => {
       deviceId: async () => "abc",
       connector: mqtt,
       toast: () => {},
-      deliveries: { refreshQueue: () => {}, announce: () => {}, voiceTemplate: () => "" },
+      deliveries: {
+        refreshQueue: () => {},
+        announce: () => {},
+        voiceTemplate: () => "",
+        serverNow: () => Date.now(),
+      },
       ensurePrinterBridge: () => calls.push("printer bridge"),
       log: () => {},
     });
