@@ -73,13 +73,13 @@ describe("bad input is refused with a reason", () => {
     [
       "a text party size",
       `${Q}assistantSubmit`,
-      { body: { diningNum: "2", mobile: "", tableId: 4 } },
+      { body: { diningNum: "2", mobile: "", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
     [
       "a fractional party size",
       `${Q}assistantSubmit`,
-      { body: { diningNum: 2.5, mobile: "", tableId: 4 } },
+      { body: { diningNum: 2.5, mobile: "", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
     [
@@ -97,7 +97,7 @@ describe("bad input is refused with a reason", () => {
     [
       "a phone number with letters",
       `${Q}assistantSubmit`,
-      { body: { diningNum: 2, mobile: "1391234abcd", tableId: 4 } },
+      { body: { diningNum: 2, mobile: "1391234abcd", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
     ["a postpone without number", `${Q}assistantPostpone`, { body: { id: 1 } }, Code.badRequest],

@@ -350,7 +350,7 @@ describe("live events", () => {
       await post("assistantClearAll", {});
       await post(
         "assistantSubmit",
-        { diningNum: 2, mobile: "", tableId: demo.tables.small + 3 },
+        { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
         scopes.get(demo.stores.river),
       );
 
