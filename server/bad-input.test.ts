@@ -303,7 +303,7 @@ describe("uploads take pictures only", () => {
     expect(stored()).toBe(before);
   });
 
-  // Before: 500, and the parser's stack trace on the console.
+  // A body cut short is a bad request, never a server fault with the parser's stack on the console.
   describe("a multipart body cut short", () => {
     const start = '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
     it.each([

@@ -122,7 +122,7 @@ describe("broker login", () => {
     await new Promise<void>((resolve) => socket.on("close", () => resolve()));
   });
 
-  // Before: the second login took the identifier over and knocked the first store's device off.
+  // A connected device keeps its identifier against a login of another store.
   it("refuses a device of another store that logs in with a connected device's client identifier", async () => {
     const first = await connect(demo.stores.people, { clientId: "shared-device-id" });
     const knockedOff = new Promise<boolean>((resolve) => first.once("close", () => resolve(true)));
@@ -179,8 +179,8 @@ describe("packet size", () => {
   const PUBLISH = 0x30;
   const LARGEST = 268_435_455; // the largest length the field can carry, 256 MB
 
-  // Before: the broker buffered such a packet without bound: four sockets streaming 64 MB each after the
-  // header held 256 MB and stayed open. Now the header alone ends the connection (4 sockets: +0 MB).
+  // The header alone ends the connection: a claimed body is never buffered (four sockets streaming 64 MB
+  // each would hold 256 MB).
   it("closes a connection whose CONNECT claims 256 MB, before it sends a body", async () => {
     const socket = openSocket(t.server.brokerPort, "127.0.0.1");
     await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
@@ -188,7 +188,7 @@ describe("packet size", () => {
     expect(socket.destroyed).toBe(true);
   });
 
-  // Before: a logged-in device's 100 MB PUBLISH was read whole before the device was disconnected.
+  // Disconnected on the packet's header, before its body is read.
   it("closes a logged-in device's connection whose PUBLISH claims 100 MB", async () => {
     const device = await connect(demo.stores.people);
     await claimHuge(device.stream as Socket, PUBLISH, 100 * 1024 * 1024, 4 * 1024 * 1024);
@@ -224,7 +224,7 @@ describe("packet size", () => {
   const closeCode = (socket: WebSocket) =>
     new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
 
-  // Before: a 50 MB message was taken whole before any login.
+  // Refused before any login, without the message being taken whole.
   it("closes a WebSocket whose first message is over its cap, with 1009", async () => {
     const socket = await openWebSocket();
     const closed = closeCode(socket);
