@@ -215,7 +215,7 @@ test.describe("the API answering wrongly", () => {
         await expect(cards(page)).toHaveCount(2);
         await expect(card(page, "A001").getByRole("button", { name: "过号" })).toBeVisible();
         await expect(page.getByText("加载中")).toHaveCount(0);
-        await expect(page.getByRole("button", { name: /^取号 / })).toHaveCount(3);
+        await expect(page.getByRole("button", { name: /^取号 / })).toHaveCount(4);
       });
     }
     for (const [width, height] of [

@@ -33,6 +33,7 @@ async function busyEvening(server: RunningServer, token: string): Promise<void> 
     ["中桌", 4, "13912340007"],
     ["大桌", 6, ""],
     ["大桌", 8, "13912340009"],
+    ["包间", 12, ""],
   ];
   for (const [table, diningNum, mobile] of tickets) {
     expect(
@@ -169,15 +170,15 @@ for (const size of screenSizes) {
           const style = getComputedStyle(element);
           return [style.getPropertyValue("--kit-fade-start"), style.getPropertyValue("--kit-fade-end")];
         });
-      // Three chips of at least 132 pixels and their gaps are wider than a phone.
-      const cut = size.width < 3 * 132 + 60;
+      // Four chips of at least 132 pixels and their gaps are wider than a phone.
+      const cut = size.width < 4 * 132 + 80;
       for (const row of [chips, takeRow]) expect(await fades(row)).toEqual(["0px", cut ? "24px" : "0px"]);
 
       // The last chip chosen comes into view with its badge, and the row fades at its start instead.
-      await chip(page, /大桌/).click();
-      await expect(chip(page, /大桌/)).toHaveAttribute("aria-pressed", "true");
+      await chip(page, /包间/).click();
+      await expect(chip(page, /包间/)).toHaveAttribute("aria-pressed", "true");
       await expect.poll(() => fades(chips)).toEqual([cut ? "24px" : "0px", "0px"]);
-      const badge = await chip(page, /大桌/).locator(".kit-badge").boundingBox();
+      const badge = await chip(page, /包间/).locator(".kit-badge").boundingBox();
       expect((badge?.x ?? size.width) + (badge?.width ?? 0)).toBeLessThanOrEqual(size.width);
       await shot(page, "board-chip-row-end");
     });

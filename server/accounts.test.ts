@@ -185,7 +185,7 @@ describe("password change", () => {
     expectEnvelope(await loginPassword("13900000022", "start-pw"), Code.loginFailed);
   });
 
-  // Before: both answered success, though only the first new password worked.
+  // Each change is made over the password it checked: the later one finds it replaced.
   it("lets one of two changes sent at once win and refuses the other", async () => {
     await createUser(t.server.database, t.clock, { mobile: "13900000023", password: "start-pw" });
     const devices = [await t.login("13900000023", "start-pw"), await t.login("13900000023", "start-pw")];

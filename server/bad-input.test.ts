@@ -73,13 +73,13 @@ describe("bad input is refused with a reason", () => {
     [
       "a text party size",
       `${Q}assistantSubmit`,
-      { body: { diningNum: "2", mobile: "", tableId: 4 } },
+      { body: { diningNum: "2", mobile: "", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
     [
       "a fractional party size",
       `${Q}assistantSubmit`,
-      { body: { diningNum: 2.5, mobile: "", tableId: 4 } },
+      { body: { diningNum: 2.5, mobile: "", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
     [
@@ -97,10 +97,9 @@ describe("bad input is refused with a reason", () => {
     [
       "a phone number with letters",
       `${Q}assistantSubmit`,
-      { body: { diningNum: 2, mobile: "1391234abcd", tableId: 4 } },
+      { body: { diningNum: 2, mobile: "1391234abcd", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
-    ["a negative party id", `${Q}assistantDining`, { body: { id: -1 } }, Code.badRequest],
     ["a postpone without number", `${Q}assistantPostpone`, { body: { id: 1 } }, Code.badRequest],
     ["a postpone by 0 tables", `${Q}assistantPostpone`, { body: { id: 1, num: 0 } }, Code.badRequest],
     [
@@ -304,7 +303,7 @@ describe("uploads take pictures only", () => {
     expect(stored()).toBe(before);
   });
 
-  // Before: 500, and the parser's stack trace on the console.
+  // A body cut short is a bad request, never a server fault with the parser's stack on the console.
   describe("a multipart body cut short", () => {
     const start = '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n';
     it.each([

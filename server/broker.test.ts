@@ -122,7 +122,7 @@ describe("broker login", () => {
     await new Promise<void>((resolve) => socket.on("close", () => resolve()));
   });
 
-  // Before: the second login took the identifier over and knocked the first store's device off.
+  // A connected device keeps its identifier against a login of another store.
   it("refuses a device of another store that logs in with a connected device's client identifier", async () => {
     const first = await connect(demo.stores.people, { clientId: "shared-device-id" });
     const knockedOff = new Promise<boolean>((resolve) => first.once("close", () => resolve(true)));
@@ -179,8 +179,8 @@ describe("packet size", () => {
   const PUBLISH = 0x30;
   const LARGEST = 268_435_455; // the largest length the field can carry, 256 MB
 
-  // Before: the broker buffered such a packet without bound: four sockets streaming 64 MB each after the
-  // header held 256 MB and stayed open. Now the header alone ends the connection (4 sockets: +0 MB).
+  // The header alone ends the connection: a claimed body is never buffered (four sockets streaming 64 MB
+  // each would hold 256 MB).
   it("closes a connection whose CONNECT claims 256 MB, before it sends a body", async () => {
     const socket = openSocket(t.server.brokerPort, "127.0.0.1");
     await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
@@ -188,7 +188,7 @@ describe("packet size", () => {
     expect(socket.destroyed).toBe(true);
   });
 
-  // Before: a logged-in device's 100 MB PUBLISH was read whole before the device was disconnected.
+  // Disconnected on the packet's header, before its body is read.
   it("closes a logged-in device's connection whose PUBLISH claims 100 MB", async () => {
     const device = await connect(demo.stores.people);
     await claimHuge(device.stream as Socket, PUBLISH, 100 * 1024 * 1024, 4 * 1024 * 1024);
@@ -224,7 +224,7 @@ describe("packet size", () => {
   const closeCode = (socket: WebSocket) =>
     new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
 
-  // Before: a 50 MB message was taken whole before any login.
+  // Refused before any login, without the message being taken whole.
   it("closes a WebSocket whose first message is over its cap, with 1009", async () => {
     const socket = await openWebSocket();
     const closed = closeCode(socket);
@@ -350,7 +350,7 @@ describe("live events", () => {
       await post("assistantClearAll", {});
       await post(
         "assistantSubmit",
-        { diningNum: 2, mobile: "", tableId: demo.tables.small + 3 },
+        { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
         scopes.get(demo.stores.river),
       );
 
@@ -368,10 +368,40 @@ describe("live events", () => {
         LiveEventType.clearedAll,
       ]);
       expect(mine.events.every((event) => event.topic === topicOf(store))).toBe(true);
-      expect(mine.events[1]?.message).toEqual({ type: LiveEventType.called, nowQueue: entry?.queueNum });
+      expect(mine.events[1]?.message).toEqual({
+        type: LiveEventType.called,
+        nowQueue: entry?.queueNum,
+        sentAt: t.clock.now(),
+      });
       expect(other.events.map((event) => event.topic)).toEqual([topicOf(demo.stores.river)]);
     },
   );
+});
+
+describe("the time of an event", () => {
+  it("stamps each event with the server's time it was made, the clock its replies' Date header tells", async () => {
+    const store = demo.stores.mall;
+    const scope = scopes.get(store) ?? {};
+    const Q = "/api/application/v1/queue/";
+    const mine = await listen(store);
+    const reply = await t.call(`${Q}assistantList`, {
+      ...scope,
+      query: { state: 0, tableId: -1, mobile: "" },
+    });
+    const tableId = (reply.body.data as { tableList: { id: number }[] }).tableList[0]?.id;
+    const made: number[] = [];
+    for (const step of [0, 90_000, 45_000]) {
+      t.clock.advance(step);
+      made.push(t.clock.now());
+      await t.call(`${Q}assistantSubmit`, { ...scope, body: { diningNum: 2, mobile: "", tableId } });
+    }
+    await mine.until(3);
+    const stamps = mine.events.map((event) => decode(liveMessageSchema, event.message));
+    expect(stamps.map((stamp) => (stamp.ok ? stamp.value.sentAt : "unreadable"))).toEqual(made);
+    // Whole seconds, as the header counts.
+    const date = (await fetch(new URL("/api/user/v1/get-captcha", t.server.url))).headers.get("date");
+    expect(date).toBe(new Date(t.clock.now()).toUTCString());
+  });
 });
 
 describe("stopping", () => {

@@ -19,8 +19,7 @@ async function startOn(dataDir: string) {
   return server;
 }
 
-// Before: the folder was created 755 and the database, WAL and SHM files 644, readable by every local user
-// though they hold the stores' broker keys.
+// The database holds the stores' broker keys: no other local user may read the folder or its files.
 it("creates the data folder and the database with its WAL and SHM files for the owner only", async () => {
   const root = mkdtempSync(join(tmpdir(), "queue-desk-modes-"));
   roots.push(root);

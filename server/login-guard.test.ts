@@ -59,8 +59,7 @@ const guardRows = () =>
   (t.server.database.prepare("SELECT COUNT(*) AS n FROM login_attempts").get() as { n: number }).n;
 
 describe("every guess is counted before it is checked", () => {
-  // Before: the lock was read before the hash and the failure written after it, so the burst was checked
-  // almost whole: 290 of 300 answered 201001, only the last 10 met the lock.
+  // The failure is counted before the hash is checked, so a burst meets the lock as soon as it is reached.
   it("checks 5 of 300 parallel wrong passwords for one number and refuses the other 295", async () => {
     const mobile = await newAccount();
     const replies = await Promise.all(
@@ -72,7 +71,6 @@ describe("every guess is counted before it is checked", () => {
     });
   });
 
-  // Before: the right password, 101st of 200 sent at once, logged in.
   it("does not let the right password through as the 101st of 200 parallel guesses", async () => {
     const mobile = await newAccount("right-one");
     const replies = await Promise.all(
@@ -84,7 +82,6 @@ describe("every guess is counted before it is checked", () => {
     expect(tally(replies)[Code.loginFailed]).toBe(MAX_FAILED_LOGINS);
   });
 
-  // Before: 299 of 300 checked.
   it(`checks ${NUMBER_LIMIT} of 300 parallel wrong passwords sent from 60 addresses`, async () => {
     const mobile = await newAccount();
     const replies = await Promise.all(
@@ -115,7 +112,7 @@ describe("every guess is counted before it is checked", () => {
 });
 
 describe("a lock holds the number for one address, so a stranger cannot lock the owner out", () => {
-  // Before: five wrong passwords from anywhere locked the number for everyone, SMS login included.
+  // Wrong passwords from one address leave the number open elsewhere, for SMS login too.
   it("lets the owner in from the shop's tablet while a stranger's address is locked", async () => {
     const mobile = await newAccount("right-one");
     for (let i = 0; i < MAX_FAILED_LOGINS; i++)
@@ -150,7 +147,6 @@ describe("a lock holds the number for one address, so a stranger cannot lock the
 });
 
 describe("the guard stores rows for real numbers only, and not for ever", () => {
-  // Before: each of these stored a row of its own, kept for good.
   it.each([
     ["emoji", "😀".repeat(8)],
     ["a NUL", "1380013800\u0000"],

@@ -97,6 +97,7 @@ describe("tickets", () => {
       ["小桌", 2],
       ["中桌", 0],
       ["大桌", 0],
+      ["包间", 0],
     ]);
   });
 
@@ -220,8 +221,7 @@ describe("actions on a party", () => {
 });
 
 describe("a device still showing a party that is gone", () => {
-  // Before: the ticket after a clear-all got the cleared party's id (5 and 5), and seating the old id
-  // answered success and seated the new party.
+  // Ids are never reused, so acting on a cleared party's id cannot reach the next ticket's party.
   it("is refused after a clear-all, and the next ticket gets a new id", async () => {
     const stale = await issue(2);
     expectEnvelope(await post(river, "assistantClearAll", {}), 0);

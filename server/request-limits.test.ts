@@ -64,7 +64,7 @@ const announceMegabyte =
   "Content-Type: application/json\r\nContent-Length: 1048576\r\n\r\n";
 
 describe("a slow client cannot hold a connection", () => {
-  // Before: each of these stayed open for as long as the client kept it (3,000 slow bodies all did).
+  // Each deadline holds however slowly the client sends: a slow client would keep its connection otherwise.
   it(`answers 408 to headers still coming after ${HEADERS_MS} ms, a byte every 100 ms`, async () => {
     const start = performance.now();
     const socket = await open("127.0.0.2");
@@ -99,7 +99,7 @@ describe("a slow client cannot hold a connection", () => {
 
 describe("a slow client cannot hold a broker connection", () => {
   it.each([
-    // Before: the upgrade request could take for ever, the HTTP server behind it never listening.
+    // The broker port gives an upgrade request the same deadline as the HTTP port gives its headers.
     ["a WebSocket upgrade request still coming, a byte every 100 ms", "GET /mqtt HTTP/1.1\r\nHost: x\r\n"],
     ["nothing after the first byte of an upgrade request", "G"],
     ["no first byte at all", ""],
@@ -128,7 +128,7 @@ describe(`an address holds at most ${PER_ADDRESS} open connections on each port`
     return Buffer.from((await closed).reply, "latin1").toString("hex");
   };
 
-  // Before: every connection was taken, until the process ran out of file handles.
+  // Past the cap an address gets no more connections, so one client cannot use up the file handles.
   it.each([
     ["HTTP", () => t.server.port, askHttp, "HTTP/1.1 200 OK"],
     ["broker", () => t.server.brokerPort, askBroker, "20020004"],
@@ -151,8 +151,8 @@ describe(`an address holds at most ${PER_ADDRESS} open connections on each port`
 });
 
 describe("captcha pictures", () => {
-  // Before: any number were drawn, on the main thread; 50 at a time cut the queue list from about 1,500
-  // to 430 requests a second.
+  // Pictures are drawn on the main thread: 50 at a time would cut the queue list from about 1,500 to 430
+  // requests a second.
   it(`draws ${CAPTCHAS_PER_MINUTE} a minute for one address and refuses more with 429`, async () => {
     const captcha = (from: string) => t.call("/api/user/v1/get-captcha", { from });
     for (let i = 0; i < CAPTCHAS_PER_MINUTE; i++) expectEnvelope(await captcha("127.0.0.5"), 0);

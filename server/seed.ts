@@ -62,6 +62,7 @@ export const DEFAULT_TABLE_TYPES = [
   { name: "小桌", minNum: 1, maxNum: 2 },
   { name: "中桌", minNum: 3, maxNum: 4 },
   { name: "大桌", minNum: 5, maxNum: 8 },
+  { name: "包间", minNum: 9, maxNum: 16 },
 ];
 
 /** Creates a store with its table types (lettered A, B, C… in order) and a fresh broker key. */

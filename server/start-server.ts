@@ -63,7 +63,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   const desk = new QueueDesk(db, settings.clock, (store, event) => {
-    broker.publish(store, event).catch((error: unknown) => console.error("live event not published:", error));
+    // Stamped with the time it was made, so that a device that receives it late can tell.
+    broker
+      .publish(store, { ...event, sentAt: settings.clock.now() })
+      .catch((error: unknown) => console.error("live event not published:", error));
   });
   const sms = new SmsCodes(settings.clock, settings.smsToConsole);
   const captchas = new Captchas(settings.clock);

@@ -86,6 +86,12 @@ export async function createApiApp(
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   acceptUtf8JsonOnly(app);
+  // The Date header tells the server's clock, the one the live events are stamped with: the app judges
+  // a call's age by it.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.header("date", new Date(settings.clock.now()).toUTCString());
+    done();
+  });
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 4, fieldSize: 256, parts: 6 },

@@ -9,6 +9,7 @@ import {
 } from "../../src/api/records/queue";
 import type { Db } from "../db/database";
 import { Code, refuse } from "../http/codes";
+import { refuseField } from "../http/input";
 import type { Clock } from "../settings";
 
 export interface StoreRef {
@@ -61,6 +62,8 @@ const localTime = (ms: number) => {
 };
 
 const MAX_POSTPONE = 999;
+/** A party's phone number: digits, or none at all. */
+const MOBILE = /^\d{0,20}$/;
 
 /**
  * The store's waiting queue. Every change is one transaction whose update names the state it expects,
@@ -130,6 +133,7 @@ export class QueueDesk {
       if (rules.baseSetting.mobileMust && !/^\d{11}$/.test(ticket.mobile)) {
         return refuse(Code.queueRule, "本店取号需填写11位手机号", 200);
       }
+      if (!MOBILE.test(ticket.mobile)) return refuseField("mobile");
       if (ticket.mobile !== "") {
         const waiting = this.db
           .prepare("SELECT queue_num FROM queue_entries WHERE store_id = ? AND mobile = ? AND state = 0")

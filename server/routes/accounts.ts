@@ -6,25 +6,22 @@ import type { UserRow } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
-import { integer, parseBody, string } from "../http/input";
+import { anyText, parseBody, wholeNumber } from "../http/input";
 
 const LOGIN_MOBILE = /^1[1-9]\d{9}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
 
-const passwordLogin = v.object({ mobile: string(32), password: string(128) });
-const smsLogin = v.object({ mobile: string(32), viCode: string(16) });
+// Only the types: each value is then checked by the rule whose message tells the user what is wrong.
+const passwordLogin = v.object({ mobile: anyText(), password: anyText() });
+const smsLogin = v.object({ mobile: anyText(), viCode: anyText() });
 const smsRequest = v.object({
-  mobile: string(32),
-  scene: integer(0, 1000),
-  captchaId: string(64),
-  captchaCode: string(16),
+  mobile: anyText(),
+  scene: wholeNumber(),
+  captchaId: anyText(),
+  captchaCode: anyText(),
 });
-const passwordReset = v.object({
-  oldPassword: string(128),
-  password: string(128),
-  confirmPassword: string(128),
-});
+const passwordReset = v.object({ oldPassword: anyText(), password: anyText(), confirmPassword: anyText() });
 
 const toSeconds = (ms: number) => Math.floor(ms / 1000);
 

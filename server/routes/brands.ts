@@ -39,7 +39,7 @@ export function brandRoutes(routes: ApiRoutes, ctx: ServerContext): void {
 
   routes.get("/api/brand/v1/store-list", "user", ({ query, caller }): StoreListReply => {
     const { limit, offset } = paging(query);
-    const brandId = queryInteger(query, "brandId", 0, Number.MAX_SAFE_INTEGER);
+    const brandId = queryInteger(query, "brandId", -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     const userId = caller.user.id;
     const granted = ctx.db
       .prepare("SELECT 1 FROM user_brands WHERE user_id = ? AND brand_id = ?")

@@ -3,13 +3,14 @@ import type { StoreGetReply, StoreProfile, UserProfile } from "../../src/api/rec
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
-import { integer, parseBody, queryInteger, string } from "../http/input";
+import { anyText, integer, parseBody, queryInteger, refuseField, string } from "../http/input";
 
 const MAX_NICKNAME = 32;
 
 const profileSave = v.object({
   avatar: string(512),
-  nickname: string(MAX_NICKNAME),
+  // Checked after the rule that a name is not blank, which has a message of its own.
+  nickname: anyText(),
   sex: v.nullish(integer(0, 2)),
   version: v.nullish(integer(0, Number.MAX_SAFE_INTEGER)),
 });
@@ -30,6 +31,7 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   routes.post("/api/store/v1/assistant/user/save-info", "user", ({ body, caller }) => {
     const request = parseBody(profileSave, body);
     if (request.nickname.trim() === "") return refuse(Code.badRequest, "姓名不能为空");
+    if (request.nickname.length > MAX_NICKNAME) return refuseField("nickname");
     // The version the profile was loaded at must still be current, so a save from a stale page cannot
     // undo a newer one.
     const { changes } = ctx.db
@@ -43,7 +45,7 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   });
 
   routes.get("/api/store/v1/store/get", "store", ({ query, caller }): StoreGetReply => {
-    const id = queryInteger(query, "id", 0, Number.MAX_SAFE_INTEGER);
+    const id = queryInteger(query, "id", -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     if (id !== caller.storeId) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
     const row = ctx.db
       .prepare(

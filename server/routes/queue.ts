@@ -2,17 +2,14 @@ import * as v from "valibot";
 import type { QueueListReply, QueueRuleSettings } from "../../src/api/records/queue";
 import type { ApiRoutes } from "../http/api-app";
 import type { ServerContext } from "../http/context";
-import { id, integer, parseBody, queryInteger, queryText, string } from "../http/input";
+import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
 
 const PATH = "/api/application/v1/queue/";
 
-const ticket = v.object({
-  diningNum: integer(1, 99),
-  mobile: v.pipe(string(20), v.regex(/^\d*$/, "digits only")),
-  tableId: id(),
-});
-const entry = v.object({ id: id() });
-const postpone = v.object({ id: id(), num: integer(1, 999) });
+// Only the types: the desk checks each value's range against its rules, which say what is wrong.
+const ticket = v.object({ diningNum: wholeNumber(), mobile: anyText(), tableId: wholeNumber() });
+const entry = v.object({ id: wholeNumber() });
+const postpone = v.object({ id: wholeNumber(), num: wholeNumber() });
 const nothing = v.custom<object>((body) => typeof body === "object" && body !== null && !Array.isArray(body));
 
 export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {

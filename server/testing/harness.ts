@@ -51,8 +51,10 @@ export const demo = {
   brands: { hunan: 1, tea: 2 },
   /** Store 1 requires a phone number for a ticket. */
   stores: { people: 1, river: 2, mall: 3 },
-  /** Table types of store 1: 小桌 1-2, 中桌 3-4, 大桌 5-8. */
-  tables: { small: 1, medium: 2, large: 3 },
+  /** Table types of store 1: 小桌 1-2, 中桌 3-4, 大桌 5-8, 包间 9-16. */
+  tables: { small: 1, medium: 2, large: 3, room: 4 },
+  /** Table types of store 2, the same four. */
+  riverTables: { small: 5 },
 } as const;
 
 export interface TestServer {

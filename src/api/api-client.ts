@@ -17,6 +17,7 @@ import {
 import { isJsonObject, type JsonObject, jsonTypeName } from "./json-value";
 import { type FailureReply, mapFailure } from "./map-failure";
 import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure } from "./request-failures";
+import { type ServerClock, serverClockProvider } from "./server-clock";
 
 /** A JSON request body (a map) or a multipart form (uploads). */
 export type RequestData = { readonly [name: string]: unknown } | FormData;
@@ -51,6 +52,8 @@ export interface ApiClientOptions {
   readonly clock?: Clock;
   /** Where request log lines go; the console unless given. */
   readonly log?: (line: string) => void;
+  /** Learns the server's time from every reply's Date header. */
+  readonly serverClock?: Pick<ServerClock, "observe">;
 }
 
 /** Session-ending navigations within this time of the last one are dropped. */
@@ -113,6 +116,7 @@ export class ApiClient {
       this.log(`${logPrefix} ${methodName} ${url} ${describeHeaders(headers)}`);
       const reply = await this.options.transport.send({ url, method: methodName, headers, body });
       this.log(`${logPrefix} ${reply.status} ${methodName} ${url}`);
+      this.options.serverClock?.observe(reply.date);
       if (reply.status === 200) return this.onReply(path, reply.body, showToast, session);
       failure = new BadResponseFailure(reply.status, readLoosely(reply.body));
     } catch (error) {
@@ -323,5 +327,6 @@ export const apiClientProvider = appProvider(
       packageInfo: container.read(platformProvider).packageInfo,
       navigatorKey: container.read(appNavigatorKeyProvider),
       notices: container.read(failureNoticesProvider),
+      serverClock: container.read(serverClockProvider),
     }),
 );

@@ -2,6 +2,7 @@ import { decode } from "../api/decoding";
 import { isJsonObject } from "../api/json-value";
 import { LiveEventType, liveMessageSchema } from "../api/records/live";
 import type { MqttMessage } from "../platform/mqtt-connector";
+import { lateBy } from "./late-call";
 
 /** What a live message sets going: the reload of the waiting list and the spoken call. */
 export interface LiveDeliveryTargets {
@@ -9,6 +10,8 @@ export interface LiveDeliveryTargets {
   queueChanged(): void;
   /** A number has been called, as it is to be spoken. */
   call(number: string): void;
+  /** The server's time now (milliseconds since the Unix epoch), to judge how old a call is. */
+  serverNow(): number;
 }
 
 /** A live event is a few dozen bytes; anything this large is no event of ours and is not read. */
@@ -59,6 +62,11 @@ export function handleLiveDelivery(
   if (event.value.type !== LiveEventType.called) return;
   if (event.value.nowQueue === undefined) {
     ignored("a call without its number");
+    return;
+  }
+  const late = lateBy(event.value.sentAt, targets.serverNow());
+  if (late !== undefined) {
+    ignored(`a call made ${Math.round(late / 1000)} s ago is not spoken`);
     return;
   }
   targets.call(event.value.nowQueue);

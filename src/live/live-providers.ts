@@ -1,3 +1,4 @@
+import { serverClockProvider } from "../api/server-clock";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
 import { sessionStoreProvider } from "../core/session/session-store";
@@ -17,6 +18,7 @@ export const liveSessionProvider = appProvider("liveSessionProvider", (container
     deviceId: () => deviceIds.getDeviceId(),
     connector: platform.mqtt,
     toast: (text) => container.read(toastProvider).show(text),
+    serverNow: () => container.read(serverClockProvider).now(),
   });
 });
 

@@ -480,6 +480,7 @@ describe("the self-test", () => {
       deviceId: async () => "abc",
       connector: mqtt,
       toast: () => {},
+      serverNow: () => Date.now(),
       log: () => {},
     });
     await session.connectLive();

@@ -48,6 +48,8 @@ export interface LiveSessionDeps {
   readonly deviceId: () => Promise<string>;
   readonly connector: MqttConnector;
   readonly toast: (text: string) => void;
+  /** The server's time now (milliseconds since the Unix epoch), to judge how old a call is. */
+  readonly serverNow: () => number;
   /** Microseconds since the Unix epoch. */
   readonly nowMicros?: () => number;
   readonly log?: (line: string) => void;
@@ -276,6 +278,7 @@ export class LiveSession implements LiveChannel {
     const targets: LiveDeliveryTargets = {
       queueChanged: () => this.events.emit("queue changed", undefined),
       call: (number) => this.events.emit("call", number),
+      serverNow: this.deps.serverNow,
     };
     return {
       onConnected: () => {

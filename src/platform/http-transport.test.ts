@@ -5,14 +5,7 @@ import {
   TransportFailure,
   type TransportFailureKind,
 } from "./http-transport";
-import {
-  ReplyServer,
-  refusingOrigin,
-  replyJson,
-  replyNever,
-  replyStalledBody,
-  replyText,
-} from "./testing/reply-server";
+import { ReplyServer, refusingOrigin, replyJson, replyNever, replyStalledBody } from "./testing/reply-server";
 
 const shortTimeouts = { connectMs: 20, sendMs: 20, receiveMs: 200 };
 
@@ -40,10 +33,17 @@ async function failureOf(promise: Promise<unknown>): Promise<TransportFailure> {
 }
 
 describe("FetchHttpTransport against a real server", () => {
-  it("hands back any status with its body", async () => {
-    server.handler = replyText(404, "not here");
+  it.each<[string, string | undefined]>([
+    ["with the Date header it has", "Mon, 21 Dec 2026 02:00:00 GMT"],
+    ["without a Date header when it has none", undefined],
+  ])("hands back any status with its body, %s", async (_name, date) => {
+    server.handler = (_request, response) => {
+      response.sendDate = false;
+      response.writeHead(404, { "content-type": "text/plain", ...(date === undefined ? {} : { date }) });
+      response.end("not here");
+    };
     const reply = await new FetchHttpTransport().send(get(`${server.origin}/x`));
-    expect(reply).toEqual({ status: 404, body: "not here" });
+    expect(reply).toEqual({ status: 404, body: "not here", date });
   });
 
   it("reads a multi-byte body split across chunks", async () => {

@@ -29,6 +29,8 @@ export interface HttpReply {
   readonly status: number;
   /** The body as text; empty when the reply has none. */
   readonly body: string;
+  /** The reply's Date header as sent, when it has one: the server's clock at the time of the reply. */
+  readonly date?: string;
 }
 
 export type TransportFailureKind =
@@ -158,7 +160,8 @@ export class FetchHttpTransport implements HttpTransport {
       } catch (error) {
         throw exchange.failureBeforeReply(error);
       }
-      return { status: response.status, body: await exchange.readBody(response, receiveMs) };
+      const date = response.headers.get("date") ?? undefined;
+      return { status: response.status, body: await exchange.readBody(response, receiveMs), date };
     } finally {
       exchange.finish();
     }

@@ -33,10 +33,14 @@ export const LiveEventType = {
   clearedAll: 7,
 } as const;
 
-/** A live event as the app reads it: "type" (1 = called) and, for a call, the ticket number. */
+/**
+ * A live event as the app reads it: "type" (1 = called), for a call the ticket number, and "sentAt",
+ * the server's time when it made the event (milliseconds since the Unix epoch).
+ */
 export const liveMessageSchema = record({
   type: optional(v.pipe(v.number(), v.finite())),
   nowQueue: optional(text()),
+  sentAt: optional(v.pipe(v.number(), v.finite())),
 });
 export type LiveMessage = v.InferOutput<typeof liveMessageSchema>;
 

@@ -1,0 +1,366 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, expect, type MockInstance, vi } from "vitest";
+import type { Endpoint } from "../http/api-app";
+import { Code } from "../http/codes";
+import { createBrand, createStore, createUser, grant } from "../seed";
+import { demo, expectEnvelope, type Reply, type Scope, startTestServer } from "./harness";
+import { pngBytes } from "./images";
+import { sendRaw } from "./raw-http";
+
+// A client on the shop's LAN that is not the app: other stores' credentials, hostile text in every field,
+// bodies and headers over every limit. Each is refused with a code the app can show, or kept exactly as
+// sent; none is a server fault, and the server answers the next request.
+
+/** Text a hostile client may send: each 6 to 32 characters and not blank, so every text field can take it. */
+export const HOSTILE_TEXT = [
+  "Robert'); DROP TABLE users;--",
+  "' OR '1'='1' --",
+  '" OR ""="',
+  "1; DELETE FROM stores",
+  "' UNION SELECT * FROM stores--",
+  "%_\\*?[]^$",
+  "\u0000nul\u0000byte",
+  "tab\tcr\rlf\n\u001b[31m",
+  "<script>alert(1)</script>",
+  "../../../etc/passwd",
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: template syntax a client may send, kept as typed
+  "${7*7}{{7*7}}%s%n",
+  "\u202eRTL\u200bzero\ufeffbom",
+  "😀👨‍👩‍👧🀄表情",
+  "__proto__",
+  "  spaced  ",
+  "Ｆｕｌｌ　全角",
+];
+/** Lone surrogates: JSON can carry them, but they are no text a database column can keep. */
+export const ILL_FORMED = ["lone\ud800high", "lone\udfffrow"];
+/** Numbers in text, each refused where a number or an id is asked for. */
+export const NUMBERS_AS_TEXT = [
+  "1 OR 1=1",
+  "1; DROP TABLE stores",
+  "1, 3",
+  "0x1",
+  "1e0",
+  "1.0",
+  "9".repeat(20),
+  "",
+];
+/** Brand and store headers that are no id of a granted store. */
+export const FORGED_IDS = [...NUMBERS_AS_TEXT, "-1", "%31"];
+/** Tokens that are none, or a real one with SQL after it. */
+export const forgedTokens = (realToken: string) => [
+  "' OR '1'='1",
+  "1; DROP TABLE sessions",
+  "*",
+  "%",
+  "x".repeat(8000),
+  `${realToken}'--`,
+];
+/** Values of the wrong shape for any field of a JSON body. */
+export const WRONG_SHAPES: unknown[] = [{ $ne: "" }, true, 1e308, [[]]];
+
+export type Fields = Record<string, unknown>;
+
+/** How the drill reaches one endpoint. */
+export interface Drill {
+  /** The request's fields as the app fills them in; the drill makes one of them hostile at a time. */
+  fields(): Fields;
+  /** The JSON body made of the fields, when it is not the fields themselves. */
+  body?(fields: Fields): unknown;
+  /** Sends the fields as a multipart form instead. */
+  form?(fields: Fields): FormData;
+  /** Codes besides 100400 that hostile text in a text field may be answered with. */
+  answers?: readonly number[];
+  /** For each text field the endpoint keeps: checks what it kept of the text sent. */
+  kept?: Readonly<Record<string, (sent: string) => unknown>>;
+}
+
+/** The query of a GET; a field holding a list is sent once per item. */
+export const queryOf = (fields: Fields) =>
+  new URLSearchParams(
+    Object.entries(fields).flatMap(([name, value]) =>
+      (Array.isArray(value) ? value : [value]).map((item) => [name, String(item)]),
+    ),
+  ).toString();
+
+/** Requires an envelope with one of the codes, at that code's status; never a server fault. */
+export function expectAnswer(reply: Reply, codes: readonly number[]): number {
+  expect(reply.status, "no server fault").not.toBe(500);
+  const code = Number(reply.body.code);
+  expect(codes, `answered ${code} ${String(reply.body.msg)}`).toContain(code);
+  expectEnvelope(reply, code);
+  return code;
+}
+
+/** Runs a check, naming the case in its failure. */
+export async function labelled(label: string, check: () => Promise<unknown>): Promise<void> {
+  try {
+    await check();
+  } catch (error) {
+    throw new Error(`${label}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * A test server with the demo account logged in on its first store, another account with a brand and
+ * store of its own, and a drill for every route. Every test of the file that starts it must log no
+ * error and leave the server answering.
+ */
+export async function startHostileClient() {
+  const t = await startTestServer();
+  afterAll(() => t.stop());
+  const db = t.server.database;
+  const Q = "/api/application/v1/queue/";
+
+  const own: Required<Scope> = await t.storeScope(demo.stores.people);
+  const ownUser = db.prepare("SELECT id FROM users WHERE mobile = ?").pluck().get(demo.mobile) as number;
+  // Another account with a brand and store of its own, and a store of the demo brand granted to nobody.
+  const strangerUser = await createUser(db, t.clock, {
+    mobile: "13900000001",
+    password: "stranger-pass",
+    nickname: "隔壁店员",
+  });
+  const strangerBrand = createBrand(db, { name: "隔壁品牌" });
+  const strangerStore = createStore(db, { brandId: strangerBrand, name: "隔壁门店" }).storeId;
+  grant(db, strangerUser, { brands: [strangerBrand], stores: [strangerStore] });
+  const stranger = { token: await t.login("13900000001", "stranger-pass") };
+  const ungrantedStore = createStore(db, { brandId: demo.brands.hunan, name: "未授权店" }).storeId;
+  const OVER_BODY_LIMIT = t.server.settings.bodyLimit + 1;
+
+  const latest = (sql: string) => () => db.prepare(`${sql} ORDER BY id DESC LIMIT 1`).pluck().get();
+  /** Requires the row the request wrote to hold exactly the text sent. */
+  const keptAs =
+    (read: () => unknown) =>
+    (sent: string): void => {
+      expect(read()).toEqual(sent);
+    };
+  const currentVersion = () => db.prepare("SELECT version FROM users WHERE id = ?").pluck().get(ownUser);
+  const picture = () => new Blob([new Uint8Array(pngBytes(8, 8))], { type: "image/png" });
+  const ownPasswordHash = db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(ownUser);
+
+  const drills: Record<string, Drill> = {
+    "POST /api/user/v1/login-password": {
+      // A well-formed number without an account: hostile passwords lock it, not the demo account.
+      fields: () => ({ mobile: "13900009999", password: "whatever1" }),
+      answers: [Code.loginFailed, Code.loginLocked],
+    },
+    "POST /api/user/v1/login-mobile": {
+      fields: () => ({ mobile: "13900009998", viCode: "0000" }),
+      answers: [Code.smsCodeWrong, Code.loginLocked],
+    },
+    "GET /api/user/v1/get-captcha": { fields: () => ({}) },
+    "POST /api/user/v1/send-message": {
+      fields: () => ({ mobile: "13900009997", scene: 1, captchaId: "none", captchaCode: "0000" }),
+      answers: [Code.mobileInvalid, Code.captchaWrong],
+    },
+    "POST /api/user/v1/reset-password": {
+      fields: () => ({ oldPassword: demo.password, password: demo.password }),
+      body: (fields) => ({ ...fields, confirmPassword: fields.password }),
+      answers: [Code.oldPasswordWrong],
+      kept: {
+        password: async (sent) => {
+          const login = await t.call("/api/user/v1/login-password", {
+            body: { mobile: demo.mobile, password: sent },
+          });
+          expectEnvelope(login, 0);
+          db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(ownPasswordHash, ownUser);
+        },
+      },
+    },
+    "GET /api/brand/v1/list": { fields: () => ({ page: 1, pageSize: 20 }) },
+    "GET /api/brand/v1/store-list": {
+      fields: () => ({ page: 1, pageSize: 20, brandId: demo.brands.hunan }),
+    },
+    "GET /api/brand/v1/setting/get": { fields: () => ({}) },
+    "GET /api/store/v1/assistant/user/get-info": { fields: () => ({}) },
+    "POST /api/store/v1/assistant/user/save-info": {
+      fields: () => ({ avatar: "", nickname: "演示店员", sex: 1, version: currentVersion() }),
+      kept: {
+        avatar: keptAs(() => db.prepare("SELECT avatar FROM users WHERE id = ?").pluck().get(ownUser)),
+        nickname: keptAs(() => db.prepare("SELECT nickname FROM users WHERE id = ?").pluck().get(ownUser)),
+      },
+    },
+    "GET /api/store/v1/store/get": { fields: () => ({ id: demo.stores.people }) },
+    "POST /api/common/v1/attach/global-upload": {
+      fields: () => ({ filename: "头像.png", convertWebp: "1" }),
+      form: (fields) => {
+        const form = new FormData();
+        form.append("convertWebp", String(fields.convertWebp));
+        form.append("file", picture(), String(fields.filename));
+        return form;
+      },
+      answers: [Code.ok],
+      kept: {
+        filename: (sent) => {
+          const name = latest("SELECT name FROM attachments")();
+          // Kept as a harmless base name: no folders, no control characters, no quotes (which a form
+          // sends percent-encoded).
+          expect(name).not.toMatch(/[\\/]|\p{Cc}/u);
+          if (!/[\\/"]|\p{Cc}|\p{Cs}/u.test(sent)) expect(name).toBe(sent);
+        },
+      },
+    },
+    [`GET ${Q}ruleSettingGet`]: { fields: () => ({}) },
+    [`GET ${Q}assistantList`]: {
+      fields: () => ({ state: 0, tableId: -1, mobile: "" }),
+      // A search for hostile text is a search that finds nothing.
+      answers: [Code.ok],
+    },
+    [`POST ${Q}assistantSubmit`]: {
+      fields: () => ({ diningNum: 2, mobile: "13700000000", tableId: demo.tables.small }),
+      // This store's tickets need an 11-digit phone number: text that is none is refused by that rule.
+      answers: [Code.queueRule],
+    },
+    [`POST ${Q}assistantNotice`]: { fields: () => ({ id: 1 }) },
+    [`POST ${Q}assistantDining`]: { fields: () => ({ id: 1 }) },
+    [`POST ${Q}assistantOver`]: { fields: () => ({ id: 1 }) },
+    [`POST ${Q}assistantPostpone`]: { fields: () => ({ id: 1, num: 1 }) },
+    [`POST ${Q}assistantOverAll`]: { fields: () => ({}) },
+    [`POST ${Q}assistantClearAll`]: { fields: () => ({}) },
+    [`GET ${Q}assistantNoticeSettingGet`]: { fields: () => ({}) },
+    [`POST ${Q}assistantNoticeSettingSave`]: {
+      fields: () => ({ noticeContent: "请<号码>号顾客用餐", noticeNum: 1 }),
+      kept: {
+        noticeContent: keptAs(() =>
+          db.prepare("SELECT notice_content FROM stores WHERE id = ?").pluck().get(own.store),
+        ),
+      },
+    },
+    [`GET ${Q}assistantBroadcastSettingGet`]: { fields: () => ({}) },
+    [`POST ${Q}assistantBroadcastSettingSave`]: {
+      fields: () => ({ broadcast: ["欢迎光临"] }),
+      kept: {
+        broadcast: (sent) => {
+          const kept = db.prepare("SELECT broadcasts FROM stores WHERE id = ?").pluck().get(own.store);
+          expect(JSON.parse(String(kept))).toEqual([sent]);
+        },
+      },
+    },
+    [`POST ${Q}assistantBroadcastPlay`]: {
+      fields: () => ({ broadcast: "欢迎光临" }),
+      kept: { broadcast: keptAs(latest("SELECT text FROM broadcast_plays")) },
+    },
+    "GET /api/store/v1/store/get-mqtt-key": { fields: () => ({}) },
+    "POST /api/store/v1/store/storeMqttTest": {
+      fields: () => ({ deviceId: "tablet-1" }),
+      kept: { deviceId: keptAs(latest("SELECT device_id FROM mqtt_tests")) },
+    },
+    "POST /api/common/v1/log/logPrinterCollect": {
+      fields: () => ({ logs: ["started"] }),
+      kept: { logs: keptAs(latest("SELECT line FROM device_logs")) },
+    },
+  };
+
+  const { endpoints } = t.server;
+  const nameOf = (endpoint: Endpoint) => `${endpoint.method} ${endpoint.path}`;
+  // An endpoint without a drill still meets every drill that needs no fields (and fails the first test).
+  const drillOf = (endpoint: Endpoint): Drill => drills[nameOf(endpoint)] ?? { fields: () => ({}) };
+  const isJson = (endpoint: Endpoint) => endpoint.method === "POST" && !drillOf(endpoint).form;
+  const guarded = endpoints.filter((endpoint) => endpoint.access !== "public");
+  const scoped = endpoints.filter((endpoint) => endpoint.access === "brand" || endpoint.access === "store");
+  const withFields = endpoints.filter((endpoint) => Object.keys(drillOf(endpoint).fields()).length > 0);
+  const jsonPosts = endpoints.filter(isJson);
+  const posts = endpoints.filter((endpoint) => endpoint.method === "POST");
+  const gets = endpoints.filter((endpoint) => endpoint.method === "GET");
+
+  /** Sends the fields as the endpoint takes them, with the credentials given. */
+  function send(endpoint: Endpoint, fields: Fields, scope: Scope): Promise<Reply> {
+    const drill = drillOf(endpoint);
+    if (endpoint.method === "GET") {
+      const query = queryOf(fields);
+      return t.call(query ? `${endpoint.path}?${query}` : endpoint.path, scope);
+    }
+    if (drill.form) return t.call(endpoint.path, { ...scope, rawBody: drill.form(fields) });
+    return t.call(endpoint.path, { ...scope, body: drill.body?.(fields) ?? fields });
+  }
+
+  /** Every row the server keeps, except sessions and login counts, which any login changes; and the files. */
+  function everything(): unknown {
+    const tables = db
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+         AND name NOT IN ('sessions', 'login_attempts') ORDER BY name`,
+      )
+      .pluck()
+      .all() as string[];
+    return {
+      rows: tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+      files: readdirSync(join(t.server.settings.dataDir, "attachments")).sort(),
+    };
+  }
+
+  /** What one store and one account keep, and the texts of theirs no other account may see. */
+  function holdings(storeId: number, userId?: number) {
+    const store = db.prepare("SELECT * FROM stores WHERE id = ?").get(storeId) as {
+      name: string;
+      broker_key: string;
+    };
+    const user = db.prepare("SELECT * FROM users WHERE id = ?").get(userId ?? -1) as
+      | { mobile: string; nickname: string }
+      | undefined;
+    const ofStore = (table: string) => db.prepare(`SELECT * FROM ${table} WHERE store_id = ?`).all(storeId);
+    return {
+      rows: {
+        store,
+        user,
+        queue: ofStore("queue_entries"),
+        plays: ofStore("broadcast_plays"),
+        tests: ofStore("mqtt_tests"),
+        logs: ofStore("device_logs"),
+      },
+      secrets: [store.name, store.broker_key, ...(user ? [user.mobile, user.nickname] : [])],
+    };
+  }
+
+  /** Requires one of the codes, and a refusal to have changed nothing; returns the code. */
+  async function expectRefusalChangesNothing(attempt: () => Promise<Reply>, codes: readonly number[]) {
+    const before = everything();
+    const code = expectAnswer(await attempt(), codes);
+    if (code !== Code.ok) expect(everything(), "a refusal changes nothing").toEqual(before);
+    return code;
+  }
+
+  let consoleErrors: MockInstance;
+  beforeEach(() => {
+    consoleErrors = vi.spyOn(console, "error");
+  });
+  afterEach(async () => {
+    // A fault would have been logged and answered 500; and the server still answers.
+    expect(consoleErrors).not.toHaveBeenCalled();
+    expectEnvelope(await t.call(`${Q}ruleSettingGet`, own), 0);
+  });
+
+  /** A request the app would never send; see `sendRaw`. */
+  const raw = (...args: Parameters<typeof sendRaw> extends [string, ...infer Rest] ? Rest : never) =>
+    sendRaw(t.server.url, ...args);
+
+  return {
+    t,
+    db,
+    Q,
+    own,
+    ownUser,
+    stranger,
+    strangerUser,
+    strangerBrand,
+    strangerStore,
+    ungrantedStore,
+    OVER_BODY_LIMIT,
+    drills,
+    endpoints,
+    nameOf,
+    drillOf,
+    isJson,
+    guarded,
+    scoped,
+    withFields,
+    jsonPosts,
+    posts,
+    gets,
+    send,
+    everything,
+    holdings,
+    expectRefusalChangesNothing,
+    sendRaw: raw,
+  };
+}
