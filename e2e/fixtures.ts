@@ -11,10 +11,13 @@ export { expect, type Page } from "@playwright/test";
  * serving the app built by the global setup. Tests read the captcha answers and the SMS outbox from
  * this in-process handle, as a person would read them off the screen and the phone.
  */
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{ server: RunningServer; serverClock: MovableClock }>({
   // Playwright reads a fixture's dependencies from its first parameter's pattern, so it must be one.
   // biome-ignore lint/correctness/noEmptyPattern: this fixture depends on no other
-  server: async ({}, use) => {
+  serverClock: async ({}, use) => {
+    await use(movableClock());
+  },
+  server: async ({ serverClock }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), "queue-desk-e2e-"));
     const server = await startServer({
       host: "127.0.0.1",
@@ -22,6 +25,7 @@ export const test = base.extend<{ server: RunningServer }>({
       brokerPort: 0,
       dataDir,
       distDir: resolve("dist"),
+      clock: serverClock,
     });
     await use(server);
     await server.stop();
@@ -31,6 +35,26 @@ export const test = base.extend<{ server: RunningServer }>({
     await use(server.url);
   },
 });
+
+/**
+ * The test server's clock: the real time, plus whatever the test moved it on by. A test that moves a
+ * page's clock far ahead moves this one too, so that the server stamps its events with the time the
+ * page believes it is, and a call made before the move is as old to the page as it would be for real.
+ */
+export interface MovableClock {
+  now(): number;
+  moveOn(ms: number): void;
+}
+
+function movableClock(): MovableClock {
+  let moved = 0;
+  return {
+    now: () => Date.now() + moved,
+    moveOn: (ms) => {
+      moved += ms;
+    },
+  };
+}
 
 /** The demo account the server created; every test server makes one. */
 export function demoAccount(server: RunningServer): { readonly mobile: string; readonly password: string } {

@@ -1,11 +1,11 @@
 import { resolve } from "node:path";
 import type { Browser, Page, Request, WebSocket } from "@playwright/test";
-import { QueueState } from "../src/api/records/queue";
 import { type RunningServer, startServer } from "../server/start-server";
+import { QueueState } from "../src/api/records/queue";
 import { preferencesEntry } from "./app-session";
+import { card, tab } from "./board";
 import { type BrokerProxy, startBrokerProxy } from "./broker-proxy";
 import { expect, test } from "./fixtures";
-import { card, tab } from "./board";
 import { expectCleanLog } from "./page-watch";
 import { serverAct, serverList } from "./store-api";
 import { type Device, liveStore, openDevice, setNotice, storeToken } from "./store-devices";
@@ -160,34 +160,42 @@ test.describe("a relay between the app and the broker that fails", () => {
   test("a silent black hole is noticed within 1.5 keep-alive periods; once it heals the board is the server's", async ({
     browser,
     server,
+    serverClock,
   }) => {
     const { token, device, clock } = await relayedDevice(browser, server);
+    // The server's time moves with the page's, so that the hole lasts as long for both.
+    const runFor = (ms: number) => {
+      serverClock.moveOn(ms);
+      return clock.runFor(ms);
+    };
 
     proxy.blackHole();
     const lost = [await ticket(server, token), await ticket(server, token)];
     await call(server, token, "A001");
 
     // The ping goes out after one period and is never answered; the link is given up half a period on.
-    await clock.runFor(keepAliveMs);
+    await runFor(keepAliveMs);
     expect(device.liveLog).not.toContain(reconnectStartLine);
-    await clock.runFor(keepAliveMs / 2);
+    await runFor(keepAliveMs / 2);
     // The first reconnect follows 1 s after the link is given up.
-    await clock.runFor(1000);
+    await runFor(1000);
     await expect.poll(() => device.liveLog).toContain(reconnectStartLine);
     await expect(device.page.getByRole("article", { name: lost[0] })).toHaveCount(0);
 
     proxy.heal();
     // The attempt made into the hole times out after 20 s; the next one gets through.
     await expect
-      .poll(() => clock.runFor(1000).then(() => device.liveLog), pollEverySecond)
+      .poll(() => runFor(1000).then(() => device.liveLog), pollEverySecond)
       .toContain(reconnectedLine);
     await expectBoardAsServer(device, server, token);
-    // The call made into the hole was kept for the device's session and comes once, before the next.
+    // The call made into the hole was kept for the device's session, but it comes more than 30 s after
+    // it was made: the list reloads and the call is not spoken. The next call is fresh and is spoken.
+    await expect
+      .poll(() => device.liveLog.some((line) => /a call made \d+ s ago is not spoken/.test(line)))
+      .toBe(true);
     const marker = await ticket(server, token);
     await call(server, token, marker);
-    await expect
-      .poll(() => clock.runFor(1000).then(device.spoken), pollEverySecond)
-      .toEqual([called("A001"), called(marker)]);
+    await expect.poll(() => runFor(1000).then(device.spoken), pollEverySecond).toEqual([called(marker)]);
     expectNoSecretsLogged(device, server, token);
   });
 

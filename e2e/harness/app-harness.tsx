@@ -9,8 +9,8 @@ import { platformProvider } from "../../src/core/platform-provider";
 import { useContainer } from "../../src/core/provider-scope";
 import type { ProviderContainer } from "../../src/core/providers";
 import { isRouteName, RouteName } from "../../src/core/routes";
-import { storeRuntimeProvider } from "../../src/store/store-runtime";
 import { InProcessHost } from "../../src/platform/native-host";
+import { storeRuntimeProvider } from "../../src/store/store-runtime";
 
 /** Lets a browser test play the device's native side, as the recording host does in unit tests. */
 export interface HarnessNativeSide {
