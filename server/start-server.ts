@@ -8,9 +8,12 @@ import { startBroker } from "./broker/broker";
 import { type Db, openDatabase } from "./db/database";
 import { createApiApp, type Endpoint } from "./http/api-app";
 import type { ServerContext } from "./http/context";
+import { GuestEvents } from "./guest/guest-events";
+import { GuestTickets } from "./guest/guest-links";
 import { QueueDesk } from "./queue/queue-desk";
 import { accountRoutes } from "./routes/accounts";
 import { brandRoutes } from "./routes/brands";
+import { guestRoutes } from "./routes/guest";
 import { liveRoutes } from "./routes/live";
 import { profileRoutes } from "./routes/profile";
 import { queueRoutes } from "./routes/queue";
@@ -62,8 +65,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     headersTimeout: settings.headersTimeout,
   });
 
+  const guestTickets = new GuestTickets(db, settings.clock);
+  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive);
   const desk = new QueueDesk(db, settings.clock, (store, event) => {
     broker.publish(store, event).catch((error: unknown) => console.error("live event not published:", error));
+    guestEvents.storeChanged(store.storeId);
   });
   const sms = new SmsCodes(settings.clock, settings.smsToConsole);
   const captchas = new Captchas(settings.clock);
@@ -87,6 +93,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   queueRoutes(routes, ctx);
   voiceRoutes(routes, ctx);
   liveRoutes(routes, ctx);
+  guestRoutes(app, ctx, guestTickets, guestEvents);
   await webRoutes(app, ctx);
 
   try {
@@ -113,6 +120,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     endpoints,
     stop() {
       stopping ??= (async () => {
+        guestEvents.closeAll();
         await app.close();
         await broker.stop();
         db.close();
