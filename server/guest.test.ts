@@ -276,11 +276,17 @@ describe("the guest's page", () => {
     expect(await stream.next()).toMatchObject({ ahead: 1, waitMinutes: 40 });
   });
 
-  it("keeps the stream alive with comments, and ends it cleanly when the server stops", async () => {
-    const own = await serverWithTicket({ guestKeepAlive: 50 });
+  it("keeps the stream alive past the idle timeout with comments, and ends it cleanly when the server stops", async () => {
+    const own = await serverWithTicket({ guestKeepAlive: 50, idleTimeout: 200 });
     const stream = await openStream(`${own.ticket.guestUrl}/events`);
+    let ended = false;
+    void stream.ended.finally(() => {
+      ended = true;
+    });
     await stream.next();
-    await expect.poll(() => stream.raw().match(/^: keep-alive$/gm)?.length ?? 0).toBeGreaterThanOrEqual(2);
+    // Ten beats span well over the idle timeout, which would have closed a silent connection.
+    await expect.poll(() => stream.raw().match(/^: keep-alive$/gm)?.length ?? 0).toBeGreaterThanOrEqual(10);
+    expect(ended).toBe(false);
     await own.stop();
     await expect(stream.ended).resolves.toBeUndefined();
   });
