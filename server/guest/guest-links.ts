@@ -11,7 +11,7 @@ export const GUEST_LINK_TTL_MS = 12 * 60 * 60 * 1000;
 /** The link's token: 192 random bits, base64url, kept by the server only as a digest. */
 const TOKEN_BYTES = 24;
 /** What a token may look like; anything else is a wrong link without a look at the database. */
-export const GUEST_TOKEN = /^[A-Za-z0-9_-]{32}$/;
+const GUEST_TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
 const digest = (token: string) => createHash("sha256").update(token).digest("hex");
 
