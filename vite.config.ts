@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { GUEST_SCRIPT, GUEST_STYLE } from "./server/guest/guest-page.ts";
 import { appShellPlugin } from "./scripts/app-shell-plugin.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -35,19 +36,29 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: true,
-    ...(withHarness
-      ? {
-          rolldownOptions: {
-            input: {
-              main: "index.html",
+    rolldownOptions: {
+      input: {
+        main: "index.html",
+        // The script of the guest's page of a ticket, which the local server serves at "/guest/<token>".
+        // A script entry rather than a page: a second page would move the module-preload helper out
+        // of the app's own script into a chunk of its own.
+        guest: "server/guest/page.ts",
+        ...(withHarness
+          ? {
               kit: "e2e/harness/kit.html",
               app: "e2e/harness/app.html",
               list: "e2e/harness/list.html",
               board: "e2e/harness/board.html",
-            },
-          },
-        }
-      : {}),
+            }
+          : {}),
+      },
+      output: {
+        // The guest page names its script and style sheet, so they keep one name.
+        entryFileNames: (chunk) => (chunk.name === "guest" ? GUEST_SCRIPT : "assets/[name]-[hash].js"),
+        assetFileNames: (asset) =>
+          asset.names.includes("guest.css") ? GUEST_STYLE : "assets/[name]-[hash][extname]",
+      },
+    },
   },
   // Screens (*.test.tsx) and the few browser-side tests that need a document (*.dom.test.ts) run in
   // jsdom; everything else runs in Node, where the pipeline and the server use real sockets.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Code } from "./http/codes";
-import { pngBytes } from "./testing/images";
 import { expectAnswer, queryOf, startHostileClient } from "./testing/hostile-client";
+import { pngBytes } from "./testing/images";
 
 // Bodies, uploads and headers over every limit, with their length told or sent in chunks.
 

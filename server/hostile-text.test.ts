@@ -3,10 +3,10 @@ import { Code } from "./http/codes";
 import {
   HOSTILE_TEXT,
   ILL_FORMED,
-  NUMBERS_AS_TEXT,
-  WRONG_SHAPES,
   labelled,
+  NUMBERS_AS_TEXT,
   startHostileClient,
+  WRONG_SHAPES,
 } from "./testing/hostile-client";
 
 // SQL metacharacters and other hostile text in every field, values of the wrong shape, and bodies that are

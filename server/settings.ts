@@ -38,6 +38,8 @@ export interface ServerSettings {
   readonly maxConnectionsPerAddress: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
+  /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
+  readonly guestKeepAlive: number;
   /**
    * PEM files of the certificate (chain) and its private key. With both, the HTTP port speaks HTTPS and
    * the broker port TLS (MQTT over TLS and secure WebSocket), as browsers need for an installed app.
@@ -91,6 +93,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     idleTimeout: 30_000,
     maxConnectionsPerAddress: 64,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
+    // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
+    guestKeepAlive: 15_000,
     tlsCert: undefined,
     tlsKey: undefined,
     seed: true,

@@ -6,11 +6,14 @@ import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
 import { startBroker } from "./broker/broker";
 import { type Db, openDatabase } from "./db/database";
+import { GuestEvents } from "./guest/guest-events";
+import { GuestTickets } from "./guest/guest-links";
 import { createApiApp, type Endpoint } from "./http/api-app";
 import type { ServerContext } from "./http/context";
 import { QueueDesk } from "./queue/queue-desk";
 import { accountRoutes } from "./routes/accounts";
 import { brandRoutes } from "./routes/brands";
+import { guestRoutes } from "./routes/guest";
 import { liveRoutes } from "./routes/live";
 import { profileRoutes } from "./routes/profile";
 import { queueRoutes } from "./routes/queue";
@@ -62,11 +65,14 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     headersTimeout: settings.headersTimeout,
   });
 
+  const guestTickets = new GuestTickets(db, settings.clock);
+  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive);
   const desk = new QueueDesk(db, settings.clock, (store, event) => {
     // Stamped with the time it was made, so that a device that receives it late can tell.
     broker
       .publish(store, { ...event, sentAt: settings.clock.now() })
       .catch((error: unknown) => console.error("live event not published:", error));
+    guestEvents.storeChanged(store.storeId);
   });
   const sms = new SmsCodes(settings.clock, settings.smsToConsole);
   const captchas = new Captchas(settings.clock);
@@ -90,6 +96,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   queueRoutes(routes, ctx);
   voiceRoutes(routes, ctx);
   liveRoutes(routes, ctx);
+  guestRoutes(app, ctx, guestTickets, guestEvents);
   await webRoutes(app, ctx);
 
   try {
@@ -116,6 +123,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     endpoints,
     stop() {
       stopping ??= (async () => {
+        guestEvents.closeAll();
         await app.close();
         await broker.stop();
         db.close();

@@ -174,4 +174,17 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX login_attempts_by_expiry ON login_attempts(expires_at);
   `,
+  // The guest's link of each ticket, kept as a digest of its token. It outlives its queue entry, so that
+  // the guest of a cleared queue is told so; entry ids are never reused, so a link names one ticket.
+  `
+  CREATE TABLE guest_links (
+    token_hash TEXT PRIMARY KEY,
+    entry_id INTEGER NOT NULL UNIQUE,
+    store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+    table_type_id INTEGER NOT NULL REFERENCES table_types(id) ON DELETE CASCADE,
+    queue_num TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX guest_links_by_age ON guest_links(created_at);
+  `,
 ];

@@ -2,9 +2,9 @@ import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { capConnectionsPerAddress } from "../net/connection-cap";
+import type { TlsIdentity } from "../settings";
 import { type Access, type Caller, checkAccess } from "./access";
 import { ApiError, Code } from "./codes";
-import type { TlsIdentity } from "../settings";
 import type { ServerContext } from "./context";
 
 export interface ApiRequest {

@@ -8,6 +8,7 @@ import {
   type TicketRequest,
 } from "../../src/api/records/queue";
 import type { Db } from "../db/database";
+import { createGuestLink } from "../guest/guest-links";
 import { Code, refuse } from "../http/codes";
 import { refuseField } from "../http/input";
 import type { Clock } from "../settings";
@@ -27,6 +28,22 @@ export interface QueueEvent {
 }
 
 export type PublishEvent = (store: StoreRef, event: QueueEvent) => void;
+
+/** A ticket just issued: the new entry with its table type, its place, and its guest link's token. */
+export interface IssuedTicket {
+  readonly id: number;
+  readonly queueNum: string;
+  readonly diningNum: number;
+  readonly tableId: number;
+  readonly tableName: string;
+  readonly minNum: number;
+  readonly maxNum: number;
+  /** Waiting parties of its table type in front of it. */
+  readonly ahead: number;
+  /** Epoch milliseconds. */
+  readonly takenAt: number;
+  readonly guestToken: string;
+}
 
 interface EntryRow {
   id: number;
@@ -119,9 +136,9 @@ export class QueueDesk {
     return { list, tableList: this.tableTypes(storeId) };
   }
 
-  issue(store: StoreRef, ticket: TicketRequest): QueueEntry {
+  issue(store: StoreRef, ticket: TicketRequest): IssuedTicket {
     const now = this.clock.now();
-    const row = this.db.transaction(() => {
+    const issued = this.db.transaction((): IssuedTicket => {
       const table = this.db
         .prepare("SELECT id, name, min_num, max_num, letter FROM table_types WHERE id = ? AND store_id = ?")
         .get(ticket.tableId, store.storeId) as TableRow | undefined;
@@ -150,26 +167,43 @@ export class QueueDesk {
       const { next } = this.db
         .prepare("SELECT COALESCE(MAX(position), 0) + 1 AS next FROM queue_entries WHERE table_type_id = ?")
         .get(table.id) as { next: number };
+      // Taken before the insert: every waiting party of the table type is in front of the new one.
+      const ahead = this.db
+        .prepare("SELECT COUNT(*) FROM queue_entries WHERE table_type_id = ? AND state = ?")
+        .pluck()
+        .get(table.id, QueueState.waiting) as number;
       const queueNum = `${table.letter}${String(last).padStart(3, "0")}`;
-      const id = this.db
-        .prepare(
-          `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
+      const id = Number(
+        this.db
+          .prepare(
+            `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
              created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(
-          store.storeId,
-          table.id,
-          queueNum,
-          ticket.diningNum,
-          ticket.mobile,
-          next,
-          now,
-          now,
-        ).lastInsertRowid;
-      return this.entryRow(Number(id), store.storeId) as EntryRow;
+          )
+          .run(store.storeId, table.id, queueNum, ticket.diningNum, ticket.mobile, next, now, now)
+          .lastInsertRowid,
+      );
+      const guestToken = createGuestLink(this.db, {
+        entryId: id,
+        storeId: store.storeId,
+        tableTypeId: table.id,
+        queueNum,
+        now,
+      });
+      return {
+        id,
+        queueNum,
+        diningNum: ticket.diningNum,
+        tableId: table.id,
+        tableName: table.name,
+        minNum: table.min_num,
+        maxNum: table.max_num,
+        ahead,
+        takenAt: now,
+        guestToken,
+      };
     })();
-    this.publish(store, { type: LiveEventType.issued, id: row.id, tableId: row.table_type_id });
-    return this.toEntry(row, now);
+    this.publish(store, { type: LiveEventType.issued, id: issued.id, tableId: issued.tableId });
+    return issued;
   }
 
   /** Calls a waiting or passed party once more. */

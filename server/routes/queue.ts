@@ -1,8 +1,9 @@
 import * as v from "valibot";
-import type { QueueListReply, QueueRuleSettings } from "../../src/api/records/queue";
+import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../src/api/records/queue";
 import type { ApiRoutes } from "../http/api-app";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
+import { callerOrigin } from "./uploads";
 
 const PATH = "/api/application/v1/queue/";
 
@@ -32,8 +33,10 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       }),
   );
 
-  routes.post(`${PATH}assistantSubmit`, "store", ({ body, caller }) => {
-    desk.issue(store(caller), parseBody(ticket, body));
+  routes.post(`${PATH}assistantSubmit`, "store", ({ body, caller, request }): TicketReply => {
+    const { guestToken, ...issued } = desk.issue(store(caller), parseBody(ticket, body));
+    // The guest's phone opens the link on the origin this device reached the server at.
+    return { ...issued, guestUrl: `${callerOrigin(request)}/guest/${guestToken}` };
   });
 
   routes.post(`${PATH}assistantNotice`, "store", ({ body, caller }) => {

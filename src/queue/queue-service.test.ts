@@ -20,9 +20,10 @@ async function storeApp(origin: string, token: string, brand: number, store: num
 describe("QueueService requests", () => {
   const server = replyServerForFile();
   let service: QueueService;
+  let app: TestApp;
   beforeEach(async () => {
     server.handler = ok();
-    ({ service } = await storeApp(server.origin, "t", 1, 1));
+    ({ app, service } = await storeApp(server.origin, "t", 1, 1));
   });
 
   it.each([
@@ -94,6 +95,18 @@ describe("QueueService requests", () => {
     expect(await service.getRuleSettings()).toEqual({ code: FailureCode.typeFailure, data: undefined });
   });
 
+  it.each([
+    ["no data, as an older server sends", null],
+    ["data that is no ticket", "A012"],
+  ])("takes a ticket reply with %s for a ticket issued, told nothing of it", async (_name, data) => {
+    server.handler = ok(data);
+    expect(await service.issueTicket({ diningNum: 2, mobile: "", tableId: 1 })).toEqual({
+      code: 0,
+      data: undefined,
+    });
+    expect(app.toasts.shown).toEqual([]);
+  });
+
   it("reads a list reply without data as no reply data, and truncates numbers", async () => {
     expect(await service.getQueueList({ state: 0, tableId: -1, mobile: "" })).toEqual({
       code: 0,
@@ -143,7 +156,22 @@ describe("QueueService against the local server", () => {
     expect(small).toMatchObject({ name: "小桌", minNum: 1, maxNum: 2, count: 1 });
     const tableId = small?.id ?? 0;
 
-    expect((await service.issueTicket({ diningNum: 2, mobile: "13911112222", tableId })).code).toBe(0);
+    const ticket = await service.issueTicket({ diningNum: 2, mobile: "13911112222", tableId });
+    expect(ticket).toEqual({
+      code: 0,
+      data: {
+        ahead: 1,
+        diningNum: 2,
+        guestUrl: expect.stringMatching(new RegExp(`^${server.server.url}/guest/[A-Za-z0-9_-]{32}$`)),
+        id: expect.any(Number),
+        maxNum: 2,
+        minNum: 1,
+        queueNum: "A002",
+        tableId,
+        tableName: "小桌",
+        takenAt: server.clock.now(),
+      },
+    });
     expect(await list(QueueState.waiting, tableId)).toEqual(["A001", "A002"]);
     const issued = (await service.getQueueList({ state: 0, tableId, mobile: "2222" })).data?.list ?? [];
     expect(issued.map((entry) => entry.queueNum)).toEqual(["A002"]);

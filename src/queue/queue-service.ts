@@ -12,7 +12,9 @@ import {
   type QueueRuleSettings,
   queueListReplySchema,
   queueRuleSettingsSchema,
+  type TicketReply,
   type TicketRequest,
+  ticketReplyDataSchema,
 } from "../api/records/queue";
 import { requestData, requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
@@ -36,8 +38,11 @@ export class QueueService {
     });
   }
 
-  issueTicket(ticket: TicketRequest): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueSubmit, { data: encodeTicketRequest(ticket) });
+  /** The reply's data is the new ticket; none (an older server) leaves `data` undefined. */
+  issueTicket(ticket: TicketRequest): Promise<ApiEnvelope<TicketReply | undefined>> {
+    return requestEnvelope(this.client, endpoints.queueSubmit, ticketReplyDataSchema, {
+      data: encodeTicketRequest(ticket),
+    });
   }
 
   postponeEntry(request: PostponeRequest): Promise<ApiStatus> {

@@ -4,6 +4,7 @@ import {
   encodeQueueListQuery,
   encodeQueueListReply,
   encodeQueueRuleSettings,
+  encodeTicketReply,
   encodeTicketRequest,
   initialQueueRuleSettings,
   QueueState,
@@ -11,6 +12,8 @@ import {
   queueListReplySchema,
   queueRuleSettingsSchema,
   tableTypeSchema,
+  ticketReplyDataSchema,
+  ticketReplySchema,
   ticketRequestSchema,
 } from "./queue";
 import { reversed, roundTrip } from "./testing/round-trip";
@@ -27,6 +30,18 @@ const entry = {
 };
 const table = { count: 2, id: 1, maxNum: 4, minNum: 3, name: "中桌" };
 const rules = () => JSON.parse(JSON.stringify(initialQueueRuleSettings));
+const ticket = {
+  ahead: 2,
+  diningNum: 2,
+  guestUrl: "http://192.168.1.20:8080/guest/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+  id: 31,
+  maxNum: 2,
+  minNum: 1,
+  queueNum: "A012",
+  tableId: 1,
+  tableName: "小桌",
+  takenAt: 1_797_000_000_000,
+};
 
 describe("queue records", () => {
   it.each([
@@ -61,6 +76,8 @@ describe("queue records", () => {
       false,
     ],
     ["ticket", ticketRequestSchema, { diningNum: 2, mobile: "", tableId: 1 }, true],
+    ["ticket reply", ticketReplySchema, ticket, true],
+    ["ticket reply of a server that names the number only", ticketReplySchema, { queueNum: "A012" }, true],
   ])("%s: accepted %s", (_name, schema, input, accepted) => {
     expect(decode(schema, input).ok).toBe(accepted);
   });
@@ -106,6 +123,24 @@ describe("queue records", () => {
       tableList: [reversed(table)],
     });
     expect(JSON.stringify(written)).toBe(JSON.stringify({ list: [entry], tableList: [table] }));
+  });
+
+  it.each([
+    ["a full ticket", ticket, ticket],
+    ["an empty object", {}, {}],
+    ["a count ahead as text, read as not told", { ...ticket, ahead: "2" }, { ...ticket, ahead: undefined }],
+    ["a null link, read as none", { ...ticket, guestUrl: null }, { ...ticket, guestUrl: undefined }],
+    ["a number as a number", { ...ticket, queueNum: 12 }, { ...ticket, queueNum: undefined }],
+    ["a text instead of a ticket", "A012", undefined],
+    ["a list instead of a ticket, read as a ticket told nothing", [ticket], {}],
+    ["no data", undefined, undefined],
+  ])("reads the ticket reply's data of %s, never failing: the ticket was issued", (_name, data, read) => {
+    expect(decode(ticketReplyDataSchema, data)).toEqual({ ok: true, value: read });
+  });
+
+  it("writes the ticket reply back in the listed key order", () => {
+    const written = roundTrip(ticketReplySchema, encodeTicketReply, reversed(ticket));
+    expect(JSON.stringify(written)).toBe(JSON.stringify(ticket));
   });
 
   it("sends the list query in order, mobile even when empty", () => {

@@ -1,5 +1,5 @@
-import type * as v from "valibot";
-import { bool, int, list, record, text } from "../decoding";
+import * as v from "valibot";
+import { bool, int, list, optional, record, text } from "../decoding";
 import { type EncodedObject, encodeRecord } from "./codec";
 
 // Queue records are strict: every key must be present, none may be null.
@@ -92,6 +92,36 @@ export type TicketRequest = v.InferOutput<typeof ticketRequestSchema>;
 
 export const encodeTicketRequest = (value: TicketRequest): EncodedObject =>
   encodeRecord(ticketRequestSchema, value);
+
+/** A member that a server may leave out or send in another shape: read as absent then. */
+const lenient = <TSchema extends v.GenericSchema>(schema: TSchema) => v.fallback(optional(schema), undefined);
+
+/** Data of a successful assistantSubmit: the new ticket, as far as the server told it. */
+export const ticketReplySchema = record({
+  /** Waiting parties of its table type in front of it. */
+  ahead: lenient(int()),
+  diningNum: lenient(int()),
+  /** The guest's page of this ticket, on the server's origin. */
+  guestUrl: lenient(text()),
+  id: lenient(int()),
+  maxNum: lenient(int()),
+  minNum: lenient(int()),
+  queueNum: lenient(text()),
+  tableId: lenient(int()),
+  tableName: lenient(text()),
+  /** When the ticket was taken, epoch milliseconds. */
+  takenAt: lenient(int()),
+});
+export type TicketReply = v.InferOutput<typeof ticketReplySchema>;
+
+export const encodeTicketReply = (value: TicketReply): EncodedObject =>
+  encodeRecord(ticketReplySchema, value);
+
+/**
+ * How the ticket reply's data is read. The ticket is issued whatever the data holds, so data that is not
+ * a ticket (none from an older server, or another shape) reads as no ticket, never as a failure.
+ */
+export const ticketReplyDataSchema = v.fallback(v.optional(ticketReplySchema), undefined);
 
 /** Body of assistantPostpone: put a passed party back, num waiting parties later. */
 export const postponeRequestSchema = record({ id: int(), num: int() });

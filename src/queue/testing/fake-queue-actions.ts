@@ -32,7 +32,10 @@ export class FakeQueueService implements QueueOperations {
     throw new Error("actions reload through refreshQueue");
   }
 
-  issueTicket = (ticket: TicketRequest) => this.status("issueTicket", ticket);
+  issueTicket = async (ticket: TicketRequest) => ({
+    code: (await this.status("issueTicket", ticket)).code,
+    data: undefined,
+  });
   postponeEntry = (request: PostponeRequest) => this.status("postponeEntry", request);
   passEntry = (id: number) => this.status("passEntry", { id });
   seatEntry = (id: number) => this.status("seatEntry", { id });

@@ -1,0 +1,98 @@
+import type { ServerResponse } from "node:http";
+import type { GuestTickets } from "./guest-links";
+import { type GuestView, unknownTicket } from "./guest-view";
+
+/** How soon a guest's browser reconnects after its stream ended, in milliseconds. */
+const RECONNECT_MS = 2000;
+
+interface GuestStream {
+  readonly token: string;
+  readonly storeId: number;
+  readonly response: ServerResponse;
+  /** The view last sent, as sent; an unchanged view is not sent again. */
+  last: string;
+}
+
+/**
+ * The guests' open event streams. Each is sent its own ticket's view when it opens and whenever its
+ * store's queue changes; a comment every `keepAliveMs` keeps idle timeouts on the way from ending it,
+ * and the view is read again then too, so a link that lapses while open is told so.
+ */
+export class GuestEvents {
+  private readonly streams = new Set<GuestStream>();
+  private keepAlive: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly tickets: GuestTickets,
+    private readonly keepAliveMs: number,
+  ) {}
+
+  /**
+   * Answers on a response taken over from the framework: the ticket's stream, or for no ticket the one
+   * message "unknown", after which the stream ends.
+   */
+  open(
+    token: string,
+    found: { storeId: number; view: GuestView } | undefined,
+    response: ServerResponse,
+  ): void {
+    response.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      // A buffering proxy on the way would hold the events back.
+      "x-accel-buffering": "no",
+    });
+    response.write(`retry: ${RECONNECT_MS}\n\n`);
+    const stream: GuestStream = { token, storeId: found?.storeId ?? 0, response, last: "" };
+    if (!found) {
+      this.send(stream, unknownTicket);
+      return;
+    }
+    this.streams.add(stream);
+    response.once("close", () => this.drop(stream));
+    this.send(stream, found.view);
+    this.keepAlive ??= setInterval(() => this.beat(), this.keepAliveMs);
+  }
+
+  /** Sends each stream of the store its view again, where it changed. */
+  storeChanged(storeId: number): void {
+    for (const stream of this.streams) if (stream.storeId === storeId) this.refresh(stream);
+  }
+
+  /** Ends every stream, as the server stops; browsers reconnect once it is back. */
+  closeAll(): void {
+    for (const stream of this.streams) stream.response.end();
+    this.streams.clear();
+    this.stopBeat();
+  }
+
+  private refresh(stream: GuestStream): void {
+    this.send(stream, this.tickets.find(stream.token)?.view ?? unknownTicket);
+  }
+
+  private send(stream: GuestStream, view: GuestView): void {
+    const text = JSON.stringify(view);
+    if (text === stream.last) return;
+    stream.last = text;
+    stream.response.write(`data: ${text}\n\n`);
+    if (view.state === "unknown") stream.response.end();
+  }
+
+  private beat(): void {
+    for (const stream of this.streams) {
+      stream.response.write(": keep-alive\n\n");
+      this.refresh(stream);
+    }
+  }
+
+  private drop(stream: GuestStream): void {
+    this.streams.delete(stream);
+    if (this.streams.size === 0) this.stopBeat();
+  }
+
+  private stopBeat(): void {
+    clearInterval(this.keepAlive);
+    this.keepAlive = undefined;
+  }
+}

@@ -1,0 +1,122 @@
+import { createHash, randomBytes } from "node:crypto";
+import { QueueState } from "../../src/api/records/queue";
+import type { Db } from "../db/database";
+import type { Clock } from "../settings";
+import type { GuestView } from "./guest-view";
+import { ESTIMATE_SAMPLE, estimateWaitMinutes } from "./wait-estimate";
+
+/** A guest link works on its ticket's day and at most this long: a shared link soon shows nothing. */
+export const GUEST_LINK_TTL_MS = 12 * 60 * 60 * 1000;
+
+/** The link's token: 192 random bits, base64url, kept by the server only as a digest. */
+const TOKEN_BYTES = 24;
+/** What a token may look like; anything else is a wrong link without a look at the database. */
+const GUEST_TOKEN = /^[A-Za-z0-9_-]{32}$/;
+
+const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** Past its 12 hours, or taken on an earlier local day, when the same number meant another party. */
+export const guestLinkExpired = (createdAt: number, now: number) =>
+  now - createdAt >= GUEST_LINK_TTL_MS || new Date(createdAt).toDateString() !== new Date(now).toDateString();
+
+/**
+ * Makes the guest link of a newly issued ticket, in the transaction that issues it, and forgets the links
+ * that have lapsed. Returns the token, which only the ticket reply carries.
+ */
+export function createGuestLink(
+  db: Db,
+  ticket: { entryId: number; storeId: number; tableTypeId: number; queueNum: string; now: number },
+): string {
+  const token = randomBytes(TOKEN_BYTES).toString("base64url");
+  db.prepare("DELETE FROM guest_links WHERE created_at <= ?").run(ticket.now - GUEST_LINK_TTL_MS);
+  db.prepare(
+    `INSERT INTO guest_links (token_hash, entry_id, store_id, table_type_id, queue_num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(digest(token), ticket.entryId, ticket.storeId, ticket.tableTypeId, ticket.queueNum, ticket.now);
+  return token;
+}
+
+interface LinkRow {
+  entry_id: number;
+  store_id: number;
+  table_type_id: number;
+  queue_num: string;
+  created_at: number;
+  store_name: string;
+  table_name: string;
+  min_num: number;
+  max_num: number;
+}
+
+interface EntryRow {
+  state: number;
+  notice_num: number;
+  position: number;
+}
+
+/** Reads the guest's view of a ticket by its link's token. */
+export class GuestTickets {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The ticket's store and view; undefined for a token of no ticket or of a lapsed link, alike. */
+  find(token: string): { storeId: number; view: GuestView } | undefined {
+    if (!GUEST_TOKEN.test(token)) return undefined;
+    const link = this.db
+      .prepare(
+        `SELECT l.entry_id, l.store_id, l.table_type_id, l.queue_num, l.created_at, s.name AS store_name,
+           t.name AS table_name, t.min_num, t.max_num
+         FROM guest_links l JOIN stores s ON s.id = l.store_id JOIN table_types t ON t.id = l.table_type_id
+         WHERE l.token_hash = ?`,
+      )
+      .get(digest(token)) as LinkRow | undefined;
+    if (!link || guestLinkExpired(link.created_at, this.clock.now())) return undefined;
+    return { storeId: link.store_id, view: this.viewOf(link) };
+  }
+
+  /** The view of a link's ticket: its state, and while it waits the count ahead and the estimate. */
+  private viewOf(link: LinkRow): GuestView {
+    const entry = this.db
+      .prepare("SELECT state, notice_num, position FROM queue_entries WHERE id = ? AND store_id = ?")
+      .get(link.entry_id, link.store_id) as EntryRow | undefined;
+    const shown = {
+      storeName: link.store_name,
+      queueNum: link.queue_num,
+      tableName: link.table_name,
+      minNum: link.min_num,
+      maxNum: link.max_num,
+      ahead: 0,
+      waitMinutes: null,
+    };
+    if (!entry) return { state: "cleared", ...shown };
+    if (entry.state === QueueState.seated) return { state: "seated", ...shown };
+    if (entry.state === QueueState.passed) return { state: "passed", ...shown };
+    const ahead = this.db
+      .prepare(
+        `SELECT COUNT(*) FROM queue_entries WHERE table_type_id = ? AND state = ?
+           AND (position < ? OR (position = ? AND id < ?))`,
+      )
+      .pluck()
+      .get(link.table_type_id, QueueState.waiting, entry.position, entry.position, link.entry_id) as number;
+    if (entry.notice_num > 0) return { state: "called", ...shown, ahead };
+    return {
+      state: "waiting",
+      ...shown,
+      ahead,
+      waitMinutes: estimateWaitMinutes(this.seatedWaits(link.table_type_id), ahead) ?? null,
+    };
+  }
+
+  /** Ticket-to-seat times of the table type's latest seated parties, newest first. */
+  private seatedWaits(tableTypeId: number): number[] {
+    return this.db
+      .prepare(
+        `SELECT changed_at - created_at FROM queue_entries WHERE table_type_id = ? AND state = ?
+         ORDER BY changed_at DESC, id DESC LIMIT ?`,
+      )
+      .pluck()
+      .all(tableTypeId, QueueState.seated, ESTIMATE_SAMPLE) as number[];
+  }
+}

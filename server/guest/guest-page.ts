@@ -1,0 +1,31 @@
+/** The built script and style sheet of the guest page, under the built app. */
+export const GUEST_SCRIPT = "assets/guest-page.js";
+export const GUEST_STYLE = "assets/guest-page.css";
+
+/** The guest page, the same for every link: its script reads the ticket from its own address. */
+export const guestPageHtml = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="referrer" content="no-referrer" />
+    <meta name="robots" content="noindex" />
+    <title>排队信息</title>
+    <link rel="stylesheet" href="/${GUEST_STYLE}" />
+    <script type="module" src="/${GUEST_SCRIPT}"></script>
+  </head>
+  <body data-state="loading">
+    <main>
+      <p class="store" id="store"></p>
+      <section class="ticket" id="ticket" hidden>
+        <p class="label">您的号码</p>
+        <p class="number" id="number"></p>
+        <p class="table" id="table"></p>
+      </section>
+      <h1 class="headline" id="headline">正在读取排队信息…</h1>
+      <p class="detail" id="detail"></p>
+      <p class="connection" id="connection" role="status" hidden>网络中断，正在重新连接…</p>
+    </main>
+  </body>
+</html>
+`;
