@@ -5,9 +5,10 @@ import type { PrintedBlock } from "../src/platform/testing/escpos-reader";
 
 /** What the page draws: the printout's blocks with each QR code already laid out as modules. */
 type Drawn =
-  | Exclude<PrintedBlock, { kind: "qr" } | { kind: "raster" }>
-  | { kind: "modules"; align: string; moduleSize: number; modules: boolean[][] }
-  | { kind: "raster"; align: string; widthDots: number; rows: number[][] };
+  | Exclude<PrintedBlock, { kind: "qr" }>
+  | { kind: "modules"; align: string; moduleSize: number; modules: boolean[][] };
+
+const eccLevels = ["L", "M", "Q", "H"] as const;
 
 export interface Printout {
   /** The paper as a PNG: one pixel per printer dot. */
@@ -23,7 +24,7 @@ export interface Printout {
 export async function drawPrintout(page: Page, blocks: readonly PrintedBlock[]): Promise<Printout> {
   const drawn: Drawn[] = blocks.map((block) => {
     if (block.kind === "qr") {
-      const ecc = ["L", "M", "Q", "H"].find((level) => level === block.errorLevel) as "L" | "M" | "Q" | "H";
+      const ecc = eccLevels.find((level) => level === block.errorLevel) ?? "L";
       return {
         kind: "modules",
         align: block.align,
@@ -31,7 +32,6 @@ export async function drawPrintout(page: Page, blocks: readonly PrintedBlock[]):
         modules: encode(block.data, { ecc, border: 0 }).data,
       };
     }
-    if (block.kind === "raster") return { ...block, rows: block.rows.map((row) => [...row]) };
     return block;
   });
   await page.setContent("<canvas></canvas>");
@@ -44,7 +44,6 @@ export async function drawPrintout(page: Page, blocks: readonly PrintedBlock[]):
     const heightOf = (item: (typeof items)[number]) => {
       if (item.kind === "text") return lineHeight(Math.max(1, ...item.runs.map((run) => run.height)));
       if (item.kind === "modules") return item.modules.length * item.moduleSize;
-      if (item.kind === "raster") return item.rows.length;
       return 24;
     };
     const canvas = document.querySelector("canvas") as HTMLCanvasElement;
@@ -91,14 +90,6 @@ export async function drawPrintout(page: Page, blocks: readonly PrintedBlock[]):
                 item.moduleSize,
                 item.moduleSize,
               );
-          });
-        });
-      } else if (item.kind === "raster") {
-        const x = left(item.align, item.widthDots);
-        item.rows.forEach((row, r) => {
-          row.forEach((byte, b) => {
-            for (let bit = 0; bit < 8; bit++)
-              if (byte & (0x80 >> bit)) context.fillRect(x + b * 8 + bit, y + r, 1, 1);
           });
         });
       } else {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { type BluetoothAvailability, browserPrinterSide, browserScanReply } from "./browser-printer";
+import { type BluetoothAvailability, reconnectDelaysMs } from "./bluetooth-printers";
+import { browserPrinterSide, browserScanReply } from "./browser-printer";
 import { deviceChannel, deviceMethods } from "./channels";
 import { encodeTicket } from "./escpos-ticket";
 import { InProcessHost, MissingPluginError, PlatformError } from "./native-host";
@@ -105,8 +106,41 @@ describe("the browser's printer side: finding printers", () => {
         JSON.stringify({ printerType: 3, identifier: "dev-1", printerName: "前台小票机", isConnected: true }),
       ],
     ]);
+  });
+
+  it("reports a dropped printer and wins it back after a wait", async () => {
+    const front = new FakeGattPrinter("dev-1", "前台小票机");
+    const { reported, sleeps } = await scanned([front]);
+    reported.length = 0;
     front.dropConnection();
-    expect(reported.at(-1)).toEqual([methods.disconnected, "dev-1"]);
+    await vi.waitFor(() => expect(reported).toHaveLength(2));
+    expect(reported).toEqual([
+      [methods.disconnected, "dev-1"],
+      [
+        methods.reconnect,
+        JSON.stringify({ printerType: 3, identifier: "dev-1", printerName: "前台小票机", isConnected: true }),
+      ],
+    ]);
+    expect(sleeps).toEqual([reconnectDelaysMs[0]]);
+  });
+
+  it("tries a dropped printer a bounded number of times with growing waits, then leaves it to the next print", async () => {
+    const front = new FakeGattPrinter("dev-1", "A");
+    const { reported, sleeps, print, resultOf } = await scanned([front]);
+    reported.length = 0;
+    front.refusedConnects = reconnectDelaysMs.length;
+    front.dropConnection();
+    await vi.waitFor(() => expect(sleeps).toEqual([...reconnectDelaysMs]));
+    await vi.waitFor(() => expect(front.connects).toBe(1 + reconnectDelaysMs.length));
+    expect(reported).toEqual([[methods.disconnected, "dev-1"]]);
+
+    await print(3, "dev-1");
+    await expect(resultOf(3)).resolves.toMatchObject({ code: printCodes.printed });
+    expect(reported.map(([method]) => method)).toEqual([
+      methods.disconnected,
+      methods.reconnect,
+      methods.printRes,
+    ]);
   });
 
   it("asks the chooser for the printers' serial services and names a printer without a name by its id", async () => {
@@ -213,15 +247,6 @@ describe("the browser's printer side: printing a ticket", () => {
     expect(numbers).toEqual(["A012", "B101"]);
   });
 
-  it("connects a printer that dropped before printing on it", async () => {
-    const front = new FakeGattPrinter("dev-1", "A");
-    const { print, resultOf } = await scanned([front]);
-    front.dropConnection();
-    await print(3, "dev-1");
-    await expect(resultOf(3)).resolves.toMatchObject({ code: printCodes.printed });
-    expect(front.connects).toBe(2);
-  });
-
   const writable = (uuid: string, write: boolean) => ({ uuid, write, writeWithoutResponse: !write });
   const readOnly = (uuid: string) => ({ uuid });
   it.each<[string, FakeServiceShape[], string | undefined, boolean]>([
@@ -288,7 +313,7 @@ describe("the browser's printer side: printing a ticket", () => {
       "dev-1",
       (printer: FakeGattPrinter) => {
         printer.dropConnection();
-        printer.connectFailure = new DOMException("Connection failed.", "NetworkError");
+        printer.refusedConnects = Number.POSITIVE_INFINITY;
       },
     ],
   ])("answers NO_PRINTER for %s", async (_case, identifier, fault) => {

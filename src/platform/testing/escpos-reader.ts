@@ -1,6 +1,6 @@
 /**
  * Reads ESC/POS bytes back into what a 58 mm printer would put on paper: lines of text with their
- * type size, weight and alignment, QR codes with their data, raster images, feeds and the cut. A
+ * type size, weight and alignment, QR codes with their data, feeds and the cut. A
  * command it does not know is an error, so stray bytes in a ticket show up in a test.
  */
 
@@ -21,12 +21,6 @@ export type PrintedBlock =
       readonly data: string;
       readonly moduleSize: number;
       readonly errorLevel: string;
-    }
-  | {
-      readonly kind: "raster";
-      readonly align: Alignment;
-      readonly widthDots: number;
-      readonly rows: readonly Uint8Array[];
     }
   | { readonly kind: "cut" };
 
@@ -127,16 +121,6 @@ export function readEscPos(bytes: Uint8Array): PrintedBlock[] {
           qrData = "";
         }
         at += 5 + length;
-      } else if (name === 0x76 && byte(2) === 0x30) {
-        const widthBytes = byte(4) + byte(5) * 256;
-        const rowCount = byte(6) + byte(7) * 256;
-        const rows: Uint8Array[] = [];
-        for (let row = 0; row < rowCount; row++) {
-          const start = at + 8 + row * widthBytes;
-          rows.push(bytes.subarray(start, start + widthBytes));
-        }
-        blocks.push({ kind: "raster", align, widthDots: widthBytes * 8, rows });
-        at += 8 + widthBytes * rowCount;
       } else throw new Error(`unknown command GS 0x${name.toString(16)} at byte ${at}`);
     } else if (value < 0x20) {
       throw new Error(`unknown control byte 0x${value.toString(16)} at byte ${at}`);

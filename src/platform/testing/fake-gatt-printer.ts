@@ -1,4 +1,4 @@
-import type { BluetoothAvailability } from "../browser-printer";
+import type { BluetoothAvailability } from "../bluetooth-printers";
 import type { PrinterCharacteristic, PrinterDevice, PrinterGattServer, PrinterService } from "../gatt-writer";
 
 export interface FakeCharacteristicShape {
@@ -46,8 +46,8 @@ export class FakeGattPrinter implements PrinterDevice {
   busyWrites = 0;
   /** Every write fails with this error while it is set. */
   writeFailure: Error | undefined;
-  /** Connecting fails while this is set. */
-  connectFailure: Error | undefined;
+  /** The next this many connects fail, as for a printer out of range. */
+  refusedConnects = 0;
   readonly gatt: PrinterGattServer;
   private connectedNow = false;
   private writing = false;
@@ -69,7 +69,10 @@ export class FakeGattPrinter implements PrinterDevice {
       },
       async connect() {
         printer.connects += 1;
-        if (printer.connectFailure) throw printer.connectFailure;
+        if (printer.refusedConnects > 0) {
+          printer.refusedConnects -= 1;
+          throw new DOMException("Connection attempt failed.", "NetworkError");
+        }
         printer.connectedNow = true;
         return printer.gatt;
       },
