@@ -1,29 +1,28 @@
-import type { GuestTicket, TicketPrintJob } from "./ticket-print";
+import * as v from "valibot";
+import type { TicketPrintJob } from "./ticket-print";
 
-type Json = Record<string, unknown>;
+/** A JSON number read as an integer, truncated toward zero. */
+const int = () =>
+  v.pipe(
+    v.number(),
+    v.finite(),
+    v.transform((value) => Math.trunc(value)),
+  );
 
-const isRecord = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const ticketTexts = ["storeName", "number", "tableName", "guestUrl", "footer"] as const;
-const ticketNumbers = ["partySize", "ahead", "takenAt"] as const;
-
-function readTicket(value: unknown): GuestTicket | undefined {
-  if (!isRecord(value)) return undefined;
-  if (!ticketTexts.every((key) => typeof value[key] === "string")) return undefined;
-  if (!ticketNumbers.every((key) => typeof value[key] === "number" && Number.isFinite(value[key])))
-    return undefined;
-  return {
-    storeName: value.storeName as string,
-    number: value.number as string,
-    tableName: value.tableName as string,
-    partySize: Math.trunc(value.partySize as number),
-    ahead: Math.trunc(value.ahead as number),
-    takenAt: value.takenAt as number,
-    guestUrl: value.guestUrl as string,
-    footer: value.footer as string,
-  };
-}
+const jobSchema = v.object({
+  printId: int(),
+  identifier: v.string(),
+  ticket: v.object({
+    storeName: v.string(),
+    number: v.string(),
+    tableName: v.string(),
+    partySize: int(),
+    ahead: int(),
+    takenAt: v.pipe(v.number(), v.finite()),
+    guestUrl: v.string(),
+    footer: v.string(),
+  }),
+});
 
 /** The JSON text of a "printTicket" argument as a job, or undefined when it is not one. */
 export function readPrintJob(args: unknown): TicketPrintJob | undefined {
@@ -34,8 +33,6 @@ export function readPrintJob(args: unknown): TicketPrintJob | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(json) || typeof json.printId !== "number" || typeof json.identifier !== "string")
-    return undefined;
-  const ticket = readTicket(json.ticket);
-  return ticket && { printId: Math.trunc(json.printId), identifier: json.identifier, ticket };
+  const job = v.safeParse(jobSchema, json);
+  return job.success ? job.output : undefined;
 }
