@@ -42,6 +42,14 @@ describe("the ticket in ESC/POS", () => {
     expect(lines.at(-1)).toBe("扫码查看排队进度");
   });
 
+  it("prints a text with line breaks or command bytes as one line of plain text", async () => {
+    const blocks = readEscPos(
+      await encodeTicket({ ...sampleTicket, footer: "凭票\n入座\u001b@\u001dV\u0000" }),
+    );
+    expect(printedLines(blocks).at(-1)).toBe("凭票 入座 @ V ");
+    expect(blocks.filter((block) => block.kind === "cut")).toHaveLength(1);
+  });
+
   it("prints characters whose second GBK byte is in the ASCII range as those characters", async () => {
     // "丂" is 0x81 0x40 and "乛" is 0x81 0x5e: read one byte at a time they would be "@" and "^".
     const blocks = readEscPos(await encodeTicket({ ...sampleTicket, storeName: "丂乛店" }));

@@ -35,6 +35,11 @@ function loadEncoder(): Promise<EncoderModule> {
   return encoderModule;
 }
 
+/** A text from the store or the server as one printed line: a control byte would be a command. */
+function printable(text: string): string {
+  return [...text].map((char) => (char < " " || char === "\u007f" ? " " : char)).join("");
+}
+
 /** "2026-12-21 14:05" in the device's time zone. */
 export function ticketTime(epochMs: number): string {
   const at = new Date(epochMs);
@@ -53,7 +58,7 @@ export async function encodeTicket(ticket: GuestTicket): Promise<Uint8Array> {
     const [width, height] = options.scale ?? [1, 1];
     encoder
       .raw([...command.size(width, height), ...command.bold(options.bold ?? false)])
-      .raw(gbBytes(text))
+      .raw(gbBytes(printable(text)))
       .newline();
   };
   encoder
