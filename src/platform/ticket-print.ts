@@ -29,10 +29,13 @@ export interface TicketPrintJob {
   readonly ticket: GuestTicket;
 }
 
-/** The "code" of a "printRes": "0" is a printed ticket, anything else says why not. */
+/**
+ * The codes of a print job's outcome, as a "printRes" carries them or as the app gives them to a job
+ * that got none: "0" is a printed ticket, anything else says why not.
+ */
 export const printCodes = {
   printed: "0",
-  /** The job's argument could not be read. */
+  /** The error code of a "printTicket" call whose argument could not be read. */
   badJob: "BAD_JOB",
   /** The printer is unknown to the native side or cannot be connected. */
   noPrinter: "NO_PRINTER",
