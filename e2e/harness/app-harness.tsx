@@ -11,6 +11,7 @@ import type { ProviderContainer } from "../../src/core/providers";
 import { isRouteName, RouteName } from "../../src/core/routes";
 import { InProcessHost } from "../../src/platform/native-host";
 import { storeRuntimeProvider } from "../../src/store/store-runtime";
+import { exposePrinting, installFakeBluetooth } from "./printing-harness";
 
 /** Lets a browser test play the device's native side, as the recording host does in unit tests. */
 export interface HarnessNativeSide {
@@ -52,6 +53,7 @@ function StackOpener() {
     if (opened) return;
     opened = true;
     exposeNativeSide(container);
+    exposePrinting(container, fakePrinter);
     const [first = RouteName.index, ...above] = wantedStack;
     void navigator.replaceAll(first);
     for (const name of above) void navigator.pushNamed(name);
@@ -71,4 +73,5 @@ const routes: RouteTable = { ...routeTable, [RouteName.index]: () => <IndexOrOpe
 const keepAliveTimers =
   new URLSearchParams(window.location.search).get("keepAlive") === "page" ? "page" : "worker";
 
+const fakePrinter = installFakeBluetooth();
 void startApp(routes, keepAliveTimers);

@@ -1,4 +1,5 @@
-import { type BluetoothAvailability, browserBluetooth, browserPrinterSide } from "./browser-printer";
+import type { BluetoothAvailability } from "./bluetooth-printers";
+import { browserBluetooth, browserPrinterSide } from "./browser-printer";
 import { deviceChannel, deviceMethods } from "./channels";
 import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";

@@ -17,6 +17,7 @@ export const deviceMethods = {
     deviceUpdateAfterConnected: "deviceUpdateAfterConnected",
     disconnected: "disconnected",
     printRes: "printRes",
+    printTicket: "printTicket",
   },
   keyboardForbid: { on: "on", off: "off" },
 } as const;

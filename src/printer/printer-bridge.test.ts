@@ -4,6 +4,8 @@ import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
 import { MissingPluginError, PlatformError } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
+import { sampleTicket } from "../platform/testing/sample-ticket";
+import { printCodes } from "../platform/ticket-print";
 import { defaultToastDuration, ToastController } from "../ui/toast";
 import { badArgumentCode, PrinterBridge, scanWaitText } from "./printer-bridge";
 import { type Printer, PrinterType } from "./printer-records";
@@ -280,3 +282,124 @@ describe("PrinterBridge: scanning", () => {
     expect(onChange).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("PrinterBridge: printing a ticket", () => {
+  /** A bridge whose printer "p1" is ticked and connected, and whose native side takes print jobs. */
+  async function readyToPrint(options: { printTimeoutMs?: number } = {}) {
+    const host = new RecordingHost();
+    const log = vi.fn<(line: string) => void>();
+    const bridge = new PrinterBridge({
+      channel: new MethodChannel(channel, host),
+      storeReady: new Notifier(true),
+      toast: new ToastController(),
+      log,
+      ...options,
+    });
+    const native = (method: string, args: unknown) => host.deliver(channel, method, args);
+    host.reply(channel, methods.printTicket, () => null);
+    await native(methods.reconnect, text(printerJson({ identifier: "p1" })));
+    bridge.tickPrinter("p1");
+    const jobs = () =>
+      host
+        .callsOn(channel)
+        .filter((call) => call.method === methods.printTicket)
+        .map(
+          (call) => JSON.parse(String(call.args)) as { printId: number; identifier: string; ticket: unknown },
+        );
+    const answer = (printId: number, code: string = printCodes.printed, message = "打印完成") =>
+      native(methods.printRes, text({ code, message, printId }));
+    return { host, bridge, native, jobs, answer, log };
+  }
+
+  it("sends the job to the ticked printer and resolves with the printRes of its own print id", async () => {
+    const { bridge, jobs, answer } = await readyToPrint();
+    const first = bridge.printTicket(sampleTicket);
+    const second = bridge.printTicket({ ...sampleTicket, number: "A013" });
+    await vi.waitFor(() => expect(jobs()).toHaveLength(2));
+    const [one, two] = jobs();
+    expect(one).toEqual({ printId: one?.printId, identifier: "p1", ticket: sampleTicket });
+    expect(two?.printId).not.toBe(one?.printId);
+
+    await answer(two?.printId ?? -1, printCodes.writeFailed, "打印失败");
+    await answer(one?.printId ?? -1);
+    await expect(first).resolves.toEqual({
+      code: printCodes.printed,
+      message: "打印完成",
+      printId: one?.printId,
+    });
+    await expect(second).resolves.toEqual({
+      code: printCodes.writeFailed,
+      message: "打印失败",
+      printId: two?.printId,
+    });
+  });
+
+  it.each([
+    ["nothing is ticked", ""],
+    ["the ticked printer is unknown", "p9"],
+  ])("prints nothing when %s", async (_case, ticked) => {
+    const { bridge, jobs } = await readyToPrint();
+    bridge.tickPrinter(ticked);
+    expect(bridge.hasReadyPrinter()).toBe(false);
+    await expect(bridge.printTicket(sampleTicket)).resolves.toMatchObject({ code: printCodes.noPrinter });
+    expect(jobs()).toEqual([]);
+  });
+
+  it.each([
+    ["disconnected", (native: NativeCall) => native(methods.disconnected, "p1")],
+    [
+      "reported again as a USB printer",
+      (native: NativeCall) =>
+        native(
+          methods.printerDiscover,
+          text(printerJson({ identifier: "p1", printerType: PrinterType.usb })),
+        ),
+    ],
+  ])("prints nothing on a ticked printer %s", async (_case, change) => {
+    const { bridge, native, jobs } = await readyToPrint();
+    expect(bridge.hasReadyPrinter()).toBe(true);
+    await change(native);
+    expect(bridge.hasReadyPrinter()).toBe(false);
+    await expect(bridge.printTicket(sampleTicket)).resolves.toMatchObject({ code: printCodes.noPrinter });
+    expect(jobs()).toEqual([]);
+  });
+
+  it("resolves with a failure when the native side refuses the job", async () => {
+    const { bridge, host } = await readyToPrint();
+    host.reply(channel, methods.printTicket, () => {
+      throw new PlatformError("BUSY", "printer busy");
+    });
+    await expect(bridge.printTicket(sampleTicket)).resolves.toMatchObject({
+      code: printCodes.refused,
+      message: "printer busy",
+    });
+  });
+
+  it("resolves with a timeout when no printRes comes in time, and only logs a late one", async () => {
+    vi.useFakeTimers();
+    const { bridge, jobs, answer, log } = await readyToPrint({ printTimeoutMs: 5_000 });
+    let outcome: unknown;
+    void bridge.printTicket(sampleTicket).then((result) => {
+      outcome = result;
+    });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    const printId = jobs()[0]?.printId ?? -1;
+    expect(outcome).toEqual({ code: printCodes.timedOut, message: "no print result in time", printId });
+
+    await expect(answer(printId)).resolves.toBeNull();
+    expect(log).toHaveBeenCalledWith(`printer printRes for no waiting job: ${printId} 0`);
+  });
+
+  it("never logs the guest link, which lets anyone holding it follow the party", async () => {
+    const { bridge, jobs, answer, log } = await readyToPrint();
+    const printed = bridge.printTicket(sampleTicket);
+    await vi.waitFor(() => expect(jobs()).toHaveLength(1));
+    await answer(jobs()[0]?.printId ?? -1);
+    await printed;
+    expect(log.mock.calls.flat().join("\n")).not.toContain("guest/");
+  });
+});
+
+type NativeCall = (method: string, args: unknown) => Promise<unknown>;

@@ -5,12 +5,14 @@ import { storeRuntimeProvider } from "../store/store-runtime";
 import { deviceMethods } from "../platform/channels";
 import type { MethodChannel } from "../platform/method-channel";
 import { PlatformError } from "../platform/native-host";
+import { type GuestTicket, printCodes, type TicketPrintJob } from "../platform/ticket-print";
 import { toastProvider } from "../ui/toast";
 import {
   argumentRecord,
   argumentText,
   type Printer,
   PrinterType,
+  type PrintResult,
   printerSchema,
   printResultSchema,
 } from "./printer-records";
@@ -28,7 +30,12 @@ export interface PrinterBridgeDeps {
   readonly storeReady: { get(): boolean };
   readonly toast: { show(text: string): void; dismiss(): void };
   readonly log?: (line: string) => void;
+  /** How long a print job may take before it counts as failed. */
+  readonly printTimeoutMs?: number;
 }
+
+/** A connection, a ticket's bytes over Bluetooth and the paper feed fit well within this. */
+export const defaultPrintTimeoutMs = 20_000;
 
 const nothing = () => {};
 
@@ -42,6 +49,10 @@ export class PrinterBridge {
   private bluetoothPowered = false;
   private onChange: () => void = nothing;
   private readonly log: (line: string) => void;
+  private tickedIdentifier = "";
+  private lastPrintId = 0;
+  /** Print jobs sent and not yet answered, by print id. */
+  private readonly waitingPrints = new Map<number, (result: PrintResult) => void>();
 
   /** Installs the handler for calls from the native side; they are handled from now on. */
   constructor(private readonly deps: PrinterBridgeDeps) {
@@ -74,6 +85,53 @@ export class PrinterBridge {
     }
   }
 
+  /** The printer tickets are printed on, ticked on the printer page; "" when none. */
+  get tickedPrinter(): string {
+    return this.tickedIdentifier;
+  }
+
+  /** Ticks the printer tickets are printed on; "" unticks. */
+  tickPrinter(identifier: string): void {
+    this.tickedIdentifier = identifier;
+  }
+
+  /** Whether a ticket would be printed now: a Bluetooth printer is ticked, known and connected. */
+  hasReadyPrinter(): boolean {
+    return this.readyPrinter() !== undefined;
+  }
+
+  /**
+   * Prints a guest ticket on the ticked printer and resolves with the job's outcome: the native side's
+   * "printRes" for it, or a failure when no printer is ready, the call is refused or no answer comes
+   * in time. Never rejects.
+   */
+  async printTicket(ticket: GuestTicket): Promise<PrintResult> {
+    this.lastPrintId += 1;
+    const printId = this.lastPrintId;
+    const printer = this.readyPrinter();
+    if (!printer)
+      return this.printEnded({ code: printCodes.noPrinter, message: "no ticked printer", printId });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const outcome = new Promise<PrintResult>((resolve) => {
+      this.waitingPrints.set(printId, resolve);
+      timer = setTimeout(
+        () => this.settlePrint({ code: printCodes.timedOut, message: "no print result in time", printId }),
+        this.deps.printTimeoutMs ?? defaultPrintTimeoutMs,
+      );
+    });
+    const job: TicketPrintJob = { printId, identifier: printer.identifier, ticket };
+    this.log(`printer printTicket ${printId} on ${printer.identifier}`);
+    this.deps.channel
+      .invokeMethod(deviceMethods.printer.printTicket, JSON.stringify(job))
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        this.settlePrint({ code: printCodes.refused, message, printId });
+      });
+    const result = await outcome;
+    clearTimeout(timer);
+    return this.printEnded(result);
+  }
+
   /** The registry's printers of one kind, in registry order. */
   printersOfType(type: number): Printer[] {
     return [...this.printers.values()].filter((printer) => printer.printerType === type);
@@ -104,6 +162,27 @@ export class PrinterBridge {
   markConnected(identifier: string, isConnected: boolean): void {
     const known = this.printers.get(identifier);
     if (known) this.printers.set(identifier, { ...known, isConnected });
+  }
+
+  private readyPrinter(): Printer | undefined {
+    const printer = this.printers.get(this.tickedIdentifier);
+    return printer?.printerType === PrinterType.bluetooth && printer.isConnected ? printer : undefined;
+  }
+
+  /** Ends the waiting job the result names; a result for no waiting job is only logged. */
+  private settlePrint(result: PrintResult): void {
+    const resolve = this.waitingPrints.get(result.printId);
+    if (!resolve) {
+      this.log(`printer printRes for no waiting job: ${result.printId} ${result.code}`);
+      return;
+    }
+    this.waitingPrints.delete(result.printId);
+    resolve(result);
+  }
+
+  private printEnded(result: PrintResult): PrintResult {
+    this.log(`printer print ${result.printId} ended: ${result.code} ${result.message}`);
+    return result;
   }
 
   /**
@@ -141,7 +220,7 @@ export class PrinterBridge {
         this.markConnected(this.argument(method, argumentText(args)), false);
         break;
       case methods.printRes:
-        this.argument(method, argumentRecord(printResultSchema, args));
+        this.settlePrint(this.argument(method, argumentRecord(printResultSchema, args)));
         break;
     }
     return null;

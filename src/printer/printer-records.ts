@@ -23,12 +23,14 @@ export const printerSchema = record({
 
 export type Printer = v.InferOutput<typeof printerSchema>;
 
-/** The outcome of one print job; read to check it, nothing acts on it yet. */
+/** The outcome of one print job, matched to the job by `printId`. */
 export const printResultSchema = record({
   code: text(),
   message: text(),
   printId: int(),
 });
+
+export type PrintResult = v.InferOutput<typeof printResultSchema>;
 
 /** A native call's argument as the string it must be. */
 export function argumentText(args: unknown): DecodeResult<string> {

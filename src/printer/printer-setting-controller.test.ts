@@ -60,6 +60,21 @@ describe("PrinterSettingController", () => {
     expect(ticked()).toBe("");
   });
 
+  it("keeps the tick on the bridge, which prints on it after the page closes and shows it on the next page", async () => {
+    const { bridge, controller, native } = setUp();
+    controller.open();
+    await native(methods.reconnect, printer("b1"));
+    controller.toggle("b1");
+    controller.close();
+    expect(bridge.tickedPrinter).toBe("b1");
+    expect(bridge.hasReadyPrinter()).toBe(true);
+
+    const next = new PrinterSettingController(bridge);
+    expect(next.view.get().selectedIdentifier).toBe("b1");
+    next.toggle("b1");
+    expect(bridge.tickedPrinter).toBe("");
+  });
+
   it("chooses the empty text by the Bluetooth state when the view is made, not when the state changes", async () => {
     const { controller, native } = setUp();
     const emptyText = () => controller.view.get().emptyText;

@@ -20,15 +20,16 @@ export interface PrinterSettingView {
 }
 
 /**
- * The printer page's state while it is open: it follows the registry of the printer bridge and
- * remembers which printer is ticked. The choice is kept nowhere else and ends with the page.
+ * The printer page's state while it is open: it follows the registry of the printer bridge and shows
+ * which printer is ticked. The tick is the bridge's, so tickets go on printing on it after the page
+ * closes, and the page shows it again when it opens.
  */
 export class PrinterSettingController {
   readonly view: Notifier<PrinterSettingView>;
   private opened = false;
 
   constructor(private readonly bridge: PrinterBridge) {
-    this.view = new Notifier(this.makeView(""));
+    this.view = new Notifier(this.makeView(bridge.tickedPrinter));
   }
 
   /** Follows the registry and starts a scan; only the first call of a page's life does anything. */
@@ -43,7 +44,9 @@ export class PrinterSettingController {
   /** Ticks the printer, or unticks it when it is the ticked one; at most one is ticked. */
   toggle(identifier: string): void {
     const selected = this.view.get().selectedIdentifier;
-    this.rebuild(selected === identifier ? "" : identifier);
+    const ticked = selected === identifier ? "" : identifier;
+    this.bridge.tickPrinter(ticked);
+    this.rebuild(ticked);
   }
 
   close(): void {
@@ -65,7 +68,7 @@ export class PrinterSettingController {
   }
 }
 
-/** Each opening of "/printSetting" starts with nothing ticked and a new scan. */
+/** Each opening of "/printSetting" starts a new scan, with the bridge's tick shown. */
 export const printerSettingProvider = pageProvider(
   "printerSettingProvider",
   (container) => new PrinterSettingController(container.read(printerBridgeProvider)),
