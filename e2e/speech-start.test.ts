@@ -13,7 +13,7 @@ test("with an engine that has no voices yet, the speech start's loading message 
   const loading = page.locator('[data-toast-kind="loading"]');
   await expect(loading).toHaveText("语音初始化中...");
   // From here the speech start's timer moves only with the test: it began a moment ago.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   expect(lines.filter((line) => line.startsWith("tts初始化"))).toEqual([]);
 
   await page.clock.runFor(1000);
