@@ -1,4 +1,4 @@
-import type { IClientOptions, MqttClient as MqttJsClient, Store } from "mqtt";
+import type { IClientOptions, IConnackPacket, MqttClient as MqttJsClient, Store } from "mqtt";
 import {
   type MqttClient,
   type MqttClientCallbacks,
@@ -83,6 +83,8 @@ class MqttJsLiveClient implements MqttClient {
   private refusal: string | undefined;
   private settleConnect: (() => void) | undefined;
   private stores: SessionStores | undefined;
+  /** The topics asked for, subscribed anew whenever the broker comes back without the session. */
+  private readonly topics = new Map<string, MqttQos>();
 
   constructor(
     private readonly options: MqttJsConnectorOptions,
@@ -161,11 +163,8 @@ class MqttJsLiveClient implements MqttClient {
   }
 
   subscribe(topic: string, qos: MqttQos): void {
-    this.client?.subscribe(topic, { qos }, (error, granted) => {
-      const refused = error || !granted || granted.some((grant) => grant.qos > 2);
-      if (refused) this.callbacks.onSubscribeFail(topic);
-      else this.callbacks.onSubscribed(topic);
-    });
+    this.topics.set(topic, qos);
+    this.sendSubscribe(topic, qos);
   }
 
   disconnect(): void {
@@ -181,6 +180,14 @@ class MqttJsLiveClient implements MqttClient {
     if (this.ended || !client || client.connected || client.reconnecting) return;
     // Without the stores mqtt.js would start with empty ones and drop the messages the broker releases.
     client.reconnect(this.stores);
+  }
+
+  private sendSubscribe(topic: string, qos: MqttQos): void {
+    this.client?.subscribe(topic, { qos }, (error, granted) => {
+      const refused = error || !granted || granted.some((grant) => grant.qos > 2);
+      if (refused) this.callbacks.onSubscribeFail(topic);
+      else this.callbacks.onSubscribed(topic);
+    });
   }
 
   private clientOptions(): IClientOptions {
@@ -207,7 +214,8 @@ class MqttJsLiveClient implements MqttClient {
       // Without this a refused CONNACK (a store key rotated under a running session) would stop the
       // reconnecting for good; the growing delay keeps a refusing broker from being asked in a loop.
       reconnectOnConnackError: true,
-      resubscribe: true,
+      // mqtt.js would subscribe anew by itself without telling the outcome; this client does it instead.
+      resubscribe: false,
     };
   }
 
@@ -217,7 +225,11 @@ class MqttJsLiveClient implements MqttClient {
     // the next client of the session, which shares these stores and delivers it.
     client.handleMessage = (_packet, done) =>
       done(this.ended ? new Error("the client has ended") : undefined);
-    client.on("connect", () => {
+    client.on("connect", (connack: IConnackPacket) => {
+      // A broker that comes back without the session (it restarted) has forgotten its subscriptions too.
+      if (this.everConnected && !connack.sessionPresent) {
+        for (const [topic, qos] of this.topics) this.sendSubscribe(topic, qos);
+      }
       this.failedAttempts = 0;
       this.refusal = undefined;
       this.refusalReported = false;
