@@ -16,9 +16,18 @@ export interface BrokerProxy {
    * again; a new link is taken and hears nothing.
    */
   blackHole(): void;
+  /** What the broker sends reaches the device this much later (a slow downlink); 0 at the start. */
+  delayBroker(ms: number): void;
+  /**
+   * From now on what the broker sends is dropped before it reaches the device (what is delayed too),
+   * while the device's own packets still reach the broker, as on a link that fails in one direction first.
+   */
+  muteBroker(): void;
+  /** Bytes from the broker dropped so far by `muteBroker`. */
+  readonly mutedBytes: () => number;
   /** Ends every link at once and refuses new ones. */
   cut(): void;
-  /** New links pass again; links lost in a black hole stay lost. */
+  /** New links pass again (both ways); links lost in a black hole stay lost. */
   heal(): void;
   close(): Promise<void>;
 }
@@ -35,6 +44,9 @@ interface Link {
 export async function startBrokerProxy(brokerPort: number): Promise<BrokerProxy> {
   let mode: Mode = "forward";
   let opened = 0;
+  let brokerMuted = false;
+  let mutedBytes = 0;
+  let brokerDelayMs = 0;
   const links = new Set<Link>();
 
   const end = (link: Link) => {
@@ -63,8 +75,13 @@ export async function startBrokerProxy(brokerPort: number): Promise<BrokerProxy>
     const link: Link = { device, broker, lost: false };
     links.add(link);
     const relay = (from: Socket, to: Socket) => {
+      const pass = (chunk: Buffer) => {
+        if (brokerMuted && from === broker) mutedBytes += chunk.length;
+        else if (!link.lost) to.write(chunk);
+      };
       from.on("data", (chunk: Buffer) => {
-        if (!link.lost) to.write(chunk);
+        if (from === broker && brokerDelayMs > 0) setTimeout(() => pass(chunk), brokerDelayMs);
+        else pass(chunk);
       });
       from.on("close", () => {
         if (!link.lost) end(link);
@@ -86,12 +103,21 @@ export async function startBrokerProxy(brokerPort: number): Promise<BrokerProxy>
       mode = "blackHole";
       for (const link of links) link.lost = true;
     },
+    delayBroker(ms) {
+      brokerDelayMs = ms;
+    },
+    muteBroker() {
+      brokerMuted = true;
+    },
+    mutedBytes: () => mutedBytes,
     cut() {
       mode = "cut";
       for (const link of [...links]) end(link);
     },
     heal() {
       mode = "forward";
+      brokerMuted = false;
+      brokerDelayMs = 0;
     },
     async close() {
       for (const link of [...links]) end(link);

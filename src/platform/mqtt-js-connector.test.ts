@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { type BrokerProxy, startBrokerProxy } from "../../e2e/broker-proxy";
 import { TestBroker } from "../live/testing/test-broker";
 import { type MqttClientCallbacks, type MqttClientSettings, MqttSocketError } from "./mqtt-connector";
 import { defaultReconnectDelay, mqttJsConnector } from "./mqtt-js-connector";
@@ -117,4 +118,42 @@ describe("mqttJsConnector", () => {
       "connected",
     ]);
   });
+
+  it.each<[string, (proxy: BrokerProxy) => Promise<void> | void, string[]]>([
+    ["the broker restarted and lost the session", () => broker.restart(), ["subscribed t/1"]],
+    [
+      "the link was cut and the broker kept the session",
+      (proxy) => {
+        proxy.cut();
+        proxy.heal();
+      },
+      [],
+    ],
+  ])(
+    "after an automatic reconnection when %s, reports the subscription made anew, if any",
+    async (_case, drop, anew) => {
+      const proxy = await startBrokerProxy(broker.port);
+      onTestFinished(() => proxy.close());
+      const { client: live, events } = client({ port: proxy.port });
+      await live.connect();
+      live.subscribe("t/1", 2);
+      await vi.waitFor(() => expect(events).toContain("subscribed t/1"));
+      await drop(proxy);
+      await vi.waitFor(() =>
+        expect(events.slice(2)).toEqual(["autoReconnect", "autoReconnected", "connected", ...anew]),
+      );
+      // The topic delivers again, through the subscription the broker kept or the one made anew.
+      await broker.publish("t/1", "after");
+      await vi.waitFor(() => expect(events).toContain("delivery after"));
+      expect(events).toEqual([
+        "connected",
+        "subscribed t/1",
+        "autoReconnect",
+        "autoReconnected",
+        "connected",
+        ...anew,
+        "delivery after",
+      ]);
+    },
+  );
 });

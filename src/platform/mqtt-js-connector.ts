@@ -1,4 +1,4 @@
-import type { IClientOptions, MqttClient as MqttJsClient } from "mqtt";
+import type { IClientOptions, IConnackPacket, MqttClient as MqttJsClient, Store } from "mqtt";
 import {
   type MqttClient,
   type MqttClientCallbacks,
@@ -36,10 +36,32 @@ export const defaultReconnectDelay = (attempt: number): number => Math.min(1000 
 /** The path the stores' broker serves MQTT over WebSocket on. */
 const webSocketPath = "/mqtt";
 
+/**
+ * The device's half of an MQTT session: the QoS 2 messages received but not yet released (mqtt.js
+ * delivers one at its PUBREL), and what it sent and the broker has not yet acknowledged.
+ */
+interface SessionStores {
+  readonly incomingStore: Store;
+  readonly outgoingStore: Store;
+}
+
+/** Gives the stores of the session of a client identifier, made with `make` the first time. */
+type SessionStoresOf = (clientId: string, make: () => SessionStores) => SessionStores;
+
 /** mqtt.js behind the live channel's client interface; the library is loaded at the first connect. */
 export function mqttJsConnector(options: MqttJsConnectorOptions): MqttConnector {
+  // The broker keeps a session per client identifier, so its other half lives here, beside the clients,
+  // and a client made anew for the same identifier resumes it. After a link is lost the broker sends
+  // only the PUBREL of a message whose PUBREC it had, and the message itself is in these stores alone.
+  // Only the newest identifier's are kept: the device logs in as one identity at a time.
+  let kept: { readonly clientId: string; readonly stores: SessionStores } | undefined;
+  const sessionStoresOf: SessionStoresOf = (clientId, make) => {
+    if (kept?.clientId !== clientId) kept = { clientId, stores: make() };
+    return kept.stores;
+  };
   return {
-    createClient: (settings, callbacks) => new MqttJsLiveClient(options, settings, callbacks),
+    createClient: (settings, callbacks) =>
+      new MqttJsLiveClient(options, settings, callbacks, sessionStoresOf),
   };
 }
 
@@ -60,11 +82,15 @@ class MqttJsLiveClient implements MqttClient {
   private refusalReported = false;
   private refusal: string | undefined;
   private settleConnect: (() => void) | undefined;
+  private stores: SessionStores | undefined;
+  /** The topics asked for, subscribed anew whenever the broker comes back without the session. */
+  private readonly topics = new Map<string, MqttQos>();
 
   constructor(
     private readonly options: MqttJsConnectorOptions,
     private readonly settings: MqttClientSettings,
     private readonly callbacks: MqttClientCallbacks,
+    private readonly sessionStoresOf: SessionStoresOf,
   ) {}
 
   get isConnected(): boolean {
@@ -80,9 +106,15 @@ class MqttJsLiveClient implements MqttClient {
 
   async connect(): Promise<void> {
     // Loaded here, not at start-up, so that a page that never opens the live channel never loads it.
-    const { connect } = await import("mqtt");
+    const { connect, Store } = await import("mqtt");
     if (this.ended) return;
-    const client = connect(this.clientOptions());
+    // Not clean: mqtt.js empties a clean store when its client ends, and the next client needs it whole.
+    const stores = this.sessionStoresOf(this.settings.clientId, () => ({
+      incomingStore: new Store({ clean: false }),
+      outgoingStore: new Store({ clean: false }),
+    }));
+    this.stores = stores;
+    const client = connect({ ...this.clientOptions(), ...stores });
     this.client = client;
     this.listen(client);
     await new Promise<void>((resolve, reject) => {
@@ -131,11 +163,8 @@ class MqttJsLiveClient implements MqttClient {
   }
 
   subscribe(topic: string, qos: MqttQos): void {
-    this.client?.subscribe(topic, { qos }, (error, granted) => {
-      const refused = error || !granted || granted.some((grant) => grant.qos > 2);
-      if (refused) this.callbacks.onSubscribeFail(topic);
-      else this.callbacks.onSubscribed(topic);
-    });
+    this.topics.set(topic, qos);
+    this.sendSubscribe(topic, qos);
   }
 
   disconnect(): void {
@@ -149,7 +178,16 @@ class MqttJsLiveClient implements MqttClient {
   reconnect(): void {
     const client = this.client;
     if (this.ended || !client || client.connected || client.reconnecting) return;
-    client.reconnect();
+    // Without the stores mqtt.js would start with empty ones and drop the messages the broker releases.
+    client.reconnect(this.stores);
+  }
+
+  private sendSubscribe(topic: string, qos: MqttQos): void {
+    this.client?.subscribe(topic, { qos }, (error, granted) => {
+      const refused = error || !granted || granted.some((grant) => grant.qos > 2);
+      if (refused) this.callbacks.onSubscribeFail(topic);
+      else this.callbacks.onSubscribed(topic);
+    });
   }
 
   private clientOptions(): IClientOptions {
@@ -176,13 +214,22 @@ class MqttJsLiveClient implements MqttClient {
       // Without this a refused CONNACK (a store key rotated under a running session) would stop the
       // reconnecting for good; the growing delay keeps a refusing broker from being asked in a loop.
       reconnectOnConnackError: true,
-      resubscribe: true,
+      // mqtt.js would subscribe anew by itself without telling the outcome; this client does it instead.
+      resubscribe: false,
     };
   }
 
   private listen(client: MqttJsClient): void {
     const delay = this.options.reconnectDelayMs ?? defaultReconnectDelay;
-    client.on("connect", () => {
+    // An ended client leaves what still reaches it unacknowledged, so that the broker sends it again to
+    // the next client of the session, which shares these stores and delivers it.
+    client.handleMessage = (_packet, done) =>
+      done(this.ended ? new Error("the client has ended") : undefined);
+    client.on("connect", (connack: IConnackPacket) => {
+      // A broker that comes back without the session (it restarted) has forgotten its subscriptions too.
+      if (this.everConnected && !connack.sessionPresent) {
+        for (const [topic, qos] of this.topics) this.sendSubscribe(topic, qos);
+      }
       this.failedAttempts = 0;
       this.refusal = undefined;
       this.refusalReported = false;
