@@ -63,8 +63,8 @@ function deviceDeliveries() {
     onAutoReconnect: () => {},
     onAutoReconnected: () => {},
     onPong: () => {},
-    onDelivery: (messages) => {
-      for (const message of messages) delivered.push(new TextDecoder().decode(message.payload));
+    onDelivery: (message) => {
+      delivered.push(new TextDecoder().decode(message.payload));
       if (delivered.length >= faultAt) reached();
     },
   };
