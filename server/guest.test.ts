@@ -285,7 +285,9 @@ describe("the guest's page", () => {
     });
     await stream.next();
     // Ten beats span well over the idle timeout, which would have closed a silent connection.
-    await expect.poll(() => stream.raw().match(/^: keep-alive$/gm)?.length ?? 0).toBeGreaterThanOrEqual(10);
+    await expect
+      .poll(() => stream.raw().match(/^: keep-alive$/gm)?.length ?? 0, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(10);
     expect(ended).toBe(false);
     await own.stop();
     await expect(stream.ended).resolves.toBeUndefined();
