@@ -3,7 +3,7 @@ import jsQR from "jsqr";
 import type { TicketReply } from "../src/api/records/queue";
 import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import { inStore, seedPreferences } from "./app-session";
-import { toast, typeKeys } from "./board";
+import { ticketCard, toast, typeKeys } from "./board";
 import { expect, type Page, test } from "./fixtures";
 import { fakePrinterName } from "./harness/printing-harness";
 import { drawPrintout } from "./ticket-picture";
@@ -13,7 +13,6 @@ const shots = "test-results/ticket";
 const store = 2;
 
 const topPage = (page: Page) => page.locator(".route-page:not([hidden])");
-const ticketCard = (page: Page) => page.getByRole("button", { name: /^取号小票 / });
 const cardSwitch = (page: Page) => page.getByRole("checkbox", { name: "无打印机时在屏幕上显示小票" });
 
 /** Opens the app in the store on the board with the printer page above it, the fake printer allowed. */

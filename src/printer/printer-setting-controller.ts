@@ -9,6 +9,7 @@ export const printerSettingTexts = {
   noPrinterNearby: "您的附近没找到蓝牙打印机",
   bluetoothOff: "请检查设备蓝牙是否开启",
   ticketSection: "取号小票",
+  printerSection: "小票打印机",
   ticketCard: "无打印机时在屏幕上显示小票",
   ticketFooter: "小票底部文字",
   ticketFooterHint: "例如：过号请重新取号",

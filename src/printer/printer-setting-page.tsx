@@ -28,6 +28,7 @@ export function PrinterSettingPage() {
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <TitleBar title={printerSettingTexts.title} />
       <TicketSettings controller={controller} />
+      <SectionHead text={printerSettingTexts.printerSection} />
       <ContentSwitcher
         contentKey={shownPrinters.length > 0 ? "list" : "empty"}
         style={{ flex: 1, minHeight: 0, background: kitColours.white }}
@@ -67,10 +68,8 @@ function TicketSettings({ controller }: { controller: PrinterSettingController }
     color: kitColours.mainText,
   } as const;
   return (
-    <section
-      aria-label={printerSettingTexts.ticketSection}
-      style={{ background: kitColours.white, marginBottom: du(20), flexShrink: 0 }}
-    >
+    <section aria-label={printerSettingTexts.ticketSection} style={{ flexShrink: 0 }}>
+      <SectionHead text={printerSettingTexts.ticketSection} />
       {/* biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input */}
       <label style={{ ...row, cursor: "pointer" }}>
         <CheckBox
@@ -107,6 +106,25 @@ function TicketSettings({ controller }: { controller: PrinterSettingController }
         />
       </div>
     </section>
+  );
+}
+
+/** The grey band that names the part of the page under it. */
+function SectionHead({ text }: { text: string }) {
+  return (
+    <h2
+      style={{
+        margin: 0,
+        padding: `${du(16)} ${du(30)}`,
+        background: kitColours.rowDivider,
+        fontSize: du(26),
+        fontWeight: 400,
+        color: kitColours.secondaryText,
+        flexShrink: 0,
+      }}
+    >
+      {text}
+    </h2>
   );
 }
 
