@@ -5,7 +5,8 @@ import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import { inStore, seedPreferences } from "./app-session";
 import { ticketCard, toast, typeKeys } from "./board";
 import { expect, type Page, test } from "./fixtures";
-import { fakePrinterName } from "./harness/printing-harness";
+import { fakePrinterId, fakePrinterName } from "./harness/printing-harness";
+import { fromNative, printerMethods } from "./printer-side";
 import { drawPrintout } from "./ticket-picture";
 
 const shots = "test-results/ticket";
@@ -136,6 +137,22 @@ test.describe("the guest's ticket after 已取号", () => {
     await expect(ticketCard(page)).toBeVisible();
     await page.clock.runFor(600);
     await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("where the ticked printer has dropped, shows the card and says the print failed after 已取号", async ({
+    page,
+    server,
+  }) => {
+    await openPrinterPage(page, await inStore(server, store));
+    await topPage(page).getByRole("checkbox", { name: fakePrinterName }).click();
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+    await fromNative(page, printerMethods.disconnected, fakePrinterId);
+
+    const ticket = await takeTicket(page, "2");
+    await expect(ticketCard(page).locator(".ticket-card-number")).toHaveText(String(ticket.queueNum));
+    await expect(toast(page)).toHaveText("小票打印失败", { timeout: 5000 });
+    await expect(toast(page)).toBeVisible();
+    await page.screenshot({ path: `${shots}/card-print-failed.png` });
   });
 
   test("shows no card once the printer page turned it off, which the device keeps", async ({
