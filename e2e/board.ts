@@ -10,6 +10,8 @@ export const toast = (page: Page) => page.getByRole("status").and(page.locator("
 export const tab = (page: Page, name: string) => page.getByRole("tab", { name });
 export const chip = (page: Page, name: string | RegExp) =>
   page.getByRole("region", { name: "桌型" }).getByRole("button", { name });
+/** The ticket card that follows "已取号" where no printer is ticked; a tap puts the board back. */
+export const ticketCard = (page: Page) => page.getByRole("button", { name: /^取号小票 / });
 export const searchBox = (page: Page) => page.getByRole("textbox", { name: "请输入手机号后四位" });
 
 /** Types on the sheet's keypad, key by key. */

@@ -2,7 +2,18 @@ import type { WebSocket } from "@playwright/test";
 import type { RunningServer } from "../server/start-server";
 import { Sex } from "../src/api/records/profile";
 import { type Prefs, preferencesEntry } from "./app-session";
-import { card, cards, chip, confirmOnCard, searchBox, tab, toast, topDialog, typeKeys } from "./board";
+import {
+  card,
+  cards,
+  chip,
+  confirmOnCard,
+  searchBox,
+  tab,
+  ticketCard,
+  toast,
+  topDialog,
+  typeKeys,
+} from "./board";
 import { demoAccount, expect, type Page, test } from "./fixtures";
 import { playScriptedEngine, spokenTexts } from "./scripted-speech";
 import { serverList } from "./store-api";
@@ -111,6 +122,7 @@ async function takeNumber(
   await sheet.getByRole("button", { name: "取号", exact: true }).click();
   await expect(toast(page)).toHaveText("已取号");
   await expect(sheet).toHaveCount(0);
+  await ticketCard(page).click();
   const issued = partiesOf(server, store).slice(before);
   expect(issued).toEqual([
     expect.objectContaining({

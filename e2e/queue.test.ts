@@ -1,6 +1,17 @@
 import type { RunningServer } from "../server/start-server";
 import { inStore, openBoard } from "./app-session";
-import { card, cards, chip, confirmOnCard, searchBox, tab, toast, topDialog, typeKeys } from "./board";
+import {
+  card,
+  cards,
+  chip,
+  confirmOnCard,
+  searchBox,
+  tab,
+  ticketCard,
+  toast,
+  topDialog,
+  typeKeys,
+} from "./board";
 import { expect, type Page, test } from "./fixtures";
 import { screenSizes } from "./layout-check";
 import { serverList } from "./store-api";
@@ -47,6 +58,7 @@ for (const size of screenSizes) {
         await sheet.getByRole("button", { name: "取号", exact: true }).click();
         await expect(toast(page)).toHaveText("已取号");
         await expect(sheet).toHaveCount(0);
+        await ticketCard(page).click();
         const table = (await serverList(server, token, stores.river, 0)).tableList.find(
           (t) => t.name === name,
         );

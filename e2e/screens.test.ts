@@ -2,7 +2,7 @@ import type { Locator } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
 import { inStore, openApp } from "./app-session";
-import { card, chip, tab, toast, typeKeys } from "./board";
+import { card, chip, tab, ticketCard, toast, typeKeys } from "./board";
 import { demoAccount, expect, type Page, test } from "./fixtures";
 import { expectNothingCut, screenSizes } from "./layout-check";
 import { discovered, fromNative, printerMethods } from "./printer-side";
@@ -155,6 +155,23 @@ for (const size of screenSizes) {
       await tab(page, "未叫号").click();
       await expect(card(page, "C001")).toBeVisible();
       await shot(page, "board-large-tables");
+    });
+
+    test("the ticket card after 已取号, where no printer is ticked", async ({ page, server }) => {
+      const prefs = await inStore(server, store);
+      await busyEvening(server, String(prefs.ZUL_User_TOKEN));
+      const started = page.waitForEvent("console", (message) => message.text().startsWith("tts初始化"));
+      await openApp(page, { ...prefs, ZUL_TICKET_FOOTER: "欢迎光临，过号请重新取号" }, ["/index"]);
+      await started;
+      await page.getByRole("button", { name: "取号 中桌" }).click();
+      await typeKeys(page, "3");
+      await page
+        .getByRole("region", { name: "中桌" })
+        .getByRole("button", { name: "取号", exact: true })
+        .click();
+      await expect(ticketCard(page)).toContainText("欢迎光临，过号请重新取号");
+      await noToast(page);
+      await shot(page, "ticket-card");
     });
 
     test("the chip and take-number rows fade where they go on past the screen edge", async ({

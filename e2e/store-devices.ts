@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, ConsoleMessage } from "@playwright/test";
 import type { RunningServer } from "../server/start-server";
 import { logIn, preferencesEntry } from "./app-session";
-import { card } from "./board";
+import { card, ticketCard } from "./board";
 import type { BrokerProxy } from "./broker-proxy";
 import { expect, type Page } from "./fixtures";
 import { type PageWatch, watchPage } from "./page-watch";
@@ -117,6 +117,7 @@ export async function issueTicket(page: Page, table: string, diners: string) {
   for (const digit of diners) await keypad.getByRole("button", { name: digit, exact: true }).click();
   await page.getByRole("button", { name: "取号", exact: true }).click();
   await expect(page.getByRole("status")).toHaveText("已取号");
+  await ticketCard(page).click();
 }
 
 /** The settings menu's clearing dialog, with one of its two choices. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Notifier } from "../core/notifier";
+import { PreferenceStore } from "../core/session/preference-store";
+import { SessionStore } from "../core/session/session-store";
+import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
 import { RecordingHost } from "../platform/testing/recording-host";
@@ -14,7 +17,7 @@ const methods = deviceMethods.printer;
 const printer = (identifier: string, printerType: number = PrinterType.bluetooth) =>
   JSON.stringify({ printerType, identifier, printerName: `打印机 ${identifier}` });
 
-function setUp() {
+async function setUp() {
   const host = new RecordingHost().reply(channel, methods.scanStart, () => "ok");
   const bridge = new PrinterBridge({
     channel: new MethodChannel(channel, host),
@@ -22,15 +25,16 @@ function setUp() {
     toast: new ToastController(),
     log: () => {},
   });
-  const controller = new PrinterSettingController(bridge);
+  const session = new SessionStore(await PreferenceStore.open(new MemoryPreferenceBackend(null)));
+  const controller = new PrinterSettingController(bridge, session);
   const native = (method: string, args: unknown) => host.deliver(channel, method, args);
   const shown = () => controller.view.get().shownPrinters.map((p) => p.identifier);
-  return { host, bridge, controller, native, shown };
+  return { host, bridge, session, controller, native, shown };
 }
 
 describe("PrinterSettingController", () => {
   it("starts one scan per page and follows the registry's Bluetooth printers until closed", async () => {
-    const { host, controller, native, shown } = setUp();
+    const { host, controller, native, shown } = await setUp();
     await native(methods.printerDiscover, printer("old"));
     controller.open();
     controller.open();
@@ -47,7 +51,7 @@ describe("PrinterSettingController", () => {
   });
 
   it("ticks at most one printer: ticking another moves the tick, ticking it again clears it", async () => {
-    const { controller, native } = setUp();
+    const { controller, native } = await setUp();
     controller.open();
     await native(methods.printerDiscover, printer("b1"));
     await native(methods.printerDiscover, printer("b2"));
@@ -61,7 +65,7 @@ describe("PrinterSettingController", () => {
   });
 
   it("keeps the tick on the bridge, which prints on it after the page closes and shows it on the next page", async () => {
-    const { bridge, controller, native } = setUp();
+    const { bridge, session, controller, native } = await setUp();
     controller.open();
     await native(methods.reconnect, printer("b1"));
     controller.toggle("b1");
@@ -69,14 +73,14 @@ describe("PrinterSettingController", () => {
     expect(bridge.tickedPrinter).toBe("b1");
     expect(bridge.hasReadyPrinter()).toBe(true);
 
-    const next = new PrinterSettingController(bridge);
+    const next = new PrinterSettingController(bridge, session);
     expect(next.view.get().selectedIdentifier).toBe("b1");
     next.toggle("b1");
     expect(bridge.tickedPrinter).toBe("");
   });
 
   it("chooses the empty text by the Bluetooth state when the view is made, not when the state changes", async () => {
-    const { controller, native } = setUp();
+    const { controller, native } = await setUp();
     const emptyText = () => controller.view.get().emptyText;
     controller.open();
     expect(emptyText()).toBe(printerSettingTexts.bluetoothOff);
@@ -85,5 +89,16 @@ describe("PrinterSettingController", () => {
     await native(methods.printerDiscover, printer("u1", PrinterType.usb));
     expect(controller.view.get().shownPrinters).toEqual([]);
     expect(emptyText()).toBe(printerSettingTexts.noPrinterNearby);
+  });
+
+  it("keeps the ticket card's switch and the footer line, which the next page shows", async () => {
+    const { bridge, session, controller } = await setUp();
+    expect(controller.ticketSetting.get()).toEqual({ cardShown: true, footer: "" });
+    controller.showTicketCard(false);
+    controller.setTicketFooter("欢迎再来");
+    expect(controller.ticketSetting.get()).toEqual({ cardShown: false, footer: "欢迎再来" });
+    expect([session.ticketCardShown, session.ticketFooter]).toEqual([false, "欢迎再来"]);
+    const next = new PrinterSettingController(bridge, session);
+    expect(next.ticketSetting.get()).toEqual({ cardShown: false, footer: "欢迎再来" });
   });
 });

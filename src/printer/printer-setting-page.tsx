@@ -1,13 +1,19 @@
 import { useEffect } from "react";
 import { useNotifier, useProvider } from "../core/provider-scope";
+import { NoKeyboardField } from "../device/no-keyboard-field";
 import { CheckBox } from "../ui/check-box";
 import { kitColours } from "../ui/colours";
 import { ContentSwitcher } from "../ui/content-switcher";
 import { du } from "../ui/design-units";
 import { EmptyView } from "../ui/empty-view";
 import { TitleBar } from "../ui/title-bar";
+import { useTextController } from "../ui/use-text-controller";
 import type { Printer } from "./printer-records";
-import { printerSettingProvider, printerSettingTexts } from "./printer-setting-controller";
+import {
+  type PrinterSettingController,
+  printerSettingProvider,
+  printerSettingTexts,
+} from "./printer-setting-controller";
 
 /** The tick box of a printer row, in design units. */
 const tickSize = 36;
@@ -21,6 +27,8 @@ export function PrinterSettingPage() {
   return (
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <TitleBar title={printerSettingTexts.title} />
+      <TicketSettings controller={controller} />
+      <SectionHead text={printerSettingTexts.printerSection} />
       <ContentSwitcher
         contentKey={shownPrinters.length > 0 ? "list" : "empty"}
         style={{ flex: 1, minHeight: 0, background: kitColours.white }}
@@ -41,6 +49,82 @@ export function PrinterSettingPage() {
         )}
       </ContentSwitcher>
     </main>
+  );
+}
+
+/** The store's choices for the guest's ticket: the card on screen where none prints, the footer line. */
+function TicketSettings({ controller }: { controller: PrinterSettingController }) {
+  const { cardShown, footer } = useNotifier(controller.ticketSetting);
+  const footerText = useTextController(footer);
+  const row = {
+    minHeight: du(100),
+    padding: `${du(16)} ${du(30)}`,
+    boxSizing: "border-box",
+    display: "flex",
+    alignItems: "center",
+    gap: du(20),
+    borderBottom: `1px solid ${kitColours.rowDivider}`,
+    fontSize: du(30),
+    color: kitColours.mainText,
+  } as const;
+  return (
+    <section aria-label={printerSettingTexts.ticketSection} style={{ flexShrink: 0 }}>
+      <SectionHead text={printerSettingTexts.ticketSection} />
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input */}
+      <label style={{ ...row, cursor: "pointer" }}>
+        <CheckBox
+          checked={cardShown}
+          width={tickSize}
+          height={tickSize}
+          radius={4}
+          label={printerSettingTexts.ticketCard}
+          onChanged={(shown) => controller.showTicketCard(shown)}
+        />
+        <span>{printerSettingTexts.ticketCard}</span>
+      </label>
+      <div style={{ ...row, borderBottom: "none" }}>
+        <span style={{ flexShrink: 0 }}>{printerSettingTexts.ticketFooter}</span>
+        <NoKeyboardField
+          controller={footerText}
+          hint={printerSettingTexts.ticketFooterHint}
+          label={printerSettingTexts.ticketFooter}
+          onChanged={(text) => controller.setTicketFooter(text)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: du(72),
+            boxSizing: "border-box",
+            padding: `0 ${du(16)}`,
+            border: `1px solid ${kitColours.inactive}`,
+            borderRadius: du(8),
+            outline: "none",
+            background: kitColours.white,
+            fontSize: du(28),
+            color: kitColours.mainText,
+            fontFamily: "inherit",
+          }}
+        />
+      </div>
+    </section>
+  );
+}
+
+/** The grey band that names the part of the page under it. */
+function SectionHead({ text }: { text: string }) {
+  return (
+    <h2
+      style={{
+        margin: 0,
+        padding: `${du(16)} ${du(30)}`,
+        background: kitColours.rowDivider,
+        fontSize: du(26),
+        fontWeight: 400,
+        color: kitColours.secondaryText,
+        flexShrink: 0,
+      }}
+    >
+      {text}
+    </h2>
   );
 }
 

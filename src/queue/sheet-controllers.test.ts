@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TicketReply } from "../api/records/queue";
 import { ClearChoice, ClearQueueController } from "./clear-queue-controller";
 import { PostponeSheetController } from "./postpone-sheet-controller";
 import { FakeOverlay, fakeActionDeps } from "./testing/fake-queue-actions";
@@ -58,8 +59,16 @@ describe("TicketSheetController", () => {
   const sheet = (mobileMust = false) => {
     const made = fakeActionDeps();
     let must = mobileMust;
-    const controller = new TicketSheetController(table, made.deps, () => must);
-    return { ...made, controller, setMobileMust: (value: boolean) => (must = value) };
+    // What the sheet did, in order, with the ticket handed out last.
+    const steps: string[] = [];
+    const toast = { show: (text: string) => steps.push(`toast ${text}`) };
+    const list = { refreshQueue: async () => void steps.push("reload") };
+    const handout = {
+      handOut: (ticket: TicketReply | undefined) => void steps.push(`hand out ${ticket?.queueNum}`),
+    };
+    const controller = new TicketSheetController(table, made.deps, () => must, handout);
+    const ordered = new TicketSheetController(table, { ...made.deps, toast, list }, () => must, handout);
+    return { ...made, controller, ordered, steps, setMobileMust: (value: boolean) => (must = value) };
   };
 
   it("types into the party size first, then the phone, keeping both", () => {
@@ -84,6 +93,27 @@ describe("TicketSheetController", () => {
     expect(toasts).toEqual(["已取号"]);
     expect(reloads()).toBe(1);
     expect(overlay.closes).toBe(1);
+  });
+
+  it("says so, reloads and closes, then hands the reply's ticket out over the board", async () => {
+    const { ordered, service, steps } = sheet();
+    service.ticket = { queueNum: "B003", guestUrl: "http://127.0.0.1/guest/t" };
+    ordered.typed("3");
+    const overlay = new FakeOverlay();
+    overlay.close = () => {
+      steps.push("close");
+      overlay.open = false;
+    };
+    await ordered.submitTicket(overlay);
+    expect(steps).toEqual(["toast 已取号", "reload", "close", "hand out B003"]);
+  });
+
+  it("hands nothing out when the ticket is refused", async () => {
+    const { ordered, service, steps } = sheet();
+    service.code = 110137;
+    ordered.typed("3");
+    await ordered.submitTicket(new FakeOverlay());
+    expect(steps).toEqual([]);
   });
 
   it("reads the phone rule at each tap, so a rules reply applies at once", async () => {

@@ -4,6 +4,7 @@ import { Notifier } from "../core/notifier";
 import type { OpenOverlay } from "../ui/use-open-overlay";
 import { parseCount } from "./keypad-keys";
 import type { QueueActionDeps } from "./queue-action-deps";
+import type { TicketHandout } from "./ticket-handout";
 
 /** Which box the keypad writes to. */
 export type TicketBox = "num" | "mobile";
@@ -62,6 +63,7 @@ export class TicketSheetController {
     private readonly deps: QueueActionDeps,
     /** Read at each submit, so a rules reply that arrives while the sheet is open applies at once. */
     private readonly mobileMust: () => boolean,
+    private readonly handout: Pick<TicketHandout, "handOut">,
   ) {}
 
   /** The text the keypad edits: the box that is active. */
@@ -82,7 +84,10 @@ export class TicketSheetController {
     );
   }
 
-  /** "取号": each tap that passes the checks sends one request; a refusal keeps what was typed. */
+  /**
+   * "取号": each tap that passes the checks sends one request; a refusal keeps what was typed. The
+   * guest's ticket is handed out once the sheet is gone, so its card opens over the board.
+   */
   async submitTicket(sheet: OpenOverlay): Promise<void> {
     const checked = checkTicket(this.draft.get(), this.table, this.mobileMust());
     if ("refusal" in checked) {
@@ -94,5 +99,6 @@ export class TicketSheetController {
     this.deps.toast.show(ticketTexts.issued);
     void this.deps.list.refreshQueue();
     sheet.close();
+    this.handout.handOut(status.data);
   }
 }

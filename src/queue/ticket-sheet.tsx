@@ -1,4 +1,5 @@
 import type { TableType } from "../api/records/queue";
+import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { usePageController } from "../core/use-page-controller";
 import { BottomSheet } from "../ui/bottom-sheet";
@@ -7,11 +8,14 @@ import { NumberKeypad } from "./number-keypad";
 import { queueActionDeps } from "./queue-action-deps";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
 import { KeypadBox, SheetButtons, SheetColumn, SheetHead } from "./sheet-parts";
+import { showTicketCard } from "./ticket-card";
+import { ticketHandout } from "./ticket-handout";
 import { TicketSheetController, tableRangeText, ticketTexts } from "./ticket-sheet-controller";
 
 /** "取号" for one table type: party size and phone typed on the keypad, checked, then sent. */
 export function TicketSheet({ table }: { table: TableType }) {
   const sheet = useOpenOverlay();
+  const navigator = useNavigator();
   const rules = useProvider(queueRuleSettingProvider);
   // Watched so that the rules loaded while the sheet is open apply at its next submit.
   useNotifier(rules.settings);
@@ -21,6 +25,7 @@ export function TicketSheet({ table }: { table: TableType }) {
         table,
         queueActionDeps(container),
         () => rules.settings.get().baseSetting.mobileMust,
+        ticketHandout(container, (ticket) => showTicketCard(navigator, ticket)),
       ),
   );
   const draft = useNotifier(controller.draft);

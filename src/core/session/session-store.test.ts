@@ -93,4 +93,17 @@ describe("SessionStore", () => {
     store.clearOffline();
     expect(store.isOfflineMarked).toBe(false);
   });
+
+  it("keeps the ticket settings for the device across logout and a reopened store", async () => {
+    const { store, backend } = await session(loggedInStore);
+    expect([store.ticketCardShown, store.ticketFooter]).toEqual([true, ""]);
+    store.showTicketCard(false);
+    store.setTicketFooter("过号请重新取号");
+    store.logout();
+    await Promise.resolve();
+    const reopened = new SessionStore(await PreferenceStore.open(backend));
+    expect([reopened.ticketCardShown, reopened.ticketFooter]).toEqual([false, "过号请重新取号"]);
+    reopened.showTicketCard(true);
+    expect(reopened.ticketCardShown).toBe(true);
+  });
 });

@@ -1,7 +1,7 @@
 import { appProvider } from "../providers";
 import { type PreferenceStore, preferenceStoreProvider } from "./preference-store";
 
-/** The preference keys of the session. No other key is used. */
+/** The preference keys of the session and of the device's own settings. No other key is used. */
 export const SessionKey = {
   token: "ZUL_User_TOKEN",
   tokenExpire: "ZUL_User_TOKEN_EXPIRE",
@@ -13,6 +13,10 @@ export const SessionKey = {
   userId: "ZUL_U_ID",
   clientIdTimeStamp: "clientIdTimeStamp",
   offline: "ZUL_APP_OFFLINE",
+  /** True when the store does not want a ticket shown on screen where none is printed. */
+  ticketCardOff: "ZUL_TICKET_CARD_OFF",
+  /** The store's own line at the foot of a printed ticket. */
+  ticketFooter: "ZUL_TICKET_FOOTER",
 } as const;
 
 /** What a successful login hands to the store; null when the reply carried no data. */
@@ -53,6 +57,24 @@ export class SessionStore {
 
   get isOfflineMarked(): boolean {
     return this.prefs.getBool(SessionKey.offline) ?? false;
+  }
+
+  /** Whether a ticket that is not printed is shown on screen; on until the store turns it off. */
+  get ticketCardShown(): boolean {
+    return !(this.prefs.getBool(SessionKey.ticketCardOff) ?? false);
+  }
+
+  showTicketCard(shown: boolean): void {
+    void this.prefs.setBool(SessionKey.ticketCardOff, !shown);
+  }
+
+  /** The line at the foot of a printed ticket; empty for none. */
+  get ticketFooter(): string {
+    return this.prefs.getString(SessionKey.ticketFooter) ?? "";
+  }
+
+  setTicketFooter(footer: string): void {
+    void this.prefs.setString(SessionKey.ticketFooter, footer);
   }
 
   /** Login succeeded: token, its two times and the account text, in this order; what is missing is "" or -1. */

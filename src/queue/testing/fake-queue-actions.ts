@@ -3,6 +3,7 @@ import type {
   PostponeRequest,
   QueueListReply,
   QueueRuleSettings,
+  TicketReply,
   TicketRequest,
 } from "../../api/records/queue";
 import type { OpenOverlay } from "../../ui/use-open-overlay";
@@ -18,6 +19,8 @@ export interface SentRequest {
 export class FakeQueueService implements QueueOperations {
   readonly sent: SentRequest[] = [];
   code = 0;
+  /** The ticket a successful issueTicket replies with; none, as an older server sends. */
+  ticket: TicketReply | undefined;
 
   private status(operation: keyof QueueOperations, body?: unknown): Promise<ApiStatus> {
     this.sent.push(body === undefined ? { operation } : { operation, body });
@@ -34,7 +37,7 @@ export class FakeQueueService implements QueueOperations {
 
   issueTicket = async (ticket: TicketRequest) => ({
     code: (await this.status("issueTicket", ticket)).code,
-    data: undefined,
+    data: this.ticket,
   });
   postponeEntry = (request: PostponeRequest) => this.status("postponeEntry", request);
   passEntry = (id: number) => this.status("passEntry", { id });

@@ -1,0 +1,175 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import jsQR from "jsqr";
+import type { TicketReply } from "../src/api/records/queue";
+import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
+import { inStore, seedPreferences } from "./app-session";
+import { ticketCard, toast, typeKeys } from "./board";
+import { expect, type Page, test } from "./fixtures";
+import { fakePrinterId, fakePrinterName } from "./harness/printing-harness";
+import { fromNative, printerMethods } from "./printer-side";
+import { drawPrintout } from "./ticket-picture";
+
+const shots = "test-results/ticket";
+/** 滨江店: a ticket there needs no phone number. */
+const store = 2;
+
+const topPage = (page: Page) => page.locator(".route-page:not([hidden])");
+const cardSwitch = (page: Page) => page.getByRole("checkbox", { name: "无打印机时在屏幕上显示小票" });
+
+/** Opens the app in the store on the board with the printer page above it, the fake printer allowed. */
+async function openPrinterPage(page: Page, prefs: Record<string, string | number | boolean>) {
+  await seedPreferences(page, prefs);
+  await page.goto("/e2e/harness/app.html?stack=/index,/printSetting&bluetooth=fake");
+  await expect(topPage(page).locator("header h1")).toHaveText("添加打印机");
+  // Printer reports count once the board has started the store; the page's own scan may come first.
+  await expect.poll(() => page.evaluate(() => window.nativeSide?.storeReady())).toBe(true);
+  await page.evaluate(() => window.harnessPrinting?.scan());
+}
+
+/** The host's "取号" for a party of `diners` at 小桌; gives the ticket the app received. */
+async function takeTicket(page: Page, diners: string): Promise<TicketReply> {
+  const submitted = page.waitForResponse("**/api/application/v1/queue/assistantSubmit");
+  await page.getByRole("button", { name: "取号 小桌" }).click();
+  await typeKeys(page, diners);
+  await page.getByRole("button", { name: "取号", exact: true }).click();
+  await expect(toast(page)).toHaveText("已取号");
+  return ((await (await submitted).json()) as { data: TicketReply }).data;
+}
+
+/** What a phone's camera reads off a picture of the screen's QR code. */
+async function readQr(page: Page, png: Buffer): Promise<string | null> {
+  const { width, height, pixels } = await page.evaluate(
+    async (source) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      return { width: image.width, height: image.height, pixels: Array.from(data) };
+    },
+    `data:image/png;base64,${png.toString("base64")}`,
+  );
+  return jsQR(new Uint8ClampedArray(pixels), width, height)?.data ?? null;
+}
+
+test.describe("the guest's ticket after 已取号", () => {
+  test.beforeAll(() => mkdirSync(shots, { recursive: true }));
+
+  test("prints on the ticked printer with the store's footer line, and no card covers the board", async ({
+    page,
+    server,
+  }) => {
+    const logs: string[] = [];
+    page.on("console", (message) => logs.push(message.text()));
+    await openPrinterPage(page, await inStore(server, store));
+    await topPage(page).getByRole("checkbox", { name: fakePrinterName }).click();
+    await topPage(page).getByRole("textbox", { name: "小票底部文字" }).fill("过号请重新取号");
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+    await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+
+    const ticket = await takeTicket(page, "2");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    // The paper is fed and cut last, so the whole ticket is in once the cut has arrived.
+    const cut = [0x1d, 0x56];
+    await expect
+      .poll(async () => {
+        const bytes = await page.evaluate(() => window.harnessPrinting?.received() ?? []);
+        return bytes.some((byte, at) => byte === cut[0] && bytes[at + 1] === cut[1]);
+      })
+      .toBe(true);
+    const bytes = new Uint8Array(await page.evaluate(() => window.harnessPrinting?.received() ?? []));
+    const blocks = readEscPos(bytes);
+    expect(blocks.map(blockText)).toEqual(
+      expect.arrayContaining([
+        "滨江店",
+        String(ticket.queueNum),
+        "小桌(1-2人)  2人",
+        `前面还有 ${ticket.ahead} 桌`,
+        "过号请重新取号",
+      ]),
+    );
+    const printout = await drawPrintout(await page.context().newPage(), blocks);
+    writeFileSync(`${shots}/ticket-from-board.png`, printout.png);
+    expect(printout.qrText).toBe(ticket.guestUrl);
+    expect(logs.join("\n")).not.toContain(String(ticket.guestUrl));
+    // The desk goes on: the next party's sheet opens at once.
+    await page.getByRole("button", { name: "取号 小桌" }).click();
+    await expect(page.getByRole("region", { name: "数字键盘" })).toBeVisible();
+  });
+
+  test("shows the ticket card where no printer is ticked: its QR code reads back to the guest link", async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    await seedPreferences(page, await inStore(server, store));
+    await page.goto("/e2e/harness/app.html?stack=/index");
+    await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+
+    const first = await takeTicket(page, "2");
+    const card = ticketCard(page);
+    await expect(card).toBeVisible();
+    await expect(card).toContainText("滨江店");
+    await expect(card.locator(".ticket-card-number")).toHaveText(String(first.queueNum));
+    await expect(card).toContainText("小桌(1-2人)  2人");
+    await expect(card).toContainText(`前面还有 ${first.ahead} 桌`);
+    await expect(card).toContainText(/取号时间 \d{4}-\d\d-\d\d \d\d:\d\d/);
+    const qr = await card.locator(".ticket-card-qr").screenshot();
+    expect(await readQr(await page.context().newPage(), qr)).toBe(first.guestUrl);
+    // A tap anywhere on it puts the board back.
+    await card.click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    const second = await takeTicket(page, "1");
+    await expect(ticketCard(page).locator(".ticket-card-number")).toHaveText(String(second.queueNum));
+    await expect(ticketCard(page)).toContainText(`前面还有 ${Number(first.ahead) + 1} 桌`);
+    await page.goBack();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+
+    await takeTicket(page, "2");
+    await expect(ticketCard(page)).toBeVisible();
+    await page.clock.runFor(7_500);
+    await expect(ticketCard(page)).toBeVisible();
+    await page.clock.runFor(600);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("where the ticked printer has dropped, shows the card and says the print failed after 已取号", async ({
+    page,
+    server,
+  }) => {
+    await openPrinterPage(page, await inStore(server, store));
+    await topPage(page).getByRole("checkbox", { name: fakePrinterName }).click();
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+    await fromNative(page, printerMethods.disconnected, fakePrinterId);
+
+    const ticket = await takeTicket(page, "2");
+    await expect(ticketCard(page).locator(".ticket-card-number")).toHaveText(String(ticket.queueNum));
+    await expect(toast(page)).toHaveText("小票打印失败", { timeout: 5000 });
+    await expect(toast(page)).toBeVisible();
+    await page.screenshot({ path: `${shots}/card-print-failed.png` });
+  });
+
+  test("shows no card once the printer page turned it off, which the device keeps", async ({
+    page,
+    server,
+  }) => {
+    await openPrinterPage(page, await inStore(server, store));
+    await expect(cardSwitch(page)).toBeChecked();
+    await cardSwitch(page).click();
+    await expect(cardSwitch(page)).not.toBeChecked();
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+
+    await takeTicket(page, "2");
+    await expect(page.getByRole("region", { name: "数字键盘" })).toHaveCount(0);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await page.reload();
+    await expect(cardSwitch(page)).not.toBeChecked();
+  });
+});

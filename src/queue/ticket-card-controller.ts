@@ -1,0 +1,48 @@
+import { encode } from "uqr";
+import { ticketTexts as printedTexts, ticketTime } from "../platform/escpos-ticket";
+import type { GuestTicket } from "../platform/ticket-print";
+
+/** Long enough for the guest to photograph the QR code, short enough not to keep the board covered. */
+export const ticketCardShownMs = 8000;
+
+export const ticketCardTexts = {
+  ...printedTexts,
+  label: "取号小票",
+  closeHint: "轻触任意处关闭",
+} as const;
+
+/** The QR code's dark modules as one SVG path, one unit per module, with a quiet zone of `border`. */
+export function qrPath(text: string, border = 2): { readonly size: number; readonly path: string } {
+  const { data, size } = encode(text, { ecc: "M", border });
+  const squares: string[] = [];
+  data.forEach((row, y) => {
+    row.forEach((dark, x) => {
+      if (dark) squares.push(`M${x} ${y}h1v1h-1z`);
+    });
+  });
+  return { size, path: squares.join("") };
+}
+
+/** What the ticket card draws, and the time it stays on screen. */
+export class TicketCardController {
+  readonly qr: { readonly size: number; readonly path: string };
+  readonly partyLine: string;
+  readonly aheadLine: string;
+  readonly timeLine: string;
+
+  constructor(
+    readonly ticket: GuestTicket,
+    private readonly close: () => void,
+  ) {
+    this.qr = qrPath(ticket.guestUrl);
+    this.partyLine = `${ticket.tableName}  ${printedTexts.partySize(ticket.partySize)}`;
+    this.aheadLine = printedTexts.ahead(ticket.ahead);
+    this.timeLine = printedTexts.takenAt(ticketTime(ticket.takenAt));
+  }
+
+  /** Closes the card after its time on screen; returns the cancel for a card closed before. */
+  start(): () => void {
+    const timer = setTimeout(this.close, ticketCardShownMs);
+    return () => clearTimeout(timer);
+  }
+}
