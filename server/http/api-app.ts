@@ -84,7 +84,7 @@ export async function createApiApp(
     ? Fastify({ ...options, https: { ...tls, ...serverOptions } })
     : Fastify({ ...options, http: serverOptions });
   endConnectionsOnClose(app);
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
 
   acceptUtf8JsonOnly(app);
   // The Date header tells the server's clock, the one the live events are stamped with: the app judges

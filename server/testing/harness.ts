@@ -44,6 +44,8 @@ export interface CallOptions extends Scope {
    * connections of that address; the body must then be JSON or text.
    */
   from?: string;
+  /** Further request headers, sent as given. */
+  headers?: Record<string, string>;
 }
 
 /** The seeded demo data, as ids of a fresh database. */
@@ -70,26 +72,34 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/**
+ * A test server on a fresh database with the demo data. Given `sharing`, a second server on that server's
+ * database and clock instead, as another process of one deployment would be.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  sharing?: TestServer,
+): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "queue-desk-test-"));
   const distDir = join(root, "dist");
   mkdirSync(distDir);
   writeFileSync(join(distDir, "index.html"), "<!doctype html><title>排队助手</title><div id=root></div>");
   writeFileSync(join(distDir, "agreement.html"), "<!doctype html><title>用户协议</title>");
-  const clock = new ManualClock();
+  const clock = sharing?.clock ?? new ManualClock();
   // On the PostgreSQL run every test server gets an empty database of its own.
   const adminUrl = inject("postgresAdminUrl");
-  const database = adminUrl === undefined ? undefined : await createTestDatabase(adminUrl);
+  const database = adminUrl === undefined || sharing ? undefined : await createTestDatabase(adminUrl);
   const server = await startServer({
-    databaseUrl: database?.url,
+    databaseUrl: sharing ? sharing.server.settings.databaseUrl : database?.url,
     port: 0,
     brokerPort: 0,
     host: "127.0.0.1",
-    dataDir: join(root, "data"),
+    dataDir: sharing ? sharing.server.settings.dataDir : join(root, "data"),
     distDir,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     uploadLimit: 64 * 1024,
     clock,
+    ...(sharing ? { seed: false } : {}),
     ...overrides,
   });
 
@@ -97,7 +107,11 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   const call = async (path: string, options: CallOptions = {}): Promise<Reply> => {
     const url = new URL(path, server.url);
     for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
-    const headers: Record<string, string> = { "x-requested-with": "XMLHttpRequest", "x-client": "queuing" };
+    const headers: Record<string, string> = {
+      "x-requested-with": "XMLHttpRequest",
+      "x-client": "queuing",
+      ...options.headers,
+    };
     if (options.token !== undefined) headers.authorization = options.token;
     if (options.brand !== undefined) headers["x-brand"] = String(options.brand);
     if (options.store !== undefined) headers["x-store"] = String(options.store);
