@@ -79,6 +79,16 @@ export default defineConfig({
         },
       },
       {
+        // The server's suite once more, on PostgreSQL: a private instance for the run, a database per server.
+        extends: true,
+        test: {
+          name: "server-postgres",
+          environment: "node",
+          include: ["server/**/*.test.ts"],
+          globalSetup: ["server/testing/postgres-instance.ts"],
+        },
+      },
+      {
         extends: true,
         test: {
           name: "jsdom",

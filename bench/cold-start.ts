@@ -152,10 +152,10 @@ async function main(): Promise<void> {
     async (server, browser) => {
       const { distDir } = server.settings;
       await buildMinimalPage(server);
-      fillQueue(server.database, store.storeId, parties);
+      await fillQueue(server.database, store.storeId, parties);
       const session = sessionDocument(await logIn(server), store);
       const appUrl = `${server.url}/`;
-      const minimalUrl = `${server.url}/${minimalFolder}/index.html?tableId=${firstTableId(server.database, store.storeId)}`;
+      const minimalUrl = `${server.url}/${minimalFolder}/index.html?tableId=${await firstTableId(server.database, store.storeId)}`;
 
       // One start of each warms the server and the browser; the app's runs on until its live channel is up.
       const live = await coldStart(browser, appUrl, session, true);

@@ -1,4 +1,4 @@
-import type { Db } from "../server/db/database";
+import type { Db } from "../server/db/storage";
 import type { RunningServer } from "../server/start-server";
 
 /** The preference entry the app keeps its session in; a bench page starts signed in through it. */
@@ -22,38 +22,30 @@ export function sessionDocument(token: string, store: { brandId: number; storeId
 }
 
 /** The id of the store's first table type: the one the board chooses when it opens. */
-export function firstTableId(db: Db, store: number): number {
-  const { id } = db
-    .prepare("SELECT id FROM table_types WHERE store_id = ? ORDER BY sort, id LIMIT 1")
-    .get(store) as { id: number };
-  return id;
+export async function firstTableId(db: Db, store: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    "SELECT id FROM table_types WHERE store_id = ? ORDER BY sort, id LIMIT 1",
+    [store],
+  );
+  return row?.id ?? 0;
 }
 
 /**
  * Replaces the store's queue by `count` waiting parties of its first table type, numbered Q0001 up in
  * queue order, every other one with a phone number.
  */
-export function fillQueue(db: Db, store: number, count: number): void {
-  const tableId = firstTableId(db, store);
+export async function fillQueue(db: Db, store: number, count: number): Promise<void> {
+  const tableId = await firstTableId(db, store);
   const now = Date.now();
-  const insert = db.prepare(
-    `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-       created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    db.prepare("DELETE FROM queue_entries WHERE store_id = ?").run(store);
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM queue_entries WHERE store_id = ?", [store]);
     for (let i = 1; i <= count; i++) {
       const mobile = i % 2 === 0 ? `139${String(i).padStart(8, "0")}` : "";
-      insert.run(
-        store,
-        tableId,
-        `Q${String(i).padStart(4, "0")}`,
-        (i % 2) + 1,
-        mobile,
-        i,
-        now - i * 1000,
-        now,
+      await tx.run(
+        `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
+           created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        [store, tableId, `Q${String(i).padStart(4, "0")}`, (i % 2) + 1, mobile, i, now - i * 1000, now],
       );
     }
-  })();
+  });
 }

@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   await withBuiltApp([], async (server, browser) => {
     const { distDir } = server.settings;
     const token = await logIn(server);
-    const tableId = firstTableId(server.database, store.storeId);
+    const tableId = await firstTableId(server.database, store.storeId);
 
     // The login page: what every start carries before any store is open.
     const loginPage = await browser.newPage({ baseURL: server.url });

@@ -49,7 +49,7 @@ async function measure(browser: Browser, origin: string, token: string, store: n
 
 async function main(): Promise<void> {
   await withBuiltApp([], async (server, browser) => {
-    for (const { parties, store } of sizes) fillQueue(server.database, store, parties);
+    for (const { parties, store } of sizes) await fillQueue(server.database, store, parties);
     const token = await logIn(server);
     const rows: string[][] = [];
     for (const { parties, store } of sizes) {

@@ -7,8 +7,8 @@ import { expect, expectContentTransition, holdRequests, type Page, test } from "
 const shots = "test-results/accounts";
 
 /** Every session of the server ends, as if a week had passed. */
-function expireSessions(server: RunningServer): void {
-  server.database.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1000);
+async function expireSessions(server: RunningServer): Promise<void> {
+  await server.database.run("UPDATE sessions SET expires_at = ?", [Date.now() - 1000]);
 }
 
 /** From the board through the settings menu "/setting": one of its rows, or the brand switch. */
@@ -93,11 +93,11 @@ test.describe("brand and store choice", () => {
     server,
   }) => {
     const longName = "新开品牌".repeat(20);
-    const empty = createBrand(server.database, { name: longName });
-    const demoUser = server.database.prepare("SELECT id FROM users WHERE mobile = ?").get(DEMO_MOBILE) as {
-      id: number;
-    };
-    grant(server.database, demoUser.id, { brands: [empty] });
+    const empty = await createBrand(server.database, { name: longName });
+    const demoUser = await server.database.get<{ id: number }>("SELECT id FROM users WHERE mobile = ?", [
+      DEMO_MOBILE,
+    ]);
+    await grant(server.database, demoUser?.id ?? 0, { brands: [empty] });
     await openBoard(page, await inStore(server));
     await openFromSettings(page, "切换品牌");
     const name = card(page, longName).locator(".selection-card-name");
@@ -197,7 +197,7 @@ test.describe("an expired login", () => {
   ] as const) {
     test(`on ${where} lands on the login page`, async ({ page, server }) => {
       await openBoard(page, await inStore(server));
-      expireSessions(server);
+      await expireSessions(server);
       await openFromSettings(page, target);
       await expect.poll(async () => Object.keys(await storedPrefs(page))).not.toContain("ZUL_User_TOKEN");
       await expect(pages(page)).toHaveCount(1);
@@ -211,7 +211,7 @@ test.describe("an expired login", () => {
     await openFromSettings(page, "账号信息");
     await row(page, "性别").click();
     await expect(title(page)).toHaveText("性别");
-    expireSessions(server);
+    await expireSessions(server);
     // The second refusal comes well after the first, when the login page is already shown.
     let saves = 0;
     let releaseSecond = () => {};

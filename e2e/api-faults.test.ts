@@ -322,11 +322,11 @@ test.describe("the API answering wrongly", () => {
       });
     }
     await page.screenshot({ path: `${shots}/notice-save-kept.png` });
-    expect(noticeNum(server, stores.people)).toBe(1);
+    expect(await noticeNum(server, stores.people)).toBe(1);
 
     await countButton(page, 3).click();
     await expect(countButton(page, 3)).toHaveCSS("color", primaryColour);
-    expect(noticeNum(server, stores.people)).toBe(3);
+    expect(await noticeNum(server, stores.people)).toBe(3);
     expectCleanLog(watch, secretsOf(prefs));
   });
 
@@ -338,7 +338,7 @@ test.describe("the API answering wrongly", () => {
     await expect(topPage(page).getByRole("button", { name: "叫号设置" })).toBeVisible();
     await expect(toast(page)).toHaveCount(0);
     // The store's count changes on the server after the board loaded it: only a good load shows it.
-    server.database.prepare("UPDATE stores SET notice_num = 2 WHERE id = ?").run(stores.people);
+    await server.database.run("UPDATE stores SET notice_num = 2 WHERE id = ?", [stores.people]);
     const faults = [
       ...replyFaults,
       dataFault("null data", null, "data: missing"),
@@ -475,11 +475,10 @@ test.describe("a reply lost after the server applied the action", () => {
   });
 });
 
-function noticeNum(server: RunningServer, store: number): number {
-  const row = server.database
-    .prepare("SELECT notice_num AS noticeNum FROM stores WHERE id = ?")
-    .get(store) as {
-    noticeNum: number;
-  };
-  return row.noticeNum;
+async function noticeNum(server: RunningServer, store: number): Promise<number | undefined> {
+  const row = await server.database.get<{ notice_num: number }>(
+    "SELECT notice_num FROM stores WHERE id = ?",
+    [store],
+  );
+  return row?.notice_num;
 }

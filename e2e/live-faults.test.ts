@@ -83,11 +83,12 @@ async function call(server: RunningServer, token: string, queueNum: string): Pro
 }
 
 /** No console line of the page holds the login token or the store's broker key, and nothing was thrown. */
-function expectNoSecretsLogged(device: Device, server: RunningServer, token: string): void {
-  const { broker_key: brokerKey } = server.database
-    .prepare("SELECT broker_key FROM stores WHERE id = ?")
-    .get(liveStore.storeId) as { broker_key: string };
-  expectCleanLog(device.watch, [token, brokerKey]);
+async function expectNoSecretsLogged(device: Device, server: RunningServer, token: string): Promise<void> {
+  const row = await server.database.get<{ broker_key: string }>(
+    "SELECT broker_key FROM stores WHERE id = ?",
+    [liveStore.storeId],
+  );
+  expectCleanLog(device.watch, [token, row?.broker_key ?? ""]);
 }
 
 const devices: Device[] = [];
@@ -130,7 +131,7 @@ test("the broker restarted, losing its sessions: the app reconnects, subscribes 
     await expect.poll(device.spoken).toEqual([called("A001"), called(marker)]);
     expect(sockets.filter((socket) => !socket.isClosed())).toHaveLength(1);
     await expectBoardAsServer(device, restarted, token);
-    expectNoSecretsLogged(device, restarted, token);
+    await expectNoSecretsLogged(device, restarted, token);
   } finally {
     await restarted.stop();
   }
@@ -196,7 +197,7 @@ test.describe("a relay between the app and the broker that fails", () => {
     const marker = await ticket(server, token);
     await call(server, token, marker);
     await expect.poll(() => runFor(1000).then(device.spoken), pollEverySecond).toEqual([called(marker)]);
-    expectNoSecretsLogged(device, server, token);
+    await expectNoSecretsLogged(device, server, token);
   });
 
   test("the connection lost and restored: offline is marked; once back the store starts again, the list reloads and calls are spoken", async ({
@@ -239,7 +240,7 @@ test.describe("a relay between the app and the broker that fails", () => {
       .poll(() => page.clock.runFor(1000).then(device.spoken), pollEverySecond)
       .toEqual([called("A001"), called(marker)]);
     await expectBoardAsServer(device, server, token);
-    expectNoSecretsLogged(device, server, token);
+    await expectNoSecretsLogged(device, server, token);
   });
 });
 
@@ -307,7 +308,7 @@ test("a hundred calls in one second are spoken one at a time, in order, none los
   expect(sent).toBeGreaterThan(1);
   expect(most).toBe(1);
   await expectBoardAsServer(device, server, token);
-  expectNoSecretsLogged(device, server, token);
+  await expectNoSecretsLogged(device, server, token);
 });
 
 test("two devices seating the same party at once: one success, one notice, both boards the same", async ({
@@ -362,5 +363,5 @@ test("two devices seating the same party at once: one success, one notice, both 
     await expect(page.getByRole("article")).toHaveCount(1);
     await expect(card(page, "A001")).toBeVisible();
   }
-  for (const device of pair) expectNoSecretsLogged(device, server, token);
+  for (const device of pair) await expectNoSecretsLogged(device, server, token);
 });

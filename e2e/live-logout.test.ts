@@ -14,13 +14,16 @@ const topPage = (page: Page) => page.locator(".route-page:not([hidden])");
 const button = (page: Page, name: string) => topPage(page).getByRole("button", { name, exact: true });
 
 /** The store's broker key, which the broker reads at every login; the server handle may change it. */
-function setBrokerKey(server: RunningServer, key: string): void {
-  server.database.prepare("UPDATE stores SET broker_key = ? WHERE id = ?").run(key, liveStore.storeId);
+async function setBrokerKey(server: RunningServer, key: string): Promise<void> {
+  await server.database.run("UPDATE stores SET broker_key = ? WHERE id = ?", [key, liveStore.storeId]);
 }
 
-function brokerKey(server: RunningServer): string {
-  const row = server.database.prepare("SELECT broker_key FROM stores WHERE id = ?").get(liveStore.storeId);
-  return (row as { broker_key: string }).broker_key;
+async function brokerKey(server: RunningServer): Promise<string> {
+  const row = await server.database.get<{ broker_key: string }>(
+    "SELECT broker_key FROM stores WHERE id = ?",
+    [liveStore.storeId],
+  );
+  return row?.broker_key ?? "";
 }
 
 /** Calls the first waiting party of the store's first table type, as another device would. */
@@ -50,12 +53,12 @@ const drops: [string, (device: Device, server: RunningServer, proxy: BrokerProxy
   [
     "came back after the broker refused its logins",
     async (device, server, proxy) => {
-      const key = brokerKey(server);
-      setBrokerKey(server, "a key the device does not have");
+      const key = await brokerKey(server);
+      await setBrokerKey(server, "a key the device does not have");
       await dropLink(proxy);
       await expect.poll(() => device.liveLog, { timeout: 15_000 }).toContain(unaskedLine);
       await expect(device.page.getByText(refusedToast)).toBeVisible();
-      setBrokerKey(server, key);
+      await setBrokerKey(server, key);
       await expect(device.page.getByText(backToast)).toBeVisible({ timeout: 20_000 });
     },
   ],

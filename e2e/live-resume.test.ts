@@ -79,9 +79,10 @@ test("a burst of calls cut mid-stream and resumed by a new client of the same id
     proxy.cut();
 
     // The store's key changes meanwhile: the client's own reconnect is refused.
-    server.database
-      .prepare("UPDATE stores SET broker_key = ? WHERE id = ?")
-      .run("a-rotated-broker-key", liveStore.storeId);
+    await server.database.run("UPDATE stores SET broker_key = ? WHERE id = ?", [
+      "a-rotated-broker-key",
+      liveStore.storeId,
+    ]);
     proxy.heal();
     await expect
       .poll(() => page.clock.runFor(1000).then(() => liveLog), pollMovingClock)

@@ -132,7 +132,7 @@ test("SMS login: the captcha, a wrong answer, the code sent, then the brand choi
   await page.screenshot({ path: `${shots}/captcha-dialog.png` });
 
   // A wrong answer: the server says why, and the dialog stays with a new picture and an empty input.
-  const answer = server.captchaAnswer(firstId) ?? "";
+  const answer = (await server.captchaAnswer(firstId)) ?? "";
   expect(answer).toMatch(/^\d{4}$/);
   const wrong = [...answer].map((digit) => String((Number(digit) + 1) % 10)).join("");
   const code = dialog.getByRole("textbox", { name: "请输入验证码" });
@@ -145,7 +145,7 @@ test("SMS login: the captcha, a wrong answer, the code sent, then the brand choi
   await expect(page.getByRole("button", { name: "重新发送" })).toBeAttached();
 
   // The right answer sends the code and starts the countdown.
-  await code.fill(server.captchaAnswer(secondId) ?? "");
+  await code.fill((await server.captchaAnswer(secondId)) ?? "");
   await dialog.getByRole("button", { name: "确认" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole("button", { name: /^\d+s 后重新发送$/ })).toBeVisible();

@@ -42,38 +42,37 @@ const subscribed = (store: number) =>
 
 /** A store's parties as the server keeps them, in the order they were issued. */
 function partiesOf(server: RunningServer, store: number) {
-  return server.database
-    .prepare(
-      `SELECT q.queue_num AS queueNum, t.name AS tableName, q.state, q.dining_num AS diningNum, q.mobile,
-         q.notice_num AS noticeNum FROM queue_entries q JOIN table_types t ON t.id = q.table_type_id
-       WHERE q.store_id = ? ORDER BY q.id`,
-    )
-    .all(store) as {
+  return server.database.all<{
     queueNum: string;
     tableName: string;
     state: number;
     diningNum: number;
     mobile: string;
     noticeNum: number;
-  }[];
+  }>(
+    `SELECT q.queue_num AS "queueNum", t.name AS "tableName", q.state, q.dining_num AS "diningNum", q.mobile,
+       q.notice_num AS "noticeNum" FROM queue_entries q JOIN table_types t ON t.id = q.table_type_id
+     WHERE q.store_id = ? ORDER BY q.id`,
+    [store],
+  );
 }
 
-const party = (server: RunningServer, store: number, queueNum: string) =>
-  partiesOf(server, store).find((entry) => entry.queueNum === queueNum);
+const party = async (server: RunningServer, store: number, queueNum: string) =>
+  (await partiesOf(server, store)).find((entry) => entry.queueNum === queueNum);
 
-function storeRow(server: RunningServer, store: number) {
-  const row = server.database
-    .prepare(
-      `SELECT s.notice_content AS noticeContent, s.notice_num AS noticeNum, s.broadcasts, s.broker_key AS brokerKey,
-         b.broadcasts AS brandBroadcasts FROM stores s JOIN brands b ON b.id = s.brand_id WHERE s.id = ?`,
-    )
-    .get(store) as {
+async function storeRow(server: RunningServer, store: number) {
+  const row = (await server.database.get<{
     noticeContent: string;
     noticeNum: number;
     broadcasts: string;
     brokerKey: string;
     brandBroadcasts: string;
-  };
+  }>(
+    `SELECT s.notice_content AS "noticeContent", s.notice_num AS "noticeNum", s.broadcasts,
+       s.broker_key AS "brokerKey", b.broadcasts AS "brandBroadcasts"
+     FROM stores s JOIN brands b ON b.id = s.brand_id WHERE s.id = ?`,
+    [store],
+  )) ?? { noticeContent: "", noticeNum: 0, broadcasts: "[]", brokerKey: "", brandBroadcasts: "[]" };
   return {
     ...row,
     broadcasts: JSON.parse(row.broadcasts) as string[],
@@ -113,7 +112,7 @@ async function takeNumber(
   diners: string,
   mobile: string,
 ): Promise<string> {
-  const before = partiesOf(server, store).length;
+  const before = (await partiesOf(server, store)).length;
   await page.getByRole("button", { name: `取号 ${table}` }).click();
   const sheet = page.getByRole("region", { name: table });
   await typeKeys(page, diners);
@@ -123,7 +122,7 @@ async function takeNumber(
   await expect(toast(page)).toHaveText("已取号");
   await expect(sheet).toHaveCount(0);
   await ticketCard(page).click();
-  const issued = partiesOf(server, store).slice(before);
+  const issued = (await partiesOf(server, store)).slice(before);
   expect(issued).toEqual([
     expect.objectContaining({
       tableName: table,
@@ -174,12 +173,13 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     await expect.poll(() => spokenTexts(page), { timeout: 15_000 }).toEqual(spoken);
   };
   const userId = (
-    server.database.prepare("SELECT id FROM users WHERE mobile = ?").get(demo.mobile) as { id: number }
-  ).id;
-  const liveSessions = () =>
-    server.database
-      .prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked = 0")
-      .get(userId) as { n: number };
+    await server.database.get<{ id: number }>("SELECT id FROM users WHERE mobile = ?", [demo.mobile])
+  )?.id;
+  const liveSessions = async () =>
+    (await server.database.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked = 0",
+      [userId ?? 0],
+    )) ?? { n: 0 };
 
   await test.step("a fresh start lands on the login page", async () => {
     await page.goto("/");
@@ -188,7 +188,7 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     // The board handed over to this page; its field forbade the keyboard until these allow it again.
     await expect(page.locator("[data-zul-inputmode]")).toHaveCount(0);
     expect(await storedPrefs(page)).not.toHaveProperty("ZUL_User_TOKEN");
-    expect(liveSessions().n).toBe(0);
+    expect((await liveSessions()).n).toBe(0);
   });
 
   let token = "";
@@ -200,13 +200,13 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     await expect(title(page)).toHaveText("选择品牌");
     token = String((await storedPrefs(page)).ZUL_User_TOKEN);
     expect(token).toMatch(/\S/);
-    expect(liveSessions().n).toBe(1);
-    const granted = server.database
-      .prepare(
+    expect((await liveSessions()).n).toBe(1);
+    const granted = (
+      await server.database.all<{ name: string }>(
         "SELECT b.name FROM brands b JOIN user_brands u ON u.brand_id = b.id WHERE u.user_id = ? ORDER BY b.id",
+        [userId ?? 0],
       )
-      .all(userId)
-      .map((row) => (row as { name: string }).name);
+    ).map((row) => row.name);
     await expect(topPage(page).locator(".selection-card-name")).toHaveText(granted);
   });
 
@@ -249,25 +249,25 @@ test("a new user's evening: login, store, every queue action, voice settings, br
   await test.step("a call is spoken when the live message arrives, noticeNum times, with the template", async () => {
     await chip(page, /小桌/).click();
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.waiting, "小桌");
-    const { noticeContent, noticeNum } = storeRow(server, stores.people.id);
+    const { noticeContent, noticeNum } = await storeRow(server, stores.people.id);
     expect([noticeContent, noticeNum]).toEqual(["请<号码>号顾客用餐", 1]);
     await confirmOnCard(page, "A001", "叫号", "确认要叫号吗？");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     // The board reloads on the live message alone: the call's count shows on the card.
     await expect(card(page, "A001").locator(".kit-badge")).toHaveText("1");
-    expect(party(server, stores.people.id, "A001")?.noticeNum).toBe(1);
+    expect((await party(server, stores.people.id, "A001"))?.noticeNum).toBe(1);
     await expectSpoken("请A001号顾客用餐");
   });
 
   await test.step("seat, pass, and postpone the passed party back into the line", async () => {
     await confirmOnCard(page, "A001", "就餐", "确认要就餐吗？");
     await expect(toast(page)).toHaveText("就餐成功");
-    expect(party(server, stores.people.id, "A001")?.state).toBe(QueueState.seated);
+    expect((await party(server, stores.people.id, "A001"))?.state).toBe(QueueState.seated);
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.waiting, "小桌");
 
     await confirmOnCard(page, "A002", "过号", "确认要过号吗？");
     await expect(toast(page)).toHaveText("已过号");
-    expect(party(server, stores.people.id, "A002")?.state).toBe(QueueState.passed);
+    expect((await party(server, stores.people.id, "A002"))?.state).toBe(QueueState.passed);
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.waiting, "小桌");
 
     await tab(page, "已就餐").click();
@@ -284,7 +284,7 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     await sheet.getByRole("button", { name: "确认" }).click();
     await expect(toast(page)).toHaveText("已顺延");
     await expect(sheet).toHaveCount(0);
-    expect(party(server, stores.people.id, "A002")?.state).toBe(QueueState.waiting);
+    expect((await party(server, stores.people.id, "A002"))?.state).toBe(QueueState.waiting);
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.passed, "小桌");
 
     // Postponed by one table: A002 waits again, behind A003.
@@ -305,14 +305,14 @@ test("a new user's evening: login, store, every queue action, voice settings, br
   });
 
   await test.step("pass all, then clear all, from the settings menu", async () => {
-    const waiting = partiesOf(server, stores.people.id).filter((p) => p.state === QueueState.waiting);
+    const waiting = (await partiesOf(server, stores.people.id)).filter((p) => p.state === QueueState.waiting);
     expect(waiting.length).toBeGreaterThan(0);
     await openSettings(page);
     await clearQueue(page, "全部过号");
-    const passed = partiesOf(server, stores.people.id);
+    const passed = await partiesOf(server, stores.people.id);
     expect(passed.filter((p) => p.state === QueueState.waiting)).toEqual([]);
     for (const p of waiting)
-      expect(party(server, stores.people.id, p.queueNum)?.state).toBe(QueueState.passed);
+      expect((await party(server, stores.people.id, p.queueNum))?.state).toBe(QueueState.passed);
     await backTo(page, undefined);
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.waiting, "小桌");
     await expect(cards(page)).toHaveCount(0);
@@ -323,7 +323,7 @@ test("a new user's evening: login, store, every queue action, voice settings, br
 
     await openSettings(page);
     await clearQueue(page, "清空所有号码");
-    expect(partiesOf(server, stores.people.id)).toEqual([]);
+    expect(await partiesOf(server, stores.people.id)).toEqual([]);
     await backTo(page, undefined);
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.passed, "小桌");
     await expect(cards(page)).toHaveCount(0);
@@ -337,14 +337,14 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     await button(page, "叫号设置").click();
     await expect(title(page)).toHaveText("叫号设置");
     await button(page, "3次").click();
-    await expect.poll(() => storeRow(server, stores.people.id).noticeNum).toBe(3);
+    await expect.poll(async () => (await storeRow(server, stores.people.id)).noticeNum).toBe(3);
     await topPage(page).getByText("请<号码>号顾客用餐").click();
     await expect(title(page)).toHaveText("语音设置");
     await topPage(page).getByRole("textbox", { name: "语音内容" }).fill(template);
     await button(page, "确定").click();
     await expect(title(page)).toHaveText("叫号设置");
     await expect(topPage(page).getByText(template)).toBeVisible();
-    expect(storeRow(server, stores.people.id)).toMatchObject({ noticeContent: template, noticeNum: 3 });
+    expect(await storeRow(server, stores.people.id)).toMatchObject({ noticeContent: template, noticeNum: 3 });
     await backTo(page, "设置");
     await backTo(page, undefined);
 
@@ -361,27 +361,27 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     await topPage(page).getByRole("button", { name: "广播" }).click();
     await expect(title(page)).toHaveText("广播");
     const listed = () => topPage(page).getByRole("listitem").allInnerTexts();
-    const held = () => {
-      const row = storeRow(server, stores.people.id);
+    const held = async () => {
+      const row = await storeRow(server, stores.people.id);
       return [...row.brandBroadcasts, ...row.broadcasts];
     };
-    await expect.poll(listed).toEqual(held());
+    await expect.poll(listed).toEqual(await held());
 
     await button(page, "添加广播").click();
     await expect(title(page)).toHaveText("添加广播");
     await topPage(page).getByRole("textbox", { name: "广播内容" }).fill(added);
     await button(page, "确定").click();
     await expect(title(page)).toHaveText("广播");
-    expect(storeRow(server, stores.people.id).broadcasts).toContain(added);
-    await expect.poll(listed).toEqual(held());
+    expect((await storeRow(server, stores.people.id)).broadcasts).toContain(added);
+    await expect.poll(listed).toEqual(await held());
 
     await topPage(page)
       .getByRole("button", { name: `播放 ${added}` })
       .click();
     await expectSpoken(added);
-    const plays = server.database
-      .prepare("SELECT text FROM broadcast_plays WHERE store_id = ?")
-      .all(stores.people.id);
+    const plays = await server.database.all("SELECT text FROM broadcast_plays WHERE store_id = ?", [
+      stores.people.id,
+    ]);
     expect(plays).toEqual([{ text: added }]);
 
     await swipe(page, topPage(page), added, -160);
@@ -389,8 +389,8 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     await expect(dialog).toContainText("确认要删除吗？");
     await dialog.getByRole("button", { name: "确认" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    expect(storeRow(server, stores.people.id).broadcasts).not.toContain(added);
-    await expect.poll(listed).toEqual(held());
+    expect((await storeRow(server, stores.people.id)).broadcasts).not.toContain(added);
+    await expect.poll(listed).toEqual(await held());
     await backTo(page, undefined);
   });
 
@@ -413,7 +413,7 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     await button(page, "保存").click();
     await expect(title(page)).toHaveText("我的信息");
     await expect(accountRow(page, "性别")).toContainText("女");
-    expect(server.database.prepare("SELECT nickname, sex FROM users WHERE id = ?").get(userId)).toEqual({
+    expect(await server.database.get("SELECT nickname, sex FROM users WHERE id = ?", [userId ?? 0])).toEqual({
       nickname: "李店长",
       sex: Sex.female,
     });
@@ -434,11 +434,11 @@ test("a new user's evening: login, store, every queue action, voice settings, br
 
     // The live channel follows the store: the old topic's client went, the new store's topic is heard.
     await expect.poll(() => lines).toContain(subscribed(stores.river.id));
-    const { noticeContent, noticeNum } = storeRow(server, stores.river.id);
+    const { noticeContent, noticeNum } = await storeRow(server, stores.river.id);
     expect(noticeNum).toBe(1);
     await confirmOnCard(page, "A001", "叫号", "确认要叫号吗？");
     await expect(card(page, "A001").locator(".kit-badge")).toHaveText("1");
-    expect(party(server, stores.river.id, "A001")?.noticeNum).toBe(1);
+    expect((await party(server, stores.river.id, "A001"))?.noticeNum).toBe(1);
     await expectSpoken(noticeContent.replace("<号码>", "A001"));
   });
 
@@ -465,8 +465,8 @@ test("a new user's evening: login, store, every queue action, voice settings, br
   const secrets = [
     token,
     demo.password,
-    storeRow(server, stores.people.id).brokerKey,
-    storeRow(server, stores.river.id).brokerKey,
+    (await storeRow(server, stores.people.id)).brokerKey,
+    (await storeRow(server, stores.river.id)).brokerKey,
   ];
   expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
 });

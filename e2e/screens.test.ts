@@ -40,12 +40,13 @@ async function busyEvening(server: RunningServer, token: string): Promise<void> 
       await serverAct(server, token, store, "assistantSubmit", { tableId: id(table), diningNum, mobile }),
     ).toBe(0);
   }
-  const entry = (queueNum: string) =>
+  const entry = async (queueNum: string) =>
     (
-      server.database
-        .prepare("SELECT id FROM queue_entries WHERE queue_num = ? AND store_id = ?")
-        .get(queueNum, store) as { id: number }
-    ).id;
+      await server.database.get<{ id: number }>(
+        "SELECT id FROM queue_entries WHERE queue_num = ? AND store_id = ?",
+        [queueNum, store],
+      )
+    )?.id ?? 0;
   for (const [action, queueNum] of [
     ["assistantNotice", "A001"],
     ["assistantNotice", "A001"],
@@ -55,7 +56,7 @@ async function busyEvening(server: RunningServer, token: string): Promise<void> 
     ["assistantDining", "A003"],
     ["assistantDining", "A004"],
   ] as const) {
-    expect(await serverAct(server, token, store, action, { id: entry(queueNum) })).toBe(0);
+    expect(await serverAct(server, token, store, action, { id: await entry(queueNum) })).toBe(0);
   }
 }
 

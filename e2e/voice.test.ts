@@ -29,16 +29,18 @@ async function openInStore(page: Page, server: RunningServer, stack: readonly st
 }
 
 function noticeRow(server: RunningServer) {
-  return server.database
-    .prepare("SELECT notice_content AS noticeContent, notice_num AS noticeNum FROM stores WHERE id = ?")
-    .get(store.storeId) as { noticeContent: string; noticeNum: number };
+  return server.database.get<{ noticeContent: string; noticeNum: number }>(
+    `SELECT notice_content AS "noticeContent", notice_num AS "noticeNum" FROM stores WHERE id = ?`,
+    [store.storeId],
+  );
 }
 
-function storeBroadcasts(server: RunningServer): string[] {
-  const row = server.database.prepare("SELECT broadcasts FROM stores WHERE id = ?").get(store.storeId) as {
-    broadcasts: string;
-  };
-  return JSON.parse(row.broadcasts) as string[];
+async function storeBroadcasts(server: RunningServer): Promise<string[]> {
+  const row = await server.database.get<{ broadcasts: string }>(
+    "SELECT broadcasts FROM stores WHERE id = ?",
+    [store.storeId],
+  );
+  return JSON.parse(row?.broadcasts ?? "[]") as string[];
 }
 
 const caret = (page: Page) =>
@@ -57,7 +59,7 @@ test.describe("call-notice settings", () => {
     await button(page, "3次").click();
     await expect(button(page, "3次")).toHaveCSS("color", primaryColour);
     await expect(button(page, "1次")).not.toHaveCSS("color", primaryColour);
-    expect(noticeRow(server)).toEqual({ noticeContent: "请<号码>号顾客用餐", noticeNum: 3 });
+    expect(await noticeRow(server)).toEqual({ noticeContent: "请<号码>号顾客用餐", noticeNum: 3 });
     await page.screenshot({ path: `${shots}/notice-setting.png` });
 
     await topPage(page).getByText("请<号码>号顾客用餐").click();
@@ -93,7 +95,7 @@ test.describe("call-notice settings", () => {
 
     await expect(title(page)).toHaveText("叫号设置");
     await expect(topPage(page).getByText("请<号码>号到前台就餐")).toBeVisible();
-    expect(noticeRow(server)).toEqual({ noticeContent: "请<号码>号到前台就餐", noticeNum: 3 });
+    expect(await noticeRow(server)).toEqual({ noticeContent: "请<号码>号到前台就餐", noticeNum: 3 });
 
     await page.reload();
     await expect(title(page)).toHaveText("叫号设置");
@@ -113,7 +115,7 @@ test.describe("call-notice settings", () => {
     await expect(toast(page)).toContainText("[");
     await expect(title(page)).toHaveText("语音设置");
     await expect(field).toHaveValue(tooLong);
-    expect(noticeRow(server).noticeContent).toBe("请<号码>号顾客用餐");
+    expect((await noticeRow(server))?.noticeContent).toBe("请<号码>号顾客用餐");
 
     await button(page, "取消").click();
     await expect(title(page)).toHaveText("叫号设置");
@@ -147,7 +149,7 @@ test.describe("broadcasts", () => {
     await button(page, "确定").click();
     await expect(title(page)).toHaveText("广播");
     await expect(topPage(page).getByRole("listitem")).toHaveCount(4);
-    expect(storeBroadcasts(server)).toEqual([
+    expect(await storeBroadcasts(server)).toEqual([
       "欢迎光临湘味小馆，请取号排队",
       "本店今日推荐：剁椒鱼头",
       "请保管好随身物品",
@@ -178,7 +180,7 @@ test.describe("broadcasts", () => {
       "欢迎光临湘味小馆，请取号排队",
       "请保管好随身物品",
     ]);
-    expect(storeBroadcasts(server)).toEqual(["欢迎光临湘味小馆，请取号排队", "请保管好随身物品"]);
+    expect(await storeBroadcasts(server)).toEqual(["欢迎光临湘味小馆，请取号排队", "请保管好随身物品"]);
     await page.screenshot({ path: `${shots}/broadcast-list.png` });
   });
 
@@ -210,9 +212,9 @@ test.describe("broadcasts", () => {
     await expect
       .poll(() => lines.filter((line) => line.startsWith("播放")))
       .toEqual(["播放开始tts", "播放成功end"]);
-    const plays = server.database
-      .prepare("SELECT text FROM broadcast_plays WHERE store_id = ?")
-      .all(store.storeId);
+    const plays = await server.database.all("SELECT text FROM broadcast_plays WHERE store_id = ?", [
+      store.storeId,
+    ]);
     expect(plays).toEqual([{ text: "用餐高峰期间请耐心等候，谢谢配合" }]);
   });
 });

@@ -12,9 +12,9 @@ beforeAll(async () => {
   t = await startTestServer();
   token = await t.login();
   const db = t.server.database;
-  ungrantedStore = createStore(db, { brandId: demo.brands.hunan, name: "未授权店" }).storeId;
+  ungrantedStore = (await createStore(db, { brandId: demo.brands.hunan, name: "未授权店" })).storeId;
   const other = await createUser(db, t.clock, { mobile: "13900000001", password: "other-pass" });
-  grant(db, other, { brands: [demo.brands.tea], stores: [demo.stores.mall] });
+  await grant(db, other, { brands: [demo.brands.tea], stores: [demo.stores.mall] });
   otherToken = await t.login("13900000001", "other-pass");
 });
 afterAll(() => t.stop());
@@ -104,14 +104,15 @@ describe("access to the API", () => {
 
   it("refuses a queue change in a store not granted, and changes nothing", async () => {
     const db = t.server.database;
-    const before = db.prepare("SELECT COUNT(*) AS n FROM queue_entries WHERE state = 0").get();
+    const waiting = () => db.get("SELECT COUNT(*) AS n FROM queue_entries WHERE state = 0");
+    const before = await waiting();
     const reply = await t.call("/api/application/v1/queue/assistantOverAll", {
       token: otherToken,
       ...people,
       body: {},
     });
     expectEnvelope(reply, Code.scopeRefused, 403);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM queue_entries WHERE state = 0").get()).toEqual(before);
+    expect(await waiting()).toEqual(before);
   });
 
   it("lists only what the account was granted", async () => {
@@ -150,9 +151,9 @@ describe("access to the API", () => {
       mobile: "13900000002",
       password: "will-be-off",
     });
-    grant(t.server.database, id, { brands: [demo.brands.hunan], stores: [demo.stores.people] });
+    await grant(t.server.database, id, { brands: [demo.brands.hunan], stores: [demo.stores.people] });
     const soonOff = await t.login("13900000002", "will-be-off");
-    t.server.database.prepare("UPDATE users SET disabled = 1 WHERE id = ?").run(id);
+    await t.server.database.run("UPDATE users SET disabled = 1 WHERE id = ?", [id]);
     expectEnvelope(await t.call(noticeGet, { token: soonOff, ...people }), Code.accountDisabled, 403);
     const login = await t.call("/api/user/v1/login-password", {
       body: { mobile: "13900000002", password: "will-be-off" },

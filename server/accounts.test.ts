@@ -23,7 +23,7 @@ const loginPassword = (mobile: string, password: string) =>
 async function newCaptcha() {
   const reply = await t.call("/api/user/v1/get-captcha");
   const { captchaId } = reply.body.data as { captchaId: string };
-  return { captchaId, answer: t.server.captchaAnswer(captchaId) ?? "" };
+  return { captchaId, answer: (await t.server.captchaAnswer(captchaId)) ?? "" };
 }
 
 async function sendSms(mobile: string, captcha?: { captchaId: string; answer: string }) {
@@ -44,7 +44,7 @@ describe("password login", () => {
 
   it("locks an account after too many failures, even for the right password, until the lock ends", async () => {
     const id = await createUser(t.server.database, t.clock, { mobile: "13900000011", password: "right-one" });
-    grant(t.server.database, id, {});
+    await grant(t.server.database, id, {});
     for (let i = 0; i < MAX_FAILED_LOGINS; i++)
       expectEnvelope(await loginPassword("13900000011", "wrong"), Code.loginFailed);
     expectEnvelope(await loginPassword("13900000011", "right-one"), Code.loginLocked, 429);
@@ -84,7 +84,7 @@ describe("image captcha and SMS code", () => {
       await sendSms("13911113333", { ...captcha, answer: typed(captcha.answer) }),
       Code.captchaWrong,
     );
-    expect(t.server.captchaAnswer(captcha.captchaId)).toBeUndefined();
+    expect(await t.server.captchaAnswer(captcha.captchaId)).toBeUndefined();
   });
 
   it.each(["1381234567", "10012345678", "1381234567a", "+8613812345678"])(
@@ -116,7 +116,7 @@ describe("image captcha and SMS code", () => {
     expectEnvelope(await sendSms(demo.mobile), 0);
     t.clock.advance(SMS_TTL_MS + 1);
     expectEnvelope(await login(lastCode(demo.mobile)), Code.smsCodeWrong);
-    t.server.database.prepare("DELETE FROM login_attempts").run();
+    await t.server.database.run("DELETE FROM login_attempts");
   });
 
   it("keeps codes, passwords and tokens out of the console", async () => {

@@ -55,7 +55,7 @@ describe("every endpoint answers what the app reads", () => {
 
     const captcha = readData(await t.call("/api/user/v1/get-captcha"), captchaImageSchema);
     expect(captcha.imageData).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
-    const captchaCode = t.server.captchaAnswer(captcha.captchaId) ?? "";
+    const captchaCode = (await t.server.captchaAnswer(captcha.captchaId)) ?? "";
     const sent = await t.call("/api/user/v1/send-message", {
       body: encodeSmsCodeRequest({
         mobile: demo.mobile,
@@ -228,7 +228,7 @@ describe("every endpoint answers what the app reads", () => {
       await t.call(`${Q}assistantBroadcastPlay`, { ...scope, body: { broadcast: "新广播" } }),
       0,
     );
-    expect(t.server.database.prepare("SELECT text FROM broadcast_plays").all()).toEqual([{ text: "新广播" }]);
+    expect(await t.server.database.all("SELECT text FROM broadcast_plays")).toEqual([{ text: "新广播" }]);
   });
 
   it("hands out the broker key and records the self-test and the log lines", async () => {
@@ -248,8 +248,8 @@ describe("every endpoint answers what the app reads", () => {
       0,
     );
     const db = t.server.database;
-    expect(db.prepare("SELECT device_id FROM mqtt_tests").all()).toEqual([{ device_id: "dev-1" }]);
-    expect(db.prepare("SELECT line FROM device_logs").all()).toEqual([{ line: "MQTT EXCEPTION[1-1-1]: " }]);
+    expect(await db.all("SELECT device_id FROM mqtt_tests")).toEqual([{ device_id: "dev-1" }]);
+    expect(await db.all("SELECT line FROM device_logs")).toEqual([{ line: "MQTT EXCEPTION[1-1-1]: " }]);
   });
 
   it("keeps only the latest self-test records of a store", async () => {
@@ -257,9 +257,10 @@ describe("every endpoint answers what the app reads", () => {
     for (let i = 0; i < 105; i++) {
       await t.call("/api/store/v1/store/storeMqttTest", { ...scope, body: { deviceId: `d${i}` } });
     }
-    const kept = t.server.database
-      .prepare("SELECT device_id FROM mqtt_tests WHERE store_id = ? ORDER BY id")
-      .all(scope.store) as { device_id: string }[];
+    const kept = await t.server.database.all<{ device_id: string }>(
+      "SELECT device_id FROM mqtt_tests WHERE store_id = ? ORDER BY id",
+      [scope.store],
+    );
     expect(kept.length).toBe(100);
     expect(kept[0]?.device_id).toBe("d5");
   });

@@ -244,7 +244,7 @@ describe("text with SQL metacharacters is stored as typed", () => {
     });
     expect(readData(found, queueListReplySchema).list).toEqual([]);
     expect(
-      (t.server.database.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n,
+      (await t.server.database.get<{ n: number }>("SELECT COUNT(*) AS n FROM users"))?.n,
     ).toBeGreaterThan(0);
   });
 });

@@ -15,7 +15,7 @@ const mode = (path: string) => statSync(path).mode & 0o777;
 /** A server on the folder, after a write, so that the WAL and its index exist while it runs. */
 async function startOn(dataDir: string) {
   const server = await startServer({ port: 0, brokerPort: 0, host: "127.0.0.1", dataDir, distDir: dataDir });
-  server.database.prepare("DELETE FROM sessions WHERE 0").run();
+  await server.database.run("DELETE FROM sessions WHERE 0 = 1");
   return server;
 }
 

@@ -188,7 +188,7 @@ describe("the ticket reply", () => {
     expect(new Set(tokens).size).toBe(5);
     // 32 base64url characters: 192 bits.
     for (const token of tokens) expect(Buffer.from(token, "base64url")).toHaveLength(24);
-    const stored = JSON.stringify(t.server.database.prepare("SELECT * FROM guest_links").all());
+    const stored = JSON.stringify(await t.server.database.all("SELECT * FROM guest_links"));
     for (const token of tokens) expect(stored).not.toContain(token);
   });
 });

@@ -56,12 +56,12 @@ describe("another store's token and headers", () => {
     it.each(trespasses)(
       "refuses %s, and neither changes nor shows that store",
       async (_, scope, held, at) => {
-        const before = held();
+        const before = await held();
         const refused = endpoint.access === "store" || (endpoint.access === "brand" && at === "brand");
         const reply = await send(endpoint, drillOf(endpoint).fields(), scope());
         expect(reply.status, "no server fault").not.toBe(500);
         if (refused) expectEnvelope(reply, Code.scopeRefused);
-        const after = held();
+        const after = await held();
         expect(after.rows).toEqual(before.rows);
         for (const secret of after.secrets) expect(JSON.stringify(reply.body)).not.toContain(secret);
       },

@@ -4,6 +4,7 @@ import {
   HOSTILE_TEXT,
   ILL_FORMED,
   labelled,
+  NUL_TEXT,
   NUMBERS_AS_TEXT,
   startHostileClient,
   WRONG_SHAPES,
@@ -56,7 +57,7 @@ describe("hostile text in every field", () => {
           const codes = !text
             ? [Code.badRequest]
             : kept
-              ? [Code.ok]
+              ? [Code.ok, ...(hostile === NUL_TEXT ? [Code.badRequest] : [])]
               : [Code.badRequest, ...(drill.answers ?? [])];
           await labelled(JSON.stringify(hostile), async () => {
             const code = await expectRefusalChangesNothing(() => send(endpoint, fields, own), codes);

@@ -37,7 +37,7 @@ const loginSms = (mobile: string, viCode: string, from = OWNER) =>
 
 async function sendSms(mobile: string): Promise<string> {
   const { captchaId } = (await t.call("/api/user/v1/get-captcha")).body.data as { captchaId: string };
-  const captchaCode = t.server.captchaAnswer(captchaId) ?? "";
+  const captchaCode = (await t.server.captchaAnswer(captchaId)) ?? "";
   expectEnvelope(
     await t.call("/api/user/v1/send-message", { body: { mobile, scene: 1, captchaId, captchaCode } }),
     0,
@@ -55,8 +55,8 @@ function tally(replies: readonly Reply[]): Record<number, number> {
   return counts;
 }
 
-const guardRows = () =>
-  (t.server.database.prepare("SELECT COUNT(*) AS n FROM login_attempts").get() as { n: number }).n;
+const guardRows = async () =>
+  (await t.server.database.get<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts"))?.n ?? 0;
 
 describe("every guess is counted before it is checked", () => {
   // The failure is counted before the hash is checked, so a burst meets the lock as soon as it is reached.
@@ -155,19 +155,19 @@ describe("the guard stores rows for real numbers only, and not for ever", () => 
     ["ten digits", "1380013800"],
     ["a leading 10", "10012345678"],
   ])("refuses a number with %s as wrong, storing nothing", async (_name, mobile) => {
-    const before = guardRows();
+    const before = await guardRows();
     expectEnvelope(await loginPassword(mobile, "whatever"), Code.loginFailed);
     expectEnvelope(await loginSms(mobile, "1234"), Code.smsCodeWrong);
-    expect(guardRows()).toBe(before);
+    expect(await guardRows()).toBe(before);
   });
 
   it("prunes the rows of numbers whose window and lock are over", async () => {
     const first = await newAccount();
     for (let i = 0; i < MAX_FAILED_LOGINS; i++) await loginPassword(first, "wrong");
-    expect(guardRows()).toBeGreaterThan(0);
+    expect(await guardRows()).toBeGreaterThan(0);
     t.clock.advance(FAILURE_WINDOW_MS + LOCK_MS + 1);
     await loginPassword(await newAccount(), "wrong");
-    const left = t.server.database.prepare("SELECT mobile FROM login_attempts").all() as { mobile: string }[];
+    const left = await t.server.database.all<{ mobile: string }>("SELECT mobile FROM login_attempts");
     expect(left.map((row) => row.mobile)).not.toContain(first);
   });
 });

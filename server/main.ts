@@ -22,6 +22,11 @@ async function main(): Promise<void> {
       : `password ${DEFAULT_DEMO_PASSWORD}`;
   console.log(`Queue desk server at ${server.url}/`);
   console.log(`  data:   ${settings.dataDir}${tempDir ? " (temporary)" : ""}`);
+  // Host and name only: the address may carry the database password.
+  if (settings.databaseUrl) {
+    const database = new URL(settings.databaseUrl);
+    console.log(`  database: PostgreSQL ${database.host}${database.pathname}`);
+  }
   const brokerKinds = settings.tlsCert ? "MQTT over TLS and secure WebSocket" : "TCP and WebSocket";
   console.log(`  broker: MQTT (${brokerKinds}) on port ${server.brokerPort}`);
   console.log(`  demo account: ${DEMO_MOBILE}, ${passwordNote}`);

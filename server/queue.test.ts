@@ -144,6 +144,27 @@ describe("tickets", () => {
     await issue(2, "13911110000");
   });
 
+  it("issues one of 50 tickets asked for at once for one phone number, and refuses the others naming it", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        // Two table types, so that the tickets do not simply wait for one another at one table's counter.
+        post(river, "assistantSubmit", {
+          diningNum: 2 + (i % 2),
+          mobile: "13911112345",
+          tableId: riverTables[i % 2],
+        }),
+      ),
+    );
+    const issued = replies.filter((reply) => reply.body.code === 0);
+    expect(issued).toHaveLength(1);
+    const { queueNum } = (issued[0]?.body.data ?? {}) as { queueNum?: string };
+    for (const reply of replies.filter((other) => other.body.code !== 0)) {
+      expectEnvelope(reply, Code.queueRule);
+      expect(reply.body.msg).toContain(queueNum);
+    }
+    expect((await list(river, QueueState.waiting, -1, "13911112345")).list).toHaveLength(1);
+  });
+
   it("requires an 11-digit phone number where the store says so", async () => {
     const body = { diningNum: 2, tableId: demo.tables.small };
     expectEnvelope(await post(people, "assistantSubmit", { ...body, mobile: "" }), Code.queueRule);
@@ -244,5 +265,15 @@ describe("two devices acting on the same party at once", () => {
     ]);
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([0, Code.queueRule]);
     expect(ids((await list(river, state, riverTables[0] ?? 0)).list)).toEqual([entry.id]);
+  });
+
+  it("seats a party once of 50 seats asked for at once", async () => {
+    const entry = await issue(2);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => post(river, "assistantDining", { id: entry.id })),
+    );
+    const codes = replies.map((reply) => reply.body.code);
+    expect(codes.filter((code) => code === 0)).toHaveLength(1);
+    expect(codes.filter((code) => code === Code.queueRule)).toHaveLength(49);
   });
 });

@@ -118,7 +118,8 @@ describe(`an address holds at most ${PER_ADDRESS} open connections on each port`
   /** The first line of the server's answer to a request on a connection of its own. */
   const askHttp = async (socket: Socket) => {
     const closed = untilClosed(socket, 0);
-    socket.end("GET /api/user/v1/get-captcha HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    // Not half-closed: a server answering after a database round trip would find the request abandoned.
+    socket.write("GET /api/user/v1/get-captcha HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
     return (await closed).reply.split("\r\n")[0];
   };
   /** The broker's CONNACK to a CONNECT with a wrong login, in hexadecimal. */

@@ -9,7 +9,7 @@ import {
 } from "../src/api/records/profile";
 import { initialQueueRuleSettings, type QueueRuleSettings } from "../src/api/records/queue";
 import { hashPassword } from "./accounts/passwords";
-import type { Db } from "./db/database";
+import type { Db, Queries } from "./db/storage";
 import { encodePng, Picture } from "./images/png";
 import { ATTACHMENT_PREFIX } from "./routes/uploads";
 import type { Clock } from "./settings";
@@ -17,36 +17,35 @@ import type { Clock } from "./settings";
 const now = (clock: Clock) => clock.now();
 
 export async function createUser(
-  db: Db,
+  db: Queries,
   clock: Clock,
   user: { mobile: string; password: string; nickname?: string; disabled?: boolean },
 ): Promise<number> {
   const hash = await hashPassword(user.password);
-  const result = db
-    .prepare(
-      "INSERT INTO users (mobile, password_hash, nickname, disabled, created_at) VALUES (?, ?, ?, ?, ?)",
-    )
-    .run(user.mobile, hash, user.nickname ?? "", user.disabled ? 1 : 0, now(clock));
-  return Number(result.lastInsertRowid);
+  const row = await db.get<{ id: number }>(
+    "INSERT INTO users (mobile, password_hash, nickname, disabled, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [user.mobile, hash, user.nickname ?? "", user.disabled ? 1 : 0, now(clock)],
+  );
+  return row?.id ?? 0;
 }
 
-export function createBrand(
-  db: Db,
+export async function createBrand(
+  db: Queries,
   brand: { name: string; logo?: string; industry?: string; broadcasts?: string[]; createdBy?: number },
-): number {
-  const result = db
-    .prepare(
-      "INSERT INTO brands (name, logo, industry, settings, broadcasts, created_by) VALUES (?, ?, ?, ?, ?, ?)",
-    )
-    .run(
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO brands (name, logo, industry, settings, broadcasts, created_by) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING id`,
+    [
       brand.name,
       brand.logo ?? "",
       brand.industry ?? "",
       JSON.stringify(brandSettings()),
       JSON.stringify(brand.broadcasts ?? []),
       brand.createdBy ?? null,
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  return row?.id ?? 0;
 }
 
 export interface StoreSeed {
@@ -66,17 +65,18 @@ export const DEFAULT_TABLE_TYPES = [
 ];
 
 /** Creates a store with its table types (lettered A, B, C… in order) and a fresh broker key. */
-export function createStore(db: Db, store: StoreSeed): { storeId: number; tableTypeIds: number[] } {
+export async function createStore(
+  db: Queries,
+  store: StoreSeed,
+): Promise<{ storeId: number; tableTypeIds: number[] }> {
   const rules: QueueRuleSettings = {
     ...initialQueueRuleSettings,
     baseSetting: { ...initialQueueRuleSettings.baseSetting, mobileMust: store.mobileMust ?? false },
   };
-  const result = db
-    .prepare(
-      `INSERT INTO stores (brand_id, name, profile, queue_rules, broker_key, notice_content, notice_num, broadcasts)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO stores (brand_id, name, profile, queue_rules, broker_key, notice_content, notice_num, broadcasts)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`,
+    [
       store.brandId,
       store.name,
       JSON.stringify(storeProfile(store.name)),
@@ -84,26 +84,37 @@ export function createStore(db: Db, store: StoreSeed): { storeId: number; tableT
       randomBytes(24).toString("base64url"),
       store.noticeContent ?? "",
       JSON.stringify(store.broadcasts ?? []),
+    ],
+  );
+  const storeId = row?.id ?? 0;
+  const tableTypeIds: number[] = [];
+  for (const [index, type] of (store.tableTypes ?? DEFAULT_TABLE_TYPES).entries()) {
+    const tableType = await db.get<{ id: number }>(
+      `INSERT INTO table_types (store_id, name, min_num, max_num, letter, sort) VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING id`,
+      [storeId, type.name, type.minNum, type.maxNum, String.fromCharCode(65 + index), index],
     );
-  const storeId = Number(result.lastInsertRowid);
-  const insert = db.prepare(
-    "INSERT INTO table_types (store_id, name, min_num, max_num, letter, sort) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const tableTypeIds = (store.tableTypes ?? DEFAULT_TABLE_TYPES).map((type, index) =>
-    Number(
-      insert.run(storeId, type.name, type.minNum, type.maxNum, String.fromCharCode(65 + index), index)
-        .lastInsertRowid,
-    ),
-  );
+    tableTypeIds.push(tableType?.id ?? 0);
+  }
   return { storeId, tableTypeIds };
 }
 
-export function grant(db: Db, userId: number, grants: { brands?: number[]; stores?: number[] }): void {
+export async function grant(
+  db: Queries,
+  userId: number,
+  grants: { brands?: number[]; stores?: number[] },
+): Promise<void> {
   for (const brandId of grants.brands ?? []) {
-    db.prepare("INSERT OR IGNORE INTO user_brands (user_id, brand_id) VALUES (?, ?)").run(userId, brandId);
+    await db.run("INSERT INTO user_brands (user_id, brand_id) VALUES (?, ?) ON CONFLICT DO NOTHING", [
+      userId,
+      brandId,
+    ]);
   }
   for (const storeId of grants.stores ?? []) {
-    db.prepare("INSERT OR IGNORE INTO user_stores (user_id, store_id) VALUES (?, ?)").run(userId, storeId);
+    await db.run("INSERT INTO user_stores (user_id, store_id) VALUES (?, ?) ON CONFLICT DO NOTHING", [
+      userId,
+      storeId,
+    ]);
   }
 }
 
@@ -210,23 +221,23 @@ export async function seedDemoData(
   attachmentsDir: string,
   demo: DemoAccount,
 ): Promise<void> {
-  const userId = await createUser(db, clock, {
-    mobile: demo.mobile,
-    password: demo.password,
-    nickname: "演示店员",
-  });
   const logo = (file: string, color: [number, number, number]) => {
     writeFileSync(join(attachmentsDir, file), drawLogo(color));
     return `${ATTACHMENT_PREFIX}${file}`;
   };
-  db.transaction(() => {
-    const hunan = createBrand(db, {
+  await db.transaction(async (tx) => {
+    const userId = await createUser(tx, clock, {
+      mobile: demo.mobile,
+      password: demo.password,
+      nickname: "演示店员",
+    });
+    const hunan = await createBrand(tx, {
       name: "湘味小馆",
       logo: logo("seed-brand-1.png", [214, 69, 65]),
       industry: "中餐",
       broadcasts: ["用餐高峰期间请耐心等候，谢谢配合"],
     });
-    const tea = createBrand(db, {
+    const tea = await createBrand(tx, {
       name: "茶里茶气",
       logo: logo("seed-brand-2.png", [46, 139, 87]),
       industry: "茶饮",
@@ -234,21 +245,21 @@ export async function seedDemoData(
       createdBy: userId,
     });
     const template = "请<号码>号顾客用餐";
-    const people = createStore(db, {
+    const people = await createStore(tx, {
       brandId: hunan,
       name: "人民路店",
       mobileMust: true,
       noticeContent: template,
       broadcasts: ["欢迎光临湘味小馆，请取号排队", "本店今日推荐：剁椒鱼头"],
     });
-    const river = createStore(db, {
+    const river = await createStore(tx, {
       brandId: hunan,
       name: "滨江店",
       noticeContent: template,
       broadcasts: ["欢迎光临"],
     });
-    const mall = createStore(db, { brandId: tea, name: "万象城店", noticeContent: template });
-    grant(db, userId, { brands: [hunan, tea], stores: [people.storeId, river.storeId, mall.storeId] });
+    const mall = await createStore(tx, { brandId: tea, name: "万象城店", noticeContent: template });
+    await grant(tx, userId, { brands: [hunan, tea], stores: [people.storeId, river.storeId, mall.storeId] });
 
     const at = clock.now();
     const waiting: [number, number, number, string, number][] = [
@@ -259,30 +270,34 @@ export async function seedDemoData(
       [river.storeId, river.tableTypeIds[0] ?? 0, 2, "", 5],
     ];
     const counters = new Map<number, number>();
-    const letters = db.prepare("SELECT letter FROM table_types WHERE id = ?");
-    const insert = db.prepare(
-      `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-         created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    );
+
     const day = new Date(at);
     const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
     for (const [storeId, tableId, diners, mobile, minutesAgo] of waiting) {
       const n = (counters.get(tableId) ?? 0) + 1;
       counters.set(tableId, n);
-      const { letter } = letters.get(tableId) as { letter: string };
+      const type = await tx.get<{ letter: string }>("SELECT letter FROM table_types WHERE id = ?", [tableId]);
       const created = at - minutesAgo * 60_000;
-      insert.run(
-        storeId,
-        tableId,
-        `${letter}${String(n).padStart(3, "0")}`,
-        diners,
-        mobile,
-        n,
-        created,
-        created,
+      await tx.run(
+        `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
+           created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        [
+          storeId,
+          tableId,
+          `${type?.letter ?? "A"}${String(n).padStart(3, "0")}`,
+          diners,
+          mobile,
+          n,
+          created,
+          created,
+        ],
       );
     }
-    const counter = db.prepare("INSERT INTO ticket_counters (table_type_id, day, last) VALUES (?, ?, ?)");
-    for (const [tableId, last] of counters) counter.run(tableId, today, last);
-  })();
+    for (const [tableId, last] of counters)
+      await tx.run("INSERT INTO ticket_counters (table_type_id, day, last) VALUES (?, ?, ?)", [
+        tableId,
+        today,
+        last,
+      ]);
+  });
 }

@@ -18,6 +18,10 @@ describe("the command line", () => {
       "/etc/desk/cert.pem",
       "--tls-key",
       "/etc/desk/key.pem",
+      "--database",
+      "postgres://desk@db.example:5432/desk",
+      "--trust-proxy",
+      "10.0.0.2",
     ]);
     expect(line.settings).toMatchObject({
       port: 9000,
@@ -27,6 +31,8 @@ describe("the command line", () => {
       smsToConsole: true,
       tlsCert: "/etc/desk/cert.pem",
       tlsKey: "/etc/desk/key.pem",
+      databaseUrl: "postgres://desk@db.example:5432/desk",
+      trustProxy: "10.0.0.2",
     });
     expect(line.tempData).toBe(true);
   });
@@ -38,6 +44,8 @@ describe("the command line", () => {
     ["--bogus"],
     ["--tls-cert", "cert.pem"],
     ["--tls-key", "key.pem"],
+    ["--database", "/var/lib/desk.sqlite"],
+    ["--trust-proxy", "balancer.local"],
   ])("refuses %s %s", (...args) => {
     expect(() => parseCommandLine(args)).toThrow();
   });

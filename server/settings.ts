@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { createSecureContext } from "node:tls";
 
@@ -18,6 +19,16 @@ export interface ServerSettings {
   readonly brokerPort: number;
   /** Holds the SQLite database and the uploaded attachments. */
   readonly dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user@host:port/name) instead of the SQLite file, shared by every
+   * server process of a deployment; the attachments stay in the data folder.
+   */
+  readonly databaseUrl: string | undefined;
+  /**
+   * The address of a load balancer in front of the server: on connections from it alone the client's
+   * address is read from X-Forwarded-For. Unset, every limit counts the socket's address.
+   */
+  readonly trustProxy: string | undefined;
   /** The built app served at "/"; missing means the API runs alone. */
   readonly distDir: string;
   /** Password the demo account is created with on first run. */
@@ -82,6 +93,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     host: "127.0.0.1",
     brokerPort: 1883,
     dataDir: resolve("data"),
+    databaseUrl: undefined,
+    trustProxy: undefined,
     distDir: resolve("dist"),
     demoPassword: process.env.ZUL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsToConsole: false,
@@ -108,6 +121,8 @@ const usage = `usage: tsx server/main.ts [options]
   --host ADDR         bind address (default 127.0.0.1; 0.0.0.0 serves the LAN)
   --broker-port N     MQTT port, TCP and WebSocket (default 1883, 0 = any free port)
   --data-dir DIR      database and attachments (default ./data)
+  --database URL      PostgreSQL (postgres://user@host:port/name) instead of the SQLite file
+  --trust-proxy ADDR  read the client's address from X-Forwarded-For on connections from ADDR
   --temp-data         use a fresh temporary data folder, removed on exit
   --dist DIR          built app to serve (default ./dist)
   --demo-password PW  password of the demo account on first run (or ZUL_DEMO_PASSWORD)
@@ -135,6 +150,18 @@ function textValue(flag: string, value: string | undefined): string {
   return value;
 }
 
+function databaseValue(flag: string, value: string | undefined): string {
+  const url = textValue(flag, value);
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error(`${flag} needs a postgres:// address\n${usage}`);
+  return url;
+}
+
+function addressValue(flag: string, value: string | undefined): string {
+  const address = textValue(flag, value);
+  if (isIP(address) === 0) throw new Error(`${flag} needs an IP address\n${usage}`);
+  return address;
+}
+
 /** Reads the command line; unknown flags are an error rather than silently ignored. */
 export function parseCommandLine(args: readonly string[]): CommandLine {
   const settings: { -readonly [K in keyof ServerSettings]?: ServerSettings[K] } = {};
@@ -155,6 +182,12 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case "--data-dir":
         settings.dataDir = resolve(textValue(flag, next()));
+        break;
+      case "--database":
+        settings.databaseUrl = databaseValue(flag, next());
+        break;
+      case "--trust-proxy":
+        settings.trustProxy = addressValue(flag, next());
         break;
       case "--dist":
         settings.distDir = resolve(textValue(flag, next()));

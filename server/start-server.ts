@@ -2,10 +2,12 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Captchas } from "./accounts/captchas";
 import { LoginGuard } from "./accounts/login-guard";
+import { RateWindows } from "./accounts/rate-windows";
 import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
 import { startBroker } from "./broker/broker";
-import { type Db, openDatabase } from "./db/database";
+import { openDatabase } from "./db/database";
+import { type Db, UniqueViolation } from "./db/storage";
 import { GuestEvents } from "./guest/guest-events";
 import { GuestTickets } from "./guest/guest-links";
 import { createApiApp, type Endpoint } from "./http/api-app";
@@ -34,7 +36,7 @@ export interface RunningServer {
   /** The SMS messages "sent", newest last; there is no gateway. */
   readonly smsOutbox: readonly SentSms[];
   /** The answer of an outstanding captcha, as a person would read it off the picture. */
-  captchaAnswer(captchaId: string): string | undefined;
+  captchaAnswer(captchaId: string): Promise<string | undefined>;
   readonly database: Db;
   /** Every API route, as registered. */
   readonly endpoints: readonly Endpoint[];
@@ -48,19 +50,26 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const attachmentsDir = join(settings.dataDir, "attachments");
   // For the owner only: the database holds the stores' broker keys.
   mkdirSync(attachmentsDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(settings.dataDir, "queue-desk.sqlite"));
-  const isNew = (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n === 0;
-  const seededDemo =
-    settings.seed && isNew ? { mobile: DEMO_MOBILE, password: settings.demoPassword } : undefined;
-  if (seededDemo) await seedDemoData(db, settings.clock, attachmentsDir, seededDemo);
+  const db = await openDatabase(settings);
+  let seededDemo: RunningServer["seededDemo"];
+  try {
+    seededDemo = await seedWhenNew(db, settings, attachmentsDir);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
-  const keyOf = db.prepare("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?");
   const broker = await startBroker({
     host: settings.host,
     port: settings.brokerPort,
     tls,
-    keyOf: (brandId, storeId) =>
-      (keyOf.get(storeId, brandId) as { broker_key: string } | undefined)?.broker_key,
+    keyOf: async (brandId, storeId) =>
+      (
+        await db.get<{ broker_key: string }>("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?", [
+          storeId,
+          brandId,
+        ])
+      )?.broker_key,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     headersTimeout: settings.headersTimeout,
   });
@@ -74,8 +83,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       .catch((error: unknown) => console.error("live event not published:", error));
     guestEvents.storeChanged(store.storeId);
   });
-  const sms = new SmsCodes(settings.clock, settings.smsToConsole);
-  const captchas = new Captchas(settings.clock);
+  const rates = new RateWindows(db, settings.clock);
+  const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);
+  const captchas = new Captchas(db, settings.clock, rates);
   const ctx: ServerContext = {
     settings,
     db,
@@ -83,6 +93,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     loginGuard: new LoginGuard(db, settings.clock),
     captchas,
     sms,
+    rates,
     desk,
     attachmentsDir,
     brokerPort: broker.port,
@@ -103,7 +114,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await broker.stop();
-    db.close();
+    await db.close();
     throw error;
   }
   const address = app.server.address();
@@ -126,9 +137,29 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         guestEvents.closeAll();
         await app.close();
         await broker.stop();
-        db.close();
+        await db.close();
       })();
       return stopping;
     },
   };
+}
+
+/** Creates the demo data in a new database, when asked to; answers the demo account when it did. */
+async function seedWhenNew(
+  db: Db,
+  settings: ServerSettings,
+  attachmentsDir: string,
+): Promise<RunningServer["seededDemo"]> {
+  if (!settings.seed) return undefined;
+  const users = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users");
+  if ((users?.n ?? 0) > 0) return undefined;
+  const demo = { mobile: DEMO_MOBILE, password: settings.demoPassword };
+  try {
+    await seedDemoData(db, settings.clock, attachmentsDir, demo);
+    return demo;
+  } catch (error) {
+    // Another server process starting on the same new database seeded it first.
+    if (error instanceof UniqueViolation) return undefined;
+    throw error;
+  }
 }

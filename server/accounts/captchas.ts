@@ -1,6 +1,8 @@
 import { randomBytes, randomInt } from "node:crypto";
+import type { Db } from "../db/storage";
 import { drawCaptcha } from "../images/captcha-picture";
 import type { Clock } from "../settings";
+import type { RateLimit, RateWindows } from "./rate-windows";
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 /** Outstanding captchas kept at most; the oldest go first. */
@@ -10,63 +12,60 @@ const MAX_OUTSTANDING = 10_000;
  * would slow every other request; a person asks for a handful at most.
  */
 export const CAPTCHAS_PER_MINUTE = 10;
-const MINUTE_MS = 60 * 1000;
+/** What an id looks like; anything else names no captcha, without a look at the database. */
+const CAPTCHA_ID = /^[0-9a-f]{32}$/;
+const DRAWING: RateLimit = { name: "captcha", limit: CAPTCHAS_PER_MINUTE, windowMs: 60 * 1000 };
 
-interface Pending {
-  readonly answer: string;
-  readonly expiresAt: number;
-}
-
-/** Image captchas of four digits; each is good for one check and expires. */
+/**
+ * Image captchas of four digits; each is good for one check and expires. They are kept in the database, so
+ * a captcha drawn through one server process is checked through another.
+ */
 export class Captchas {
-  private readonly pending = new Map<string, Pending>();
-  /** Pictures drawn per address in the current minute of that address. */
-  private readonly drawn = new Map<string, { since: number; count: number }>();
-
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly rates: RateWindows,
+  ) {}
 
   /** A new captcha for a client at `address`, or undefined when that address has had its share. */
-  issue(address: string): { captchaId: string; imageData: string } | undefined {
-    if (!this.countDrawing(address)) return undefined;
-    this.prune();
+  async issue(address: string): Promise<{ captchaId: string; imageData: string } | undefined> {
+    if (!(await this.rates.take(DRAWING, address))) return undefined;
+    const now = this.clock.now();
+    await this.prune(now);
     const answer = String(randomInt(0, 10_000)).padStart(4, "0");
     const captchaId = randomBytes(16).toString("hex");
-    this.pending.set(captchaId, { answer, expiresAt: this.clock.now() + CAPTCHA_TTL_MS });
+    await this.db.run("INSERT INTO captchas (id, answer, expires_at) VALUES (?, ?, ?)", [
+      captchaId,
+      answer,
+      now + CAPTCHA_TTL_MS,
+    ]);
     return { captchaId, imageData: `data:image/png;base64,${drawCaptcha(answer).toString("base64")}` };
   }
 
-  /** True when the answer fits; the captcha is used up either way. */
-  check(captchaId: string, answer: string): boolean {
-    const pending = this.pending.get(captchaId);
-    this.pending.delete(captchaId);
-    return pending !== undefined && pending.expiresAt > this.clock.now() && pending.answer === answer;
+  /** True when the answer fits; the captcha is used up either way, by whichever check comes first. */
+  async check(captchaId: string, answer: string): Promise<boolean> {
+    if (!CAPTCHA_ID.test(captchaId)) return false;
+    const used = await this.db.get<{ answer: string; expires_at: number }>(
+      "DELETE FROM captchas WHERE id = ? RETURNING answer, expires_at",
+      [captchaId],
+    );
+    return used !== undefined && used.expires_at > this.clock.now() && used.answer === answer;
   }
 
   /** The answer of an outstanding captcha, for tests that play the user reading the picture. */
-  answerFor(captchaId: string): string | undefined {
-    return this.pending.get(captchaId)?.answer;
+  async answerFor(captchaId: string): Promise<string | undefined> {
+    const row = await this.db.get<{ answer: string }>("SELECT answer FROM captchas WHERE id = ?", [
+      captchaId,
+    ]);
+    return row?.answer;
   }
 
-  private countDrawing(address: string): boolean {
-    const now = this.clock.now();
-    const current = this.drawn.get(address);
-    if (current && now - current.since < MINUTE_MS) {
-      if (current.count >= CAPTCHAS_PER_MINUTE) return false;
-      current.count++;
-      return true;
-    }
-    for (const [key, entry] of this.drawn) if (now - entry.since >= MINUTE_MS) this.drawn.delete(key);
-    this.drawn.set(address, { since: now, count: 1 });
-    return true;
-  }
-
-  private prune(): void {
-    const now = this.clock.now();
-    for (const [id, pending] of this.pending) if (pending.expiresAt <= now) this.pending.delete(id);
-    while (this.pending.size >= MAX_OUTSTANDING) {
-      const oldest = this.pending.keys().next().value;
-      if (oldest === undefined) break;
-      this.pending.delete(oldest);
-    }
+  private async prune(now: number): Promise<void> {
+    await this.db.run("DELETE FROM captchas WHERE expires_at <= ?", [now]);
+    await this.db.run(
+      `DELETE FROM captchas WHERE expires_at <= (
+         SELECT expires_at FROM captchas ORDER BY expires_at DESC LIMIT 1 OFFSET ?)`,
+      [MAX_OUTSTANDING - 1],
+    );
   }
 }

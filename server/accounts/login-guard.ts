@@ -1,4 +1,4 @@
-import type { Db } from "../db/database";
+import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../settings";
 
 /** Guesses allowed for a number from one client address within the window before that address is locked. */
@@ -14,75 +14,93 @@ export const LOCK_MS = 15 * 60 * 1000;
 /** The address of the row that counts a number's attempts from every address. */
 const EVERY_ADDRESS = "";
 
-interface AttemptRow {
-  attempts: number;
-  window_start: number;
-  locked_until: number;
-}
+/** Thrown inside the counting transaction to roll back the scope already counted. */
+class Locked extends Error {}
 
 /**
  * Counts login attempts (password or SMS code) per number and client address, and per number alone, and
  * locks whichever scope has had too many. An attempt counts before its credentials are checked and is
- * forgiven only when they prove right, so however many arrive at once no more than the allowed number are
- * ever checked.
+ * forgiven only when they prove right, so however many arrive at once, through however many server
+ * processes, no more than the allowed number are ever checked: each scope's count is one conditional
+ * statement on its row, which the database takes one at a time.
  */
 export class LoginGuard {
-  private readonly select;
-  private readonly upsert;
-  private readonly prune;
-  private readonly forget;
-
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {
-    this.select = db.prepare<[string, string], AttemptRow>(
-      "SELECT attempts, window_start, locked_until FROM login_attempts WHERE mobile = ? AND address = ?",
-    );
-    this.upsert = db.prepare<[string, string, number, number, number, number]>(
-      `INSERT INTO login_attempts (mobile, address, attempts, window_start, locked_until, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (mobile, address) DO UPDATE SET attempts = excluded.attempts,
-         window_start = excluded.window_start, locked_until = excluded.locked_until,
-         expires_at = excluded.expires_at`,
-    );
-    this.prune = db.prepare<[number]>("DELETE FROM login_attempts WHERE expires_at <= ?");
-    this.forget = db.prepare<[string, string, string]>(
-      "DELETE FROM login_attempts WHERE mobile = ? AND address IN (?, ?)",
-    );
-  }
+  ) {}
 
   /**
    * Counts an attempt about to be checked; false when the number is locked for this address or for every
    * address. A refused attempt is not counted, so refusals do not lengthen a lock.
    */
-  admit(mobile: string, address: string): boolean {
-    return this.db.transaction(() => {
-      const now = this.clock.now();
-      this.prune.run(now);
-      const scopes = [
-        { address, limit: MAX_FAILED_LOGINS, row: this.select.get(mobile, address) },
-        {
-          address: EVERY_ADDRESS,
-          limit: MAX_FAILED_LOGINS_PER_NUMBER,
-          row: this.select.get(mobile, EVERY_ADDRESS),
-        },
-      ];
-      if (scopes.some(({ row }) => row !== undefined && row.locked_until > now)) return false;
-      for (const { address: scope, limit, row } of scopes) {
-        const fresh = row === undefined || now - row.window_start >= FAILURE_WINDOW_MS;
-        const attempts = fresh ? 1 : row.attempts + 1;
-        const windowStart = fresh ? now : row.window_start;
-        const lockedUntil = attempts >= limit ? now + LOCK_MS : 0;
-        const expiresAt = Math.max(windowStart + FAILURE_WINDOW_MS, lockedUntil);
-        this.upsert.run(mobile, scope, attempts, windowStart, lockedUntil, expiresAt);
-      }
+  async admit(mobile: string, address: string): Promise<boolean> {
+    const now = this.clock.now();
+    await this.db.run("DELETE FROM login_attempts WHERE expires_at <= ?", [now]);
+    try {
+      await this.db.transaction(async (tx) => {
+        // The same order in every transaction (this address, then every address), so none waits on another.
+        if (!(await this.count(tx, mobile, address, MAX_FAILED_LOGINS, now))) throw new Locked();
+        if (!(await this.count(tx, mobile, EVERY_ADDRESS, MAX_FAILED_LOGINS_PER_NUMBER, now)))
+          throw new Locked();
+      });
       return true;
-    })();
+    } catch (error) {
+      if (error instanceof Locked) return false;
+      throw error;
+    }
   }
 
   /** The credentials were right: forgets the number's attempts from this address and from all. */
-  succeeded(mobile: string, address: string): void {
-    this.forget.run(mobile, address, EVERY_ADDRESS);
+  async succeeded(mobile: string, address: string): Promise<void> {
+    await this.db.run("DELETE FROM login_attempts WHERE mobile = ? AND address IN (?, ?)", [
+      mobile,
+      address,
+      EVERY_ADDRESS,
+    ]);
+  }
+
+  /**
+   * Counts one attempt in a scope unless it is locked: a new window when the last is over, and a lock of
+   * LOCK_MS once the count reaches the limit (that attempt is still checked). False when locked.
+   */
+  private async count(sql: Queries, mobile: string, address: string, limit: number, now: number) {
+    const windowOver = now - FAILURE_WINDOW_MS;
+    const attempts = "CASE WHEN login_attempts.window_start <= ? THEN 1 ELSE login_attempts.attempts + 1 END";
+    const windowStart =
+      "CASE WHEN login_attempts.window_start <= ? THEN ? ELSE login_attempts.window_start END";
+    // A lock outlasts its window: it starts at or after the window and lasts as long as a window.
+    const counted = await sql.get<{ attempts: number }>(
+      `INSERT INTO login_attempts (mobile, address, attempts, window_start, locked_until, expires_at)
+       VALUES (?, ?, 1, ?, ?, ?)
+       ON CONFLICT (mobile, address) DO UPDATE SET
+         attempts = ${attempts},
+         window_start = ${windowStart},
+         locked_until = CASE WHEN ${attempts} >= ? THEN CAST(? AS BIGINT) ELSE 0 END,
+         expires_at = CASE WHEN ${attempts} >= ? THEN ? ELSE ${windowStart} + ? END
+       WHERE login_attempts.locked_until <= ?
+       RETURNING attempts`,
+      [
+        mobile,
+        address,
+        now,
+        limit <= 1 ? now + LOCK_MS : 0,
+        now + (limit <= 1 ? LOCK_MS : FAILURE_WINDOW_MS),
+        windowOver,
+        windowOver,
+        now,
+        windowOver,
+        limit,
+        now + LOCK_MS,
+        windowOver,
+        limit,
+        now + LOCK_MS,
+        windowOver,
+        now,
+        FAILURE_WINDOW_MS,
+        now,
+      ],
+    );
+    return counted !== undefined;
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../db/database";
+import type { Db } from "../db/storage";
 import type { Clock } from "../settings";
 
 export interface IssuedSession {
@@ -23,31 +23,34 @@ export class Sessions {
     private readonly ttl: number,
   ) {}
 
-  issue(userId: number): IssuedSession {
+  async issue(userId: number): Promise<IssuedSession> {
     const token = randomBytes(32).toString("base64url");
     const now = this.clock.now();
     const expiresAt = now + this.ttl;
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-      .run(digest(token), userId, now, expiresAt);
+    await this.db.run(
+      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      [digest(token), userId, now, expiresAt],
+    );
     // Sessions that ended a day ago tell nothing anymore, not even "expired".
-    this.db.prepare("DELETE FROM sessions WHERE expires_at < ?").run(now - 24 * 60 * 60 * 1000);
+    await this.db.run("DELETE FROM sessions WHERE expires_at < ?", [now - 24 * 60 * 60 * 1000]);
     return { token, expiresAt };
   }
 
-  lookup(token: string): SessionLookup {
-    const row = this.db
-      .prepare("SELECT user_id, expires_at, revoked FROM sessions WHERE token_hash = ?")
-      .get(digest(token)) as { user_id: number; expires_at: number; revoked: number } | undefined;
+  async lookup(token: string): Promise<SessionLookup> {
+    const row = await this.db.get<{ user_id: number; expires_at: number; revoked: number }>(
+      "SELECT user_id, expires_at, revoked FROM sessions WHERE token_hash = ?",
+      [digest(token)],
+    );
     if (!row || row.revoked) return { kind: "unknown" };
     if (row.expires_at <= this.clock.now()) return { kind: "expired" };
     return { kind: "valid", userId: row.user_id };
   }
 
   /** Ends every session of the user except the one given. */
-  revokeOthers(userId: number, keepToken: string): void {
-    this.db
-      .prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?")
-      .run(userId, digest(keepToken));
+  async revokeOthers(userId: number, keepToken: string): Promise<void> {
+    await this.db.run("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?", [
+      userId,
+      digest(keepToken),
+    ]);
   }
 }

@@ -12,7 +12,7 @@ import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
-export type BrokerKeyLookup = (brandId: number, storeId: number) => string | undefined;
+export type BrokerKeyLookup = (brandId: number, storeId: number) => Promise<string | undefined>;
 
 export interface RunningBroker {
   readonly port: number;
@@ -61,22 +61,31 @@ export async function startBroker(options: {
       const match = USER_NAME.exec(username ?? "");
       const brandId = Number(match?.[1]);
       const storeId = Number(match?.[2]);
-      const key = match ? options.keyOf(brandId, storeId) : undefined;
-      if (key === undefined || password === undefined || !timingSafeEqual(digest(key), digest(password))) {
-        done(badLogin(), false);
-        return;
-      }
-      // A connected device keeps its identifier against a login of another store, which would otherwise
-      // take the identifier over and knock it off; within its own store a new login takes over, as a
-      // device does after losing its connection.
-      const holder = holders.get(client.id);
-      const held = holder && holder !== client ? identities.get(holder) : undefined;
-      if (held && (held.brandId !== brandId || held.storeId !== storeId)) {
-        done(identifierTaken(), false);
-        return;
-      }
-      identities.set(client, { brandId, storeId });
-      done(null, true);
+      const lookup = match ? options.keyOf(brandId, storeId) : Promise.resolve(undefined);
+      lookup.then(
+        (key) => {
+          if (
+            key === undefined ||
+            password === undefined ||
+            !timingSafeEqual(digest(key), digest(password))
+          ) {
+            done(badLogin(), false);
+            return;
+          }
+          // A connected device keeps its identifier against a login of another store, which would otherwise
+          // take the identifier over and knock it off; within its own store a new login takes over, as a
+          // device does after losing its connection.
+          const holder = holders.get(client.id);
+          const held = holder && holder !== client ? identities.get(holder) : undefined;
+          if (held && (held.brandId !== brandId || held.storeId !== storeId)) {
+            done(identifierTaken(), false);
+            return;
+          }
+          identities.set(client, { brandId, storeId });
+          done(null, true);
+        },
+        () => done(badLogin(), false),
+      );
     },
     authorizeSubscribe(client, subscription, done) {
       const identity = identities.get(client);

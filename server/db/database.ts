@@ -1,34 +1,16 @@
-import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
-import Database from "better-sqlite3";
-import { migrations } from "./migrations";
+import { join } from "node:path";
+import { openPostgresDb } from "./postgres-db";
+import { openSqliteDb } from "./sqlite-db";
+import type { Db } from "./storage";
 
-export type Db = Database.Database;
+/** The database file inside a data folder. */
+export const DATABASE_FILE = "queue-desk.sqlite";
 
 /**
- * Opens (or creates) the database file, in WAL mode, with every migration applied. It holds the stores'
- * broker keys, so it is the owner's alone: SQLite gives its WAL and SHM files the database file's mode, and
- * files left by an earlier version are narrowed.
+ * The server's database: PostgreSQL at `databaseUrl` when one is given (every server process of a
+ * deployment shares it), otherwise the SQLite file in the data folder.
  */
-export function openDatabase(file: string): Db {
-  closeSync(openSync(file, "a", 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`the database is newer than this server (schema ${current}, known ${migrations.length})`);
-  }
-  for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step] ?? "");
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+export function openDatabase(where: { databaseUrl: string | undefined; dataDir: string }): Promise<Db> {
+  if (where.databaseUrl !== undefined) return openPostgresDb(where.databaseUrl);
+  return Promise.resolve(openSqliteDb(join(where.dataDir, DATABASE_FILE)));
 }

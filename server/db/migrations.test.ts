@@ -3,20 +3,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
-import { openDatabase } from "./database";
-import { migrations } from "./migrations";
+import { postgresMigrations, sqliteMigrations } from "./migrations";
+import { openSqliteDb } from "./sqlite-db";
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-it("keeps the queue of a database made by the first schema, and reuses no id afterwards", () => {
+it("keeps the queue of a database made by the first schema, and reuses no id afterwards", async () => {
   const folder = mkdtempSync(join(tmpdir(), "queue-desk-migrate-"));
   folders.push(folder);
   const file = join(folder, "old.sqlite");
   const old = new Database(file);
-  old.exec(migrations[0] ?? "");
+  old.exec(sqliteMigrations[0] ?? "");
   old.pragma("user_version = 1");
   old.exec(`
     INSERT INTO brands (id, name, settings) VALUES (1, 'b', '{}');
@@ -30,8 +30,8 @@ it("keeps the queue of a database made by the first schema, and reuses no id aft
   `);
   old.close();
 
-  const db = openDatabase(file);
-  expect(db.prepare("SELECT * FROM queue_entries ORDER BY id").all()).toEqual([
+  const db = openSqliteDb(file);
+  expect(await db.all("SELECT * FROM queue_entries ORDER BY id")).toEqual([
     expect.objectContaining({
       id: 7,
       queue_num: "A001",
@@ -41,12 +41,18 @@ it("keeps the queue of a database made by the first schema, and reuses no id aft
     }),
     expect.objectContaining({ id: 9, queue_num: "A002", state: 1, position: 2, created_at: 300 }),
   ]);
-  db.prepare("DELETE FROM queue_entries WHERE id = 9").run();
-  const insert = db.prepare(
+  await db.run("DELETE FROM queue_entries WHERE id = 9");
+  const inserted = await db.get(
     `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, position, created_at, changed_at)
-     VALUES (1, 1, 'A003', 2, 3, 500, 500)`,
+     VALUES (1, 1, 'A003', 2, 3, 500, 500) RETURNING id`,
   );
-  expect(Number(insert.run().lastInsertRowid)).toBe(10);
-  expect(db.pragma("user_version", { simple: true })).toBe(migrations.length);
-  db.close();
+  expect(inserted).toEqual({ id: 10 });
+  await db.close();
+  const reopened = new Database(file, { readonly: true });
+  expect(reopened.pragma("user_version", { simple: true })).toBe(sqliteMigrations.length);
+  reopened.close();
+});
+
+it("has a step on each engine for every schema step, so a step number is one schema on both", () => {
+  expect(postgresMigrations.length).toBe(sqliteMigrations.length);
 });

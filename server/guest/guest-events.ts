@@ -68,7 +68,13 @@ export class GuestEvents {
   }
 
   private refresh(stream: GuestStream): void {
-    this.send(stream, this.tickets.find(stream.token)?.view ?? unknownTicket);
+    this.tickets.find(stream.token).then(
+      (found) => {
+        if (this.streams.has(stream)) this.send(stream, found?.view ?? unknownTicket);
+      },
+      // The stream stays open and is read again at the next change or beat.
+      (error: unknown) => console.error("guest view not read:", error),
+    );
   }
 
   private send(stream: GuestStream, view: GuestView): void {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { QueueState } from "../../src/api/records/queue";
-import type { Db } from "../db/database";
+import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../settings";
 import type { GuestView } from "./guest-view";
 import { ESTIMATE_SAMPLE, estimateWaitMinutes } from "./wait-estimate";
@@ -23,16 +23,17 @@ export const guestLinkExpired = (createdAt: number, now: number) =>
  * Makes the guest link of a newly issued ticket, in the transaction that issues it, and forgets the links
  * that have lapsed. Returns the token, which only the ticket reply carries.
  */
-export function createGuestLink(
-  db: Db,
+export async function createGuestLink(
+  sql: Queries,
   ticket: { entryId: number; storeId: number; tableTypeId: number; queueNum: string; now: number },
-): string {
+): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString("base64url");
-  db.prepare("DELETE FROM guest_links WHERE created_at <= ?").run(ticket.now - GUEST_LINK_TTL_MS);
-  db.prepare(
+  await sql.run("DELETE FROM guest_links WHERE created_at <= ?", [ticket.now - GUEST_LINK_TTL_MS]);
+  await sql.run(
     `INSERT INTO guest_links (token_hash, entry_id, store_id, table_type_id, queue_num, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(digest(token), ticket.entryId, ticket.storeId, ticket.tableTypeId, ticket.queueNum, ticket.now);
+    [digest(token), ticket.entryId, ticket.storeId, ticket.tableTypeId, ticket.queueNum, ticket.now],
+  );
   return token;
 }
 
@@ -62,25 +63,25 @@ export class GuestTickets {
   ) {}
 
   /** The ticket's store and view; undefined for a token of no ticket or of a lapsed link, alike. */
-  find(token: string): { storeId: number; view: GuestView } | undefined {
+  async find(token: string): Promise<{ storeId: number; view: GuestView } | undefined> {
     if (!GUEST_TOKEN.test(token)) return undefined;
-    const link = this.db
-      .prepare(
-        `SELECT l.entry_id, l.store_id, l.table_type_id, l.queue_num, l.created_at, s.name AS store_name,
-           t.name AS table_name, t.min_num, t.max_num
-         FROM guest_links l JOIN stores s ON s.id = l.store_id JOIN table_types t ON t.id = l.table_type_id
-         WHERE l.token_hash = ?`,
-      )
-      .get(digest(token)) as LinkRow | undefined;
+    const link = await this.db.get<LinkRow>(
+      `SELECT l.entry_id, l.store_id, l.table_type_id, l.queue_num, l.created_at, s.name AS store_name,
+         t.name AS table_name, t.min_num, t.max_num
+       FROM guest_links l JOIN stores s ON s.id = l.store_id JOIN table_types t ON t.id = l.table_type_id
+       WHERE l.token_hash = ?`,
+      [digest(token)],
+    );
     if (!link || guestLinkExpired(link.created_at, this.clock.now())) return undefined;
-    return { storeId: link.store_id, view: this.viewOf(link) };
+    return { storeId: link.store_id, view: await this.viewOf(link) };
   }
 
   /** The view of a link's ticket: its state, and while it waits the count ahead and the estimate. */
-  private viewOf(link: LinkRow): GuestView {
-    const entry = this.db
-      .prepare("SELECT state, notice_num, position FROM queue_entries WHERE id = ? AND store_id = ?")
-      .get(link.entry_id, link.store_id) as EntryRow | undefined;
+  private async viewOf(link: LinkRow): Promise<GuestView> {
+    const entry = await this.db.get<EntryRow>(
+      "SELECT state, notice_num, position FROM queue_entries WHERE id = ? AND store_id = ?",
+      [link.entry_id, link.store_id],
+    );
     const shown = {
       storeName: link.store_name,
       queueNum: link.queue_num,
@@ -93,30 +94,28 @@ export class GuestTickets {
     if (!entry) return { state: "cleared", ...shown };
     if (entry.state === QueueState.seated) return { state: "seated", ...shown };
     if (entry.state === QueueState.passed) return { state: "passed", ...shown };
-    const ahead = this.db
-      .prepare(
-        `SELECT COUNT(*) FROM queue_entries WHERE table_type_id = ? AND state = ?
-           AND (position < ? OR (position = ? AND id < ?))`,
-      )
-      .pluck()
-      .get(link.table_type_id, QueueState.waiting, entry.position, entry.position, link.entry_id) as number;
+    const counted = await this.db.get<{ ahead: number }>(
+      `SELECT COUNT(*) AS ahead FROM queue_entries WHERE table_type_id = ? AND state = ?
+         AND (position < ? OR (position = ? AND id < ?))`,
+      [link.table_type_id, QueueState.waiting, entry.position, entry.position, link.entry_id],
+    );
+    const ahead = counted?.ahead ?? 0;
     if (entry.notice_num > 0) return { state: "called", ...shown, ahead };
     return {
       state: "waiting",
       ...shown,
       ahead,
-      waitMinutes: estimateWaitMinutes(this.seatedWaits(link.table_type_id), ahead) ?? null,
+      waitMinutes: estimateWaitMinutes(await this.seatedWaits(link.table_type_id), ahead) ?? null,
     };
   }
 
   /** Ticket-to-seat times of the table type's latest seated parties, newest first. */
-  private seatedWaits(tableTypeId: number): number[] {
-    return this.db
-      .prepare(
-        `SELECT changed_at - created_at FROM queue_entries WHERE table_type_id = ? AND state = ?
-         ORDER BY changed_at DESC, id DESC LIMIT ?`,
-      )
-      .pluck()
-      .all(tableTypeId, QueueState.seated, ESTIMATE_SAMPLE) as number[];
+  private async seatedWaits(tableTypeId: number): Promise<number[]> {
+    const rows = await this.db.all<{ waited: number }>(
+      `SELECT changed_at - created_at AS waited FROM queue_entries WHERE table_type_id = ? AND state = ?
+       ORDER BY changed_at DESC, id DESC LIMIT ?`,
+      [tableTypeId, QueueState.seated, ESTIMATE_SAMPLE],
+    );
+    return rows.map((row) => row.waited);
   }
 }

@@ -40,14 +40,18 @@ const idHeader = (request: FastifyRequest, name: string): number | undefined => 
  * account's grants. Each refusal carries its session code, so the app knows whether to log in again or
  * choose another brand.
  */
-export function checkAccess(ctx: ServerContext, request: FastifyRequest, access: Access): Caller | undefined {
+export async function checkAccess(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  access: Access,
+): Promise<Caller | undefined> {
   if (access === "public") return undefined;
   const token = header(request, "authorization") ?? "";
   if (token === "") return refuse(Code.tokenUnknown, "请先登录", 401);
-  const session = ctx.sessions.lookup(token);
+  const session = await ctx.sessions.lookup(token);
   if (session.kind === "expired") return refuse(Code.tokenExpired, "登录状态已过期，请重新登录", 401);
   if (session.kind === "unknown") return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
-  const user = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(session.userId) as UserRow | undefined;
+  const user = await ctx.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [session.userId]);
   if (!user) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
   if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
   if (access === "user") return { token, user, brandId: 0, storeId: 0 };
@@ -55,8 +59,10 @@ export function checkAccess(ctx: ServerContext, request: FastifyRequest, access:
   const brandId = idHeader(request, "x-brand");
   const brandGranted =
     brandId !== undefined &&
-    ctx.db.prepare("SELECT 1 FROM user_brands WHERE user_id = ? AND brand_id = ?").get(user.id, brandId) !==
-      undefined;
+    (await ctx.db.get("SELECT 1 AS granted FROM user_brands WHERE user_id = ? AND brand_id = ?", [
+      user.id,
+      brandId,
+    ])) !== undefined;
   if (brandId === undefined || !brandGranted)
     return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择", 403);
   if (access === "brand") return { token, user, brandId, storeId: 0 };
@@ -64,12 +70,11 @@ export function checkAccess(ctx: ServerContext, request: FastifyRequest, access:
   const storeId = idHeader(request, "x-store");
   const storeGranted =
     storeId !== undefined &&
-    ctx.db
-      .prepare(
-        `SELECT 1 FROM stores s JOIN user_stores g ON g.store_id = s.id
-         WHERE s.id = ? AND s.brand_id = ? AND g.user_id = ?`,
-      )
-      .get(storeId, brandId, user.id) !== undefined;
+    (await ctx.db.get(
+      `SELECT 1 AS granted FROM stores s JOIN user_stores g ON g.store_id = s.id
+       WHERE s.id = ? AND s.brand_id = ? AND g.user_id = ?`,
+      [storeId, brandId, user.id],
+    )) !== undefined;
   if (storeId === undefined || !storeGranted)
     return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
   return { token, user, brandId, storeId };

@@ -74,7 +74,8 @@ export async function createApiApp(
   const options = {
     logger: false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    // Only a balancer named on the command line may tell the client's address (X-Forwarded-For).
+    trustProxy: settings.trustProxy ?? false,
     connectionTimeout: settings.idleTimeout,
     keepAliveTimeout: KEEP_ALIVE_MS,
     requestTimeout: settings.requestTimeout,
@@ -83,7 +84,7 @@ export async function createApiApp(
     ? Fastify({ ...options, https: { ...tls, ...serverOptions } })
     : Fastify({ ...options, http: serverOptions });
   endConnectionsOnClose(app);
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
 
   acceptUtf8JsonOnly(app);
   // The Date header tells the server's clock, the one the live events are stamped with: the app judges
@@ -118,7 +119,7 @@ export async function createApiApp(
       method,
       url: path,
       handler: async (request, reply) => {
-        const caller = checkAccess(ctx, request, access) ?? PUBLIC_CALLER;
+        const caller = (await checkAccess(ctx, request, access)) ?? PUBLIC_CALLER;
         const data = await handler({ request, reply, caller, body: request.body, query: request.query });
         return envelope(Code.ok, "成功", data ?? null);
       },

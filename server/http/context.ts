@@ -2,7 +2,8 @@ import type { Captchas } from "../accounts/captchas";
 import type { LoginGuard } from "../accounts/login-guard";
 import type { Sessions } from "../accounts/sessions";
 import type { SmsCodes } from "../accounts/sms";
-import type { Db } from "../db/database";
+import type { RateWindows } from "../accounts/rate-windows";
+import type { Db } from "../db/storage";
 import type { QueueDesk } from "../queue/queue-desk";
 import type { ServerSettings } from "../settings";
 
@@ -14,6 +15,7 @@ export interface ServerContext {
   readonly loginGuard: LoginGuard;
   readonly captchas: Captchas;
   readonly sms: SmsCodes;
+  readonly rates: RateWindows;
   readonly desk: QueueDesk;
   readonly attachmentsDir: string;
   readonly brokerPort: number;

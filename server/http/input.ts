@@ -8,9 +8,13 @@ export const integer = (min: number, max: number) =>
 export const wholeNumber = () => integer(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
 // A lone surrogate half is no text: the database would keep it as replacement characters, not as sent.
 const wellFormed = v.check((text: string) => !/\p{Cs}/u.test(text), "not well-formed text");
-export const string = (max: number) => v.pipe(v.string(), v.maxLength(max), wellFormed);
+// Nor is NUL text that a column of PostgreSQL can keep; text that is stored refuses it on either database.
+const storable = v.check((text: string) => !text.includes("\0"), "not storable text");
+export const string = (max: number) => v.pipe(v.string(), v.maxLength(max), wellFormed, storable);
 /** Text of any length (the body limit bounds it): for a field whose rule says itself what is wrong. */
 export const anyText = () => v.pipe(v.string(), wellFormed);
+/** Text of any length that is stored: for a field whose rule says itself what is wrong. */
+export const anyStoredText = () => v.pipe(v.string(), wellFormed, storable);
 
 /** The refusal of a field that is missing, of the wrong type or out of range. */
 export const refuseField = (name: string): never => refuse(Code.badRequest, `请求参数错误：${name}`);

@@ -7,7 +7,7 @@ import {
   type TableType,
   type TicketRequest,
 } from "../../src/api/records/queue";
-import type { Db } from "../db/database";
+import { type Db, type Queries, UniqueViolation } from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
 import { Code, refuse } from "../http/codes";
 import { refuseField } from "../http/input";
@@ -83,8 +83,9 @@ const MAX_POSTPONE = 999;
 const MOBILE = /^\d{0,20}$/;
 
 /**
- * The store's waiting queue. Every change is one transaction whose update names the state it expects,
- * so of two devices acting on the same party at once exactly one succeeds and the other is refused.
+ * The store's waiting queue. Every change is one conditional statement, or one transaction whose update
+ * names the state it expects, so of two devices (or server processes) acting on the same party at once
+ * exactly one succeeds and the other is refused.
  */
 export class QueueDesk {
   constructor(
@@ -93,21 +94,20 @@ export class QueueDesk {
     private readonly publish: PublishEvent,
   ) {}
 
-  rules(storeId: number): QueueRuleSettings {
-    const row = this.db.prepare("SELECT queue_rules FROM stores WHERE id = ?").get(storeId) as
-      | { queue_rules: string }
-      | undefined;
+  async rules(storeId: number, sql: Queries = this.db): Promise<QueueRuleSettings> {
+    const row = await sql.get<{ queue_rules: string }>("SELECT queue_rules FROM stores WHERE id = ?", [
+      storeId,
+    ]);
     return JSON.parse(row?.queue_rules ?? "null") as QueueRuleSettings;
   }
 
-  tableTypes(storeId: number): TableType[] {
-    const rows = this.db
-      .prepare(
-        `SELECT t.id, t.name, t.min_num, t.max_num,
-           (SELECT COUNT(*) FROM queue_entries e WHERE e.table_type_id = t.id AND e.state = 0) AS waiting
-         FROM table_types t WHERE t.store_id = ? ORDER BY t.sort, t.id`,
-      )
-      .all(storeId) as (TableRow & { waiting: number })[];
+  async tableTypes(storeId: number): Promise<TableType[]> {
+    const rows = await this.db.all<TableRow & { waiting: number }>(
+      `SELECT t.id, t.name, t.min_num, t.max_num,
+         (SELECT COUNT(*) FROM queue_entries e WHERE e.table_type_id = t.id AND e.state = 0) AS waiting
+       FROM table_types t WHERE t.store_id = ? ORDER BY t.sort, t.id`,
+      [storeId],
+    );
     return rows.map((row) => ({
       count: row.waiting,
       id: row.id,
@@ -117,7 +117,10 @@ export class QueueDesk {
     }));
   }
 
-  list(storeId: number, query: { state: number; tableId: number; mobile: string }): QueueListReply {
+  async list(
+    storeId: number,
+    query: { state: number; tableId: number; mobile: string },
+  ): Promise<QueueListReply> {
     const order = query.state === QueueState.waiting ? "position ASC, id ASC" : "changed_at DESC, id DESC";
     const params: (number | string)[] = [storeId, query.state];
     let where = "store_id = ? AND state = ?";
@@ -126,99 +129,99 @@ export class QueueDesk {
       where += " AND table_type_id = ?";
       params.push(query.tableId);
     }
-    const rows = this.db
-      .prepare(`SELECT * FROM queue_entries WHERE ${where} ORDER BY ${order}`)
-      .all(...params) as EntryRow[];
+    const [rows, tableList] = await Promise.all([
+      this.db.all<EntryRow>(`SELECT * FROM queue_entries WHERE ${where} ORDER BY ${order}`, params),
+      this.tableTypes(storeId),
+    ]);
     const now = this.clock.now();
     const list = rows
       .filter((row) => query.mobile === "" || row.mobile.endsWith(query.mobile))
       .map((row) => this.toEntry(row, now));
-    return { list, tableList: this.tableTypes(storeId) };
+    return { list, tableList };
   }
 
-  issue(store: StoreRef, ticket: TicketRequest): IssuedTicket {
+  async issue(store: StoreRef, ticket: TicketRequest): Promise<IssuedTicket> {
     const now = this.clock.now();
-    const issued = this.db.transaction((): IssuedTicket => {
-      const table = this.db
-        .prepare("SELECT id, name, min_num, max_num, letter FROM table_types WHERE id = ? AND store_id = ?")
-        .get(ticket.tableId, store.storeId) as TableRow | undefined;
-      if (!table) return refuse(Code.tableTypeNotFound, "桌型不存在，请刷新后重试");
-      if (ticket.diningNum < table.min_num || ticket.diningNum > table.max_num) {
-        return refuse(Code.diningNumMismatch, "就餐人数与桌型不匹配");
-      }
-      const rules = this.rules(store.storeId);
-      if (rules.baseSetting.mobileMust && !/^\d{11}$/.test(ticket.mobile)) {
-        return refuse(Code.queueRule, "本店取号需填写11位手机号", 200);
-      }
-      if (!MOBILE.test(ticket.mobile)) return refuseField("mobile");
-      if (ticket.mobile !== "") {
-        const waiting = this.db
-          .prepare("SELECT queue_num FROM queue_entries WHERE store_id = ? AND mobile = ? AND state = 0")
-          .get(store.storeId, ticket.mobile) as { queue_num: string } | undefined;
-        if (waiting)
-          return refuse(Code.queueRule, `该手机号已在排队中（${waiting.queue_num}），请勿重复取号`, 200);
-      }
-      const { last } = this.db
-        .prepare(
+    const table = await this.db.get<TableRow>(
+      "SELECT id, name, min_num, max_num, letter FROM table_types WHERE id = ? AND store_id = ?",
+      [ticket.tableId, store.storeId],
+    );
+    if (!table) return refuse(Code.tableTypeNotFound, "桌型不存在，请刷新后重试");
+    if (ticket.diningNum < table.min_num || ticket.diningNum > table.max_num) {
+      return refuse(Code.diningNumMismatch, "就餐人数与桌型不匹配");
+    }
+    const rules = await this.rules(store.storeId);
+    if (rules.baseSetting.mobileMust && !/^\d{11}$/.test(ticket.mobile)) {
+      return refuse(Code.queueRule, "本店取号需填写11位手机号", 200);
+    }
+    if (!MOBILE.test(ticket.mobile)) return refuseField("mobile");
+    await this.refuseIfWaiting(store.storeId, ticket.mobile);
+    let issued: IssuedTicket;
+    try {
+      issued = await this.db.transaction(async (tx): Promise<IssuedTicket> => {
+        // The counter's row is locked from here to the commit, so tickets of one table type are numbered
+        // and placed one after the other, whichever process issues them.
+        const counter = await tx.get<{ last: number }>(
           `INSERT INTO ticket_counters (table_type_id, day, last) VALUES (?, ?, 1)
-           ON CONFLICT (table_type_id, day) DO UPDATE SET last = last + 1 RETURNING last`,
-        )
-        .get(table.id, localDay(now)) as { last: number };
-      const { next } = this.db
-        .prepare("SELECT COALESCE(MAX(position), 0) + 1 AS next FROM queue_entries WHERE table_type_id = ?")
-        .get(table.id) as { next: number };
-      // Taken before the insert: every waiting party of the table type is in front of the new one.
-      const ahead = this.db
-        .prepare("SELECT COUNT(*) FROM queue_entries WHERE table_type_id = ? AND state = ?")
-        .pluck()
-        .get(table.id, QueueState.waiting) as number;
-      const queueNum = `${table.letter}${String(last).padStart(3, "0")}`;
-      const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-             created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-          )
-          .run(store.storeId, table.id, queueNum, ticket.diningNum, ticket.mobile, next, now, now)
-          .lastInsertRowid,
-      );
-      const guestToken = createGuestLink(this.db, {
-        entryId: id,
-        storeId: store.storeId,
-        tableTypeId: table.id,
-        queueNum,
-        now,
+           ON CONFLICT (table_type_id, day) DO UPDATE SET last = ticket_counters.last + 1 RETURNING last`,
+          [table.id, localDay(now)],
+        );
+        const place = await tx.get<{ next: number; ahead: number }>(
+          // Taken before the insert: every waiting party of the table type is in front of the new one.
+          `SELECT COALESCE(MAX(position), 0) + 1 AS next,
+             (SELECT COUNT(*) FROM queue_entries WHERE table_type_id = ? AND state = 0) AS ahead
+           FROM queue_entries WHERE table_type_id = ?`,
+          [table.id, table.id],
+        );
+        const queueNum = `${table.letter}${String(counter?.last ?? 1).padStart(3, "0")}`;
+        // The index of one waiting ticket per phone number refuses this insert when another process issued
+        // one for the number since the look above.
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
+           created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
+          [store.storeId, table.id, queueNum, ticket.diningNum, ticket.mobile, place?.next ?? 1, now, now],
+        );
+        const id = inserted?.id ?? 0;
+        const guestToken = await createGuestLink(tx, {
+          entryId: id,
+          storeId: store.storeId,
+          tableTypeId: table.id,
+          queueNum,
+          now,
+        });
+        return {
+          id,
+          queueNum,
+          diningNum: ticket.diningNum,
+          tableId: table.id,
+          tableName: table.name,
+          minNum: table.min_num,
+          maxNum: table.max_num,
+          ahead: place?.ahead ?? 0,
+          takenAt: now,
+          guestToken,
+        };
       });
-      return {
-        id,
-        queueNum,
-        diningNum: ticket.diningNum,
-        tableId: table.id,
-        tableName: table.name,
-        minNum: table.min_num,
-        maxNum: table.max_num,
-        ahead,
-        takenAt: now,
-        guestToken,
-      };
-    })();
+    } catch (error) {
+      if (error instanceof UniqueViolation) await this.refuseIfWaiting(store.storeId, ticket.mobile);
+      throw error;
+    }
     this.publish(store, { type: LiveEventType.issued, id: issued.id, tableId: issued.tableId });
     return issued;
   }
 
   /** Calls a waiting or passed party once more. */
-  call(store: StoreRef, id: number): void {
-    const row = this.change(
+  async call(store: StoreRef, id: number): Promise<void> {
+    const row = await this.change(
       store,
       id,
       [QueueState.waiting, QueueState.passed],
       "该号码已就餐，无法叫号",
       (entry) =>
-        this.db
-          .prepare(
-            "UPDATE queue_entries SET notice_num = notice_num + 1, changed_at = ? WHERE id = ? AND state = ?",
-          )
-          .run(this.clock.now(), entry.id, entry.state),
+        this.db.run(
+          "UPDATE queue_entries SET notice_num = notice_num + 1, changed_at = ? WHERE id = ? AND state = ?",
+          [this.clock.now(), entry.id, entry.state],
+        ),
     );
     this.publish(store, {
       type: LiveEventType.called,
@@ -228,80 +231,104 @@ export class QueueDesk {
     });
   }
 
-  seat(store: StoreRef, id: number): void {
-    const row = this.change(store, id, [QueueState.waiting, QueueState.passed], "该号码已就餐", (entry) =>
-      this.moveTo(entry, QueueState.seated),
+  async seat(store: StoreRef, id: number): Promise<void> {
+    const row = await this.change(
+      store,
+      id,
+      [QueueState.waiting, QueueState.passed],
+      "该号码已就餐",
+      (entry) => this.moveTo(this.db, entry, QueueState.seated),
     );
     this.publish(store, { type: LiveEventType.seated, id, tableId: row.table_type_id });
   }
 
-  pass(store: StoreRef, id: number): void {
-    const row = this.change(store, id, [QueueState.waiting], "该号码已不在等待中，无法过号", (entry) =>
-      this.moveTo(entry, QueueState.passed),
+  async pass(store: StoreRef, id: number): Promise<void> {
+    const row = await this.change(store, id, [QueueState.waiting], "该号码已不在等待中，无法过号", (entry) =>
+      this.moveTo(this.db, entry, QueueState.passed),
     );
     this.publish(store, { type: LiveEventType.passed, id, tableId: row.table_type_id });
   }
 
   /** Puts a passed party back into waiting behind `num` waiting parties of its table type. */
-  postpone(store: StoreRef, id: number, num: number): void {
+  async postpone(store: StoreRef, id: number, num: number): Promise<void> {
     if (num < 1 || num > MAX_POSTPONE) refuse(Code.badRequest, `顺延桌数需在1到${MAX_POSTPONE}之间`);
-    const row = this.change(store, id, [QueueState.passed], "只有已过号的号码可以顺延", (entry) => {
-      const waiting = this.db
-        .prepare("SELECT id FROM queue_entries WHERE table_type_id = ? AND state = 0 ORDER BY position, id")
-        .all(entry.table_type_id) as { id: number }[];
-      const order = waiting.map((w) => w.id);
-      order.splice(Math.min(num, order.length), 0, entry.id);
-      const result = this.moveTo(entry, QueueState.waiting);
-      const place = this.db.prepare("UPDATE queue_entries SET position = ? WHERE id = ?");
-      order.forEach((entryId, index) => {
-        place.run(index + 1, entryId);
-      });
-      return result;
-    });
+    const row = await this.change(store, id, [QueueState.passed], "只有已过号的号码可以顺延", (entry) =>
+      this.db.transaction(async (tx) => {
+        // The counter's row is what ticket issuing locks: no ticket of the table type is placed while the
+        // waiting parties are renumbered.
+        await tx.run("UPDATE ticket_counters SET last = last WHERE table_type_id = ? AND day = ?", [
+          entry.table_type_id,
+          localDay(this.clock.now()),
+        ]);
+        const moved = await this.moveTo(tx, entry, QueueState.waiting);
+        if (moved !== 1) return moved;
+        const waiting = await tx.all<{ id: number }>(
+          "SELECT id FROM queue_entries WHERE table_type_id = ? AND state = 0 AND id <> ? ORDER BY position, id",
+          [entry.table_type_id, entry.id],
+        );
+        const order = waiting.map((w) => w.id);
+        order.splice(Math.min(num, order.length), 0, entry.id);
+        for (const [index, entryId] of order.entries())
+          await tx.run("UPDATE queue_entries SET position = ? WHERE id = ?", [index + 1, entryId]);
+        return moved;
+      }),
+    );
     this.publish(store, { type: LiveEventType.postponed, id, tableId: row.table_type_id });
   }
 
-  passAll(store: StoreRef): number {
-    const { changes } = this.db
-      .prepare("UPDATE queue_entries SET state = ?, changed_at = ? WHERE store_id = ? AND state = ?")
-      .run(QueueState.passed, this.clock.now(), store.storeId, QueueState.waiting);
+  async passAll(store: StoreRef): Promise<number> {
+    const changes = await this.db.run(
+      "UPDATE queue_entries SET state = ?, changed_at = ? WHERE store_id = ? AND state = ?",
+      [QueueState.passed, this.clock.now(), store.storeId, QueueState.waiting],
+    );
     if (changes > 0) this.publish(store, { type: LiveEventType.passedAll, count: changes });
     return changes;
   }
 
-  clearAll(store: StoreRef): number {
-    const { changes } = this.db.prepare("DELETE FROM queue_entries WHERE store_id = ?").run(store.storeId);
+  async clearAll(store: StoreRef): Promise<number> {
+    const changes = await this.db.run("DELETE FROM queue_entries WHERE store_id = ?", [store.storeId]);
     if (changes > 0) this.publish(store, { type: LiveEventType.clearedAll, count: changes });
     return changes;
   }
 
-  private moveTo(entry: EntryRow, state: QueueState) {
-    return this.db
-      .prepare("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?")
-      .run(state, this.clock.now(), entry.id, entry.state);
+  /** Refuses a ticket for a phone number that already waits in the store, naming its ticket. */
+  private async refuseIfWaiting(storeId: number, mobile: string): Promise<void> {
+    if (mobile === "") return;
+    const waiting = await this.db.get<{ queue_num: string }>(
+      "SELECT queue_num FROM queue_entries WHERE store_id = ? AND mobile = ? AND state = 0",
+      [storeId, mobile],
+    );
+    if (waiting) refuse(Code.queueRule, `该手机号已在排队中（${waiting.queue_num}），请勿重复取号`, 200);
   }
 
-  /** Runs one change on one party in a transaction, refusing when the party is not in an expected state. */
-  private change(
+  private moveTo(sql: Queries, entry: EntryRow, state: QueueState): Promise<number> {
+    return sql.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?", [
+      state,
+      this.clock.now(),
+      entry.id,
+      entry.state,
+    ]);
+  }
+
+  /**
+   * Runs one change on one party, refusing when the party is not in an expected state: the change's update
+   * names the state read, so it changes nothing when another device moved the party in between.
+   */
+  private async change(
     store: StoreRef,
     id: number,
     from: readonly number[],
     refusal: string,
-    apply: (entry: EntryRow) => { changes: number },
-  ): EntryRow {
-    return this.db.transaction(() => {
-      const entry = this.entryRow(id, store.storeId);
-      if (!entry) return refuse(Code.entryNotFound, "排队记录不存在，请刷新后重试");
-      if (!from.includes(entry.state) || apply(entry).changes !== 1)
-        return refuse(Code.queueRule, refusal, 200);
-      return entry;
-    })();
-  }
-
-  private entryRow(id: number, storeId: number): EntryRow | undefined {
-    return this.db.prepare("SELECT * FROM queue_entries WHERE id = ? AND store_id = ?").get(id, storeId) as
-      | EntryRow
-      | undefined;
+    apply: (entry: EntryRow) => Promise<number>,
+  ): Promise<EntryRow> {
+    const entry = await this.db.get<EntryRow>("SELECT * FROM queue_entries WHERE id = ? AND store_id = ?", [
+      id,
+      store.storeId,
+    ]);
+    if (!entry) return refuse(Code.entryNotFound, "排队记录不存在，请刷新后重试");
+    if (!from.includes(entry.state) || (await apply(entry)) !== 1)
+      return refuse(Code.queueRule, refusal, 200);
+    return entry;
   }
 
   private toEntry(row: EntryRow, now: number): QueueEntry {

@@ -26,13 +26,12 @@ const passwordReset = v.object({ oldPassword: anyText(), password: anyText(), co
 const toSeconds = (ms: number) => Math.floor(ms / 1000);
 
 export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
-  const findUser = (mobile: string) =>
-    ctx.db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined;
+  const findUser = (mobile: string) => ctx.db.get<UserRow>("SELECT * FROM users WHERE mobile = ?", [mobile]);
 
-  const grantLogin = (user: UserRow, address: string): LoginToken => {
+  const grantLogin = async (user: UserRow, address: string): Promise<LoginToken> => {
     if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
-    ctx.loginGuard.succeeded(user.mobile, address);
-    const session = ctx.sessions.issue(user.id);
+    await ctx.loginGuard.succeeded(user.mobile, address);
+    const session = await ctx.sessions.issue(user.id);
     const issuedAt = session.expiresAt - ctx.settings.sessionTtl;
     return {
       accessExpire: toSeconds(session.expiresAt),
@@ -43,8 +42,8 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   };
 
   /** Counts the attempt before anything is checked, or refuses it when the number is locked. */
-  const admit = (mobile: string, address: string) => {
-    if (!ctx.loginGuard.admit(mobile, address))
+  const admit = async (mobile: string, address: string) => {
+    if (!(await ctx.loginGuard.admit(mobile, address)))
       refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试", 429);
   };
 
@@ -52,41 +51,42 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     const { mobile, password } = parseBody(passwordLogin, body);
     // No account has a malformed number: it is refused at once, with no row stored and no hash spent.
     if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.loginFailed, "账号或密码错误", 200);
-    admit(mobile, request.ip);
-    const user = findUser(mobile);
+    await admit(mobile, request.ip);
+    const user = await findUser(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
     // A refused login is an answer, not a malformed request: it goes out as a 200 reply.
     if (!user || !matches) return refuse(Code.loginFailed, "账号或密码错误", 200);
     return grantLogin(user, request.ip);
   });
 
-  routes.post("/api/user/v1/login-mobile", "public", ({ body, request }) => {
+  routes.post("/api/user/v1/login-mobile", "public", async ({ body, request }) => {
     const { mobile, viCode } = parseBody(smsLogin, body);
     if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
-    admit(mobile, request.ip);
-    const user = findUser(mobile);
-    if (!ctx.sms.check(mobile, viCode) || !user) return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
+    await admit(mobile, request.ip);
+    const user = await findUser(mobile);
+    if (!(await ctx.sms.check(mobile, viCode)) || !user)
+      return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
     return grantLogin(user, request.ip);
   });
 
   routes.get(
     "/api/user/v1/get-captcha",
     "public",
-    ({ request }) =>
-      ctx.captchas.issue(request.ip) ?? refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试", 429),
+    async ({ request }) =>
+      (await ctx.captchas.issue(request.ip)) ??
+      refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试", 429),
   );
 
-  routes.post("/api/user/v1/send-message", "public", ({ body }) => {
+  routes.post("/api/user/v1/send-message", "public", async ({ body }) => {
     const request = parseBody(smsRequest, body);
     if (request.scene !== SMS_SCENE_LOGIN) return refuse(Code.badRequest, "不支持的验证码用途");
     if (!LOGIN_MOBILE.test(request.mobile)) return refuse(Code.mobileInvalid, "请输入正确的手机号码");
-    if (!ctx.captchas.check(request.captchaId, request.captchaCode)) {
+    if (!(await ctx.captchas.check(request.captchaId, request.captchaCode))) {
       return refuse(Code.captchaWrong, "图形验证码错误或已过期，请重新输入");
     }
-    const wait = ctx.sms.waitFor(request.mobile);
-    if (wait > 0) return refuse(Code.smsTooSoon, `验证码发送过于频繁，请${wait}秒后再试`, 429);
     // Sent whether or not the number has an account, so the reply tells nobody which numbers do.
-    ctx.sms.send(request.mobile);
+    const wait = await ctx.sms.send(request.mobile);
+    if (wait > 0) return refuse(Code.smsTooSoon, `验证码发送过于频繁，请${wait}秒后再试`, 429);
     return undefined;
   });
 
@@ -102,12 +102,13 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     }
     const hash = await hashPassword(request.password);
     // Only over the password just checked: of two changes made at once, the later finds it replaced.
-    const { changes } = ctx.db
-      .prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?")
-      .run(hash, caller.user.id, caller.user.password_hash);
+    const changes = await ctx.db.run(
+      "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?",
+      [hash, caller.user.id, caller.user.password_hash],
+    );
     if (changes !== 1) return refuse(Code.oldPasswordWrong, "密码已在其他设备修改，请重新登录");
     // Other devices logged in with the old password have to log in again.
-    ctx.sessions.revokeOthers(caller.user.id, caller.token);
+    await ctx.sessions.revokeOthers(caller.user.id, caller.token);
     return undefined;
   });
 }

@@ -14,52 +14,50 @@ function paging(query: unknown) {
 }
 
 export function brandRoutes(routes: ApiRoutes, ctx: ServerContext): void {
-  routes.get("/api/brand/v1/list", "user", ({ query, caller }): BrandListReply => {
+  routes.get("/api/brand/v1/list", "user", async ({ query, caller }): Promise<BrandListReply> => {
     const { limit, offset } = paging(query);
     const userId = caller.user.id;
-    const { count } = ctx.db
-      .prepare("SELECT COUNT(*) AS count FROM user_brands WHERE user_id = ?")
-      .get(userId) as {
-      count: number;
-    };
-    const { own } = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS own FROM brands b JOIN user_brands g ON g.brand_id = b.id
-         WHERE g.user_id = ? AND b.created_by = ?`,
-      )
-      .get(userId, userId) as { own: number };
-    const list = ctx.db
-      .prepare(
+    const [counts, list] = await Promise.all([
+      ctx.db.get<{ count: number; own: number }>(
+        `SELECT COUNT(*) AS count, COUNT(CASE WHEN b.created_by = ? THEN 1 END) AS own
+         FROM brands b JOIN user_brands g ON g.brand_id = b.id WHERE g.user_id = ?`,
+        [userId, userId],
+      ),
+      ctx.db.all<SelectionItem>(
         `SELECT b.id, b.industry, b.logo, b.name FROM brands b JOIN user_brands g ON g.brand_id = b.id
          WHERE g.user_id = ? ORDER BY b.id LIMIT ? OFFSET ?`,
-      )
-      .all(userId, limit, offset) as SelectionItem[];
-    return { brandNum: count, count, list, selfCreateCount: own };
+        [userId, limit, offset],
+      ),
+    ]);
+    const count = counts?.count ?? 0;
+    return { brandNum: count, count, list, selfCreateCount: counts?.own ?? 0 };
   });
 
-  routes.get("/api/brand/v1/store-list", "user", ({ query, caller }): StoreListReply => {
+  routes.get("/api/brand/v1/store-list", "user", async ({ query, caller }): Promise<StoreListReply> => {
     const { limit, offset } = paging(query);
     const brandId = queryInteger(query, "brandId", -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     const userId = caller.user.id;
-    const granted = ctx.db
-      .prepare("SELECT 1 FROM user_brands WHERE user_id = ? AND brand_id = ?")
-      .get(userId, brandId);
+    const granted = await ctx.db.get(
+      "SELECT 1 AS granted FROM user_brands WHERE user_id = ? AND brand_id = ?",
+      [userId, brandId],
+    );
     if (!granted) return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择", 403);
     const where =
       "FROM stores s JOIN user_stores g ON g.store_id = s.id WHERE g.user_id = ? AND s.brand_id = ?";
-    const { count } = ctx.db.prepare(`SELECT COUNT(*) AS count ${where}`).get(userId, brandId) as {
-      count: number;
-    };
-    const rows = ctx.db
-      .prepare(`SELECT s.id, s.name ${where} ORDER BY s.id LIMIT ? OFFSET ?`)
-      .all(userId, brandId, limit, offset) as { id: number; name: string }[];
-    return { count, list: rows.map((row) => ({ id: row.id, name: row.name })) };
+    const [counted, rows] = await Promise.all([
+      ctx.db.get<{ count: number }>(`SELECT COUNT(*) AS count ${where}`, [userId, brandId]),
+      ctx.db.all<{ id: number; name: string }>(
+        `SELECT s.id, s.name ${where} ORDER BY s.id LIMIT ? OFFSET ?`,
+        [userId, brandId, limit, offset],
+      ),
+    ]);
+    return { count: counted?.count ?? 0, list: rows.map((row) => ({ id: row.id, name: row.name })) };
   });
 
-  routes.get("/api/brand/v1/setting/get", "brand", ({ caller }): GeneralSettings => {
-    const row = ctx.db.prepare("SELECT settings FROM brands WHERE id = ?").get(caller.brandId) as {
-      settings: string;
-    };
-    return JSON.parse(row.settings) as GeneralSettings;
+  routes.get("/api/brand/v1/setting/get", "brand", async ({ caller }): Promise<GeneralSettings> => {
+    const row = await ctx.db.get<{ settings: string }>("SELECT settings FROM brands WHERE id = ?", [
+      caller.brandId,
+    ]);
+    return JSON.parse(row?.settings ?? "null") as GeneralSettings;
   });
 }

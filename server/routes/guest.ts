@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { RateLimit } from "../accounts/rate-windows";
 import type { GuestEvents } from "../guest/guest-events";
 import type { GuestTickets } from "../guest/guest-links";
 import { guestPageHtml } from "../guest/guest-page";
@@ -9,7 +10,7 @@ import type { ServerContext } from "../http/context";
  * too long to guess; this keeps a client from trying, and a guest reloading a lapsed link never meets it.
  */
 export const GUEST_MISSES_PER_MINUTE = 30;
-const MINUTE_MS = 60_000;
+const MISSES: RateLimit = { name: "guest-miss", limit: GUEST_MISSES_PER_MINUTE, windowMs: 60_000 };
 
 const PAGE_HEADERS = {
   "content-type": "text/html; charset=utf-8",
@@ -22,33 +23,6 @@ const PAGE_HEADERS = {
   "content-security-policy":
     "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; frame-ancestors 'none'",
 };
-
-/** Counts each address's requests for no ticket within its current minute. */
-class MissCounter {
-  private readonly misses = new Map<string, { since: number; count: number }>();
-
-  constructor(private readonly now: () => number) {}
-
-  limited(address: string): boolean {
-    const current = this.misses.get(address);
-    return (
-      current !== undefined &&
-      this.now() - current.since < MINUTE_MS &&
-      current.count >= GUEST_MISSES_PER_MINUTE
-    );
-  }
-
-  count(address: string): void {
-    const now = this.now();
-    const current = this.misses.get(address);
-    if (current && now - current.since < MINUTE_MS) {
-      current.count++;
-      return;
-    }
-    for (const [key, entry] of this.misses) if (now - entry.since >= MINUTE_MS) this.misses.delete(key);
-    this.misses.set(address, { since: now, count: 1 });
-  }
-}
 
 const tooMany = (reply: FastifyReply) =>
   reply.status(429).type("text/plain; charset=utf-8").send("请求过于频繁，请稍后再试\n");
@@ -64,18 +38,16 @@ export function guestRoutes(
   tickets: GuestTickets,
   events: GuestEvents,
 ): void {
-  const misses = new MissCounter(() => ctx.settings.clock.now());
-
   /** The ticket of the link, counting a miss against the address; "limited" once it has had its share. */
-  const lookUp = (token: string, address: string) => {
-    if (misses.limited(address)) return "limited" as const;
-    const found = tickets.find(token);
-    if (!found) misses.count(address);
+  const lookUp = async (token: string, address: string) => {
+    if (await ctx.rates.exhausted(MISSES, address)) return "limited" as const;
+    const found = await tickets.find(token);
+    if (!found) await ctx.rates.take(MISSES, address);
     return found;
   };
 
-  app.get<{ Params: { token: string } }>("/guest/:token", (request, reply) => {
-    const found = lookUp(request.params.token, request.ip);
+  app.get<{ Params: { token: string } }>("/guest/:token", async (request, reply) => {
+    const found = await lookUp(request.params.token, request.ip);
     if (found === "limited") return tooMany(reply);
     return reply
       .status(found ? 200 : 404)
@@ -83,8 +55,8 @@ export function guestRoutes(
       .send(guestPageHtml);
   });
 
-  app.get<{ Params: { token: string } }>("/guest/:token/events", (request, reply) => {
-    const found = lookUp(request.params.token, request.ip);
+  app.get<{ Params: { token: string } }>("/guest/:token/events", async (request, reply) => {
+    const found = await lookUp(request.params.token, request.ip);
     if (found === "limited") return tooMany(reply);
     reply.hijack();
     events.open(request.params.token, found, reply.raw);

@@ -3,14 +3,14 @@ import type { StoreGetReply, StoreProfile, UserProfile } from "../../src/api/rec
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
-import { anyText, integer, parseBody, queryInteger, refuseField, string } from "../http/input";
+import { anyStoredText, integer, parseBody, queryInteger, refuseField, string } from "../http/input";
 
 const MAX_NICKNAME = 32;
 
 const profileSave = v.object({
   avatar: string(512),
   // Checked after the rule that a name is not blank, which has a message of its own.
-  nickname: anyText(),
+  nickname: anyStoredText(),
   sex: v.nullish(integer(0, 2)),
   version: v.nullish(integer(0, Number.MAX_SAFE_INTEGER)),
 });
@@ -28,38 +28,37 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     };
   });
 
-  routes.post("/api/store/v1/assistant/user/save-info", "user", ({ body, caller }) => {
+  routes.post("/api/store/v1/assistant/user/save-info", "user", async ({ body, caller }) => {
     const request = parseBody(profileSave, body);
     if (request.nickname.trim() === "") return refuse(Code.badRequest, "姓名不能为空");
     if (request.nickname.length > MAX_NICKNAME) return refuseField("nickname");
     // The version the profile was loaded at must still be current, so a save from a stale page cannot
     // undo a newer one.
-    const { changes } = ctx.db
-      .prepare(
-        `UPDATE users SET avatar = ?, nickname = ?, sex = ?, version = version + 1
-         WHERE id = ? AND version = ?`,
-      )
-      .run(request.avatar, request.nickname, request.sex ?? null, caller.user.id, request.version ?? -1);
+    const changes = await ctx.db.run(
+      `UPDATE users SET avatar = ?, nickname = ?, sex = ?, version = version + 1
+       WHERE id = ? AND version = ?`,
+      [request.avatar, request.nickname, request.sex ?? null, caller.user.id, request.version ?? -1],
+    );
     if (changes !== 1) return refuse(Code.profileStale, "资料已在别处修改，请刷新后重试");
     return undefined;
   });
 
-  routes.get("/api/store/v1/store/get", "store", ({ query, caller }): StoreGetReply => {
+  routes.get("/api/store/v1/store/get", "store", async ({ query, caller }): Promise<StoreGetReply> => {
     const id = queryInteger(query, "id", -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     if (id !== caller.storeId) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
-    const row = ctx.db
-      .prepare(
-        `SELECT s.id, s.name, s.profile, b.name AS brand_name, b.logo AS brand_logo, b.industry AS brand_industry
-         FROM stores s JOIN brands b ON b.id = s.brand_id WHERE s.id = ?`,
-      )
-      .get(id) as {
+    const row = await ctx.db.get<{
       id: number;
       name: string;
       profile: string;
       brand_name: string;
       brand_logo: string;
       brand_industry: string;
-    };
+    }>(
+      `SELECT s.id, s.name, s.profile, b.name AS brand_name, b.logo AS brand_logo, b.industry AS brand_industry
+       FROM stores s JOIN brands b ON b.id = s.brand_id WHERE s.id = ?`,
+      [id],
+    );
+    if (!row) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
     const store = { ...(JSON.parse(row.profile) as StoreProfile), id: row.id, name: row.name };
     return {
       store,

@@ -20,12 +20,16 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     storeId: caller.storeId,
   });
 
-  routes.get(`${PATH}ruleSettingGet`, "store", ({ caller }): QueueRuleSettings => desk.rules(caller.storeId));
+  routes.get(
+    `${PATH}ruleSettingGet`,
+    "store",
+    ({ caller }): Promise<QueueRuleSettings> => desk.rules(caller.storeId),
+  );
 
   routes.get(
     `${PATH}assistantList`,
     "store",
-    ({ query, caller }): QueueListReply =>
+    ({ query, caller }): Promise<QueueListReply> =>
       desk.list(caller.storeId, {
         state: queryInteger(query, "state", 0, 2),
         tableId: queryInteger(query, "tableId", -1, Number.MAX_SAFE_INTEGER),
@@ -33,36 +37,36 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       }),
   );
 
-  routes.post(`${PATH}assistantSubmit`, "store", ({ body, caller, request }): TicketReply => {
-    const { guestToken, ...issued } = desk.issue(store(caller), parseBody(ticket, body));
+  routes.post(`${PATH}assistantSubmit`, "store", async ({ body, caller, request }): Promise<TicketReply> => {
+    const { guestToken, ...issued } = await desk.issue(store(caller), parseBody(ticket, body));
     // The guest's phone opens the link on the origin this device reached the server at.
     return { ...issued, guestUrl: `${callerOrigin(request)}/guest/${guestToken}` };
   });
 
-  routes.post(`${PATH}assistantNotice`, "store", ({ body, caller }) => {
-    desk.call(store(caller), parseBody(entry, body).id);
+  routes.post(`${PATH}assistantNotice`, "store", async ({ body, caller }) => {
+    await desk.call(store(caller), parseBody(entry, body).id);
   });
 
-  routes.post(`${PATH}assistantDining`, "store", ({ body, caller }) => {
-    desk.seat(store(caller), parseBody(entry, body).id);
+  routes.post(`${PATH}assistantDining`, "store", async ({ body, caller }) => {
+    await desk.seat(store(caller), parseBody(entry, body).id);
   });
 
-  routes.post(`${PATH}assistantOver`, "store", ({ body, caller }) => {
-    desk.pass(store(caller), parseBody(entry, body).id);
+  routes.post(`${PATH}assistantOver`, "store", async ({ body, caller }) => {
+    await desk.pass(store(caller), parseBody(entry, body).id);
   });
 
-  routes.post(`${PATH}assistantPostpone`, "store", ({ body, caller }) => {
+  routes.post(`${PATH}assistantPostpone`, "store", async ({ body, caller }) => {
     const request = parseBody(postpone, body);
-    desk.postpone(store(caller), request.id, request.num);
+    await desk.postpone(store(caller), request.id, request.num);
   });
 
-  routes.post(`${PATH}assistantOverAll`, "store", ({ body, caller }) => {
+  routes.post(`${PATH}assistantOverAll`, "store", async ({ body, caller }) => {
     parseBody(nothing, body);
-    desk.passAll(store(caller));
+    await desk.passAll(store(caller));
   });
 
-  routes.post(`${PATH}assistantClearAll`, "store", ({ body, caller }) => {
+  routes.post(`${PATH}assistantClearAll`, "store", async ({ body, caller }) => {
     parseBody(nothing, body);
-    desk.clearAll(store(caller));
+    await desk.clearAll(store(caller));
   });
 }

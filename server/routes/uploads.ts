@@ -70,12 +70,10 @@ export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       const md5 = createHash("md5").update(upload.bytes).digest("hex");
       const path = `${ATTACHMENT_PREFIX}${stored}`;
       const name = displayName(upload.filename) || stored;
-      ctx.db
-        .prepare(
-          `INSERT INTO attachments (user_id, path, name, ext, size, width, height, md5, created_at)
+      await ctx.db.run(
+        `INSERT INTO attachments (user_id, path, name, ext, size, width, height, md5, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+        [
           caller.user.id,
           path,
           name,
@@ -85,7 +83,8 @@ export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
           info.height,
           md5,
           ctx.settings.clock.now(),
-        );
+        ],
+      );
       const origin = callerOrigin(request);
       return {
         ext: info.ext,

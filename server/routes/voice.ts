@@ -16,46 +16,56 @@ const broadcastSave = v.object({ broadcast: v.pipe(v.array(broadcastText), v.max
 const broadcastPlay = v.object({ broadcast: broadcastText });
 
 export function voiceRoutes(routes: ApiRoutes, ctx: ServerContext): void {
-  routes.get(`${PATH}assistantNoticeSettingGet`, "store", ({ caller }): NoticeSetting => {
-    const row = ctx.db
-      .prepare("SELECT notice_content, notice_num FROM stores WHERE id = ?")
-      .get(caller.storeId) as {
-      notice_content: string;
-      notice_num: number;
-    };
-    return { noticeContent: row.notice_content, noticeNum: row.notice_num };
+  routes.get(`${PATH}assistantNoticeSettingGet`, "store", async ({ caller }): Promise<NoticeSetting> => {
+    const row = await ctx.db.get<{ notice_content: string; notice_num: number }>(
+      "SELECT notice_content, notice_num FROM stores WHERE id = ?",
+      [caller.storeId],
+    );
+    return { noticeContent: row?.notice_content ?? "", noticeNum: row?.notice_num ?? 1 };
   });
 
-  routes.post(`${PATH}assistantNoticeSettingSave`, "store", ({ body, caller }) => {
+  routes.post(`${PATH}assistantNoticeSettingSave`, "store", async ({ body, caller }) => {
     const request = parseBody(noticeSave, body);
-    ctx.db
-      .prepare("UPDATE stores SET notice_content = ?, notice_num = ? WHERE id = ?")
-      .run(request.noticeContent, request.noticeNum, caller.storeId);
+    await ctx.db.run("UPDATE stores SET notice_content = ?, notice_num = ? WHERE id = ?", [
+      request.noticeContent,
+      request.noticeNum,
+      caller.storeId,
+    ]);
   });
 
-  routes.get(`${PATH}assistantBroadcastSettingGet`, "store", ({ caller }): BroadcastSetting => {
-    const row = ctx.db
-      .prepare(
+  routes.get(
+    `${PATH}assistantBroadcastSettingGet`,
+    "store",
+    async ({ caller }): Promise<BroadcastSetting> => {
+      const row = await ctx.db.get<{ own: string; brand: string }>(
         "SELECT s.broadcasts AS own, b.broadcasts AS brand FROM stores s JOIN brands b ON b.id = s.brand_id WHERE s.id = ?",
-      )
-      .get(caller.storeId) as { own: string; brand: string };
-    return { brandBroadcast: JSON.parse(row.brand) as string[], broadcast: JSON.parse(row.own) as string[] };
-  });
+        [caller.storeId],
+      );
+      return {
+        brandBroadcast: JSON.parse(row?.brand ?? "[]") as string[],
+        broadcast: JSON.parse(row?.own ?? "[]") as string[],
+      };
+    },
+  );
 
-  routes.post(`${PATH}assistantBroadcastSettingSave`, "store", ({ body, caller }) => {
+  routes.post(`${PATH}assistantBroadcastSettingSave`, "store", async ({ body, caller }) => {
     const request = parseBody(broadcastSave, body);
-    ctx.db
-      .prepare("UPDATE stores SET broadcasts = ? WHERE id = ?")
-      .run(JSON.stringify(request.broadcast), caller.storeId);
+    await ctx.db.run("UPDATE stores SET broadcasts = ? WHERE id = ?", [
+      JSON.stringify(request.broadcast),
+      caller.storeId,
+    ]);
   });
 
-  routes.post(`${PATH}assistantBroadcastPlay`, "store", ({ body, caller }) => {
+  routes.post(`${PATH}assistantBroadcastPlay`, "store", async ({ body, caller }) => {
     const request = parseBody(broadcastPlay, body);
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare("INSERT INTO broadcast_plays (store_id, user_id, text, played_at) VALUES (?, ?, ?, ?)")
-        .run(caller.storeId, caller.user.id, request.broadcast, ctx.settings.clock.now());
-      keepLatest(ctx.db, "broadcast_plays", caller.storeId, PLAYS_KEPT);
-    })();
+    await ctx.db.transaction(async (tx) => {
+      await tx.run("INSERT INTO broadcast_plays (store_id, user_id, text, played_at) VALUES (?, ?, ?, ?)", [
+        caller.storeId,
+        caller.user.id,
+        request.broadcast,
+        ctx.settings.clock.now(),
+      ]);
+      await keepLatest(tx, "broadcast_plays", caller.storeId, PLAYS_KEPT);
+    });
   });
 }

@@ -2,12 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect } from "vitest";
+import { expect, inject } from "vitest";
 import { decode } from "../../src/api/decoding";
 import type { RecordSchema } from "../../src/api/records/codec";
+import type { Db, SqlValue } from "../db/storage";
 import { Code } from "../http/codes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, type ServerSettings } from "../settings";
 import { type RunningServer, startServer } from "../start-server";
+import { createTestDatabase } from "./postgres-databases";
 
 /** A clock that moves only when told to. */
 export class ManualClock {
@@ -42,6 +44,8 @@ export interface CallOptions extends Scope {
    * connections of that address; the body must then be JSON or text.
    */
   from?: string;
+  /** Further request headers, sent as given. */
+  headers?: Record<string, string>;
 }
 
 /** The seeded demo data, as ids of a fresh database. */
@@ -68,22 +72,34 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/**
+ * A test server on a fresh database with the demo data. Given `sharing`, a second server on that server's
+ * database and clock instead, as another process of one deployment would be.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  sharing?: TestServer,
+): Promise<TestServer> {
   const root = mkdtempSync(join(tmpdir(), "queue-desk-test-"));
   const distDir = join(root, "dist");
   mkdirSync(distDir);
   writeFileSync(join(distDir, "index.html"), "<!doctype html><title>排队助手</title><div id=root></div>");
   writeFileSync(join(distDir, "agreement.html"), "<!doctype html><title>用户协议</title>");
-  const clock = new ManualClock();
+  const clock = sharing?.clock ?? new ManualClock();
+  // On the PostgreSQL run every test server gets an empty database of its own.
+  const adminUrl = inject("postgresAdminUrl");
+  const database = adminUrl === undefined || sharing ? undefined : await createTestDatabase(adminUrl);
   const server = await startServer({
+    databaseUrl: sharing ? sharing.server.settings.databaseUrl : database?.url,
     port: 0,
     brokerPort: 0,
     host: "127.0.0.1",
-    dataDir: join(root, "data"),
+    dataDir: sharing ? sharing.server.settings.dataDir : join(root, "data"),
     distDir,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     uploadLimit: 64 * 1024,
     clock,
+    ...(sharing ? { seed: false } : {}),
     ...overrides,
   });
 
@@ -91,7 +107,11 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   const call = async (path: string, options: CallOptions = {}): Promise<Reply> => {
     const url = new URL(path, server.url);
     for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value));
-    const headers: Record<string, string> = { "x-requested-with": "XMLHttpRequest", "x-client": "queuing" };
+    const headers: Record<string, string> = {
+      "x-requested-with": "XMLHttpRequest",
+      "x-client": "queuing",
+      ...options.headers,
+    };
     if (options.token !== undefined) headers.authorization = options.token;
     if (options.brand !== undefined) headers["x-brand"] = String(options.brand);
     if (options.store !== undefined) headers["x-store"] = String(options.store);
@@ -132,6 +152,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     async stop() {
       for (const agent of devices.values()) agent.destroy();
       await server.stop();
+      await database?.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };
@@ -197,4 +218,24 @@ export function expectEnvelope(reply: Reply, code: number, status = STATUS[code]
     code,
   });
   if (code !== 0) expect(reply.body.msg, "a refusal says why, in Chinese").toMatch(/[\u4e00-\u9fff]/);
+}
+
+/** The first column of the first row the query returns; undefined for none. */
+export async function firstValue(db: Db, sql: string, params: readonly SqlValue[] = []): Promise<unknown> {
+  const row = await db.get<Record<string, unknown>>(sql, params);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+/** The tables of the server's schema, by name. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const rows =
+    db.engine === "sqlite"
+      ? await db.all<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+      : await db.all<{ name: string }>(
+          `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_name <> 'schema_version' ORDER BY table_name`,
+        );
+  return rows.map((row) => row.name);
 }

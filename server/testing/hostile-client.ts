@@ -4,7 +4,15 @@ import { afterAll, afterEach, beforeEach, expect, type MockInstance, vi } from "
 import type { Endpoint } from "../http/api-app";
 import { Code } from "../http/codes";
 import { createBrand, createStore, createUser, grant } from "../seed";
-import { demo, expectEnvelope, type Reply, type Scope, startTestServer } from "./harness";
+import {
+  demo,
+  expectEnvelope,
+  firstValue,
+  type Reply,
+  type Scope,
+  startTestServer,
+  tableNames,
+} from "./harness";
 import { pngBytes } from "./images";
 import { sendRaw } from "./raw-http";
 
@@ -12,6 +20,8 @@ import { sendRaw } from "./raw-http";
 // bodies and headers over every limit. Each is refused with a code the app can show, or kept exactly as
 // sent; none is a server fault, and the server answers the next request.
 
+/** Text that PostgreSQL keeps in no text column: a field that stores it may refuse it instead. */
+export const NUL_TEXT = "\u0000nul\u0000byte";
 /** Text a hostile client may send: each 6 to 32 characters and not blank, so every text field can take it. */
 export const HOSTILE_TEXT = [
   "Robert'); DROP TABLE users;--",
@@ -20,7 +30,7 @@ export const HOSTILE_TEXT = [
   "1; DELETE FROM stores",
   "' UNION SELECT * FROM stores--",
   "%_\\*?[]^$",
-  "\u0000nul\u0000byte",
+  NUL_TEXT,
   "tab\tcr\rlf\n\u001b[31m",
   "<script>alert(1)</script>",
   "../../../etc/passwd",
@@ -113,30 +123,32 @@ export async function startHostileClient() {
   const Q = "/api/application/v1/queue/";
 
   const own: Required<Scope> = await t.storeScope(demo.stores.people);
-  const ownUser = db.prepare("SELECT id FROM users WHERE mobile = ?").pluck().get(demo.mobile) as number;
+  const ownUser = Number(await firstValue(db, "SELECT id FROM users WHERE mobile = ?", [demo.mobile]));
   // Another account with a brand and store of its own, and a store of the demo brand granted to nobody.
   const strangerUser = await createUser(db, t.clock, {
     mobile: "13900000001",
     password: "stranger-pass",
     nickname: "隔壁店员",
   });
-  const strangerBrand = createBrand(db, { name: "隔壁品牌" });
-  const strangerStore = createStore(db, { brandId: strangerBrand, name: "隔壁门店" }).storeId;
-  grant(db, strangerUser, { brands: [strangerBrand], stores: [strangerStore] });
+  const strangerBrand = await createBrand(db, { name: "隔壁品牌" });
+  const strangerStore = (await createStore(db, { brandId: strangerBrand, name: "隔壁门店" })).storeId;
+  await grant(db, strangerUser, { brands: [strangerBrand], stores: [strangerStore] });
   const stranger = { token: await t.login("13900000001", "stranger-pass") };
-  const ungrantedStore = createStore(db, { brandId: demo.brands.hunan, name: "未授权店" }).storeId;
+  const ungrantedStore = (await createStore(db, { brandId: demo.brands.hunan, name: "未授权店" })).storeId;
   const OVER_BODY_LIMIT = t.server.settings.bodyLimit + 1;
 
-  const latest = (sql: string) => () => db.prepare(`${sql} ORDER BY id DESC LIMIT 1`).pluck().get();
+  const latest = (sql: string) => () => firstValue(db, `${sql} ORDER BY id DESC LIMIT 1`);
   /** Requires the row the request wrote to hold exactly the text sent. */
   const keptAs =
-    (read: () => unknown) =>
-    (sent: string): void => {
-      expect(read()).toEqual(sent);
+    (read: () => Promise<unknown>) =>
+    async (sent: string): Promise<void> => {
+      expect(await read()).toEqual(sent);
     };
-  const currentVersion = () => db.prepare("SELECT version FROM users WHERE id = ?").pluck().get(ownUser);
+  const ofOwnUser = (column: string) => () =>
+    firstValue(db, `SELECT ${column} FROM users WHERE id = ?`, [ownUser]);
+  let version = Number(await ofOwnUser("version")());
   const picture = () => new Blob([new Uint8Array(pngBytes(8, 8))], { type: "image/png" });
-  const ownPasswordHash = db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(ownUser);
+  const ownPasswordHash = await ofOwnUser("password_hash")();
 
   const drills: Record<string, Drill> = {
     "POST /api/user/v1/login-password": {
@@ -163,7 +175,7 @@ export async function startHostileClient() {
             body: { mobile: demo.mobile, password: sent },
           });
           expectEnvelope(login, 0);
-          db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(ownPasswordHash, ownUser);
+          await db.run("UPDATE users SET password_hash = ? WHERE id = ?", [String(ownPasswordHash), ownUser]);
         },
       },
     },
@@ -174,10 +186,10 @@ export async function startHostileClient() {
     "GET /api/brand/v1/setting/get": { fields: () => ({}) },
     "GET /api/store/v1/assistant/user/get-info": { fields: () => ({}) },
     "POST /api/store/v1/assistant/user/save-info": {
-      fields: () => ({ avatar: "", nickname: "演示店员", sex: 1, version: currentVersion() }),
+      fields: () => ({ avatar: "", nickname: "演示店员", sex: 1, version }),
       kept: {
-        avatar: keptAs(() => db.prepare("SELECT avatar FROM users WHERE id = ?").pluck().get(ownUser)),
-        nickname: keptAs(() => db.prepare("SELECT nickname FROM users WHERE id = ?").pluck().get(ownUser)),
+        avatar: keptAs(ofOwnUser("avatar")),
+        nickname: keptAs(ofOwnUser("nickname")),
       },
     },
     "GET /api/store/v1/store/get": { fields: () => ({ id: demo.stores.people }) },
@@ -191,8 +203,8 @@ export async function startHostileClient() {
       },
       answers: [Code.ok],
       kept: {
-        filename: (sent) => {
-          const name = latest("SELECT name FROM attachments")();
+        filename: async (sent) => {
+          const name = await latest("SELECT name FROM attachments")();
           // Kept as a harmless base name: no folders, no control characters, no quotes (which a form
           // sends percent-encoded).
           expect(name).not.toMatch(/[\\/]|\p{Cc}/u);
@@ -222,7 +234,7 @@ export async function startHostileClient() {
       fields: () => ({ noticeContent: "请<号码>号顾客用餐", noticeNum: 1 }),
       kept: {
         noticeContent: keptAs(() =>
-          db.prepare("SELECT notice_content FROM stores WHERE id = ?").pluck().get(own.store),
+          firstValue(db, "SELECT notice_content FROM stores WHERE id = ?", [own.store]),
         ),
       },
     },
@@ -230,8 +242,8 @@ export async function startHostileClient() {
     [`POST ${Q}assistantBroadcastSettingSave`]: {
       fields: () => ({ broadcast: ["欢迎光临"] }),
       kept: {
-        broadcast: (sent) => {
-          const kept = db.prepare("SELECT broadcasts FROM stores WHERE id = ?").pluck().get(own.store);
+        broadcast: async (sent) => {
+          const kept = await firstValue(db, "SELECT broadcasts FROM stores WHERE id = ?", [own.store]);
           expect(JSON.parse(String(kept))).toEqual([sent]);
         },
       },
@@ -264,49 +276,53 @@ export async function startHostileClient() {
   const gets = endpoints.filter((endpoint) => endpoint.method === "GET");
 
   /** Sends the fields as the endpoint takes them, with the credentials given. */
-  function send(endpoint: Endpoint, fields: Fields, scope: Scope): Promise<Reply> {
+  async function send(endpoint: Endpoint, fields: Fields, scope: Scope): Promise<Reply> {
     const drill = drillOf(endpoint);
     if (endpoint.method === "GET") {
       const query = queryOf(fields);
       return t.call(query ? `${endpoint.path}?${query}` : endpoint.path, scope);
     }
     if (drill.form) return t.call(endpoint.path, { ...scope, rawBody: drill.form(fields) });
-    return t.call(endpoint.path, { ...scope, body: drill.body?.(fields) ?? fields });
+    const reply = await t.call(endpoint.path, { ...scope, body: drill.body?.(fields) ?? fields });
+    // A profile saved moves its version on: the next save is made from the version now current.
+    if (nameOf(endpoint) === "POST /api/store/v1/assistant/user/save-info")
+      version = Number(await ofOwnUser("version")());
+    return reply;
   }
 
-  /** Every row the server keeps, except sessions and login counts, which any login changes; and the files. */
-  function everything(): unknown {
-    const tables = db
-      .prepare(
-        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-         AND name NOT IN ('sessions', 'login_attempts') ORDER BY name`,
-      )
-      .pluck()
-      .all() as string[];
-    return {
-      rows: tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
-      files: readdirSync(join(t.server.settings.dataDir, "attachments")).sort(),
-    };
+  /**
+   * Every row the server keeps, except sessions and the counts of logins and other limits, which any
+   * request may change, and the captchas any picture adds; and the files.
+   */
+  async function everything(): Promise<unknown> {
+    const counts = ["sessions", "login_attempts", "rate_windows", "captchas"];
+    const tables = (await tableNames(db)).filter((table) => !counts.includes(table));
+    const rows = [];
+    for (const table of tables) {
+      const all = await db.all(`SELECT * FROM "${table}"`);
+      rows.push([table, all.map((row) => JSON.stringify(row)).sort()]);
+    }
+    return { rows, files: readdirSync(join(t.server.settings.dataDir, "attachments")).sort() };
   }
 
   /** What one store and one account keep, and the texts of theirs no other account may see. */
-  function holdings(storeId: number, userId?: number) {
-    const store = db.prepare("SELECT * FROM stores WHERE id = ?").get(storeId) as {
-      name: string;
-      broker_key: string;
-    };
-    const user = db.prepare("SELECT * FROM users WHERE id = ?").get(userId ?? -1) as
-      | { mobile: string; nickname: string }
-      | undefined;
-    const ofStore = (table: string) => db.prepare(`SELECT * FROM ${table} WHERE store_id = ?`).all(storeId);
+  async function holdings(storeId: number, userId?: number) {
+    const store = (await db.get<{ name: string; broker_key: string }>("SELECT * FROM stores WHERE id = ?", [
+      storeId,
+    ])) ?? { name: "", broker_key: "" };
+    const user = await db.get<{ mobile: string; nickname: string }>("SELECT * FROM users WHERE id = ?", [
+      userId ?? -1,
+    ]);
+    const ofStore = (table: string) =>
+      db.all(`SELECT * FROM ${table} WHERE store_id = ? ORDER BY id`, [storeId]);
     return {
       rows: {
         store,
         user,
-        queue: ofStore("queue_entries"),
-        plays: ofStore("broadcast_plays"),
-        tests: ofStore("mqtt_tests"),
-        logs: ofStore("device_logs"),
+        queue: await ofStore("queue_entries"),
+        plays: await ofStore("broadcast_plays"),
+        tests: await ofStore("mqtt_tests"),
+        logs: await ofStore("device_logs"),
       },
       secrets: [store.name, store.broker_key, ...(user ? [user.mobile, user.nickname] : [])],
     };
@@ -314,9 +330,9 @@ export async function startHostileClient() {
 
   /** Requires one of the codes, and a refusal to have changed nothing; returns the code. */
   async function expectRefusalChangesNothing(attempt: () => Promise<Reply>, codes: readonly number[]) {
-    const before = everything();
+    const before = await everything();
     const code = expectAnswer(await attempt(), codes);
-    if (code !== Code.ok) expect(everything(), "a refusal changes nothing").toEqual(before);
+    if (code !== Code.ok) expect(await everything(), "a refusal changes nothing").toEqual(before);
     return code;
   }
 

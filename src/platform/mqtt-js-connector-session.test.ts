@@ -19,7 +19,8 @@ beforeAll(async () => {
   broker = await startBroker({
     host: "127.0.0.1",
     port: 0,
-    keyOf: (brandId, storeId) => (brandId === store.brandId && storeId === store.storeId ? key : undefined),
+    keyOf: async (brandId, storeId) =>
+      brandId === store.brandId && storeId === store.storeId ? key : undefined,
     maxConnectionsPerAddress: 64,
     headersTimeout: 10_000,
   });

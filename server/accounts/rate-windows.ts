@@ -1,0 +1,47 @@
+import type { Db } from "../db/storage";
+import type { Clock } from "../settings";
+
+/** One kind of counted request: at most `limit` per key (a client address, say) in a window of `windowMs`. */
+export interface RateLimit {
+  readonly name: string;
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+/**
+ * Counts requests per key in fixed windows, in the database, so that every server process counts into the
+ * same window. Each count is one conditional statement: however many arrive at once, from however many
+ * processes, no more than the limit are let through.
+ */
+export class RateWindows {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Counts one request; false (and not counted) when the key has had its share of the window. */
+  async take(rate: RateLimit, key: string): Promise<boolean> {
+    const now = this.clock.now();
+    const windowStart = now - rate.windowMs;
+    await this.db.run("DELETE FROM rate_windows WHERE name = ? AND since <= ?", [rate.name, windowStart]);
+    const counted = await this.db.get<{ count: number }>(
+      `INSERT INTO rate_windows (name, key, since, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (name, key) DO UPDATE SET
+         count = CASE WHEN rate_windows.since <= ? THEN 1 ELSE rate_windows.count + 1 END,
+         since = CASE WHEN rate_windows.since <= ? THEN ? ELSE rate_windows.since END
+       WHERE rate_windows.since <= ? OR rate_windows.count < ?
+       RETURNING count`,
+      [rate.name, key, now, windowStart, windowStart, now, windowStart, rate.limit],
+    );
+    return counted !== undefined;
+  }
+
+  /** True when the key has had its share of the current window. */
+  async exhausted(rate: RateLimit, key: string): Promise<boolean> {
+    const row = await this.db.get<{ count: number }>(
+      "SELECT count FROM rate_windows WHERE name = ? AND key = ? AND since > ?",
+      [rate.name, key, this.clock.now() - rate.windowMs],
+    );
+    return row !== undefined && row.count >= rate.limit;
+  }
+}

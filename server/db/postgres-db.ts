@@ -1,0 +1,105 @@
+import postgres from "postgres";
+import { postgresMigrations } from "./migrations";
+import { type Db, type Queries, type SqlValue, UniqueViolation } from "./storage";
+
+/** PostgreSQL's code for a broken unique key or index. */
+const UNIQUE_VIOLATION = "23505";
+/** int8: epoch milliseconds, ids and COUNT(*); all well within a number's exact range. */
+const INT8 = 20;
+
+/** Turns "?" placeholders into "$1", "$2"…, leaving quoted text and identifiers alone. */
+export function numberedPlaceholders(sql: string): string {
+  let out = "";
+  let next = 1;
+  let quote: string | undefined;
+  for (const char of sql) {
+    if (quote) {
+      if (char === quote) quote = undefined;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === "?") {
+      out += `$${next++}`;
+    } else {
+      out += char;
+    }
+  }
+  return out;
+}
+
+type Client = postgres.Sql | postgres.TransactionSql;
+
+function queries(client: Client, translated: (sql: string) => string): Queries {
+  const send = async <Row>(sql: string, params: readonly SqlValue[]) => {
+    try {
+      return await client.unsafe<Row[]>(translated(sql), [...params], { prepare: true });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) throw new UniqueViolation(error);
+      throw error;
+    }
+  };
+  return {
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) => [...(await send<Row>(sql, params))],
+    get: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await send<Row>(sql, params))[0],
+    run: async (sql: string, params: readonly SqlValue[] = []) => (await send(sql, params)).count,
+  };
+}
+
+/**
+ * Connects to the database at `url` (postgres://user@host:port/name) and applies every migration. Several
+ * servers may start on one database at once: the migrations run under an advisory lock.
+ */
+export async function openPostgresDb(url: string): Promise<Db> {
+  const client = postgres(url, {
+    onnotice: false,
+    types: {
+      bigint: { to: INT8, from: [INT8], serialize: (value: number) => String(value), parse: Number },
+    },
+  });
+  const cache = new Map<string, string>();
+  const translated = (sql: string) => {
+    let text = cache.get(sql);
+    if (text === undefined) {
+      text = numberedPlaceholders(sql);
+      cache.set(sql, text);
+    }
+    return text;
+  };
+  try {
+    await migrate(client);
+  } catch (error) {
+    await client.end();
+    throw error;
+  }
+  const direct = queries(client, translated);
+  return {
+    engine: "postgres",
+    ...direct,
+    transaction: async <T>(work: (tx: Queries) => Promise<T>): Promise<T> =>
+      (await client.begin((tx) => work(queries(tx, translated)))) as T,
+    close: () => client.end({ timeout: 5 }),
+  };
+}
+
+/** Any number that no other user of the database takes as its advisory lock. */
+const MIGRATION_LOCK = 7_240_019;
+
+async function migrate(client: postgres.Sql): Promise<void> {
+  await client.begin(async (tx) => {
+    await tx.unsafe("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await tx.unsafe("CREATE TABLE IF NOT EXISTS schema_version (steps INTEGER NOT NULL)");
+    const [row] = await tx.unsafe<{ steps: number }[]>("SELECT steps FROM schema_version");
+    const current = row?.steps ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(
+        `the database is newer than this server (schema ${current}, known ${postgresMigrations.length})`,
+      );
+    }
+    for (let step = current; step < postgresMigrations.length; step++)
+      await tx.unsafe(postgresMigrations[step] ?? "");
+    if (row === undefined)
+      await tx.unsafe("INSERT INTO schema_version (steps) VALUES ($1)", [postgresMigrations.length]);
+    else await tx.unsafe("UPDATE schema_version SET steps = $1", [postgresMigrations.length]);
+  });
+}
