@@ -3,6 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import type { RunningServer } from "../server/start-server";
 import { inStore, loginReply, openBoard, type Prefs, preferencesEntry } from "./app-session";
 import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
+import { storeCall } from "./store-api";
 
 const shots = "test-results/accounts";
 
@@ -170,6 +171,8 @@ test.describe("account pages", () => {
     expect((await loginReply(server, "newpass99")).code).toBe(0);
     await page.screenshot({ path: `${shots}/account-edited.png` });
 
+    const token = String((await storedPrefs(page)).ZUL_User_TOKEN);
+    expect((await storeCall(server, token, 1, "/api/store/v1/assistant/user/get-info")).code).toBe(0);
     await topPage(page).getByRole("button", { name: "退出登录" }).click();
     const dialog = page.getByRole("dialog");
     await expect(dialog).toContainText("您确定退出登录吗？");
@@ -187,6 +190,10 @@ test.describe("account pages", () => {
     await page.goBack();
     await expect(pages(page)).toHaveCount(1);
     await expect(page.getByText("我的信息")).toHaveCount(0);
+    // The logout ended the token on the server too: a copy of it opens nothing.
+    await expect
+      .poll(async () => (await storeCall(server, token, 1, "/api/store/v1/assistant/user/get-info")).code)
+      .toBe(102301);
   });
 });
 

@@ -210,6 +210,31 @@ describe("password change", () => {
   });
 });
 
+describe("logout", () => {
+  it("ends the calling session only: the account's other sessions still work", async () => {
+    await createUser(t.server.database, t.clock, { mobile: "13900000024", password: "start-pw" });
+    const leaving = await t.login("13900000024", "start-pw");
+    const staying = await t.login("13900000024", "start-pw");
+    expectEnvelope(await t.call("/api/user/v1/logout", { method: "POST", token: leaving }), 0);
+    expectEnvelope(
+      await t.call("/api/store/v1/assistant/user/get-info", { token: leaving }),
+      Code.tokenUnknown,
+      401,
+    );
+    expectEnvelope(
+      await t.call("/api/user/v1/logout", { method: "POST", token: leaving }),
+      Code.tokenUnknown,
+      401,
+    );
+    expectEnvelope(await t.call("/api/store/v1/assistant/user/get-info", { token: staying }), 0);
+    expectEnvelope(await t.call("/api/user/v1/logout", { method: "POST", token: staying }), 0);
+  });
+
+  it("needs a token", async () => {
+    expectEnvelope(await t.call("/api/user/v1/logout", { method: "POST" }), Code.tokenUnknown, 401);
+  });
+});
+
 describe("profile save", () => {
   it("refuses a save from a stale version and keeps the newer one", async () => {
     const token = await t.login();

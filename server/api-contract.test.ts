@@ -75,6 +75,13 @@ describe("every endpoint answers what the app reads", () => {
     expect(bySms.accessToken).not.toBe(byPassword.accessToken);
   });
 
+  it("logs out with the token in the header, answering a status without data", async () => {
+    const token = await t.login();
+    const reply = await t.call("/api/user/v1/logout", { method: "POST", token });
+    expectEnvelope(reply, 0);
+    expect(reply.body.data).toBeNull();
+  });
+
   it("lists brands and stores page by page", async () => {
     const token = await t.login();
     const brands = readData(

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { Code } from "./http/codes";
+import { expectEnvelope } from "./testing/harness";
 import { startHostileClient } from "./testing/hostile-client";
 
 // Attachment paths that climb out of the attachments folder, however they are written.
 
-const { sendRaw } = await startHostileClient();
+const { sendRaw, own } = await startHostileClient();
 
 describe("attachment paths", () => {
   it.each([
@@ -21,5 +23,19 @@ describe("attachment paths", () => {
     expect(reply.status).not.toBe(500);
     expect(reply.status).not.toBe(200);
     expect(reply.text).not.toContain("SQLite format");
+  });
+});
+
+describe("paths whose percent-encoding is malformed", () => {
+  it.each<[string, string, Record<string, never> | typeof own]>([
+    ["GET", "/api/application/v1/%E0%A4%A", {}],
+    ["GET", "/api/application/v1/queue/assistantList%", own],
+    ["POST", "/api/user/v1/login-password%zz", {}],
+    ["GET", "/api/%C0%AF", {}],
+    ["GET", "/attachments/%E0%A4%A.png", {}],
+    ["GET", "/login%", {}],
+  ])("%s %s answers the request-error envelope", async (method, path, scope) => {
+    const reply = await sendRaw(method, path, scope, {});
+    expectEnvelope(reply, Code.badRequest, 400);
   });
 });

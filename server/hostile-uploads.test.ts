@@ -1,5 +1,6 @@
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Code } from "./http/codes";
+import { expectEnvelope } from "./testing/harness";
 import { startHostileClient } from "./testing/hostile-client";
 import { pngBytes } from "./testing/images";
 
@@ -40,6 +41,30 @@ describe("uploads that are no picture", () => {
     ],
   ])("refuses %s and keeps nothing", async (_, bytes, filename, type) => {
     await expectRefusalChangesNothing(() => upload(bytes, filename, type), [Code.uploadNotImage]);
+  });
+
+  it.each([
+    [4097, 10],
+    [10, 4097],
+    [20_000, 20_000],
+  ])("refuses a PNG whose header claims %i × %i pixels, by its size", async (width, height) => {
+    const claimed = pngBytes(1, 1);
+    claimed.writeUInt32BE(width, 16);
+    claimed.writeUInt32BE(height, 20);
+    let message: unknown;
+    await expectRefusalChangesNothing(async () => {
+      const reply = await upload(claimed, "a.png", "image/png");
+      message = reply.body.msg;
+      return reply;
+    }, [Code.uploadTooLarge]);
+    expect(message).toContain("4096×4096");
+  });
+
+  it("takes a PNG of 4096 × 4096 pixels", async () => {
+    const claimed = pngBytes(1, 1);
+    claimed.writeUInt32BE(4096, 16);
+    claimed.writeUInt32BE(4096, 20);
+    expectEnvelope(await upload(claimed, "a.png", "image/png"), Code.ok);
   });
 
   it.each<[string, () => FormData | string, string, readonly number[]]>([

@@ -114,13 +114,23 @@ describe("a value out of a rule's range is answered by that rule's own message",
       Code.scopeRefused,
       "无权访问该门店，请重新选择",
     ],
-    [
-      "a name of 40 spaces",
+    ...(
+      [
+        ["a name of 40 spaces", " ".repeat(40)],
+        ["a name of ideographic spaces and tabs", "\u3000\t\u3000"],
+        ["a name of one zero-width space", "\u200b"],
+        ["a name of one zero-width joiner", "\u200d"],
+        ["a name of one Hangul filler", "\u3164"],
+        ["a name of one right-to-left override", "\u202e"],
+        ["a name of invisible characters and spaces", "\u200b \u200d\u3164\u202e\ufeff\u2060 "],
+      ] as const
+    ).map(([name, nickname]): [string, string, CallOptions, number, string] => [
+      name,
       "/api/store/v1/assistant/user/save-info",
-      { body: { avatar: "", nickname: " ".repeat(40), sex: 1, version: 1 } },
+      { body: { avatar: "", nickname, sex: 1, version: 1 } },
       Code.badRequest,
       "姓名不能为空",
-    ],
+    ]),
     [
       "a new password of 200 characters",
       "/api/user/v1/reset-password",

@@ -15,7 +15,7 @@ export type SessionLookup =
 // Only a digest of each token is stored, so a copy of the database opens no session.
 const digest = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** Login sessions: random 256-bit bearer tokens that expire. */
+/** Login sessions: random 256-bit bearer tokens that expire and can be revoked. */
 export class Sessions {
   constructor(
     private readonly db: Db,
@@ -44,6 +44,11 @@ export class Sessions {
     if (!row || row.revoked) return { kind: "unknown" };
     if (row.expires_at <= this.clock.now()) return { kind: "expired" };
     return { kind: "valid", userId: row.user_id };
+  }
+
+  /** Ends the session of this token (a logout); any other session of its user goes on. */
+  async revoke(token: string): Promise<void> {
+    await this.db.run("UPDATE sessions SET revoked = 1 WHERE token_hash = ?", [digest(token)]);
   }
 
   /** Ends every session of the user except the one given. */

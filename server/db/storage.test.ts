@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../testing/postgres-databases";
-import { openPostgresDb, numberedPlaceholders } from "./postgres-db";
+import { numberedPlaceholders, openPostgresDb } from "./postgres-db";
 import { openSqliteDb } from "./sqlite-db";
 import { type Db, UniqueViolation } from "./storage";
 

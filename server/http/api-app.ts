@@ -79,6 +79,11 @@ export async function createApiApp(
     connectionTimeout: settings.idleTimeout,
     keepAliveTimeout: KEEP_ALIVE_MS,
     requestTimeout: settings.requestTimeout,
+    // A path the router cannot decode (a malformed percent-encoding) is answered before any route or
+    // hook: without this the framework writes its own body.
+    frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply.status(400).send(envelope(Code.badRequest, "请求的地址无效"));
+    },
   };
   const app: FastifyInstance = tls
     ? Fastify({ ...options, https: { ...tls, ...serverOptions } })

@@ -1,8 +1,8 @@
 import type { Captchas } from "../accounts/captchas";
 import type { LoginGuard } from "../accounts/login-guard";
+import type { RateWindows } from "../accounts/rate-windows";
 import type { Sessions } from "../accounts/sessions";
 import type { SmsCodes } from "../accounts/sms";
-import type { RateWindows } from "../accounts/rate-windows";
 import type { Db } from "../db/storage";
 import type { QueueDesk } from "../queue/queue-desk";
 import type { ServerSettings } from "../settings";

@@ -7,6 +7,9 @@ export interface ImageInfo {
 
 const MAX_SIDE = 20_000;
 
+/** The widest and tallest picture taken: a tablet decodes 4 bytes a pixel, 64 MiB at this size. */
+export const MAX_STORED_SIDE = 4096;
+
 const startsWith = (bytes: Buffer, prefix: readonly number[], offset = 0) =>
   bytes.length >= offset + prefix.length && prefix.every((value, i) => bytes[offset + i] === value);
 

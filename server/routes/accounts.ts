@@ -23,6 +23,11 @@ const smsRequest = v.object({
 });
 const passwordReset = v.object({ oldPassword: anyText(), password: anyText(), confirmPassword: anyText() });
 
+/** A body of no fields: none at all, or an empty JSON object. */
+const isNoFields = (body: unknown) =>
+  body === undefined ||
+  (typeof body === "object" && body !== null && !Array.isArray(body) && Object.keys(body).length === 0);
+
 const toSeconds = (ms: number) => Math.floor(ms / 1000);
 
 export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
@@ -109,6 +114,13 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     if (changes !== 1) return refuse(Code.oldPasswordWrong, "密码已在其他设备修改，请重新登录");
     // Other devices logged in with the old password have to log in again.
     await ctx.sessions.revokeOthers(caller.user.id, caller.token);
+    return undefined;
+  });
+
+  // The token ends here, not only on the device: a copy taken from a tablet no longer opens the account.
+  routes.post("/api/user/v1/logout", "user", async ({ body, request, caller }) => {
+    if (request.isMultipart() || !isNoFields(body)) return refuse(Code.badRequest, "请求参数错误");
+    await ctx.sessions.revoke(caller.token);
     return undefined;
   });
 }

@@ -7,6 +7,11 @@ import { anyStoredText, integer, parseBody, queryInteger, refuseField, string } 
 
 const MAX_NICKNAME = 32;
 
+// Spaces, controls, format characters (zero-width, direction overrides) and fillers that draw nothing:
+// a name made of these alone shows as blank.
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+const looksBlank = (name: string) => name.replace(INVISIBLE, "") === "";
+
 const profileSave = v.object({
   avatar: string(512),
   // Checked after the rule that a name is not blank, which has a message of its own.
@@ -30,7 +35,7 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
 
   routes.post("/api/store/v1/assistant/user/save-info", "user", async ({ body, caller }) => {
     const request = parseBody(profileSave, body);
-    if (request.nickname.trim() === "") return refuse(Code.badRequest, "姓名不能为空");
+    if (looksBlank(request.nickname)) return refuse(Code.badRequest, "姓名不能为空");
     if (request.nickname.length > MAX_NICKNAME) return refuseField("nickname");
     // The version the profile was loaded at must still be current, so a save from a stale page cannot
     // undo a newer one.

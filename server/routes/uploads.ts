@@ -6,7 +6,7 @@ import type { Attachment } from "../../src/api/records/profile";
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
-import { readImageInfo } from "../images/image-info";
+import { MAX_STORED_SIDE, readImageInfo } from "../images/image-info";
 
 /** Where attachments are served, relative to the origin. */
 export const ATTACHMENT_PREFIX = "attachments/";
@@ -64,6 +64,10 @@ export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       if (!upload) return refuse(Code.uploadMissing, "请选择要上传的图片");
       const info = readImageInfo(upload.bytes);
       if (!info) return refuse(Code.uploadNotImage, "只能上传图片（PNG、JPEG、GIF或WebP）");
+      if (info.width > MAX_STORED_SIDE || info.height > MAX_STORED_SIDE) {
+        const most = `${MAX_STORED_SIDE}×${MAX_STORED_SIDE}`;
+        return refuse(Code.uploadTooLarge, `图片尺寸过大（最大${most}像素），请换一张较小的图片`, 413);
+      }
 
       const stored = `${randomBytes(16).toString("hex")}.${info.ext}`;
       await writeFile(join(ctx.attachmentsDir, stored), upload.bytes, { flag: "wx" });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, expect, type MockInstance, vi } from "vitest";
@@ -179,6 +180,7 @@ export async function startHostileClient() {
         },
       },
     },
+    "POST /api/user/v1/logout": { fields: () => ({}) },
     "GET /api/brand/v1/list": { fields: () => ({ page: 1, pageSize: 20 }) },
     "GET /api/brand/v1/store-list": {
       fields: () => ({ page: 1, pageSize: 20, brandId: demo.brands.hunan }),
@@ -341,6 +343,13 @@ export async function startHostileClient() {
     consoleErrors = vi.spyOn(console, "error");
   });
   afterEach(async () => {
+    // A drill of the logout ends the session it is sent with: it is given back, so the next drill runs
+    // logged in.
+    for (const token of [own.token, stranger.token]) {
+      await db.run("UPDATE sessions SET revoked = 0 WHERE token_hash = ?", [
+        createHash("sha256").update(token).digest("hex"),
+      ]);
+    }
     // A fault would have been logged and answered 500; and the server still answers.
     expect(consoleErrors).not.toHaveBeenCalled();
     expectEnvelope(await t.call(`${Q}ruleSettingGet`, own), 0);

@@ -1,3 +1,4 @@
+import { type ApiClient, apiClientProvider } from "../api/api-client";
 import { appNavigatorKeyProvider, type NavigatorHandle } from "../core/app-navigator-key";
 import { Notifier } from "../core/notifier";
 import { appProvider, type ProviderContainer } from "../core/providers";
@@ -18,6 +19,8 @@ export interface SessionChangeDeps {
   readonly currentBrandId: Notifier<number>;
   readonly storeRuntime: LiveChannelStop;
   readonly navigatorKey: NavigatorHandle;
+  /** Tells the server of a logout. */
+  readonly api: Pick<ApiClient, "send">;
 }
 
 export function sessionChangeDeps(container: ProviderContainer): SessionChangeDeps {
@@ -26,5 +29,6 @@ export function sessionChangeDeps(container: ProviderContainer): SessionChangeDe
     currentBrandId: container.read(currentBrandIdProvider),
     storeRuntime: container.read(storeRuntimeProvider),
     navigatorKey: container.read(appNavigatorKeyProvider),
+    api: container.read(apiClientProvider),
   };
 }

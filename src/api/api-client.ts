@@ -32,6 +32,11 @@ export interface RequestOptions {
   readonly query?: QueryParameters;
   /** false suppresses toasts only; the notice dialog of a 200 reply and the session rules still apply. */
   readonly showToast?: boolean;
+  /**
+   * true: whatever the answer, nothing is shown and neither the session nor the route changes (a call
+   * nobody waits for, such as the revoke at logout, whose answer may come after the next login).
+   */
+  readonly quiet?: true;
 }
 
 export interface Clock {
@@ -117,11 +122,13 @@ export class ApiClient {
       const reply = await this.options.transport.send({ url, method: methodName, headers, body });
       this.log(`${logPrefix} ${reply.status} ${methodName} ${url}`);
       this.options.serverClock?.observe(reply.date);
+      if (reply.status === 200 && options.quiet) return readQuietly(reply.body);
       if (reply.status === 200) return this.onReply(path, reply.body, showToast, session);
       failure = new BadResponseFailure(reply.status, readLoosely(reply.body));
     } catch (error) {
       failure = error;
     }
+    if (options.quiet) return this.onQuietFailure(`${methodName} ${url}`, failure);
     return this.onFailure(`${methodName} ${url}`, path, failure, showToast, session);
   }
 
@@ -210,6 +217,13 @@ export class ApiClient {
     return result;
   }
 
+  /** A failure of a quiet request: logged and classified, with no effect on the session or the screen. */
+  private onQuietFailure(request: string, failure: unknown): FailureReply {
+    const result = mapFailure(failure);
+    this.log(`${logPrefix} ${request} failed: ${describeFailure(failure, result)}`);
+    return result;
+  }
+
   /** Opens the notice dialog when code 110137 can have one here; says whether it did. */
   private showNoticeDialog(code: number | undefined, path: string, text: string): boolean {
     if (code !== ServerCode.noticeInDialog || path.includes(noticeDialogExemptPath)) return false;
@@ -274,6 +288,12 @@ function parseReply(text: string): unknown {
   } catch {
     throw new ReplyTypeFailure("the reply is not JSON");
   }
+}
+
+/** A quiet request's 200 reply: its object when it is one; anything else counts as no body. */
+function readQuietly(text: string): JsonObject | undefined {
+  const parsed = readLoosely(text);
+  return isJsonObject(parsed) ? parsed : undefined;
 }
 
 /** A failed reply's body: its JSON when it parses, its text when not, undefined when empty. */

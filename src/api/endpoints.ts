@@ -40,6 +40,7 @@ export const endpoints = {
   userGetInfo: get("api/store/v1/assistant/user/get-info"),
   userSaveInfo: post("api/store/v1/assistant/user/save-info"),
   resetPassword: post("api/user/v1/reset-password"),
+  logout: post("api/user/v1/logout"),
   upload: upload("api/common/v1/attach/global-upload"),
   storeGet: get("api/store/v1/store/get"),
   // This one path is written with a leading "/"; the client joins either form without doubling it.

@@ -1,12 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { attachment } from "../../api/records/fixtures/profile";
 import { emptyUserProfile } from "../../api/records/profile";
 import { RouteName } from "../../core/routes";
-import { SessionKey } from "../../core/session/session-store";
+import { SessionKey, sessionStoreProvider } from "../../core/session/session-store";
 import { liveChannelProvider } from "../../live/live-providers";
 import { FakeLiveChannel } from "../../live/testing/fake-live-channel";
 import { MemoryImagePicker } from "../../platform/testing/memory-image-picker";
-import type { ReplyHandler } from "../../platform/testing/reply-server";
+import { type ReplyHandler, replyEmpty, replyJson, replyText } from "../../platform/testing/reply-server";
 import { userInfoRpProvider } from "../../store/profile-providers";
 import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../../testing/reply-server-for-file";
 import { type Prefs, stackNames, testApp } from "../../testing/test-app";
@@ -231,4 +231,45 @@ describe("logout", () => {
       expect(stackNames(navigator)).toEqual([RouteName.login]);
     },
   );
+
+  it("asks the server to end the token it had, and is done without waiting for the answer", async () => {
+    let answer = () => {};
+    const { container, store, navigator } = await accountPage({
+      "api/user/v1/logout": (request, response) => {
+        answer = () => ok()(request, response);
+      },
+    });
+    const revoked = confirmLogOut(sessionChangeDeps(container));
+    expect(store.getString(SessionKey.token)).toBeUndefined();
+    expect(stackNames(navigator)).toEqual([RouteName.login]);
+    await vi.waitFor(() => expect(paths()).toEqual(["api/user/v1/logout"]));
+    expect(server.last.method).toBe("POST");
+    expect(server.header("authorization")).toBe("tok");
+    answer();
+    await revoked;
+  });
+
+  it.each<[string, ReplyHandler]>([
+    ["a refusal of the token", replyJson(401, { code: 102301, msg: "登录已失效，请重新登录" })],
+    ["an expired login", refused(101101, "登录状态已过期")],
+    ["a brand choice asked for", refused(102101, "无权访问该品牌")],
+    ["a notice for the dialog", refused(110137, "提示")],
+    ["a refusal of its own", refused(100400, "请求参数错误")],
+    ["a server fault", replyEmpty(500)],
+    ["a reply that is no JSON", replyText(200, "<html>")],
+    ["a cut connection", (_request, response) => response.socket?.destroy()],
+  ])("shows nothing and changes nothing when the revoke meets %s", async (_name, reply) => {
+    const { container, store, navigator, toasts } = await accountPage({ "api/user/v1/logout": reply });
+    const revoked = confirmLogOut(sessionChangeDeps(container));
+    // The next login happens before the answer arrives; the answer must not undo it.
+    const session = container.read(sessionStoreProvider);
+    session.recordLogin({ accessToken: "next-tok", accessExpire: 1, refreshAfter: 1 }, "13800138000");
+    void navigator.pushNamed(RouteName.brand);
+    await revoked;
+    expect(paths()).toEqual(["api/user/v1/logout"]);
+    expect(toasts.shown).toEqual([]);
+    expect(stackNames(navigator)).toEqual([RouteName.login, RouteName.brand]);
+    expect(store.getString(SessionKey.token)).toBe("next-tok");
+    expect(session.isOfflineMarked).toBe(false);
+  });
 });
