@@ -71,15 +71,21 @@ describe("every guess is counted before it is checked", () => {
     });
   });
 
-  it("does not let the right password through as the 101st of 200 parallel guesses", async () => {
+  // Which guesses of one burst are checked first is the database's choice (on PostgreSQL the right one
+  // may be among them), so the right password comes in a second burst, once the first has met the lock.
+  it("refuses the right password in a burst that follows one of wrong guesses", async () => {
     const mobile = await newAccount("right-one");
-    const replies = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        loginPassword(mobile, i === 100 ? "right-one" : `wrong-${i}`, STRANGER),
-      ),
-    );
-    expect(tally(replies)[0]).toBeUndefined();
-    expect(tally(replies)[Code.loginFailed]).toBe(MAX_FAILED_LOGINS);
+    const burst = (right: boolean) =>
+      Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          loginPassword(mobile, right && i === 0 ? "right-one" : `wrong-${i}`, STRANGER),
+        ),
+      );
+    const replies = [...(await burst(false)), ...(await burst(true))];
+    expect(tally(replies)).toEqual({
+      [Code.loginFailed]: MAX_FAILED_LOGINS,
+      [Code.loginLocked]: 200 - MAX_FAILED_LOGINS,
+    });
   });
 
   it(`checks ${NUMBER_LIMIT} of 300 parallel wrong passwords sent from 60 addresses`, async () => {
