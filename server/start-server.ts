@@ -134,7 +134,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     endpoints,
     stop() {
       stopping ??= (async () => {
-        guestEvents.closeAll();
+        await guestEvents.closeAll();
         await app.close();
         await broker.stop();
         await db.close();

@@ -60,11 +60,24 @@ export class GuestEvents {
     for (const stream of this.streams) if (stream.storeId === storeId) this.refresh(stream);
   }
 
-  /** Ends every stream, as the server stops; browsers reconnect once it is back. */
-  closeAll(): void {
-    for (const stream of this.streams) stream.response.end();
+  /**
+   * Ends every stream, as the server stops; browsers reconnect once it is back. Resolves once each end
+   * has been written (or a second has passed), since the server's close then cuts every connection.
+   */
+  async closeAll(): Promise<void> {
+    const ended = [...this.streams].map(
+      ({ response }) =>
+        new Promise<void>((done) => {
+          const timer = setTimeout(done, 1000);
+          response.end(() => {
+            clearTimeout(timer);
+            done();
+          });
+        }),
+    );
     this.streams.clear();
     this.stopBeat();
+    await Promise.all(ended);
   }
 
   private refresh(stream: GuestStream): void {

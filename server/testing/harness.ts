@@ -103,6 +103,7 @@ export async function startTestServer(
     ...overrides,
   });
 
+  const shortIdle = server.settings.idleTimeout < 5_000;
   const devices = new Map<string, Agent>();
   const call = async (path: string, options: CallOptions = {}): Promise<Reply> => {
     const url = new URL(path, server.url);
@@ -112,6 +113,9 @@ export async function startTestServer(
       "x-client": "queuing",
       ...options.headers,
     };
+    // A connection kept between calls could be cut by a short idle timeout just as the next call
+    // reuses it; such a server gets a connection per call.
+    if (shortIdle) headers.connection = "close";
     if (options.token !== undefined) headers.authorization = options.token;
     if (options.brand !== undefined) headers["x-brand"] = String(options.brand);
     if (options.store !== undefined) headers["x-store"] = String(options.store);
