@@ -4,7 +4,7 @@ import { Captchas } from "./accounts/captchas";
 import { LoginGuard } from "./accounts/login-guard";
 import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
-import { startBroker } from "./broker/broker";
+import { startBrokerThread } from "./broker/broker-thread";
 import { type Db, openDatabase } from "./db/database";
 import { GuestEvents } from "./guest/guest-events";
 import { GuestTickets } from "./guest/guest-links";
@@ -55,14 +55,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   if (seededDemo) await seedDemoData(db, settings.clock, attachmentsDir, seededDemo);
 
   const keyOf = db.prepare("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?");
-  const broker = await startBroker({
+  const broker = await startBrokerThread({
     host: settings.host,
     port: settings.brokerPort,
     tls,
-    keyOf: (brandId, storeId) =>
+    keyOf: async (brandId, storeId) =>
       (keyOf.get(storeId, brandId) as { broker_key: string } | undefined)?.broker_key,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     headersTimeout: settings.headersTimeout,
+    redis: settings.redis,
   });
 
   const guestTickets = new GuestTickets(db, settings.clock);

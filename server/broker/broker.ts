@@ -3,16 +3,20 @@ import { createServer as createHttpServer, type IncomingMessage } from "node:htt
 import { createServer, type Server, type Socket } from "node:net";
 import { createServer as createTlsServer } from "node:tls";
 import { Aedes, type AuthenticateError, type Client } from "aedes";
+import MQEmitterRedis from "mqemitter-redis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
 import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import type { TlsIdentity } from "../settings";
+import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
 import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
+import { connectRedis } from "./redis-link";
+import { redisPersistence } from "./redis-persistence";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
-export type BrokerKeyLookup = (brandId: number, storeId: number) => string | undefined;
+export type BrokerKeyLookup = (brandId: number, storeId: number) => Promise<string | undefined>;
 
 export interface RunningBroker {
   readonly port: number;
@@ -26,6 +30,9 @@ const HTTP_GET = 0x47; // "G", the start of a WebSocket upgrade request
 const USER_NAME = /^zul-(\d{1,15})-(\d{1,15})$/;
 /** Largest WebSocket message taken; one message may carry a few packets, each within the packet cap. */
 export const MAX_WEBSOCKET_MESSAGE_BYTES = 4 * MAX_PACKET_BYTES;
+
+/** How often a broker of a cluster tells the others it is alive; three missed ones and it counts as gone. */
+const HEARTBEAT_MS = 10_000;
 
 const digest = (value: Buffer | string) => createHash("sha256").update(value).digest();
 
@@ -51,32 +58,48 @@ export async function startBroker(options: {
   maxConnectionsPerAddress: number;
   /** How long a connection has for its first byte and, over WebSocket, for its upgrade request. */
   headersTimeout: number;
+  /**
+   * A Redis server ("redis://host:port") that this broker shares with the other brokers of a cluster:
+   * events, sessions and client identifiers. Without it the broker keeps them in its own memory.
+   */
+  redis?: string | undefined;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
-  /** The connected client of each client identifier. */
-  const holders = new Map<string, Client>();
+  /** The connected client of each client identifier on this broker. */
+  const connected = new Map<string, Client>();
+  const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
+  let holders: ClientHolders = new LocalHolders();
   const broker = await Aedes.createBroker({
-    persistence: new BrokerPersistence(),
+    ...(cluster
+      ? { mq: cluster.mq, persistence: cluster.persistence }
+      : { persistence: new BrokerPersistence() }),
+    heartbeatInterval: HEARTBEAT_MS,
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
-      const brandId = Number(match?.[1]);
-      const storeId = Number(match?.[2]);
-      const key = match ? options.keyOf(brandId, storeId) : undefined;
-      if (key === undefined || password === undefined || !timingSafeEqual(digest(key), digest(password))) {
+      if (!match || password === undefined) {
         done(badLogin(), false);
         return;
       }
-      // A connected device keeps its identifier against a login of another store, which would otherwise
-      // take the identifier over and knock it off; within its own store a new login takes over, as a
-      // device does after losing its connection.
-      const holder = holders.get(client.id);
-      const held = holder && holder !== client ? identities.get(holder) : undefined;
-      if (held && (held.brandId !== brandId || held.storeId !== storeId)) {
-        done(identifierTaken(), false);
-        return;
-      }
-      identities.set(client, { brandId, storeId });
-      done(null, true);
+      const brandId = Number(match[1]);
+      const storeId = Number(match[2]);
+      options.keyOf(brandId, storeId).then(
+        (key) => {
+          if (key === undefined || !timingSafeEqual(digest(key), digest(password))) {
+            done(badLogin(), false);
+            return;
+          }
+          // A connected device keeps its identifier against a login of another store, which would
+          // otherwise take the identifier over and knock it off; within its own store a new login takes
+          // over, as a device does after losing its connection.
+          const store = { brandId, storeId };
+          return holders.heldByOtherStore(client, store).then((held) => {
+            if (held) return done(identifierTaken(), false);
+            identities.set(client, store);
+            done(null, true);
+          });
+        },
+        () => done(badLogin(), false),
+      );
     },
     authorizeSubscribe(client, subscription, done) {
       const identity = identities.get(client);
@@ -99,9 +122,22 @@ export async function startBroker(options: {
     },
   });
 
-  broker.on("client", (client) => holders.set(client.id, client));
+  if (cluster) {
+    holders = new RedisHolders(
+      cluster.redis,
+      broker.id,
+      (id) => id === broker.id || (broker.brokers[id] ?? 0) + 3 * HEARTBEAT_MS >= Date.now(),
+      (clientId) => connected.get(clientId),
+    );
+  }
+  broker.on("client", (client) => {
+    connected.set(client.id, client);
+    const identity = identities.get(client);
+    if (identity) holders.hold(client, identity);
+  });
   broker.on("clientDisconnect", (client) => {
-    if (holders.get(client.id) === client) holders.delete(client.id);
+    if (connected.get(client.id) === client) connected.delete(client.id);
+    holders.release(client);
   });
 
   const sockets = new Set<Socket>();
@@ -187,6 +223,21 @@ export async function startBroker(options: {
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
+      await cluster?.persistence.destroy();
     },
   };
+}
+
+/**
+ * The shared parts of a cluster's broker: events go through Redis to every broker, sessions are kept
+ * there. Each connection is ready before the broker starts: the event fan-out fails on a subscription
+ * made while one of its connections is still connecting.
+ */
+async function joinCluster(url: string) {
+  const [subConn, pubConn, redis] = await Promise.all([
+    connectRedis(url),
+    connectRedis(url),
+    connectRedis(url),
+  ]);
+  return { mq: MQEmitterRedis({ subConn, pubConn }), persistence: redisPersistence(redis), redis };
 }
