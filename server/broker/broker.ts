@@ -223,7 +223,8 @@ export async function startBroker(options: {
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
-      await cluster?.persistence.destroy();
+      // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait forever.
+      cluster?.redis.disconnect();
     },
   };
 }

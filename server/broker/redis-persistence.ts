@@ -4,6 +4,7 @@ import { CallBackPersistence } from "aedes-persistence/callBackPersistence.js";
 import AsyncRedisPersistence from "aedes-persistence-redis/asyncPersistence.js";
 import type { Redis } from "ioredis";
 import * as v from "valibot";
+import { afterConnack } from "./connack-wait";
 
 /*
  * A session's outgoing messages, kept so that a broker may die at any moment without a message lost or
@@ -23,13 +24,22 @@ for i = 1, #KEYS, 2 do
 end
 return 0`;
 
-// The message goes out with its packet id: its record keeps the id, so that a message sent again after a
-// broker died carries the same id and the device takes it as the same message.
+// The message goes out: its record keeps the packet id it goes out with, so that a message sent again after
+// a broker died, or sent both from the queue and as it was published to a device logging in, carries the
+// same id and the device takes it as the same message. A new id is one no other entry of the session
+// holds. Answers the id, with whether the entry is still to be released, already released, or gone.
 const SEND = `
-if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 0 then return 0 end
-redis.call('HSET', KEYS[2], ARGV[1], ARGV[3])
-redis.call('HSET', KEYS[3], ARGV[2], ARGV[1])
-return 1`;
+local text = redis.call('HGET', KEYS[2], ARGV[1])
+if not text then return { 'gone', 0 } end
+local record = cjson.decode(text)
+if record.cmd == 'pubrel' then return { 'released', record.messageId } end
+if record.messageId then return { 'sent', record.messageId } end
+local id = tonumber(ARGV[2])
+while redis.call('HEXISTS', KEYS[3], id) == 1 do id = id % 65535 + 1 end
+record.messageId = id
+redis.call('HSET', KEYS[2], ARGV[1], cjson.encode(record))
+redis.call('HSET', KEYS[3], id, ARGV[1])
+return { 'sent', id }`;
 
 // A PUBREC arrived: the entry stays where it is in the list and becomes its release.
 const RELEASE = `
@@ -86,6 +96,7 @@ const recordSchema = v.variant("cmd", [
   v.object({ cmd: v.literal("pubrel"), messageId: v.number() }),
 ]);
 type OutgoingRecord = v.InferOutput<typeof recordSchema>;
+const sendSchema = v.tuple([v.picklist(["sent", "released", "gone"]), v.number()]);
 
 const client = (id: string) => encodeURIComponent(id);
 export const outgoingKeys = (clientId: string) => [
@@ -152,7 +163,17 @@ class QueueKeepingRedisPersistence extends AsyncRedisPersistence {
       await this.redis.eval(RELEASE, 3, ...keys, messageId, JSON.stringify(release));
       return;
     }
-    await this.redis.eval(SEND, 3, ...keys, entryOf(packet), messageId, JSON.stringify(recordOf(packet)));
+    await afterConnack(client);
+    const [state, id] = v.parse(
+      sendSchema,
+      await this.redis.eval(SEND, 3, ...keys, entryOf(packet), messageId),
+    );
+    // A message the device already has, or that is no longer kept, goes out as a release: the device
+    // answers it with PUBCOMP and delivers nothing twice.
+    Object.assign(
+      packet,
+      state === "sent" ? { messageId: id } : { cmd: "pubrel", messageId: id || packet.messageId },
+    );
   }
 
   override async outgoingClearMessageId(client: Client, packet: Packet): Promise<Packet | undefined> {
