@@ -12,7 +12,9 @@ import { startTestRedis, type TestRedis } from "./testing/redis";
 
 const brand = 1;
 const store = 1;
-const key = "drill-store-key";
+const keyPrefix = "drill-store-key";
+/** Every broker of the drill answers each store's key so. */
+const keyOf = async (brandId: number, storeId: number) => `${keyPrefix}-${brandId}-${storeId}`;
 const topic = storeTopic(brand, store);
 
 let redis: TestRedis;
@@ -25,7 +27,7 @@ beforeAll(async () => {
   publisher = await startBroker({
     host: "127.0.0.1",
     port: 0,
-    keyOf: async (brandId, storeId) => (brandId === brand && storeId === store ? key : undefined),
+    keyOf,
     maxConnectionsPerAddress: 64,
     headersTimeout: 10_000,
     redis: redis.url,
@@ -39,11 +41,10 @@ afterAll(async () => {
 
 /** Another broker of the cluster, as a process of its own; resolves with its port once it listens. */
 async function brokerProcess(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/testing/cluster-broker.ts", redis.url, String(brand), String(store)],
-    { env: { ...process.env, BROKER_KEY: key }, stdio: ["ignore", "pipe", "inherit"] },
-  );
+  const child = spawn(process.execPath, ["--import", "tsx", "server/testing/cluster-broker.ts", redis.url], {
+    env: { ...process.env, BROKER_KEY: keyPrefix },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   children.add(child);
   child.once("exit", () => children.delete(child));
   let output = "";
@@ -67,11 +68,12 @@ async function device(
   stores: ReturnType<typeof deviceStores>,
   received: Map<number, number>,
   clean = false,
+  storeId = store,
 ): Promise<MqttClient> {
   const client = mqtt.connect(`mqtt://127.0.0.1:${port}`, {
     protocolVersion: 4,
-    username: brokerUserName(brand, store),
-    password: key,
+    username: brokerUserName(brand, storeId),
+    password: await keyOf(brand, storeId),
     clientId,
     clean,
     keepalive: 35,
@@ -93,9 +95,13 @@ async function device(
   return client;
 }
 
-async function until(condition: () => boolean, what: string, timeout = 15_000): Promise<void> {
+async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = 15_000,
+): Promise<void> {
   const deadline = Date.now() + timeout;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`waited in vain: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -149,8 +155,27 @@ describe("a broker cluster on Redis", () => {
     await Promise.all([onPublisher.endAsync(), onOther.endAsync()]);
     await endSession(publisher.port, "cross-here");
     await endSession(other.port, "cross-there");
-    other.child.kill("SIGTERM");
+    await until(
+      async () => (await redis.client.exists(holderKey("cross-here"), holderKey("cross-there"))) === 0,
+      "the holders released",
+    );
     expect([...(await keysOf("cross-here")), ...(await keysOf("cross-there"))]).toEqual([]);
+    other.child.kill("SIGTERM");
+  }, 30_000);
+
+  it("keeps a connected device's identifier against a login of another store on another broker", async () => {
+    const other = await brokerProcess();
+    const holder = await device(publisher.port, "shared-id", deviceStores(), new Map());
+    await expect(device(other.port, "shared-id", deviceStores(), new Map(), false, 2)).rejects.toThrow(
+      /Identifier rejected/i,
+    );
+    expect(holder.connected).toBe(true);
+    // Within its own store a new login takes the identifier over, as a device does after losing its link.
+    const successor = await device(other.port, "shared-id", deviceStores(), new Map());
+    await until(() => !holder.connected, "the first connection ended by the takeover");
+    await successor.endAsync();
+    await until(async () => (await redis.client.exists(holderKey("shared-id"))) === 0, "the holder released");
+    other.child.kill("SIGTERM");
   }, 30_000);
 
   it("loses and repeats nothing when the subscriber's broker is killed in mid-stream, 20 times", async () => {
@@ -206,8 +231,8 @@ describe("a broker cluster on Redis", () => {
     ]).toEqual([0, 0, 0]);
     await tablet.endAsync();
     await endSession(last.port, clientId);
-    last.child.kill("SIGTERM");
+    await until(async () => (await redis.client.exists(holderKey(clientId))) === 0, "the holder released");
     expect(await keysOf(clientId)).toEqual([]);
-    expect(await redis.client.exists(holderKey(clientId))).toBe(0);
+    last.child.kill("SIGTERM");
   }, 90_000);
 });

@@ -18,6 +18,8 @@ describe("the command line", () => {
       "/etc/desk/cert.pem",
       "--tls-key",
       "/etc/desk/key.pem",
+      "--redis",
+      "redis://127.0.0.1:6390",
     ]);
     expect(line.settings).toMatchObject({
       port: 9000,
@@ -27,6 +29,7 @@ describe("the command line", () => {
       smsToConsole: true,
       tlsCert: "/etc/desk/cert.pem",
       tlsKey: "/etc/desk/key.pem",
+      redis: "redis://127.0.0.1:6390",
     });
     expect(line.tempData).toBe(true);
   });
@@ -38,6 +41,7 @@ describe("the command line", () => {
     ["--bogus"],
     ["--tls-cert", "cert.pem"],
     ["--tls-key", "key.pem"],
+    ["--redis", "127.0.0.1:6379"],
   ])("refuses %s %s", (...args) => {
     expect(() => parseCommandLine(args)).toThrow();
   });

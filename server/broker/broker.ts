@@ -31,9 +31,6 @@ const USER_NAME = /^zul-(\d{1,15})-(\d{1,15})$/;
 /** Largest WebSocket message taken; one message may carry a few packets, each within the packet cap. */
 export const MAX_WEBSOCKET_MESSAGE_BYTES = 4 * MAX_PACKET_BYTES;
 
-/** How often a broker of a cluster tells the others it is alive; three missed ones and it counts as gone. */
-const HEARTBEAT_MS = 10_000;
-
 const digest = (value: Buffer | string) => createHash("sha256").update(value).digest();
 
 function badLogin(): AuthenticateError {
@@ -69,11 +66,11 @@ export async function startBroker(options: {
   const connected = new Map<string, Client>();
   const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
   let holders: ClientHolders = new LocalHolders();
+  let clusterHolders: RedisHolders | undefined;
   const broker = await Aedes.createBroker({
     ...(cluster
       ? { mq: cluster.mq, persistence: cluster.persistence }
       : { persistence: new BrokerPersistence() }),
-    heartbeatInterval: HEARTBEAT_MS,
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
       if (!match || password === undefined) {
@@ -123,12 +120,8 @@ export async function startBroker(options: {
   });
 
   if (cluster) {
-    holders = new RedisHolders(
-      cluster.redis,
-      broker.id,
-      (id) => id === broker.id || (broker.brokers[id] ?? 0) + 3 * HEARTBEAT_MS >= Date.now(),
-      (clientId) => connected.get(clientId),
-    );
+    clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
+    holders = clusterHolders;
   }
   broker.on("client", (client) => {
     connected.set(client.id, client);
@@ -223,8 +216,11 @@ export async function startBroker(options: {
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
-      // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait forever.
-      cluster?.redis.disconnect();
+      await clusterHolders?.close();
+      // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait
+      // forever.
+      // Quitting sends what is still queued on the connection first, a released holder among it.
+      await cluster?.redis.quit();
     },
   };
 }

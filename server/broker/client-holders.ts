@@ -44,22 +44,36 @@ return 0`;
 
 const holderPattern = /^(\S+) (\S+) (\d+) (\d+)$/;
 
+/** How long a broker counts as alive after it last said so; it says so three times as often. */
+const ALIVE_SECONDS = 30;
+
 /**
  * The holders of every broker of a cluster, in Redis: "holder:<client id>" names the broker, the
- * connection and the store. A holder on a broker that has stopped telling the others it is alive (it
- * died without releasing) holds nothing.
+ * connection and the store. Each broker renews "broker-alive:<id>"; a holder on a broker whose key has
+ * lapsed (it died without releasing) holds nothing.
  */
 export class RedisHolders implements ClientHolders {
   private readonly connections = new WeakMap<Client, string>();
+  private readonly renewal: NodeJS.Timeout;
 
   constructor(
     private readonly redis: Redis,
     private readonly brokerId: string,
-    /** Whether a broker of the cluster is alive: this one, or one whose heartbeat is recent. */
-    private readonly isAlive: (brokerId: string) => boolean,
     /** The connected clients of this broker, by identifier. */
     private readonly localClient: (clientId: string) => Client | undefined,
-  ) {}
+  ) {
+    const renew = () => {
+      redis.set(aliveKey(brokerId), "1", "EX", ALIVE_SECONDS).catch(logHolderFault);
+    };
+    renew();
+    this.renewal = setInterval(renew, (ALIVE_SECONDS / 3) * 1000);
+  }
+
+  /** Stops renewing, and tells the other brokers at once that this one is gone. */
+  async close(): Promise<void> {
+    clearInterval(this.renewal);
+    await this.redis.del(aliveKey(this.brokerId)).catch(logHolderFault);
+  }
 
   async heldByOtherStore(asking: Client, store: StoreRef): Promise<boolean> {
     const value = await this.redis.get(holderKey(asking.id));
@@ -71,7 +85,7 @@ export class RedisHolders implements ClientHolders {
       const local = this.localClient(asking.id);
       return local !== undefined && local !== asking && this.connections.get(local) === connection;
     }
-    return this.isAlive(brokerId);
+    return (await this.redis.exists(aliveKey(brokerId))) === 1;
   }
 
   hold(client: Client, store: StoreRef): void {
@@ -89,6 +103,7 @@ export class RedisHolders implements ClientHolders {
 }
 
 export const holderKey = (clientId: string) => `holder:${encodeURIComponent(clientId)}`;
+const aliveKey = (brokerId: string) => `broker-alive:${brokerId}`;
 
 const logHolderFault = (error: unknown) =>
   console.error("client identifier holder not kept:", error instanceof Error ? error.message : error);
