@@ -1,7 +1,6 @@
 import type { Client } from "aedes";
 import type { Packet as AedesPacket } from "aedes-persistence";
 import MemoryPersistence from "aedes-persistence/asyncPersistence.js";
-import { afterConnack } from "./connack-wait";
 
 /**
  * The broker's in-memory sessions, with every PUBREL told apart in a session's outgoing queue.
@@ -16,12 +15,8 @@ import { afterConnack } from "./connack-wait";
 export class BrokerPersistence extends MemoryPersistence {
   private releases = 0;
 
-  override async outgoingUpdate(client: Client, packet: AedesPacket): Promise<void> {
-    if (packet.cmd !== "pubrel") {
-      // The broker writes the message as soon as this resolves.
-      await afterConnack(client);
-      return super.outgoingUpdate(client, packet);
-    }
+  override outgoingUpdate(client: Client, packet: AedesPacket): Promise<void> {
+    if (packet.cmd !== "pubrel") return super.outgoingUpdate(client, packet);
     this.releases += 1;
     return super.outgoingUpdate(client, {
       ...packet,

@@ -4,7 +4,6 @@ import { CallBackPersistence } from "aedes-persistence/callBackPersistence.js";
 import AsyncRedisPersistence from "aedes-persistence-redis/asyncPersistence.js";
 import type { Redis } from "ioredis";
 import * as v from "valibot";
-import { afterConnack } from "./connack-wait";
 
 /*
  * A session's outgoing messages, kept so that a broker may die at any moment without a message lost or
@@ -131,6 +130,19 @@ function packetOf(entry: string, text: string): Packet {
   const record = v.parse(recordSchema, JSON.parse(text));
   if (record.cmd === "pubrel") return { ...origin, cmd: "pubrel", messageId: record.messageId } as Packet;
   return { ...origin, ...record, payload: Buffer.from(record.payload, "base64") };
+}
+
+/**
+ * Resolves once the client's CONNACK has been written, or at once for a client not connecting. A device
+ * coming back to its session is subscribed again before its CONNACK is written, so a message published
+ * in that moment would reach it ahead of the CONNACK; the device's client takes that for a broken
+ * connection and never sees its login answered.
+ */
+async function afterConnack(client: Client): Promise<void> {
+  const state = client as Client & { connackSent?: boolean };
+  while (client.connecting && !state.connackSent && !client.closed) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
 }
 
 class QueueKeepingRedisPersistence extends AsyncRedisPersistence {
