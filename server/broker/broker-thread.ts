@@ -1,3 +1,5 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import * as v from "valibot";
 import type { StoreRef } from "../queue/queue-desk";
@@ -25,7 +27,9 @@ export function startBrokerThread(options: {
     ...(tls ? { tls: { cert: tls.cert.toString(), key: tls.key.toString() } } : {}),
     ...(redis === undefined ? {} : { redis }),
   };
-  const worker = new Worker(new URL("./broker-worker.mjs", import.meta.url), { workerData: settings });
+  // A path rather than a URL: a screen test's document replaces the URL class with one the Worker refuses.
+  const entry = join(dirname(fileURLToPath(import.meta.url)), "broker-worker.mjs");
+  const worker = new Worker(entry, { workerData: settings });
   const send = (message: ToBroker) => worker.postMessage(message);
   const publishing = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let nextPublish = 0;
