@@ -66,6 +66,8 @@ export function startBrokerThread(options: {
           reject(new Error(message.message));
           break;
         case "stopped":
+          // Everything is closed; a handle some library left open does not keep the thread.
+          void worker.terminate();
           break;
         case "listening":
           resolve({

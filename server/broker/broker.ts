@@ -231,10 +231,13 @@ export async function startBroker(options: {
  * made while one of its connections is still connecting.
  */
 async function joinCluster(url: string) {
-  const [subConn, pubConn, redis] = await Promise.all([
-    connectRedis(url),
-    connectRedis(url),
-    connectRedis(url),
-  ]);
+  const connections = await Promise.allSettled([connectRedis(url), connectRedis(url), connectRedis(url)]);
+  const [subConn, pubConn, redis] = connections.map((connection) =>
+    connection.status === "fulfilled" ? connection.value : undefined,
+  );
+  if (!subConn || !pubConn || !redis) {
+    for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
+    throw new Error("the broker could not reach Redis");
+  }
   return { mq: MQEmitterRedis({ subConn, pubConn }), persistence: redisPersistence(redis), redis };
 }
