@@ -178,6 +178,25 @@ describe("a broker cluster on Redis", () => {
     other.child.kill("SIGTERM");
   }, 30_000);
 
+  it("hands a device back every event kept while it was away, however many, exactly once", async () => {
+    const other = await brokerProcess();
+    const received = new Map<number, number>();
+    const stores = deviceStores();
+    const tablet = await device(publisher.port, "away-long", stores, received);
+    await tablet.subscribeAsync(topic, { qos: 2 });
+    await tablet.endAsync();
+    const count = 1500;
+    for (let seq = 0; seq < count; seq++) await publish(seq);
+    const back = await device(other.port, "away-long", stores, received);
+    await until(() => received.size >= count, "every event kept for the session");
+    await publish(count);
+    await until(() => received.has(count), "the closing event");
+    expect(faults(received, count + 1)).toEqual({ missing: [], repeated: [], unexpected: [] });
+    await back.endAsync();
+    await endSession(other.port, "away-long");
+    other.child.kill("SIGTERM");
+  }, 30_000);
+
   it("loses and repeats nothing when the subscriber's broker is killed in mid-stream, 20 times", async () => {
     const clientId = "drill-tablet";
     const stores = deviceStores();
