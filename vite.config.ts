@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { GUEST_SCRIPT, GUEST_STYLE } from "./server/guest/guest-page.ts";
 import { appShellPlugin } from "./scripts/app-shell-plugin.ts";
+import { GUEST_SCRIPT, GUEST_STYLE } from "./server/guest/guest-page.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;

@@ -5,8 +5,8 @@
 // fail. Bounded in count and in time.
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Browser } from "@playwright/test";
+import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import type { RunningServer } from "../server/start-server";
 import { withBuiltApp } from "./built-app";

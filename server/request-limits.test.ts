@@ -142,11 +142,17 @@ describe(`an address holds at most ${PER_ADDRESS} open connections on each port`
       expect(held.every((socket) => !socket.destroyed)).toBe(true);
       expect(await ask(await open("127.0.0.4", port()))).toBe(answer);
 
-      // A connection closed makes room for the next one.
+      // A connection closed makes room for the next one, as soon as the server has seen it close (the
+      // broker, on its own thread, may see it a moment after this side does).
       const gone = untilClosed(held[0] as Socket, 0);
       held[0]?.destroy();
       await gone;
-      expect(await ask(await open("127.0.0.3", port()))).toBe(answer);
+      let reply: string | undefined = "";
+      for (let attempt = 0; attempt < 40 && reply !== answer; attempt++) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 25));
+        reply = await ask(await open("127.0.0.3", port()));
+      }
+      expect(reply).toBe(answer);
     },
   );
 });

@@ -22,6 +22,8 @@ describe("the command line", () => {
       "postgres://desk@db.example:5432/desk",
       "--trust-proxy",
       "10.0.0.2",
+      "--redis",
+      "redis://127.0.0.1:6390",
     ]);
     expect(line.settings).toMatchObject({
       port: 9000,
@@ -33,6 +35,7 @@ describe("the command line", () => {
       tlsKey: "/etc/desk/key.pem",
       databaseUrl: "postgres://desk@db.example:5432/desk",
       trustProxy: "10.0.0.2",
+      redis: "redis://127.0.0.1:6390",
     });
     expect(line.tempData).toBe(true);
   });
@@ -46,6 +49,7 @@ describe("the command line", () => {
     ["--tls-key", "key.pem"],
     ["--database", "/var/lib/desk.sqlite"],
     ["--trust-proxy", "balancer.local"],
+    ["--redis", "127.0.0.1:6379"],
   ])("refuses %s %s", (...args) => {
     expect(() => parseCommandLine(args)).toThrow();
   });

@@ -57,6 +57,11 @@ export interface ServerSettings {
    */
   readonly tlsCert: string | undefined;
   readonly tlsKey: string | undefined;
+  /**
+   * A Redis server ("redis://host:port") shared by the brokers of several server processes: live events
+   * reach every device of a store on any of them, and sessions outlive the process that held them.
+   */
+  readonly redis: string | undefined;
   /** Create the demo data when the database is new. */
   readonly seed: boolean;
   readonly clock: Clock;
@@ -110,6 +115,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     guestKeepAlive: 15_000,
     tlsCert: undefined,
     tlsKey: undefined,
+    redis: undefined,
     seed: true,
     clock: systemClock,
     ...overrides,
@@ -129,6 +135,7 @@ const usage = `usage: tsx server/main.ts [options]
   --sms-console       print SMS texts, codes included, on the console
   --tls-cert FILE     PEM certificate: HTTPS, and TLS on the broker port (wss and MQTT over TLS)
   --tls-key FILE      PEM private key of that certificate (both or neither)
+  --redis URL         redis://host:port shared by the brokers of several server processes
   --no-seed           start with an empty database`;
 
 export interface CommandLine {
@@ -160,6 +167,12 @@ function addressValue(flag: string, value: string | undefined): string {
   const address = textValue(flag, value);
   if (isIP(address) === 0) throw new Error(`${flag} needs an IP address\n${usage}`);
   return address;
+}
+
+function redisValue(flag: string, value: string | undefined): string {
+  const url = textValue(flag, value);
+  if (!/^rediss?:\/\/[^\s]+$/.test(url)) throw new Error(`${flag} needs a redis:// address\n${usage}`);
+  return url;
 }
 
 /** Reads the command line; unknown flags are an error rather than silently ignored. */
@@ -203,6 +216,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case "--tls-key":
         settings.tlsKey = resolve(textValue(flag, next()));
+        break;
+      case "--redis":
+        settings.redis = redisValue(flag, next());
         break;
       case "--sms-console":
         settings.smsToConsole = true;

@@ -5,7 +5,7 @@ import { LoginGuard } from "./accounts/login-guard";
 import { RateWindows } from "./accounts/rate-windows";
 import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
-import { startBroker } from "./broker/broker";
+import { startBrokerThread } from "./broker/broker-thread";
 import { openDatabase } from "./db/database";
 import { type Db, UniqueViolation } from "./db/storage";
 import { GuestEvents } from "./guest/guest-events";
@@ -59,7 +59,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     throw error;
   }
 
-  const broker = await startBroker({
+  const broker = await startBrokerThread({
     host: settings.host,
     port: settings.brokerPort,
     tls,
@@ -72,6 +72,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       )?.broker_key,
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     headersTimeout: settings.headersTimeout,
+    redis: settings.redis,
   });
 
   const guestTickets = new GuestTickets(db, settings.clock);

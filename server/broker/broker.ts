@@ -3,13 +3,17 @@ import { createServer as createHttpServer, type IncomingMessage } from "node:htt
 import { createServer, type Server, type Socket } from "node:net";
 import { createServer as createTlsServer } from "node:tls";
 import { Aedes, type AuthenticateError, type Client } from "aedes";
+import MQEmitterRedis from "mqemitter-redis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
 import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import type { TlsIdentity } from "../settings";
+import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
 import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
+import { connectRedis } from "./redis-link";
+import { redisPersistence } from "./redis-persistence";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => Promise<string | undefined>;
@@ -51,38 +55,45 @@ export async function startBroker(options: {
   maxConnectionsPerAddress: number;
   /** How long a connection has for its first byte and, over WebSocket, for its upgrade request. */
   headersTimeout: number;
+  /**
+   * A Redis server ("redis://host:port") that this broker shares with the other brokers of a cluster:
+   * events, sessions and client identifiers. Without it the broker keeps them in its own memory.
+   */
+  redis?: string | undefined;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
-  /** The connected client of each client identifier. */
-  const holders = new Map<string, Client>();
+  /** The connected client of each client identifier on this broker. */
+  const connected = new Map<string, Client>();
+  const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
+  let holders: ClientHolders = new LocalHolders();
+  let clusterHolders: RedisHolders | undefined;
   const broker = await Aedes.createBroker({
-    persistence: new BrokerPersistence(),
+    ...(cluster
+      ? { mq: cluster.mq, persistence: cluster.persistence }
+      : { persistence: new BrokerPersistence() }),
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
-      const brandId = Number(match?.[1]);
-      const storeId = Number(match?.[2]);
-      const lookup = match ? options.keyOf(brandId, storeId) : Promise.resolve(undefined);
-      lookup.then(
+      if (!match || password === undefined) {
+        done(badLogin(), false);
+        return;
+      }
+      const brandId = Number(match[1]);
+      const storeId = Number(match[2]);
+      options.keyOf(brandId, storeId).then(
         (key) => {
-          if (
-            key === undefined ||
-            password === undefined ||
-            !timingSafeEqual(digest(key), digest(password))
-          ) {
+          if (key === undefined || !timingSafeEqual(digest(key), digest(password))) {
             done(badLogin(), false);
             return;
           }
-          // A connected device keeps its identifier against a login of another store, which would otherwise
-          // take the identifier over and knock it off; within its own store a new login takes over, as a
-          // device does after losing its connection.
-          const holder = holders.get(client.id);
-          const held = holder && holder !== client ? identities.get(holder) : undefined;
-          if (held && (held.brandId !== brandId || held.storeId !== storeId)) {
-            done(identifierTaken(), false);
-            return;
-          }
-          identities.set(client, { brandId, storeId });
-          done(null, true);
+          // A connected device keeps its identifier against a login of another store, which would
+          // otherwise take the identifier over and knock it off; within its own store a new login takes
+          // over, as a device does after losing its connection.
+          const store = { brandId, storeId };
+          return holders.heldByOtherStore(client, store).then((held) => {
+            if (held) return done(identifierTaken(), false);
+            identities.set(client, store);
+            done(null, true);
+          });
         },
         () => done(badLogin(), false),
       );
@@ -108,9 +119,18 @@ export async function startBroker(options: {
     },
   });
 
-  broker.on("client", (client) => holders.set(client.id, client));
+  if (cluster) {
+    clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
+    holders = clusterHolders;
+  }
+  broker.on("client", (client) => {
+    connected.set(client.id, client);
+    const identity = identities.get(client);
+    if (identity) holders.hold(client, identity);
+  });
   broker.on("clientDisconnect", (client) => {
-    if (holders.get(client.id) === client) holders.delete(client.id);
+    if (connected.get(client.id) === client) connected.delete(client.id);
+    holders.release(client);
   });
 
   const sockets = new Set<Socket>();
@@ -196,6 +216,28 @@ export async function startBroker(options: {
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
+      await clusterHolders?.close();
+      // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait
+      // forever.
+      // Quitting sends what is still queued on the connection first, a released holder among it.
+      await cluster?.redis.quit();
     },
   };
+}
+
+/**
+ * The shared parts of a cluster's broker: events go through Redis to every broker, sessions are kept
+ * there. Each connection is ready before the broker starts: the event fan-out fails on a subscription
+ * made while one of its connections is still connecting.
+ */
+async function joinCluster(url: string) {
+  const connections = await Promise.allSettled([connectRedis(url), connectRedis(url), connectRedis(url)]);
+  const [subConn, pubConn, redis] = connections.map((connection) =>
+    connection.status === "fulfilled" ? connection.value : undefined,
+  );
+  if (!subConn || !pubConn || !redis) {
+    for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
+    throw new Error("the broker could not reach Redis");
+  }
+  return { mq: MQEmitterRedis({ subConn, pubConn }), persistence: redisPersistence(redis), redis };
 }

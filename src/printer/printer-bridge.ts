@@ -1,11 +1,11 @@
 import type { DecodeResult } from "../api/decoding";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
-import { storeRuntimeProvider } from "../store/store-runtime";
 import { deviceMethods } from "../platform/channels";
 import type { MethodChannel } from "../platform/method-channel";
 import { PlatformError } from "../platform/native-host";
 import { type GuestTicket, printCodes, type TicketPrintJob } from "../platform/ticket-print";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import { toastProvider } from "../ui/toast";
 import {
   argumentRecord,

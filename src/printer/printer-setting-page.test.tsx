@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { RouteName } from "../core/routes";
-import { storeRuntimeProvider } from "../store/store-runtime";
 import { deviceChannel, deviceMethods } from "../platform/channels";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import { renderApp, testApp } from "../testing/test-app";
 import { printerBridgeProvider, scanWaitText } from "./printer-bridge";
 import { PrinterType } from "./printer-records";

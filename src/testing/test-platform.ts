@@ -7,10 +7,10 @@ import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { serveSpeech } from "../platform/speech-host";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
-import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
 import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
-import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
+import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
 import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
+import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { TrackedTransport } from "../platform/testing/tracked-transport";
 

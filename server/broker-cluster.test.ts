@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from "node:child_process";
+import mqtt, { type MqttClient } from "mqtt";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { brokerUserName, storeTopic } from "../src/api/records/live";
+import { type RunningBroker, startBroker } from "./broker/broker";
+import { holderKey } from "./broker/client-holders";
+import { startTestRedis, type TestRedis } from "./testing/redis";
+
+// Brokers that share one Redis: an event published on any of them reaches every device of the store on
+// every broker exactly once, also when the broker a device is connected to dies in the middle of a stream.
+
+const brand = 1;
+const store = 1;
+const keyPrefix = "drill-store-key";
+/** Every broker of the drill answers each store's key so. */
+const keyOf = async (brandId: number, storeId: number) => `${keyPrefix}-${brandId}-${storeId}`;
+const topic = storeTopic(brand, store);
+
+let redis: TestRedis;
+/** The broker the events are published on, in this process, as a server process publishes them. */
+let publisher: RunningBroker;
+const children = new Set<ChildProcess>();
+
+beforeAll(async () => {
+  redis = await startTestRedis();
+  publisher = await startBroker({
+    host: "127.0.0.1",
+    port: 0,
+    keyOf,
+    maxConnectionsPerAddress: 64,
+    headersTimeout: 10_000,
+    redis: redis.url,
+  });
+}, 120_000);
+afterAll(async () => {
+  for (const child of children) child.kill("SIGKILL");
+  await publisher?.stop();
+  await redis?.stop();
+});
+
+/** Another broker of the cluster, as a process of its own; resolves with its port once it listens. */
+async function brokerProcess(): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/testing/cluster-broker.ts", redis.url], {
+    env: { ...process.env, BROKER_KEY: keyPrefix },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  let output = "";
+  for await (const chunk of child.stdout ?? []) {
+    output += String(chunk);
+    const port = /listening (\d+)/.exec(output)?.[1];
+    if (port) return { port: Number(port), child };
+  }
+  throw new Error("the broker process ended before it listened");
+}
+
+/** What a device keeps across its connections, as the app does: its half-done QoS 2 exchanges. */
+function deviceStores() {
+  return { incomingStore: new mqtt.Store({ clean: false }), outgoingStore: new mqtt.Store({ clean: false }) };
+}
+
+/** A device of the store with a persistent session; `received` counts each event's arrivals by number. */
+async function device(
+  port: number,
+  clientId: string,
+  stores: ReturnType<typeof deviceStores>,
+  received: Map<number, number>,
+  clean = false,
+  storeId = store,
+): Promise<MqttClient> {
+  const client = mqtt.connect(`mqtt://127.0.0.1:${port}`, {
+    protocolVersion: 4,
+    username: brokerUserName(brand, storeId),
+    password: await keyOf(brand, storeId),
+    clientId,
+    clean,
+    keepalive: 35,
+    reconnectPeriod: 0,
+    ...stores,
+  });
+  client.on("message", (_topic, payload) => {
+    const { seq } = JSON.parse(payload.toString()) as { seq: number };
+    received.set(seq, (received.get(seq) ?? 0) + 1);
+  });
+  let failure: Error | undefined;
+  client.on("error", (error) => {
+    failure = error;
+  });
+  await new Promise((resolve, reject) => {
+    client.once("connect", resolve);
+    client.once("close", () => reject(failure ?? new Error("the connection closed before CONNACK")));
+  });
+  return client;
+}
+
+async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`waited in vain: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The events not received exactly once among 0 … count - 1, and any other. */
+function faults(received: Map<number, number>, count: number) {
+  return {
+    missing: Array.from({ length: count }, (_, seq) => seq).filter((seq) => !received.has(seq)),
+    repeated: [...received].filter(([, times]) => times > 1).map(([seq]) => seq),
+    unexpected: [...received.keys()].filter((seq) => seq < 0 || seq >= count),
+  };
+}
+
+const publish = (seq: number) => publisher.publish({ brandId: brand, storeId: store }, { seq });
+
+/** Removes the session as a device logging in with a clean session does, then leaves. */
+async function endSession(port: number, clientId: string): Promise<void> {
+  const client = await device(port, clientId, deviceStores(), new Map(), true);
+  await client.endAsync();
+}
+
+/** The keys Redis holds for a client identifier: its session, its queue, its holder. */
+async function keysOf(clientId: string): Promise<string[]> {
+  const id = encodeURIComponent(clientId);
+  const keys = await redis.client.keys(`*${id}*`);
+  return keys.filter((name) => name.endsWith(id) || name.includes(`${id}:`));
+}
+
+describe("a broker cluster on Redis", () => {
+  it("delivers an event published on one broker to the store's devices on both brokers exactly once", async () => {
+    const other = await brokerProcess();
+    const here = new Map<number, number>();
+    const there = new Map<number, number>();
+    const onPublisher = await device(publisher.port, "cross-here", deviceStores(), here);
+    const onOther = await device(other.port, "cross-there", deviceStores(), there);
+    await Promise.all([
+      onPublisher.subscribeAsync(topic, { qos: 2 }),
+      onOther.subscribeAsync(topic, { qos: 2 }),
+    ]);
+
+    const count = 200;
+    for (let seq = 0; seq < count; seq++) await publish(seq);
+    await until(() => here.size === count && there.size === count, "every event on both brokers");
+    // Events come in order, so a last one after them shows that nothing else was still on its way.
+    await publish(count);
+    await until(() => here.has(count) && there.has(count), "the closing event");
+    expect(faults(here, count + 1)).toEqual({ missing: [], repeated: [], unexpected: [] });
+    expect(faults(there, count + 1)).toEqual({ missing: [], repeated: [], unexpected: [] });
+
+    await Promise.all([onPublisher.endAsync(), onOther.endAsync()]);
+    await endSession(publisher.port, "cross-here");
+    await endSession(other.port, "cross-there");
+    await until(
+      async () => (await redis.client.exists(holderKey("cross-here"), holderKey("cross-there"))) === 0,
+      "the holders released",
+    );
+    expect([...(await keysOf("cross-here")), ...(await keysOf("cross-there"))]).toEqual([]);
+    other.child.kill("SIGTERM");
+  }, 30_000);
+
+  it("keeps a connected device's identifier against a login of another store on another broker", async () => {
+    const other = await brokerProcess();
+    const holder = await device(publisher.port, "shared-id", deviceStores(), new Map());
+    await expect(device(other.port, "shared-id", deviceStores(), new Map(), false, 2)).rejects.toThrow(
+      /Identifier rejected/i,
+    );
+    expect(holder.connected).toBe(true);
+    // Within its own store a new login takes the identifier over, as a device does after losing its link.
+    const successor = await device(other.port, "shared-id", deviceStores(), new Map());
+    await until(() => !holder.connected, "the first connection ended by the takeover");
+    await successor.endAsync();
+    await until(async () => (await redis.client.exists(holderKey("shared-id"))) === 0, "the holder released");
+    other.child.kill("SIGTERM");
+  }, 30_000);
+
+  it("hands a device back every event kept while it was away, however many, exactly once", async () => {
+    const other = await brokerProcess();
+    const received = new Map<number, number>();
+    const stores = deviceStores();
+    const tablet = await device(publisher.port, "away-long", stores, received);
+    await tablet.subscribeAsync(topic, { qos: 2 });
+    await tablet.endAsync();
+    const count = 1500;
+    for (let seq = 0; seq < count; seq++) await publish(seq);
+    const back = await device(other.port, "away-long", stores, received);
+    await until(() => received.size >= count, "every event kept for the session");
+    await publish(count);
+    await until(() => received.has(count), "the closing event");
+    expect(faults(received, count + 1)).toEqual({ missing: [], repeated: [], unexpected: [] });
+    await back.endAsync();
+    await endSession(other.port, "away-long");
+    other.child.kill("SIGTERM");
+  }, 30_000);
+
+  it("loses and repeats nothing when the subscriber's broker is killed in mid-stream, 20 times", async () => {
+    const clientId = "drill-tablet";
+    const stores = deviceStores();
+    const received = new Map<number, number>();
+    let published = 0;
+    let publishing = true;
+    let stream: Promise<void> | undefined;
+
+    const kills = 20;
+    for (let round = 0; round < kills; round++) {
+      const broker = await brokerProcess();
+      const tablet = await device(broker.port, clientId, stores, received);
+      if (round === 0) {
+        await tablet.subscribeAsync(topic, { qos: 2 });
+        // About 250 events a second, from here to the end of the drill.
+        stream = (async () => {
+          while (publishing) {
+            await publish(published++);
+            await new Promise((resolve) => setTimeout(resolve, 3));
+          }
+        })();
+      }
+      // Killed while events keep coming: some delivered, some half-way, some still to come.
+      const target = received.size + 10 + Math.floor(Math.random() * 30);
+      await until(() => received.size >= target, `round ${round}: ${target} events`);
+      const closed = new Promise((resolve) => tablet.once("close", () => resolve(undefined)));
+      broker.child.kill("SIGKILL");
+      await closed;
+      tablet.end(true);
+    }
+    publishing = false;
+    await stream;
+
+    const last = await brokerProcess();
+    const tablet = await device(last.port, clientId, stores, received);
+    await until(() => received.size >= published, "every event after the last kill", 20_000);
+    await publish(published);
+    await until(() => received.has(published), "the closing event");
+    expect(faults(received, published + 1)).toEqual({ missing: [], repeated: [], unexpected: [] });
+
+    // Nothing of the completed deliveries stays: the queue is empty, and no packet id is still mapped.
+    const [list, records, ids] = [
+      `outgoing:${clientId}`,
+      `outgoing-packets:${clientId}`,
+      `outgoing-id:${clientId}`,
+    ];
+    expect([
+      await redis.client.llen(list),
+      await redis.client.hlen(records),
+      await redis.client.hlen(ids),
+    ]).toEqual([0, 0, 0]);
+    await tablet.endAsync();
+    await endSession(last.port, clientId);
+    await until(async () => (await redis.client.exists(holderKey(clientId))) === 0, "the holder released");
+    expect(await keysOf(clientId)).toEqual([]);
+    last.child.kill("SIGTERM");
+  }, 90_000);
+});
