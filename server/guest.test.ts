@@ -277,17 +277,19 @@ describe("the guest's page", () => {
   });
 
   it("keeps the stream alive past the idle timeout with comments, and ends it cleanly when the server stops", async () => {
-    const own = await serverWithTicket({ guestKeepAlive: 50, idleTimeout: 200 });
+    // The idle timeout is long enough for a login on a busy machine (a socket is idle while the
+    // password is hashed), and the beats are far more frequent.
+    const own = await serverWithTicket({ guestKeepAlive: 100, idleTimeout: 1500 });
     const stream = await openStream(`${own.ticket.guestUrl}/events`);
     let ended = false;
     void stream.ended.finally(() => {
       ended = true;
     });
     await stream.next();
-    // Ten beats span well over the idle timeout, which would have closed a silent connection.
+    // Twenty beats span well over the idle timeout, which would have closed a silent connection.
     await expect
-      .poll(() => stream.raw().match(/^: keep-alive$/gm)?.length ?? 0, { timeout: 10_000 })
-      .toBeGreaterThanOrEqual(10);
+      .poll(() => stream.raw().match(/^: keep-alive$/gm)?.length ?? 0, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(20);
     expect(ended).toBe(false);
     await own.stop();
     await expect(stream.ended).resolves.toBeUndefined();
