@@ -171,3 +171,34 @@ describe("the guard stores rows for real numbers only, and not for ever", () => 
     expect(left.map((row) => row.mobile)).not.toContain(first);
   });
 });
+
+describe("a held token does not open a way around the guard", () => {
+  const resetPassword = (token: string, oldPassword: string, from = STRANGER) =>
+    t.call("/api/user/v1/reset-password", {
+      token,
+      from,
+      body: { oldPassword, password: "new-one-1", confirmPassword: "new-one-1" },
+    });
+
+  it(`refuses old-password guesses through reset-password after ${MAX_FAILED_LOGINS}, the right one too`, async () => {
+    const mobile = await newAccount("right-one");
+    const token = await t.login(mobile, "right-one");
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++)
+      expectEnvelope(await resetPassword(token, `wrong-${i}`), Code.oldPasswordWrong);
+    expectEnvelope(await resetPassword(token, "right-one"), Code.loginLocked, 429);
+    // The guesses count for the number as logins do: the password login from that address is held too.
+    expectEnvelope(await loginPassword(mobile, "right-one", STRANGER), Code.loginLocked, 429);
+  });
+
+  it("counts 5 of 100 parallel guesses through reset-password", async () => {
+    const mobile = await newAccount("right-one");
+    const token = await t.login(mobile, "right-one");
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => resetPassword(token, `wrong-${i}`)),
+    );
+    expect(tally(replies)).toEqual({
+      [Code.oldPasswordWrong]: MAX_FAILED_LOGINS,
+      [Code.loginLocked]: 100 - MAX_FAILED_LOGINS,
+    });
+  });
+});

@@ -95,16 +95,19 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     return undefined;
   });
 
-  routes.post("/api/user/v1/reset-password", "user", async ({ body, caller }) => {
+  routes.post("/api/user/v1/reset-password", "user", async ({ body, caller, request: http }) => {
     const request = parseBody(passwordReset, body);
     if (request.password !== request.confirmPassword)
       return refuse(Code.passwordMismatch, "两次输入的新密码不一致");
     if (request.password.length < MIN_PASSWORD || request.password.length > MAX_PASSWORD) {
       return refuse(Code.passwordWeak, `新密码长度需为${MIN_PASSWORD}到${MAX_PASSWORD}位`);
     }
+    // A held token must not make the old password guessable: each check counts as a login attempt.
+    await admit(caller.user.mobile, http.ip);
     if (!(await verifyPassword(request.oldPassword, caller.user.password_hash))) {
       return refuse(Code.oldPasswordWrong, "原密码错误");
     }
+    await ctx.loginGuard.succeeded(caller.user.mobile, http.ip);
     const hash = await hashPassword(request.password);
     // Only over the password just checked: of two changes made at once, the later finds it replaced.
     const changes = await ctx.db.run(
