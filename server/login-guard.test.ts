@@ -202,3 +202,56 @@ describe("a held token does not open a way around the guard", () => {
     });
   });
 });
+
+describe("a device that logged in to the number before is held by its own count only", () => {
+  const STRANGERS = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"];
+
+  /** Logs in from the owner's tablet and answers the cookie the server gave it. */
+  async function ownersCookie(mobile: string, password: string): Promise<string> {
+    const response = await fetch(`${t.server.url}/api/user/v1/login-password`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ mobile, password }),
+    });
+    expect(((await response.json()) as { code: number }).code).toBe(0);
+    const cookie = response.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    return cookie.split(";")[0] ?? "";
+  }
+
+  const withCookie = (mobile: string, password: string, cookie: string, from = OWNER) =>
+    t.call("/api/user/v1/login-password", { body: { mobile, password }, from, headers: { cookie } });
+
+  async function lockFromEverywhere(mobile: string) {
+    for (const from of STRANGERS)
+      for (let i = 0; i < MAX_FAILED_LOGINS; i++) await loginPassword(mobile, "wrong", from);
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), Code.loginLocked, 429);
+  }
+
+  it("lets the owner's tablet in while guesses from four addresses lock the number", async () => {
+    const mobile = await newAccount("right-one");
+    const cookie = await ownersCookie(mobile, "right-one");
+    await lockFromEverywhere(mobile);
+    expectEnvelope(await withCookie(mobile, "right-one", cookie), 0);
+  });
+
+  it.each([
+    ["a cookie no login gave", "zul_device=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["a malformed cookie", "zul_device=' OR 1=1"],
+  ])("holds a device with %s by the number's count", async (_name, cookie) => {
+    const mobile = await newAccount("right-one");
+    await lockFromEverywhere(mobile);
+    expectEnvelope(await withCookie(mobile, "right-one", cookie), Code.loginLocked, 429);
+  });
+
+  it("holds a known device to its own count of guesses", async () => {
+    const mobile = await newAccount("right-one");
+    const cookie = await ownersCookie(mobile, "right-one");
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++)
+      expectEnvelope(await withCookie(mobile, "wrong", cookie, STRANGERS[0]), Code.loginFailed);
+    expectEnvelope(await withCookie(mobile, "right-one", cookie, STRANGERS[0]), Code.loginLocked, 429);
+    // Its own lock holds only itself: the number is open to other devices.
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), 0);
+  });
+});

@@ -215,6 +215,17 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX rate_windows_by_age ON rate_windows(since);
   `,
+  // Devices that have logged in to a number, by a digest of their cookie: their login attempts are
+  // counted on their own, so guesses from elsewhere cannot lock the owner out of their own tablet.
+  `
+  CREATE TABLE known_devices (
+    mobile TEXT NOT NULL,
+    device_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, device_hash)
+  );
+  CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
+  `,
 ];
 
 /** The same steps on PostgreSQL: integers that hold epoch milliseconds or ids are BIGINT. */
@@ -400,5 +411,16 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY (name, key)
   );
   CREATE INDEX rate_windows_by_age ON rate_windows(since);
+  `,
+  // Devices that have logged in to a number, by a digest of their cookie: their login attempts are
+  // counted on their own, so guesses from elsewhere cannot lock the owner out of their own tablet.
+  `
+  CREATE TABLE known_devices (
+    mobile TEXT NOT NULL,
+    device_hash TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    PRIMARY KEY (mobile, device_hash)
+  );
+  CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
   `,
 ];
