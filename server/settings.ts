@@ -47,6 +47,11 @@ export interface ServerSettings {
   readonly idleTimeout: number;
   /** Open connections one client address may hold, on the HTTP port and on the broker port each. */
   readonly maxConnectionsPerAddress: number;
+  /**
+   * Queue actions (tickets, calls, seats, passes…) one token may make in a second, and as many all devices
+   * of one store together: a busy door makes a few; a flood beyond it is refused.
+   */
+  readonly queueActionsPerSecond: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
   /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
@@ -105,6 +110,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     requestTimeout: 60_000,
     idleTimeout: 30_000,
     maxConnectionsPerAddress: 64,
+    queueActionsPerSecond: 10,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
     guestKeepAlive: 15_000,

@@ -9,6 +9,8 @@ export const Code = {
   tokenUnknown: 102301,
   /** A queue rule refuses the change; the app shows it in a dialog. */
   queueRule: 110137,
+  /** Queue actions of one device or one store came faster than a door needs; try again in a second. */
+  queueTooFast: 110429,
   /** The account is disabled. */
   accountDisabled: 205001,
   badRequest: 100400,
