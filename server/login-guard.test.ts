@@ -3,6 +3,7 @@ import {
   FAILURE_WINDOW_MS,
   LOCK_MS,
   MAX_FAILED_LOGINS,
+  MAX_NUMBERS_PER_ADDRESS,
   MAX_FAILED_LOGINS_PER_NUMBER as NUMBER_LIMIT,
 } from "./accounts/login-guard";
 import { Code } from "./http/codes";
@@ -159,6 +160,22 @@ describe("the guard stores rows for real numbers only, and not for ever", () => 
     expectEnvelope(await loginPassword(mobile, "whatever"), Code.loginFailed);
     expectEnvelope(await loginSms(mobile, "1234"), Code.smsCodeWrong);
     expect(await guardRows()).toBe(before);
+  });
+
+  it(`keeps rows for ${MAX_NUMBERS_PER_ADDRESS} new numbers an address tries in a window, and no more`, async () => {
+    const flood = Array.from({ length: MAX_NUMBERS_PER_ADDRESS + 20 }, (_, i) => String(15900000000 + i));
+    const before = await guardRows();
+    const replies = [];
+    for (const mobile of flood) replies.push(await loginSms(mobile, "1234", STRANGER));
+    expect(tally(replies)).toEqual({
+      [Code.smsCodeWrong]: MAX_NUMBERS_PER_ADDRESS,
+      [Code.loginLocked]: 20,
+    });
+    // A row for the address and one for the number, for each number let through.
+    expect((await guardRows()) - before).toBe(2 * MAX_NUMBERS_PER_ADDRESS);
+    // A number already counted from there is still checked, and another address is not held.
+    expectEnvelope(await loginSms(flood[0] ?? "", "1234", STRANGER), Code.smsCodeWrong);
+    expectEnvelope(await loginSms(flood.at(-1) ?? "", "1234", OWNER), Code.smsCodeWrong);
   });
 
   it("prunes the rows of numbers whose window and lock are over", async () => {

@@ -90,7 +90,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     settings,
     db,
     sessions: new Sessions(db, settings.clock, settings.sessionTtl),
-    loginGuard: new LoginGuard(db, settings.clock),
+    loginGuard: new LoginGuard(db, settings.clock, rates),
     captchas,
     sms,
     rates,

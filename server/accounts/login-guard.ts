@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../settings";
+import type { RateLimit, RateWindows } from "./rate-windows";
 
 /** Guesses allowed for a number from one client address within the window before that address is locked. */
 export const MAX_FAILED_LOGINS = 5;
@@ -11,6 +12,16 @@ export const MAX_FAILED_LOGINS = 5;
 export const MAX_FAILED_LOGINS_PER_NUMBER = 20;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_MS = 15 * 60 * 1000;
+/**
+ * Numbers one address may start counting within the window: each is a row kept, and a shop's tablet logs
+ * in to a few numbers, not to a new one each time.
+ */
+export const MAX_NUMBERS_PER_ADDRESS = 30;
+const NEW_NUMBERS: RateLimit = {
+  name: "login-numbers",
+  limit: MAX_NUMBERS_PER_ADDRESS,
+  windowMs: FAILURE_WINDOW_MS,
+};
 
 /** How long a device that logged in to a number is known to it; each login renews it. */
 export const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
@@ -35,6 +46,7 @@ export class LoginGuard {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly rates: RateWindows,
   ) {}
 
   /**
@@ -48,6 +60,8 @@ export class LoginGuard {
     await this.db.run("DELETE FROM login_attempts WHERE expires_at <= ?", [now]);
     if (device !== undefined && (await this.knows(mobile, device, now)))
       return this.count(this.db, mobile, deviceScope(device), MAX_FAILED_LOGINS, now);
+    if (!(await this.counting(mobile, address)) && !(await this.rates.take(NEW_NUMBERS, address)))
+      return false;
     try {
       await this.db.transaction(async (tx) => {
         // The same order in every transaction (this address, then every address), so none waits on another.
@@ -80,6 +94,15 @@ export class LoginGuard {
        ON CONFLICT (mobile, device_hash) DO UPDATE SET expires_at = excluded.expires_at`,
       [mobile, deviceScope(device), now + KNOWN_DEVICE_MS],
     );
+  }
+
+  /** True when the number's attempts from this address are already counted (its row is kept). */
+  private async counting(mobile: string, address: string): Promise<boolean> {
+    const row = await this.db.get<{ mobile: string }>(
+      "SELECT mobile FROM login_attempts WHERE mobile = ? AND address = ?",
+      [mobile, address],
+    );
+    return row !== undefined;
   }
 
   private async knows(mobile: string, device: string, now: number): Promise<boolean> {
