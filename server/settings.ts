@@ -52,6 +52,11 @@ export interface ServerSettings {
    * of one store together: a busy door makes a few; a flood beyond it is refused.
    */
   readonly queueActionsPerSecond: number;
+  /**
+   * How long the answer of a request sent with an idempotency key is kept, in milliseconds: a repeat of
+   * the key by the same session within it gets that answer instead of acting again.
+   */
+  readonly repeatWindow: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
   /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
@@ -111,6 +116,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     idleTimeout: 30_000,
     maxConnectionsPerAddress: 64,
     queueActionsPerSecond: 10,
+    // A host retries a lost tap within seconds, a device back online within minutes.
+    repeatWindow: 10 * 60 * 1000,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
     guestKeepAlive: 15_000,

@@ -12,6 +12,7 @@ import { GuestEvents } from "./guest/guest-events";
 import { GuestTickets } from "./guest/guest-links";
 import { createApiApp, type Endpoint } from "./http/api-app";
 import type { ServerContext } from "./http/context";
+import { RepeatedRequests } from "./http/repeated-requests";
 import { QueueDesk } from "./queue/queue-desk";
 import { accountRoutes } from "./routes/accounts";
 import { brandRoutes } from "./routes/brands";
@@ -94,6 +95,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     captchas,
     sms,
     rates,
+    repeats: new RepeatedRequests(db, settings.clock, settings.repeatWindow),
     desk,
     attachmentsDir,
     brokerPort: broker.port,

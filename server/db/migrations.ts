@@ -226,6 +226,19 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
   `,
+  // The first answer of each action sent with an idempotency key, per session, so that a retried tap
+  // whose first reply was lost gets that answer instead of acting twice.
+  `
+  CREATE TABLE repeated_requests (
+    token_hash TEXT NOT NULL,
+    request_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (token_hash, request_key)
+  );
+  CREATE INDEX repeated_requests_by_age ON repeated_requests(created_at);
+  `,
 ];
 
 /** The same steps on PostgreSQL: integers that hold epoch milliseconds or ids are BIGINT. */
@@ -422,5 +435,18 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY (mobile, device_hash)
   );
   CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
+  `,
+  // The first answer of each action sent with an idempotency key, per session, so that a retried tap
+  // whose first reply was lost gets that answer instead of acting twice.
+  `
+  CREATE TABLE repeated_requests (
+    token_hash TEXT NOT NULL,
+    request_key TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (token_hash, request_key)
+  );
+  CREATE INDEX repeated_requests_by_age ON repeated_requests(created_at);
   `,
 ];

@@ -17,6 +17,8 @@ export const Code = {
   notFound: 100404,
   bodyTooLarge: 100413,
   unsupportedBody: 100415,
+  /** The first request of this idempotency key is still being handled. */
+  requestPending: 100409,
   /** Too many requests of a kind from one client address; try again in a minute. */
   tooManyRequests: 100429,
   serverError: 100500,
