@@ -37,6 +37,15 @@ export interface ServerSettings {
   readonly smsToConsole: boolean;
   /** Largest accepted upload in bytes. */
   readonly uploadLimit: number;
+  /** Bytes of attachments one account may keep; an upload beyond it is refused. */
+  readonly uploadQuotaPerAccount: number;
+  /** Bytes of attachments all accounts together may keep. */
+  readonly uploadQuotaTotal: number;
+  /**
+   * Bytes an upload must leave free on the attachments' volume, so that the database (on the same
+   * volume, or beside it) can still write tickets and logins when pictures are refused.
+   */
+  readonly diskReserve: number;
   /** Largest accepted JSON body in bytes. */
   readonly bodyLimit: number;
   /** Longest wait for a request's headers, in milliseconds; then the server answers 408. */
@@ -109,6 +118,10 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     demoPassword: process.env.ZUL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsToConsole: false,
     uploadLimit: 10 * 1024 * 1024,
+    // A few avatars of the largest size each, and room for every account of a busy shop.
+    uploadQuotaPerAccount: 50 * 1024 * 1024,
+    uploadQuotaTotal: 2 * 1024 * 1024 * 1024,
+    diskReserve: 512 * 1024 * 1024,
     bodyLimit: 1024 * 1024,
     headersTimeout: 10_000,
     // Room for the largest upload over a slow shop Wi-Fi.

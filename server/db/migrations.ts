@@ -239,6 +239,16 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX repeated_requests_by_age ON repeated_requests(created_at);
   `,
+  // Bytes of attachments kept per account (owner the user's id) and in all (owner 0), so that a quota is
+  // one conditional change however many uploads arrive at once.
+  `
+  CREATE TABLE upload_usage (
+    owner INTEGER PRIMARY KEY,
+    bytes INTEGER NOT NULL
+  );
+  INSERT INTO upload_usage (owner, bytes) SELECT 0, COALESCE(SUM(size), 0) FROM attachments;
+  INSERT INTO upload_usage (owner, bytes) SELECT user_id, SUM(size) FROM attachments WHERE user_id <> 0 GROUP BY user_id;
+  `,
 ];
 
 /** The same steps on PostgreSQL: integers that hold epoch milliseconds or ids are BIGINT. */
@@ -448,5 +458,15 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY (token_hash, request_key)
   );
   CREATE INDEX repeated_requests_by_age ON repeated_requests(created_at);
+  `,
+  // Bytes of attachments kept per account (owner the user's id) and in all (owner 0), so that a quota is
+  // one conditional change however many uploads arrive at once.
+  `
+  CREATE TABLE upload_usage (
+    owner BIGINT PRIMARY KEY,
+    bytes BIGINT NOT NULL
+  );
+  INSERT INTO upload_usage (owner, bytes) SELECT 0, COALESCE(SUM(size), 0) FROM attachments;
+  INSERT INTO upload_usage (owner, bytes) SELECT user_id, SUM(size) FROM attachments WHERE user_id <> 0 GROUP BY user_id;
   `,
 ];

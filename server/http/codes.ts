@@ -35,6 +35,8 @@ export const Code = {
   uploadNotImage: 203001,
   uploadTooLarge: 203002,
   uploadMissing: 203003,
+  /** The account's share of picture storage, or the server's, is used up. */
+  uploadQuotaFull: 203004,
   entryNotFound: 204001,
   tableTypeNotFound: 204002,
   diningNumMismatch: 204003,
