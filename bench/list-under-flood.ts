@@ -1,6 +1,7 @@
 // The queue list as a shop's devices see it while another address floods the server: 50 clients on
 // 127.0.0.1 ask for the list as fast as they are answered, first alone, then during a login flood and a
-// captcha flood sent from 127.0.0.2 by a child process. The server runs in a child process of its own, as
+// captcha flood sent from 127.0.0.2 by a child process, and a ticket flood by a logged-in device of another
+// store. The server runs in a child process of its own, as
 // `npm run server` starts it, so neither the clients nor the flood share its event loop.
 // BENCH_SERVER_ROOT runs the server of another checkout (with its own node_modules) for a comparison.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -26,7 +27,12 @@ const JSON_HEADERS = {
   "x-client": "queuing",
 };
 
-type FloodKind = "login, one number" | "login, a new number each" | "captcha";
+type FloodKind = "login, one number" | "login, a new number each" | "captcha" | "tickets, one device";
+
+/** The flood's child learns the device's token from its environment, never from its command line. */
+const FLOOD_TOKEN = "BENCH_FLOOD_TOKEN";
+/** 滨江店 of the demo data and its 小桌: a ticket there needs no phone number. */
+const TICKET_STORE = { brand: "1", store: "2", tableId: 5 };
 
 interface Answer {
   readonly status: number;
@@ -88,6 +94,18 @@ async function flood(origin: string, kind: FloodKind): Promise<void> {
   const one = (): Promise<Answer> => {
     if (kind === "captcha")
       return send(agent, `${origin}/api/user/v1/get-captcha`, { localAddress: STRANGER });
+    if (kind === "tickets, one device")
+      return send(agent, `${origin}/api/application/v1/queue/assistantSubmit`, {
+        localAddress: STRANGER,
+        method: "POST",
+        headers: {
+          ...JSON_HEADERS,
+          authorization: process.env[FLOOD_TOKEN] ?? "",
+          "x-brand": TICKET_STORE.brand,
+          "x-store": TICKET_STORE.store,
+        },
+        body: JSON.stringify({ diningNum: 2, mobile: "", tableId: TICKET_STORE.tableId }),
+      });
     const mobile = kind === "login, one number" ? "13900000000" : String(nextNumber++);
     return send(agent, `${origin}/api/user/v1/login-password`, {
       localAddress: STRANGER,
@@ -164,11 +182,15 @@ interface PhaseResult {
 }
 
 /** Starts a flood and resolves once it is running, with a way to stop it and read its report. */
-async function startFlood(origin: string, kind: FloodKind): Promise<() => Promise<FloodReport>> {
+async function startFlood(
+  origin: string,
+  token: string,
+  kind: FloodKind,
+): Promise<() => Promise<FloodReport>> {
   const flooder = spawn(
     process.execPath,
     [...process.execArgv, fileURLToPath(import.meta.url), FLOOD_FLAG, origin, kind],
-    { stdio: ["ignore", "inherit", "inherit", "ipc"] },
+    { stdio: ["ignore", "inherit", "inherit", "ipc"], env: { ...process.env, [FLOOD_TOKEN]: token } },
   );
   await new Promise<void>((running, fail) => {
     flooder.once("message", () => running());
@@ -188,7 +210,7 @@ async function phase(
   kind: FloodKind | undefined,
   warmUp = WARM_UP_MS,
 ): Promise<PhaseResult> {
-  const stopFlood = kind ? await startFlood(origin, kind) : undefined;
+  const stopFlood = kind ? await startFlood(origin, token, kind) : undefined;
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const headers = { ...JSON_HEADERS, authorization: token, "x-brand": "1", "x-store": "1" };
   const latencies: number[] = [];
@@ -221,6 +243,7 @@ async function main(): Promise<void> {
       "login, one number",
       "login, a new number each",
       "captcha",
+      "tickets, one device",
     ];
     const rows: string[][] = [];
     for (const kind of kinds) {

@@ -26,6 +26,9 @@ export const test = base.extend<{ server: RunningServer; serverClock: MovableClo
       dataDir,
       distDir: resolve("dist"),
       clock: serverClock,
+      // Tests fill a store's queue through the API faster than a door would (a hundred calls in a
+      // second); the pace of queue actions has tests of its own on the server.
+      queueActionsPerSecond: 1_000_000,
     });
     await use(server);
     await server.stop();

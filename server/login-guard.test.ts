@@ -3,6 +3,7 @@ import {
   FAILURE_WINDOW_MS,
   LOCK_MS,
   MAX_FAILED_LOGINS,
+  MAX_NUMBERS_PER_ADDRESS,
   MAX_FAILED_LOGINS_PER_NUMBER as NUMBER_LIMIT,
 } from "./accounts/login-guard";
 import { Code } from "./http/codes";
@@ -167,6 +168,22 @@ describe("the guard stores rows for real numbers only, and not for ever", () => 
     expect(await guardRows()).toBe(before);
   });
 
+  it(`keeps rows for ${MAX_NUMBERS_PER_ADDRESS} new numbers an address tries in a window, and no more`, async () => {
+    const flood = Array.from({ length: MAX_NUMBERS_PER_ADDRESS + 20 }, (_, i) => String(15900000000 + i));
+    const before = await guardRows();
+    const replies = [];
+    for (const mobile of flood) replies.push(await loginSms(mobile, "1234", STRANGER));
+    expect(tally(replies)).toEqual({
+      [Code.smsCodeWrong]: MAX_NUMBERS_PER_ADDRESS,
+      [Code.loginLocked]: 20,
+    });
+    // A row for the address and one for the number, for each number let through.
+    expect((await guardRows()) - before).toBe(2 * MAX_NUMBERS_PER_ADDRESS);
+    // A number already counted from there is still checked, and another address is not held.
+    expectEnvelope(await loginSms(flood[0] ?? "", "1234", STRANGER), Code.smsCodeWrong);
+    expectEnvelope(await loginSms(flood.at(-1) ?? "", "1234", OWNER), Code.smsCodeWrong);
+  });
+
   it("prunes the rows of numbers whose window and lock are over", async () => {
     const first = await newAccount();
     for (let i = 0; i < MAX_FAILED_LOGINS; i++) await loginPassword(first, "wrong");
@@ -175,5 +192,89 @@ describe("the guard stores rows for real numbers only, and not for ever", () => 
     await loginPassword(await newAccount(), "wrong");
     const left = await t.server.database.all<{ mobile: string }>("SELECT mobile FROM login_attempts");
     expect(left.map((row) => row.mobile)).not.toContain(first);
+  });
+});
+
+describe("a held token does not open a way around the guard", () => {
+  const resetPassword = (token: string, oldPassword: string, from = STRANGER) =>
+    t.call("/api/user/v1/reset-password", {
+      token,
+      from,
+      body: { oldPassword, password: "new-one-1", confirmPassword: "new-one-1" },
+    });
+
+  it(`refuses old-password guesses through reset-password after ${MAX_FAILED_LOGINS}, the right one too`, async () => {
+    const mobile = await newAccount("right-one");
+    const token = await t.login(mobile, "right-one");
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++)
+      expectEnvelope(await resetPassword(token, `wrong-${i}`), Code.oldPasswordWrong);
+    expectEnvelope(await resetPassword(token, "right-one"), Code.loginLocked, 429);
+    // The guesses count for the number as logins do: the password login from that address is held too.
+    expectEnvelope(await loginPassword(mobile, "right-one", STRANGER), Code.loginLocked, 429);
+  });
+
+  it("counts 5 of 100 parallel guesses through reset-password", async () => {
+    const mobile = await newAccount("right-one");
+    const token = await t.login(mobile, "right-one");
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => resetPassword(token, `wrong-${i}`)),
+    );
+    expect(tally(replies)).toEqual({
+      [Code.oldPasswordWrong]: MAX_FAILED_LOGINS,
+      [Code.loginLocked]: 100 - MAX_FAILED_LOGINS,
+    });
+  });
+});
+
+describe("a device that logged in to the number before is held by its own count only", () => {
+  const STRANGERS = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"];
+
+  /** Logs in from the owner's tablet and answers the cookie the server gave it. */
+  async function ownersCookie(mobile: string, password: string): Promise<string> {
+    const response = await fetch(`${t.server.url}/api/user/v1/login-password`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ mobile, password }),
+    });
+    expect(((await response.json()) as { code: number }).code).toBe(0);
+    const cookie = response.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    return cookie.split(";")[0] ?? "";
+  }
+
+  const withCookie = (mobile: string, password: string, cookie: string, from = OWNER) =>
+    t.call("/api/user/v1/login-password", { body: { mobile, password }, from, headers: { cookie } });
+
+  async function lockFromEverywhere(mobile: string) {
+    for (const from of STRANGERS)
+      for (let i = 0; i < MAX_FAILED_LOGINS; i++) await loginPassword(mobile, "wrong", from);
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), Code.loginLocked, 429);
+  }
+
+  it("lets the owner's tablet in while guesses from four addresses lock the number", async () => {
+    const mobile = await newAccount("right-one");
+    const cookie = await ownersCookie(mobile, "right-one");
+    await lockFromEverywhere(mobile);
+    expectEnvelope(await withCookie(mobile, "right-one", cookie), 0);
+  });
+
+  it.each([
+    ["a cookie no login gave", "zul_device=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["a malformed cookie", "zul_device=' OR 1=1"],
+  ])("holds a device with %s by the number's count", async (_name, cookie) => {
+    const mobile = await newAccount("right-one");
+    await lockFromEverywhere(mobile);
+    expectEnvelope(await withCookie(mobile, "right-one", cookie), Code.loginLocked, 429);
+  });
+
+  it("holds a known device to its own count of guesses", async () => {
+    const mobile = await newAccount("right-one");
+    const cookie = await ownersCookie(mobile, "right-one");
+    for (let i = 0; i < MAX_FAILED_LOGINS; i++)
+      expectEnvelope(await withCookie(mobile, "wrong", cookie, STRANGERS[0]), Code.loginFailed);
+    expectEnvelope(await withCookie(mobile, "right-one", cookie, STRANGERS[0]), Code.loginLocked, 429);
+    // Its own lock holds only itself: the number is open to other devices.
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), 0);
   });
 });

@@ -37,6 +37,15 @@ export interface ServerSettings {
   readonly smsToConsole: boolean;
   /** Largest accepted upload in bytes. */
   readonly uploadLimit: number;
+  /** Bytes of attachments one account may keep; an upload beyond it is refused. */
+  readonly uploadQuotaPerAccount: number;
+  /** Bytes of attachments all accounts together may keep. */
+  readonly uploadQuotaTotal: number;
+  /**
+   * Bytes an upload must leave free on the attachments' volume, so that the database (on the same
+   * volume, or beside it) can still write tickets and logins when pictures are refused.
+   */
+  readonly diskReserve: number;
   /** Largest accepted JSON body in bytes. */
   readonly bodyLimit: number;
   /** Longest wait for a request's headers, in milliseconds; then the server answers 408. */
@@ -47,6 +56,16 @@ export interface ServerSettings {
   readonly idleTimeout: number;
   /** Open connections one client address may hold, on the HTTP port and on the broker port each. */
   readonly maxConnectionsPerAddress: number;
+  /**
+   * Queue actions (tickets, calls, seats, passes…) one token may make in a second, and as many all devices
+   * of one store together: a busy door makes a few; a flood beyond it is refused.
+   */
+  readonly queueActionsPerSecond: number;
+  /**
+   * How long the answer of a request sent with an idempotency key is kept, in milliseconds: a repeat of
+   * the key by the same session within it gets that answer instead of acting again.
+   */
+  readonly repeatWindow: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
   /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
@@ -104,12 +123,19 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     demoPassword: process.env.ZUL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsToConsole: false,
     uploadLimit: 10 * 1024 * 1024,
+    // A few avatars of the largest size each, and room for every account of a busy shop.
+    uploadQuotaPerAccount: 50 * 1024 * 1024,
+    uploadQuotaTotal: 2 * 1024 * 1024 * 1024,
+    diskReserve: 512 * 1024 * 1024,
     bodyLimit: 1024 * 1024,
     headersTimeout: 10_000,
     // Room for the largest upload over a slow shop Wi-Fi.
     requestTimeout: 60_000,
     idleTimeout: 30_000,
     maxConnectionsPerAddress: 64,
+    queueActionsPerSecond: 10,
+    // A host retries a lost tap within seconds, a device back online within minutes.
+    repeatWindow: 10 * 60 * 1000,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
     guestKeepAlive: 15_000,

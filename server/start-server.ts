@@ -12,6 +12,7 @@ import { GuestEvents } from "./guest/guest-events";
 import { GuestTickets } from "./guest/guest-links";
 import { createApiApp, type Endpoint } from "./http/api-app";
 import type { ServerContext } from "./http/context";
+import { RepeatedRequests } from "./http/repeated-requests";
 import { QueueDesk } from "./queue/queue-desk";
 import { accountRoutes } from "./routes/accounts";
 import { brandRoutes } from "./routes/brands";
@@ -91,10 +92,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     settings,
     db,
     sessions: new Sessions(db, settings.clock, settings.sessionTtl),
-    loginGuard: new LoginGuard(db, settings.clock),
+    loginGuard: new LoginGuard(db, settings.clock, rates),
     captchas,
     sms,
     rates,
+    repeats: new RepeatedRequests(db, settings.clock, settings.repeatWindow),
     desk,
     attachmentsDir,
     brokerPort: broker.port,

@@ -73,13 +73,20 @@ it("gives one ticket of 50 for a phone number and one seat of 50 for its party, 
       post(through(i), `${Q}assistantSubmit`, { diningNum: 2, mobile: "13966667777", tableId: 5 }, token),
     ),
   );
-  const issued = tickets.filter((reply) => reply.code === 0);
-  expect(issued).toHaveLength(1);
-  expect(tickets.filter((reply) => reply.code === Code.queueRule)).toHaveLength(49);
-  const id = issued[0]?.data?.id ?? 0;
+  // The store's pace (10 actions a second, counted for both processes together) lets the first ten of a
+  // second race; the others are refused as too fast before they reach the queue.
+  const expectOneWinner = (replies: readonly { code: number }[]) => {
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1);
+    const raced = replies.filter((reply) => reply.code === Code.queueRule).length;
+    expect(raced).toBeGreaterThanOrEqual(9);
+    expect(raced + replies.filter((reply) => reply.code === Code.queueTooFast).length).toBe(49);
+  };
+  expectOneWinner(tickets);
+  const id = tickets.find((reply) => reply.code === 0)?.data?.id ?? 0;
+  // The next second of the store's pace.
+  await new Promise((resolve) => setTimeout(resolve, 1100));
   const seats = await Promise.all(
     Array.from({ length: 50 }, (_, i) => post(through(i), `${Q}assistantDining`, { id }, token)),
   );
-  expect(seats.filter((reply) => reply.code === 0)).toHaveLength(1);
-  expect(seats.filter((reply) => reply.code === Code.queueRule)).toHaveLength(49);
+  expectOneWinner(seats);
 }, 60_000);

@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../settings";
+import type { RateLimit, RateWindows } from "./rate-windows";
 
 /** Guesses allowed for a number from one client address within the window before that address is locked. */
 export const MAX_FAILED_LOGINS = 5;
@@ -10,9 +12,25 @@ export const MAX_FAILED_LOGINS = 5;
 export const MAX_FAILED_LOGINS_PER_NUMBER = 20;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_MS = 15 * 60 * 1000;
+/**
+ * Numbers one address may start counting within the window: each is a row kept, and a shop's tablet logs
+ * in to a few numbers, not to a new one each time.
+ */
+export const MAX_NUMBERS_PER_ADDRESS = 30;
+const NEW_NUMBERS: RateLimit = {
+  name: "login-numbers",
+  limit: MAX_NUMBERS_PER_ADDRESS,
+  windowMs: FAILURE_WINDOW_MS,
+};
+
+/** How long a device that logged in to a number is known to it; each login renews it. */
+export const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** The address of the row that counts a number's attempts from every address. */
 const EVERY_ADDRESS = "";
+
+/** The row counting the attempts of one known device, beside the addresses' rows of its number. */
+const deviceScope = (device: string) => `device:${createHash("sha256").update(device).digest("hex")}`;
 
 /** Thrown inside the counting transaction to roll back the scope already counted. */
 class Locked extends Error {}
@@ -28,15 +46,22 @@ export class LoginGuard {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly rates: RateWindows,
   ) {}
 
   /**
    * Counts an attempt about to be checked; false when the number is locked for this address or for every
-   * address. A refused attempt is not counted, so refusals do not lengthen a lock.
+   * address. A refused attempt is not counted, so refusals do not lengthen a lock. A device that has logged
+   * in to the number before (its cookie, `device`) is counted on its own instead: guesses from elsewhere
+   * cannot hold it.
    */
-  async admit(mobile: string, address: string): Promise<boolean> {
+  async admit(mobile: string, address: string, device: string | undefined): Promise<boolean> {
     const now = this.clock.now();
     await this.db.run("DELETE FROM login_attempts WHERE expires_at <= ?", [now]);
+    if (device !== undefined && (await this.knows(mobile, device, now)))
+      return this.count(this.db, mobile, deviceScope(device), MAX_FAILED_LOGINS, now);
+    if (!(await this.counting(mobile, address)) && !(await this.rates.take(NEW_NUMBERS, address)))
+      return false;
     try {
       await this.db.transaction(async (tx) => {
         // The same order in every transaction (this address, then every address), so none waits on another.
@@ -51,13 +76,41 @@ export class LoginGuard {
     }
   }
 
-  /** The credentials were right: forgets the number's attempts from this address and from all. */
-  async succeeded(mobile: string, address: string): Promise<void> {
-    await this.db.run("DELETE FROM login_attempts WHERE mobile = ? AND address IN (?, ?)", [
-      mobile,
-      address,
-      EVERY_ADDRESS,
-    ]);
+  /** The credentials were right: forgets the number's attempts from this address, this device and from all. */
+  async succeeded(mobile: string, address: string, device: string | undefined): Promise<void> {
+    const scopes = [address, EVERY_ADDRESS, ...(device === undefined ? [] : [deviceScope(device)])];
+    await this.db.run(
+      `DELETE FROM login_attempts WHERE mobile = ? AND address IN (${scopes.map(() => "?").join(", ")})`,
+      [mobile, ...scopes],
+    );
+  }
+
+  /** The device logged in to the number: it is known to it for KNOWN_DEVICE_MS from now. */
+  async remember(mobile: string, device: string): Promise<void> {
+    const now = this.clock.now();
+    await this.db.run("DELETE FROM known_devices WHERE expires_at <= ?", [now]);
+    await this.db.run(
+      `INSERT INTO known_devices (mobile, device_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (mobile, device_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+      [mobile, deviceScope(device), now + KNOWN_DEVICE_MS],
+    );
+  }
+
+  /** True when the number's attempts from this address are already counted (its row is kept). */
+  private async counting(mobile: string, address: string): Promise<boolean> {
+    const row = await this.db.get<{ mobile: string }>(
+      "SELECT mobile FROM login_attempts WHERE mobile = ? AND address = ?",
+      [mobile, address],
+    );
+    return row !== undefined;
+  }
+
+  private async knows(mobile: string, device: string, now: number): Promise<boolean> {
+    const row = await this.db.get<{ mobile: string }>(
+      "SELECT mobile FROM known_devices WHERE mobile = ? AND device_hash = ? AND expires_at > ?",
+      [mobile, deviceScope(device), now],
+    );
+    return row !== undefined;
   }
 
   /**

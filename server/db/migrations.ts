@@ -215,6 +215,40 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX rate_windows_by_age ON rate_windows(since);
   `,
+  // Devices that have logged in to a number, by a digest of their cookie: their login attempts are
+  // counted on their own, so guesses from elsewhere cannot lock the owner out of their own tablet.
+  `
+  CREATE TABLE known_devices (
+    mobile TEXT NOT NULL,
+    device_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, device_hash)
+  );
+  CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
+  `,
+  // The first answer of each action sent with an idempotency key, per session, so that a retried tap
+  // whose first reply was lost gets that answer instead of acting twice.
+  `
+  CREATE TABLE repeated_requests (
+    token_hash TEXT NOT NULL,
+    request_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (token_hash, request_key)
+  );
+  CREATE INDEX repeated_requests_by_age ON repeated_requests(created_at);
+  `,
+  // Bytes of attachments kept per account (owner the user's id) and in all (owner 0), so that a quota is
+  // one conditional change however many uploads arrive at once.
+  `
+  CREATE TABLE upload_usage (
+    owner INTEGER PRIMARY KEY,
+    bytes INTEGER NOT NULL
+  );
+  INSERT INTO upload_usage (owner, bytes) SELECT 0, COALESCE(SUM(size), 0) FROM attachments;
+  INSERT INTO upload_usage (owner, bytes) SELECT user_id, SUM(size) FROM attachments WHERE user_id <> 0 GROUP BY user_id;
+  `,
 ];
 
 /** The same steps on PostgreSQL: integers that hold epoch milliseconds or ids are BIGINT. */
@@ -400,5 +434,39 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY (name, key)
   );
   CREATE INDEX rate_windows_by_age ON rate_windows(since);
+  `,
+  // Devices that have logged in to a number, by a digest of their cookie: their login attempts are
+  // counted on their own, so guesses from elsewhere cannot lock the owner out of their own tablet.
+  `
+  CREATE TABLE known_devices (
+    mobile TEXT NOT NULL,
+    device_hash TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    PRIMARY KEY (mobile, device_hash)
+  );
+  CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
+  `,
+  // The first answer of each action sent with an idempotency key, per session, so that a retried tap
+  // whose first reply was lost gets that answer instead of acting twice.
+  `
+  CREATE TABLE repeated_requests (
+    token_hash TEXT NOT NULL,
+    request_key TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (token_hash, request_key)
+  );
+  CREATE INDEX repeated_requests_by_age ON repeated_requests(created_at);
+  `,
+  // Bytes of attachments kept per account (owner the user's id) and in all (owner 0), so that a quota is
+  // one conditional change however many uploads arrive at once.
+  `
+  CREATE TABLE upload_usage (
+    owner BIGINT PRIMARY KEY,
+    bytes BIGINT NOT NULL
+  );
+  INSERT INTO upload_usage (owner, bytes) SELECT 0, COALESCE(SUM(size), 0) FROM attachments;
+  INSERT INTO upload_usage (owner, bytes) SELECT user_id, SUM(size) FROM attachments WHERE user_id <> 0 GROUP BY user_id;
   `,
 ];

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { TlsIdentity } from "../settings";
 import { type Access, type Caller, checkAccess } from "./access";
-import { ApiError, Code } from "./codes";
+import { ApiError, Code, refuse } from "./codes";
 import type { ServerContext } from "./context";
 
 export interface ApiRequest {
@@ -125,8 +125,14 @@ export async function createApiApp(
       url: path,
       handler: async (request, reply) => {
         const caller = (await checkAccess(ctx, request, access)) ?? PUBLIC_CALLER;
-        const data = await handler({ request, reply, caller, body: request.body, query: request.query });
-        return envelope(Code.ok, "成功", data ?? null);
+        const act = async () =>
+          envelope(
+            Code.ok,
+            "成功",
+            (await handler({ request, reply, caller, body: request.body, query: request.query })) ?? null,
+          );
+        const key = method === "POST" && access !== "public" ? idempotencyKey(request) : undefined;
+        return key === undefined ? act() : answerOnce(ctx, caller.token, key, reply, act);
       },
     });
   };
@@ -139,6 +145,48 @@ export async function createApiApp(
       post: (path, access, handler) => add("POST", path, access, handler),
     },
   };
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The request's "Idempotency-Key", when it sends one; a malformed one is refused. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const key = request.headers["idempotency-key"];
+  if (key === undefined) return undefined;
+  if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key))
+    return refuse(Code.badRequest, "请求标识无效，请重新操作");
+  return key;
+}
+
+/**
+ * Acts on the first request of a key and keeps its answer, success or refusal; a repeat of the key by
+ * the same session gets that answer. A refusal for pace (429) or a fault is not an answer of the action:
+ * the key is forgotten, so that the next tap acts.
+ */
+async function answerOnce(
+  ctx: ServerContext,
+  token: string,
+  key: string,
+  reply: FastifyReply,
+  act: () => Promise<unknown>,
+): Promise<unknown> {
+  const claim = await ctx.repeats.claim(token, key);
+  if (claim.kind === "answered")
+    return reply.status(claim.answer.status).type("application/json; charset=utf-8").send(claim.answer.body);
+  if (claim.kind === "pending") return refuse(Code.requestPending, "上一次操作仍在处理中，请稍后再试", 409);
+  try {
+    const answer = await act();
+    await ctx.repeats.keep(token, key, { status: 200, body: JSON.stringify(answer) });
+    return answer;
+  } catch (error) {
+    if (error instanceof ApiError && error.status !== 429) {
+      const body = JSON.stringify(envelope(error.code, error.message));
+      await ctx.repeats.keep(token, key, { status: error.status, body });
+    } else {
+      await ctx.repeats.forget(token, key);
+    }
+    throw error;
+  }
 }
 
 /**

@@ -9,12 +9,16 @@ export const Code = {
   tokenUnknown: 102301,
   /** A queue rule refuses the change; the app shows it in a dialog. */
   queueRule: 110137,
+  /** Queue actions of one device or one store came faster than a door needs; try again in a second. */
+  queueTooFast: 110429,
   /** The account is disabled. */
   accountDisabled: 205001,
   badRequest: 100400,
   notFound: 100404,
   bodyTooLarge: 100413,
   unsupportedBody: 100415,
+  /** The first request of this idempotency key is still being handled. */
+  requestPending: 100409,
   /** Too many requests of a kind from one client address; try again in a minute. */
   tooManyRequests: 100429,
   serverError: 100500,
@@ -31,6 +35,8 @@ export const Code = {
   uploadNotImage: 203001,
   uploadTooLarge: 203002,
   uploadMissing: 203003,
+  /** The account's share of picture storage, or the server's, is used up. */
+  uploadQuotaFull: 203004,
   entryNotFound: 204001,
   tableTypeNotFound: 204002,
   diningNumMismatch: 204003,

@@ -6,6 +6,7 @@ import type { SmsCodes } from "../accounts/sms";
 import type { Db } from "../db/storage";
 import type { QueueDesk } from "../queue/queue-desk";
 import type { ServerSettings } from "../settings";
+import type { RepeatedRequests } from "./repeated-requests";
 
 /** Everything a route needs, created once per server. */
 export interface ServerContext {
@@ -16,6 +17,7 @@ export interface ServerContext {
   readonly captchas: Captchas;
   readonly sms: SmsCodes;
   readonly rates: RateWindows;
+  readonly repeats: RepeatedRequests;
   readonly desk: QueueDesk;
   readonly attachmentsDir: string;
   readonly brokerPort: number;

@@ -1,7 +1,9 @@
 import * as v from "valibot";
 import type { LoginToken } from "../../src/api/records/accounts";
 import { SMS_SCENE_LOGIN } from "../../src/api/records/accounts";
+import { deviceCookie, keepDeviceCookie } from "../accounts/device-cookie";
 import { hashPassword, unknownAccountHash, verifyPassword } from "../accounts/passwords";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { UserRow } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
@@ -33,9 +35,14 @@ const toSeconds = (ms: number) => Math.floor(ms / 1000);
 export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   const findUser = (mobile: string) => ctx.db.get<UserRow>("SELECT * FROM users WHERE mobile = ?", [mobile]);
 
-  const grantLogin = async (user: UserRow, address: string): Promise<LoginToken> => {
+  const grantLogin = async (
+    user: UserRow,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<LoginToken> => {
     if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
-    await ctx.loginGuard.succeeded(user.mobile, address);
+    await ctx.loginGuard.succeeded(user.mobile, request.ip, deviceCookie(request));
+    await ctx.loginGuard.remember(user.mobile, keepDeviceCookie(request, reply));
     const session = await ctx.sessions.issue(user.id);
     const issuedAt = session.expiresAt - ctx.settings.sessionTtl;
     return {
@@ -47,31 +54,31 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   };
 
   /** Counts the attempt before anything is checked, or refuses it when the number is locked. */
-  const admit = async (mobile: string, address: string) => {
-    if (!(await ctx.loginGuard.admit(mobile, address)))
+  const admit = async (mobile: string, request: FastifyRequest) => {
+    if (!(await ctx.loginGuard.admit(mobile, request.ip, deviceCookie(request))))
       refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试", 429);
   };
 
-  routes.post("/api/user/v1/login-password", "public", async ({ body, request }) => {
+  routes.post("/api/user/v1/login-password", "public", async ({ body, request, reply }) => {
     const { mobile, password } = parseBody(passwordLogin, body);
     // No account has a malformed number: it is refused at once, with no row stored and no hash spent.
     if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.loginFailed, "账号或密码错误", 200);
-    await admit(mobile, request.ip);
+    await admit(mobile, request);
     const user = await findUser(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
     // A refused login is an answer, not a malformed request: it goes out as a 200 reply.
     if (!user || !matches) return refuse(Code.loginFailed, "账号或密码错误", 200);
-    return grantLogin(user, request.ip);
+    return grantLogin(user, request, reply);
   });
 
-  routes.post("/api/user/v1/login-mobile", "public", async ({ body, request }) => {
+  routes.post("/api/user/v1/login-mobile", "public", async ({ body, request, reply }) => {
     const { mobile, viCode } = parseBody(smsLogin, body);
     if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
-    await admit(mobile, request.ip);
+    await admit(mobile, request);
     const user = await findUser(mobile);
     if (!(await ctx.sms.check(mobile, viCode)) || !user)
       return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
-    return grantLogin(user, request.ip);
+    return grantLogin(user, request, reply);
   });
 
   routes.get(
@@ -95,16 +102,19 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     return undefined;
   });
 
-  routes.post("/api/user/v1/reset-password", "user", async ({ body, caller }) => {
+  routes.post("/api/user/v1/reset-password", "user", async ({ body, caller, request: http }) => {
     const request = parseBody(passwordReset, body);
     if (request.password !== request.confirmPassword)
       return refuse(Code.passwordMismatch, "两次输入的新密码不一致");
     if (request.password.length < MIN_PASSWORD || request.password.length > MAX_PASSWORD) {
       return refuse(Code.passwordWeak, `新密码长度需为${MIN_PASSWORD}到${MAX_PASSWORD}位`);
     }
+    // A held token must not make the old password guessable: each check counts as a login attempt.
+    await admit(caller.user.mobile, http);
     if (!(await verifyPassword(request.oldPassword, caller.user.password_hash))) {
       return refuse(Code.oldPasswordWrong, "原密码错误");
     }
+    await ctx.loginGuard.succeeded(caller.user.mobile, http.ip, deviceCookie(http));
     const hash = await hashPassword(request.password);
     // Only over the password just checked: of two changes made at once, the later finds it replaced.
     const changes = await ctx.db.run(

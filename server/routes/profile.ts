@@ -4,6 +4,7 @@ import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { anyStoredText, integer, parseBody, queryInteger, refuseField, string } from "../http/input";
+import { removeReplacedAvatar } from "./uploads";
 
 const MAX_NICKNAME = 32;
 
@@ -45,6 +46,8 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       [request.avatar, request.nickname, request.sex ?? null, caller.user.id, request.version ?? -1],
     );
     if (changes !== 1) return refuse(Code.profileStale, "资料已在别处修改，请刷新后重试");
+    if (request.avatar !== caller.user.avatar)
+      await removeReplacedAvatar(ctx, caller.user.id, caller.user.avatar);
     return undefined;
   });
 

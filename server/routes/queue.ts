@@ -1,6 +1,9 @@
+import { createHash } from "node:crypto";
 import * as v from "valibot";
 import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../src/api/records/queue";
+import type { Caller } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
+import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
 import { callerOrigin } from "./uploads";
@@ -15,10 +18,18 @@ const nothing = v.custom<object>((body) => typeof body === "object" && body !== 
 
 export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   const { desk } = ctx;
-  const store = (caller: { brandId: number; storeId: number }) => ({
-    brandId: caller.brandId,
-    storeId: caller.storeId,
-  });
+  const perSecond = (name: string) => ({ name, limit: ctx.settings.queueActionsPerSecond, windowMs: 1000 });
+  const perToken = perSecond("queue-actions-token");
+  const perStore = perSecond("queue-actions-store");
+
+  /** The caller's store, once the action is counted for its token and its store; refused when too fast. */
+  const store = async (caller: Caller) => {
+    // The token itself is a secret: its count is kept under a digest.
+    const token = createHash("sha256").update(caller.token).digest("hex");
+    if (!(await ctx.rates.take(perToken, token)) || !(await ctx.rates.take(perStore, String(caller.storeId))))
+      refuse(Code.queueTooFast, "操作过于频繁，请稍后再试", 429);
+    return { brandId: caller.brandId, storeId: caller.storeId };
+  };
 
   routes.get(
     `${PATH}ruleSettingGet`,
@@ -38,35 +49,35 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   );
 
   routes.post(`${PATH}assistantSubmit`, "store", async ({ body, caller, request }): Promise<TicketReply> => {
-    const { guestToken, ...issued } = await desk.issue(store(caller), parseBody(ticket, body));
+    const { guestToken, ...issued } = await desk.issue(await store(caller), parseBody(ticket, body));
     // The guest's phone opens the link on the origin this device reached the server at.
     return { ...issued, guestUrl: `${callerOrigin(request)}/guest/${guestToken}` };
   });
 
   routes.post(`${PATH}assistantNotice`, "store", async ({ body, caller }) => {
-    await desk.call(store(caller), parseBody(entry, body).id);
+    await desk.call(await store(caller), parseBody(entry, body).id);
   });
 
   routes.post(`${PATH}assistantDining`, "store", async ({ body, caller }) => {
-    await desk.seat(store(caller), parseBody(entry, body).id);
+    await desk.seat(await store(caller), parseBody(entry, body).id);
   });
 
   routes.post(`${PATH}assistantOver`, "store", async ({ body, caller }) => {
-    await desk.pass(store(caller), parseBody(entry, body).id);
+    await desk.pass(await store(caller), parseBody(entry, body).id);
   });
 
   routes.post(`${PATH}assistantPostpone`, "store", async ({ body, caller }) => {
     const request = parseBody(postpone, body);
-    await desk.postpone(store(caller), request.id, request.num);
+    await desk.postpone(await store(caller), request.id, request.num);
   });
 
   routes.post(`${PATH}assistantOverAll`, "store", async ({ body, caller }) => {
     parseBody(nothing, body);
-    await desk.passAll(store(caller));
+    await desk.passAll(await store(caller));
   });
 
   routes.post(`${PATH}assistantClearAll`, "store", async ({ body, caller }) => {
     parseBody(nothing, body);
-    await desk.clearAll(store(caller));
+    await desk.clearAll(await store(caller));
   });
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { writeFile } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyRequest } from "fastify";
 import type { Attachment } from "../../src/api/records/profile";
@@ -7,6 +7,7 @@ import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { MAX_STORED_SIDE, readImageInfo } from "../images/image-info";
+import { UploadQuota } from "./upload-quota";
 
 /** Where attachments are served, relative to the origin. */
 export const ATTACHMENT_PREFIX = "attachments/";
@@ -54,7 +55,33 @@ async function readFileField(
   }
 }
 
+const STORED_PATH = /(?:^|\/)(attachments\/[0-9a-f]{32}\.[a-z]+)$/;
+
+/**
+ * The account's avatar moved on from `oldAvatar`: the attachment it named, when the account uploaded it,
+ * is removed with its file, and its bytes given back to the account's share.
+ */
+export async function removeReplacedAvatar(
+  ctx: ServerContext,
+  userId: number,
+  oldAvatar: string,
+): Promise<void> {
+  const path = STORED_PATH.exec(oldAvatar)?.[1];
+  if (path === undefined) return;
+  const removed = await ctx.db.get<{ size: number }>(
+    "DELETE FROM attachments WHERE user_id = ? AND path = ? RETURNING size",
+    [userId, path],
+  );
+  if (!removed) return;
+  await new UploadQuota(ctx.db, ctx.settings, ctx.attachmentsDir).release(userId, removed.size);
+  await rm(join(ctx.attachmentsDir, path.slice(ATTACHMENT_PREFIX.length)), { force: true });
+}
+
+const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024));
+
 export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
+  const quota = new UploadQuota(ctx.db, ctx.settings, ctx.attachmentsDir);
+  const serverFull = () => refuse(Code.uploadQuotaFull, "服务器图片存储空间已满，请联系管理员", 507);
   routes.post(
     "/api/common/v1/attach/global-upload",
     "user",
@@ -69,26 +96,43 @@ export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
         return refuse(Code.uploadTooLarge, `图片尺寸过大（最大${most}像素），请换一张较小的图片`, 413);
       }
 
+      const size = upload.bytes.length;
+      const over = await quota.reserve(caller.user.id, size);
+      if (over === "account") {
+        const most = megabytes(ctx.settings.uploadQuotaPerAccount);
+        return refuse(Code.uploadQuotaFull, `图片存储空间已用完（每个账号${most}MB），请联系管理员`, 507);
+      }
+      if (over === "server") return serverFull();
+
       const stored = `${randomBytes(16).toString("hex")}.${info.ext}`;
-      await writeFile(join(ctx.attachmentsDir, stored), upload.bytes, { flag: "wx" });
+      const file = join(ctx.attachmentsDir, stored);
       const md5 = createHash("md5").update(upload.bytes).digest("hex");
       const path = `${ATTACHMENT_PREFIX}${stored}`;
       const name = displayName(upload.filename) || stored;
-      await ctx.db.run(
-        `INSERT INTO attachments (user_id, path, name, ext, size, width, height, md5, created_at)
+      try {
+        await writeFile(file, upload.bytes, { flag: "wx" });
+        await ctx.db.run(
+          `INSERT INTO attachments (user_id, path, name, ext, size, width, height, md5, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          caller.user.id,
-          path,
-          name,
-          info.ext,
-          upload.bytes.length,
-          info.width,
-          info.height,
-          md5,
-          ctx.settings.clock.now(),
-        ],
-      );
+          [
+            caller.user.id,
+            path,
+            name,
+            info.ext,
+            upload.bytes.length,
+            info.width,
+            info.height,
+            md5,
+            ctx.settings.clock.now(),
+          ],
+        );
+      } catch (error) {
+        // Nothing is kept of an upload that failed half-way, and its bytes are given back.
+        await rm(file, { force: true });
+        await quota.release(caller.user.id, size);
+        if ((error as { code?: unknown }).code === "ENOSPC") return serverFull();
+        throw error;
+      }
       const origin = callerOrigin(request);
       return {
         ext: info.ext,

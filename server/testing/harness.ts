@@ -98,6 +98,9 @@ export async function startTestServer(
     distDir,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     uploadLimit: 64 * 1024,
+    // The clock stands still unless a test moves it, so every action would fall in one second: the pace
+    // of queue actions is held where a test sets it.
+    queueActionsPerSecond: 1_000_000,
     clock,
     ...(sharing ? { seed: false } : {}),
     ...overrides,

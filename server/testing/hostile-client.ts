@@ -289,6 +289,12 @@ export async function startHostileClient() {
     // A profile saved moves its version on: the next save is made from the version now current.
     if (nameOf(endpoint) === "POST /api/store/v1/assistant/user/save-info")
       version = Number(await ofOwnUser("version")());
+    // Each wrong old password counts as a login attempt: forgotten (with the address's count of numbers
+    // tried), so that the next value is checked rather than refused by the lock.
+    if (nameOf(endpoint) === "POST /api/user/v1/reset-password") {
+      await db.run("DELETE FROM login_attempts");
+      await db.run("DELETE FROM rate_windows WHERE name = 'login-numbers'");
+    }
     return reply;
   }
 

@@ -30,6 +30,8 @@ export type QueryParameters = { readonly [name: string]: QueryValue | undefined 
 export interface RequestOptions {
   readonly data?: RequestData;
   readonly query?: QueryParameters;
+  /** Headers of this request besides the identifying ones every request carries. */
+  readonly headers?: readonly (readonly [string, string])[];
   /** false suppresses toasts only; the notice dialog of a 200 reply and the session rules still apply. */
   readonly showToast?: boolean;
   /**
@@ -115,6 +117,7 @@ export class ApiClient {
     const { session, packageInfo } = this.options;
     const url = this.address(path, options.query);
     const headers = identifyingHeaders(session, packageInfo);
+    for (const [name, value] of options.headers ?? []) headers.push([name, value]);
     let failure: unknown;
     try {
       const body = encodeBody(options.data, headers);

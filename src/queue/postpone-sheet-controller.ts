@@ -1,6 +1,7 @@
 import { isSuccess } from "../api/api-codes";
 import type { QueueEntry } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
+import { randomId } from "../platform/random-id";
 import type { OpenOverlay } from "../ui/use-open-overlay";
 import { parseCount } from "./keypad-keys";
 import type { QueueActionDeps } from "./queue-action-deps";
@@ -23,6 +24,8 @@ export const postponeTexts = {
  */
 export class PostponeSheetController {
   readonly tablesText = new Notifier("");
+  /** The count last sent and its idempotency key: a tap that sends the same again reuses the key. */
+  private tried: { readonly num: number; readonly key: string } | undefined;
 
   constructor(
     readonly entry: QueueEntry,
@@ -36,7 +39,9 @@ export class PostponeSheetController {
       this.deps.toast.show(postponeTexts.noTables);
       return;
     }
-    const status = await this.deps.service.postponeEntry({ id: this.entry.id, num });
+    if (this.tried?.num !== num) this.tried = { num, key: randomId() };
+    const status = await this.deps.service.postponeEntry({ id: this.entry.id, num }, this.tried.key);
+    if (isSuccess(status.code)) this.tried = undefined;
     if (!isSuccess(status.code) || !sheet.isOpen()) return;
     void this.deps.list.refreshQueue();
     this.deps.toast.show(postponeTexts.postponed);

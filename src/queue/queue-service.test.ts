@@ -82,12 +82,31 @@ describe("QueueService requests", () => {
     ],
     ["passAll", () => service.passAll(), "POST", "/api/application/v1/queue/assistantOverAll", "{}"],
     ["clearAll", () => service.clearAll(), "POST", "/api/application/v1/queue/assistantClearAll", "{}"],
-  ])("%s sends one request", async (_name, operation, method, target, body) => {
-    server.seen.length = 0;
-    const reply = await operation();
-    expect(reply.code).toBe(0);
-    expect(server.seen).toHaveLength(1);
-    expect(server.last).toMatchObject({ method, target, body });
+  ])(
+    "%s sends one request, an action with a key of its own",
+    async (_name, operation, method, target, body) => {
+      server.seen.length = 0;
+      const reply = await operation();
+      expect(reply.code).toBe(0);
+      expect(server.seen).toHaveLength(1);
+      expect(server.last).toMatchObject({ method, target, body });
+      const key = server.header("idempotency-key");
+      if (method === "GET") {
+        expect(key).toBeUndefined();
+        return;
+      }
+      expect(key).toMatch(/^[0-9a-f]{32}$/);
+      await operation();
+      expect(server.header("idempotency-key")).not.toBe(key);
+    },
+  );
+
+  it.each([
+    ["issueTicket", (key: string) => service.issueTicket({ diningNum: 3, mobile: "", tableId: 2 }, key)],
+    ["postponeEntry", (key: string) => service.postponeEntry({ id: 7, num: 3 }, key)],
+  ])("%s sends the key a retried tap passes", async (_name, operation) => {
+    await operation("a-retried-tap-0001");
+    expect(server.header("idempotency-key")).toBe("a-retried-tap-0001");
   });
 
   it("takes a rules reply without data for unreadable: the rules are never guessed", async () => {

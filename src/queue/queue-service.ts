@@ -18,6 +18,13 @@ import {
 } from "../api/records/queue";
 import { requestData, requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
+import { randomId } from "../platform/random-id";
+
+/**
+ * Each action carries a key of its own; a tap sent again with the same key gets the first answer from
+ * the server instead of acting twice (a ticket whose reply was lost is not issued again).
+ */
+const keyed = (idempotencyKey: string) => ({ headers: [["Idempotency-Key", idempotencyKey]] as const });
 
 /**
  * The queue side of the server. Stateless; each operation is one request, and by the time it returns
@@ -39,34 +46,51 @@ export class QueueService {
   }
 
   /** The reply's data is the new ticket; none (an older server) leaves `data` undefined. */
-  issueTicket(ticket: TicketRequest): Promise<ApiEnvelope<TicketReply | undefined>> {
+  /** A retried tap of the same sheet passes the key of its first try. */
+  issueTicket(
+    ticket: TicketRequest,
+    idempotencyKey = randomId(),
+  ): Promise<ApiEnvelope<TicketReply | undefined>> {
     return requestEnvelope(this.client, endpoints.queueSubmit, ticketReplyDataSchema, {
       data: encodeTicketRequest(ticket),
+      ...keyed(idempotencyKey),
     });
   }
 
-  postponeEntry(request: PostponeRequest): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queuePostpone, { data: encodePostponeRequest(request) });
+  postponeEntry(request: PostponeRequest, idempotencyKey = randomId()): Promise<ApiStatus> {
+    return requestStatus(this.client, endpoints.queuePostpone, {
+      data: encodePostponeRequest(request),
+      ...keyed(idempotencyKey),
+    });
   }
 
   passEntry(id: number): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueOver, { data: encodeEntryRequest({ id }) });
+    return requestStatus(this.client, endpoints.queueOver, {
+      data: encodeEntryRequest({ id }),
+      ...keyed(randomId()),
+    });
   }
 
   seatEntry(id: number): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueDining, { data: encodeEntryRequest({ id }) });
+    return requestStatus(this.client, endpoints.queueDining, {
+      data: encodeEntryRequest({ id }),
+      ...keyed(randomId()),
+    });
   }
 
   callEntry(id: number): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueNotice, { data: encodeEntryRequest({ id }) });
+    return requestStatus(this.client, endpoints.queueNotice, {
+      data: encodeEntryRequest({ id }),
+      ...keyed(randomId()),
+    });
   }
 
   passAll(): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueOverAll, { data: {} });
+    return requestStatus(this.client, endpoints.queueOverAll, { data: {}, ...keyed(randomId()) });
   }
 
   clearAll(): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueClearAll, { data: {} });
+    return requestStatus(this.client, endpoints.queueClearAll, { data: {}, ...keyed(randomId()) });
   }
 }
 

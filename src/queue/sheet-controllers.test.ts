@@ -142,6 +142,46 @@ describe("TicketSheetController", () => {
   });
 });
 
+describe("a retried tap sends the key of its first try", () => {
+  // The key belongs to what the sheet sends: the same input tapped again after a failure keeps it, so the
+  // server answers a ticket whose reply was lost instead of issuing another.
+  it.each([
+    ["a retry after a failure", 110137, "3", true],
+    ["a changed input after a failure", 110137, "4", false],
+    ["a tap after a success", 0, "3", false],
+  ])("ticket: %s reuses the key: %s", async (_case, firstCode, second, same) => {
+    const made = fakeActionDeps();
+    const controller = new TicketSheetController(table, made.deps, () => false, { handOut: () => {} });
+    made.service.code = firstCode;
+    controller.typed("3");
+    await controller.submitTicket(new FakeOverlay());
+    controller.typed(second);
+    made.service.code = 0;
+    await controller.submitTicket(new FakeOverlay());
+    const [first, next] = made.service.keys;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(next === first).toBe(same);
+  });
+
+  it.each([
+    ["a retry after a failure", 110137, "3", true],
+    ["a changed count after a failure", 110137, "2", false],
+    ["a tap after a success", 0, "3", false],
+  ])("postpone: %s reuses the key: %s", async (_case, firstCode, second, same) => {
+    const made = fakeActionDeps();
+    const controller = new PostponeSheetController(queueEntry(7), made.deps);
+    made.service.code = firstCode;
+    controller.tablesText.set("3");
+    await controller.submitPostpone(new FakeOverlay());
+    controller.tablesText.set(second);
+    made.service.code = 0;
+    await controller.submitPostpone(new FakeOverlay());
+    const [first, next] = made.service.keys;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(next === first).toBe(same);
+  });
+});
+
 describe("PostponeSheetController", () => {
   const entry = queueEntry(7, { queueNum: "A003" });
 

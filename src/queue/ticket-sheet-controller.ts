@@ -1,6 +1,7 @@
 import { isSuccess } from "../api/api-codes";
 import type { TableType, TicketRequest } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
+import { randomId } from "../platform/random-id";
 import type { OpenOverlay } from "../ui/use-open-overlay";
 import { parseCount } from "./keypad-keys";
 import type { QueueActionDeps } from "./queue-action-deps";
@@ -57,6 +58,8 @@ const emptyDraft: TicketDraft = { dinersText: "", mobileText: "", activeBox: "nu
 /** One opening of the ticket sheet: starts empty with the party-size box active. */
 export class TicketSheetController {
   readonly draft = new Notifier<TicketDraft>(emptyDraft);
+  /** The request last sent and its idempotency key: a tap that sends the same again reuses the key. */
+  private tried: { readonly request: string; readonly key: string } | undefined;
 
   constructor(
     readonly table: TableType,
@@ -94,7 +97,10 @@ export class TicketSheetController {
       this.deps.toast.show(checked.refusal);
       return;
     }
-    const status = await this.deps.service.issueTicket(checked.request);
+    const request = JSON.stringify(checked.request);
+    if (this.tried?.request !== request) this.tried = { request, key: randomId() };
+    const status = await this.deps.service.issueTicket(checked.request, this.tried.key);
+    if (isSuccess(status.code)) this.tried = undefined;
     if (!isSuccess(status.code) || !sheet.isOpen()) return;
     this.deps.toast.show(ticketTexts.issued);
     void this.deps.list.refreshQueue();

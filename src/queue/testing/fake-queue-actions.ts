@@ -18,6 +18,8 @@ export interface SentRequest {
 /** The queue service as actions see it: records each request and answers with `code` (0 unless set). */
 export class FakeQueueService implements QueueOperations {
   readonly sent: SentRequest[] = [];
+  /** The idempotency key each ticket or postponement was sent with, in order. */
+  readonly keys: (string | undefined)[] = [];
   code = 0;
   /** The ticket a successful issueTicket replies with; none, as an older server sends. */
   ticket: TicketReply | undefined;
@@ -35,11 +37,14 @@ export class FakeQueueService implements QueueOperations {
     throw new Error("actions reload through refreshQueue");
   }
 
-  issueTicket = async (ticket: TicketRequest) => ({
-    code: (await this.status("issueTicket", ticket)).code,
-    data: this.ticket,
-  });
-  postponeEntry = (request: PostponeRequest) => this.status("postponeEntry", request);
+  issueTicket = async (ticket: TicketRequest, key?: string) => {
+    this.keys.push(key);
+    return { code: (await this.status("issueTicket", ticket)).code, data: this.ticket };
+  };
+  postponeEntry = (request: PostponeRequest, key?: string) => {
+    this.keys.push(key);
+    return this.status("postponeEntry", request);
+  };
   passEntry = (id: number) => this.status("passEntry", { id });
   seatEntry = (id: number) => this.status("seatEntry", { id });
   callEntry = (id: number) => this.status("callEntry", { id });

@@ -1,0 +1,66 @@
+import { createHash } from "node:crypto";
+import type { Db } from "../db/storage";
+import type { Clock } from "../settings";
+
+/** The answer given to the first request of a key. */
+export interface KeptAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+export type Claim =
+  | { readonly kind: "first" }
+  | { readonly kind: "answered"; readonly answer: KeptAnswer }
+  | { readonly kind: "pending" };
+
+/** Status of a row whose first request is still being handled. */
+const PENDING = 0;
+
+const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/**
+ * Requests sent again under the same idempotency key by the same session: the first is handled and its
+ * answer kept for `windowMs`; a repeat gets that answer instead of acting again. The claim is one
+ * conditional insert, so of two that arrive at once, through however many processes, one acts.
+ */
+export class RepeatedRequests {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly windowMs: number,
+  ) {}
+
+  async claim(token: string, key: string): Promise<Claim> {
+    const now = this.clock.now();
+    await this.db.run("DELETE FROM repeated_requests WHERE created_at <= ?", [now - this.windowMs]);
+    const claimed = await this.db.get<{ status: number }>(
+      `INSERT INTO repeated_requests (token_hash, request_key, created_at, status, body) VALUES (?, ?, ?, ?, '')
+       ON CONFLICT (token_hash, request_key) DO NOTHING
+       RETURNING status`,
+      [digest(token), key, now, PENDING],
+    );
+    if (claimed) return { kind: "first" };
+    const row = await this.db.get<KeptAnswer>(
+      "SELECT status, body FROM repeated_requests WHERE token_hash = ? AND request_key = ?",
+      [digest(token), key],
+    );
+    // Gone between the two statements: its first request failed and was forgotten; this one may act.
+    if (!row) return this.claim(token, key);
+    return row.status === PENDING ? { kind: "pending" } : { kind: "answered", answer: row };
+  }
+
+  async keep(token: string, key: string, answer: KeptAnswer): Promise<void> {
+    await this.db.run(
+      "UPDATE repeated_requests SET status = ?, body = ? WHERE token_hash = ? AND request_key = ?",
+      [answer.status, answer.body, digest(token), key],
+    );
+  }
+
+  /** The first request ended without an answer worth repeating: the next one under the key acts. */
+  async forget(token: string, key: string): Promise<void> {
+    await this.db.run("DELETE FROM repeated_requests WHERE token_hash = ? AND request_key = ?", [
+      digest(token),
+      key,
+    ]);
+  }
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { queueListReplySchema } from "../src/api/records/queue";
+import { Code } from "./http/codes";
+import {
+  demo,
+  expectEnvelope,
+  readData,
+  type Scope,
+  startTestServer,
+  type TestServer,
+} from "./testing/harness";
+
+// A tap whose reply was lost is sent again under the same idempotency key: it must not act twice.
+
+const Q = "/api/application/v1/queue/";
+const WINDOW = 10 * 60 * 1000;
+
+let t: TestServer;
+let river: Required<Scope>;
+beforeAll(async () => {
+  t = await startTestServer({ repeatWindow: WINDOW });
+  river = await t.storeScope(demo.stores.river);
+});
+afterAll(() => t.stop());
+beforeEach(async () => {
+  expectEnvelope(await t.call(`${Q}assistantClearAll`, { ...river, body: {} }), 0);
+});
+
+let nextKey = 0;
+const newKey = () => `tap-${String(nextKey++).padStart(12, "0")}`;
+const ticket = (key: string | undefined, scope: Scope = river) =>
+  t.call(`${Q}assistantSubmit`, {
+    ...scope,
+    body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
+    headers: key === undefined ? {} : { "idempotency-key": key },
+  });
+
+async function waiting(): Promise<number> {
+  const reply = await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: -1, mobile: "" } });
+  return readData(reply, queueListReplySchema).list.length;
+}
+
+describe("a repeated idempotency key gets the first answer", () => {
+  it("issues one ticket for a tap sent twice, and answers the repeat with the same ticket", async () => {
+    const key = newKey();
+    const first = await ticket(key);
+    const again = await ticket(key);
+    expectEnvelope(first, 0);
+    expect(again).toEqual(first);
+    expect(await waiting()).toBe(1);
+  });
+
+  it("issues one ticket of 20 sent at once under one key; the others are that answer or told to wait", async () => {
+    const key = newKey();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => ticket(key)));
+    const answered = replies.filter((reply) => reply.body.code === 0);
+    expect(new Set(answered.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
+    for (const reply of replies.filter((r) => r.body.code !== 0))
+      expectEnvelope(reply, Code.requestPending, 409);
+    expect(await waiting()).toBe(1);
+  });
+
+  it.each([
+    ["no key", async () => [await ticket(undefined), await ticket(undefined)]],
+    ["two keys", async () => [await ticket(newKey()), await ticket(newKey())]],
+    [
+      "one key from two sessions",
+      async () => {
+        const key = newKey();
+        return [await ticket(key), await ticket(key, await t.storeScope(demo.stores.river))];
+      },
+    ],
+    [
+      "one key after its window",
+      async () => {
+        const key = newKey();
+        const first = await ticket(key);
+        t.clock.advance(WINDOW + 1);
+        return [first, await ticket(key)];
+      },
+    ],
+  ])("acts again for %s", async (_case, send) => {
+    for (const reply of await send()) expectEnvelope(reply, 0);
+    expect(await waiting()).toBe(2);
+  });
+
+  it("answers a repeated refusal as the first, though the queue has changed since", async () => {
+    const id = ((await ticket(newKey())).body.data as { id: number } | null)?.id ?? 0;
+    const key = newKey();
+    const postpone = () =>
+      t.call(`${Q}assistantPostpone`, {
+        ...river,
+        body: { id, num: 1 },
+        headers: { "idempotency-key": key },
+      });
+    // A waiting party cannot be postponed; once passed it could be, but the repeat is the first tap.
+    const first = await postpone();
+    expectEnvelope(first, Code.queueRule);
+    expectEnvelope(await t.call(`${Q}assistantOver`, { ...river, body: { id } }), 0);
+    expect(await postpone()).toEqual(first);
+  });
+
+  it.each([["short"], ["a key with spaces in it"], ["x".repeat(65)]])(
+    "refuses the key %j, issuing nothing",
+    async (key) => {
+      expectEnvelope(await ticket(key), Code.badRequest);
+      expect(await waiting()).toBe(0);
+    },
+  );
+});
