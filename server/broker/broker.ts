@@ -14,6 +14,7 @@ import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
 import { connectRedis } from "./redis-link";
 import { redisPersistence } from "./redis-persistence";
+import { type SessionLimits, StoreSessions } from "./store-sessions";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => Promise<string | undefined>;
@@ -35,6 +36,10 @@ const digest = (value: Buffer | string) => createHash("sha256").update(value).di
 
 function badLogin(): AuthenticateError {
   return Object.assign(new Error("bad user name or password"), { returnCode: 4 as const });
+}
+
+function tooManySessions(): AuthenticateError {
+  return Object.assign(new Error("the store keeps no more sessions"), { returnCode: 2 as const });
 }
 
 function identifierTaken(): AuthenticateError {
@@ -60,6 +65,8 @@ export async function startBroker(options: {
    * events, sessions and client identifiers. Without it the broker keeps them in its own memory.
    */
   redis?: string | undefined;
+  /** The kept sessions of the devices; without Redis, where this broker alone keeps them. */
+  sessions: SessionLimits;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier on this broker. */
@@ -67,10 +74,16 @@ export async function startBroker(options: {
   const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
   let holders: ClientHolders = new LocalHolders();
   let clusterHolders: RedisHolders | undefined;
+  const localPersistence: BrokerPersistence | undefined = cluster
+    ? undefined
+    : new BrokerPersistence(
+        options.sessions.maxEventsPerOfflineSession,
+        (clientId) => sessions?.isAway(clientId) === true,
+      );
+  const sessions: StoreSessions | undefined =
+    localPersistence && new StoreSessions(options.sessions, (clientId) => localPersistence.forget(clientId));
   const broker = await Aedes.createBroker({
-    ...(cluster
-      ? { mq: cluster.mq, persistence: cluster.persistence }
-      : { persistence: new BrokerPersistence() }),
+    ...(cluster ? { mq: cluster.mq, persistence: cluster.persistence } : { persistence: localPersistence }),
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
       if (!match || password === undefined) {
@@ -89,8 +102,11 @@ export async function startBroker(options: {
           // otherwise take the identifier over and knock it off; within its own store a new login takes
           // over, as a device does after losing its connection.
           const store = { brandId, storeId };
-          return holders.heldByOtherStore(client, store).then((held) => {
+          return holders.heldByOtherStore(client, store).then(async (held) => {
             if (held) return done(identifierTaken(), false);
+            if (sessions && !(await sessions.admits(client.id, store, client.clean))) {
+              return done(tooManySessions(), false);
+            }
             identities.set(client, store);
             done(null, true);
           });
@@ -126,10 +142,17 @@ export async function startBroker(options: {
   broker.on("client", (client) => {
     connected.set(client.id, client);
     const identity = identities.get(client);
-    if (identity) holders.hold(client, identity);
+    if (identity) {
+      holders.hold(client, identity);
+      sessions?.connected(client.id, identity, client.clean);
+    }
   });
   broker.on("clientDisconnect", (client) => {
-    if (connected.get(client.id) === client) connected.delete(client.id);
+    // A device that logged in again before its old connection ended is not away.
+    if (connected.get(client.id) === client) {
+      connected.delete(client.id);
+      sessions?.disconnected(client.id);
+    }
     holders.release(client);
   });
 
@@ -216,6 +239,7 @@ export async function startBroker(options: {
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
+      sessions?.stop();
       await clusterHolders?.close();
       // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait
       // forever.
