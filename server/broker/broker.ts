@@ -10,10 +10,11 @@ import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import type { TlsIdentity } from "../settings";
 import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
-import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
+import { guardConnection, MAX_PACKET_BYTES } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
 import { connectRedis } from "./redis-link";
 import { redisPersistence } from "./redis-persistence";
+import { SlowedAddresses } from "./slowed-addresses";
 import { type SessionLimits, StoreSessions } from "./store-sessions";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
@@ -108,6 +109,7 @@ export async function startBroker(options: {
               return done(tooManySessions(), false);
             }
             identities.set(client, store);
+            if (sessions) keepSession(sessions, client, store);
             done(null, true);
           });
         },
@@ -135,6 +137,21 @@ export async function startBroker(options: {
     },
   });
 
+  /** The latest login of each client identifier with a session kept here. */
+  const latestLogins = new Map<string, Client>();
+  // The session counts as back from its login on: the events kept for it are handed over before the
+  // broker tells of the new client, and none of them may be dropped as if it were still away.
+  function keepSession(kept: StoreSessions, client: Client, store: StoreRef) {
+    kept.connected(client.id, store, client.clean);
+    latestLogins.set(client.id, client);
+    client.conn.once("close", () => {
+      // A device that logged in again before its old connection ended is not away.
+      if (latestLogins.get(client.id) !== client) return;
+      latestLogins.delete(client.id);
+      kept.disconnected(client.id);
+    });
+  }
+
   if (cluster) {
     clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
     holders = clusterHolders;
@@ -142,21 +159,15 @@ export async function startBroker(options: {
   broker.on("client", (client) => {
     connected.set(client.id, client);
     const identity = identities.get(client);
-    if (identity) {
-      holders.hold(client, identity);
-      sessions?.connected(client.id, identity, client.clean);
-    }
+    if (identity) holders.hold(client, identity);
   });
   broker.on("clientDisconnect", (client) => {
-    // A device that logged in again before its old connection ended is not away.
-    if (connected.get(client.id) === client) {
-      connected.delete(client.id);
-      sessions?.disconnected(client.id);
-    }
+    if (connected.get(client.id) === client) connected.delete(client.id);
     holders.release(client);
   });
 
   const sockets = new Set<Socket>();
+  const slowed = new SlowedAddresses();
   /** Connections still to finish their WebSocket upgrade, with the timer that ends them. */
   const upgrading = new WeakMap<object, NodeJS.Timeout>();
   // This HTTP server never listens, and its own header timeouts run only in one that does; the upgrade
@@ -169,11 +180,20 @@ export async function startBroker(options: {
   upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       clearTimeout(upgrading.get(socket));
-      broker.handle(guardPacketSize(createWebSocketStream(webSocket)), request);
+      // The upgraded connection is the one accepted below.
+      const address = (socket as Socket).remoteAddress;
+      broker.handle(
+        guardConnection(createWebSocketStream(webSocket), () => slowed.slow(address)),
+        request,
+      );
     });
   });
 
   const accept = (socket: Socket) => {
+    if (slowed.isSlowed(socket.remoteAddress)) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.setNoDelay(true);
     socket.on("error", () => socket.destroy());
@@ -188,7 +208,7 @@ export async function startBroker(options: {
       if (first[0] === MQTT_CONNECT) {
         // From here the broker's own wait for a whole CONNECT runs.
         clearTimeout(deadline);
-        broker.handle(guardPacketSize(socket));
+        broker.handle(guardConnection(socket, () => slowed.slow(socket.remoteAddress)));
       } else if (first[0] === HTTP_GET) {
         upgrading.set(socket, deadline);
         upgrades.emit("connection", socket);
