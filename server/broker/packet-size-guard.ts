@@ -18,22 +18,36 @@ export const CONNECTION_BUDGET = {
   bytesPerSecond: 8 * 1024,
 } as const;
 
+const PUBLISH = 3;
+const PUBREL = 6;
+
+/** An acknowledgement's size: its type, its length and its packet id. */
+const ACKNOWLEDGEMENT_BYTES = 4;
+
 /** Saved-up packets and bytes, refilled at a steady rate up to what may be saved. */
 class Budget {
   private packets: number = CONNECTION_BUDGET.packets;
   private bytes: number = CONNECTION_BUDGET.bytes;
   private last = performance.now();
 
+  /**
+   * Each message or release the broker sends is answered by one (PUBREC, PUBCOMP), so it adds one, beyond
+   * what may be saved up: a device handed back thousands of kept events acknowledges every one of them.
+   */
+  earn(packets: number): void {
+    this.packets += packets;
+    this.bytes += packets * ACKNOWLEDGEMENT_BYTES;
+  }
+
   /** False once the connection has sent more than it saved up. */
   spend(packets: number, bytes: number): boolean {
     const now = performance.now();
     const seconds = (now - this.last) / 1000;
     this.last = now;
-    this.packets = Math.min(
-      CONNECTION_BUDGET.packets,
-      this.packets + seconds * CONNECTION_BUDGET.packetsPerSecond,
-    );
-    this.bytes = Math.min(CONNECTION_BUDGET.bytes, this.bytes + seconds * CONNECTION_BUDGET.bytesPerSecond);
+    const refill = (kept: number, most: number, perSecond: number) =>
+      Math.max(kept, Math.min(most, kept + seconds * perSecond));
+    this.packets = refill(this.packets, CONNECTION_BUDGET.packets, CONNECTION_BUDGET.packetsPerSecond);
+    this.bytes = refill(this.bytes, CONNECTION_BUDGET.bytes, CONNECTION_BUDGET.bytesPerSecond);
     this.packets -= packets;
     this.bytes -= bytes;
     return this.packets >= 0 && this.bytes >= 0;
@@ -50,7 +64,11 @@ class PacketSizes {
   private lengthBytes = -1;
   private declared = 0;
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    /** Which packet types (the high four bits of the first byte) are counted. */
+    private readonly counts: (type: number) => boolean = () => true,
+  ) {}
 
   /**
    * The number of packets begun in the chunk; undefined as soon as a packet claims more than the limit or
@@ -68,7 +86,7 @@ class PacketSizes {
       }
       const byte = chunk[i++] ?? 0;
       if (this.lengthBytes === -1) {
-        begun++;
+        if (this.counts(byte >> 4)) begun++;
         this.lengthBytes = 0;
         this.declared = 0;
         continue;
@@ -93,6 +111,13 @@ class PacketSizes {
  * as it has sent more than its budget, counted here before the broker parses any of it.
  */
 class GuardedConnection extends Duplex {
+  /**
+   * The broker's messages and releases, each of which the device answers; a ping or a SUBSCRIBE earns
+   * nothing, or a flood of them would pay for itself.
+   */
+  private readonly sent: PacketSizes;
+  private readonly budget: Budget;
+
   constructor(
     private readonly inner: Duplex,
     overBudget: () => void,
@@ -100,7 +125,9 @@ class GuardedConnection extends Duplex {
   ) {
     super();
     const sizes = new PacketSizes(limit);
+    this.sent = new PacketSizes(Number.MAX_SAFE_INTEGER, (type) => type === PUBLISH || type === PUBREL);
     const budget = new Budget();
+    this.budget = budget;
     inner.on("data", (chunk: Buffer) => {
       const packets = sizes.read(chunk);
       if (packets === undefined) this.destroy();
@@ -119,6 +146,7 @@ class GuardedConnection extends Duplex {
   }
 
   override _write(chunk: Buffer, encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    this.budget.earn(this.sent.read(chunk) ?? 0);
     this.afterWrite(this.inner.write(chunk, encoding), done);
   }
 
@@ -129,7 +157,10 @@ class GuardedConnection extends Duplex {
   ): void {
     this.inner.cork();
     let flowing = true;
-    for (const { chunk, encoding } of chunks) flowing = this.inner.write(chunk, encoding);
+    for (const { chunk, encoding } of chunks) {
+      this.budget.earn(this.sent.read(chunk) ?? 0);
+      flowing = this.inner.write(chunk, encoding);
+    }
     this.inner.uncork();
     this.afterWrite(flowing, done);
   }
