@@ -6,7 +6,7 @@ import WebSocket from "ws";
 // server/testing/broker-flood.ts PORT USER TOPIC CONNECTIONS`, the key in FLOOD_KEY), so that the flood's
 // own work is not done on the thread of the server being measured; it prints "flooding" once every
 // connection is logged in (or already cut), and floods until it is ended, opening each cut connection
-// again.
+// again; ended with SIGTERM it prints "cut N", the connections the broker closed or refused.
 
 const [port, user, topic, connections] = process.argv.slice(2);
 const key = process.env.FLOOD_KEY ?? "";
@@ -39,6 +39,13 @@ function flood(socket: WebSocket): void {
 }
 
 let started = 0;
+/** Flooding connections the broker closed, and connections it refused while the address was slowed. */
+let cut = 0;
+// Told on the way out, for a benchmark to show how often the broker cut the flood.
+process.on("SIGTERM", () => {
+  console.log(`cut ${cut}`);
+  process.exit(0);
+});
 const total = Number(connections ?? 1);
 /** Once every first connection is flooding, or already cut by the broker. */
 const startedOne = () => {
@@ -52,6 +59,7 @@ function open(i: number, first: boolean): void {
   socket.once("open", () => socket.send(connectPacket(`flood-${process.pid}-${i}`)));
   let answered = false;
   socket.once("close", () => {
+    cut++;
     if (first && !answered) startedOne();
     setTimeout(() => open(i, false), 1);
   });
