@@ -66,8 +66,11 @@ function startServerProcess(): Promise<{ origin: string; brokerPort: number; chi
   });
 }
 
-/** Starts the flood and resolves once every connection is logged in, with a way to stop it. */
-function startFlood(brokerPort: number, key: string): Promise<() => void> {
+/**
+ * Starts the flood and resolves once every connection is logged in, with a way to stop it that tells how
+ * many flooding connections the broker closed or refused.
+ */
+function startFlood(brokerPort: number, key: string): Promise<() => Promise<number>> {
   const flooder = spawn(
     process.execPath,
     [
@@ -81,7 +84,18 @@ function startFlood(brokerPort: number, key: string): Promise<() => void> {
     { env: { ...process.env, FLOOD_KEY: key }, stdio: ["ignore", "pipe", "inherit"] },
   );
   return new Promise((done) => {
-    flooder.stdout?.once("data", () => done(() => flooder.kill()));
+    flooder.stdout?.once("data", () =>
+      done(() => {
+        let printed = "";
+        flooder.stdout?.on("data", (chunk: Buffer) => {
+          printed += chunk.toString("utf8");
+        });
+        flooder.kill("SIGTERM");
+        return new Promise((ended) =>
+          flooder.once("exit", () => ended(Number(/cut (\d+)/.exec(printed)?.[1] ?? 0))),
+        );
+      }),
+    );
   });
 }
 
@@ -125,10 +139,11 @@ async function main(): Promise<void> {
     const alone = await phase(origin, headers);
     const stopFlood = await startFlood(brokerPort, String(dataOf(mqttKey.body)?.accessToken));
     const flooded = await phase(origin, headers);
-    stopFlood();
+    const cuts = await stopFlood();
     console.log(
       `\nGET ${LIST.split("?")[0]} from ${CLIENTS} clients, ${PHASE_MS / 1000} s each; broker flood over ` +
-        `${CONNECTIONS} WebSocket connections of one store device\n`,
+        `${CONNECTIONS} WebSocket connections of one store device, opened again when cut: ` +
+        `${cuts} cut or refused\n`,
     );
     console.log(
       formatTable(

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { holderKey } from "./broker/client-holders";
+import { sessionLimitsOf } from "./broker/store-sessions";
+import { defaultSettings } from "./settings";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
 // Brokers that share one Redis: an event published on any of them reaches every device of the store on
@@ -31,6 +33,7 @@ beforeAll(async () => {
     maxConnectionsPerAddress: 64,
     headersTimeout: 10_000,
     redis: redis.url,
+    sessions: sessionLimitsOf(defaultSettings()),
   });
 }, 120_000);
 afterAll(async () => {

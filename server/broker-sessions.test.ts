@@ -12,6 +12,7 @@ import {
 } from "../src/api/records/live";
 import { queueListReplySchema } from "../src/api/records/queue";
 import { BrokerPersistence } from "./broker/persistence";
+import { defaultSettings } from "./settings";
 import {
   demo,
   expectEnvelope,
@@ -152,8 +153,9 @@ describe("persistent sessions", () => {
       const expectedOnline = [...issued.map((id) => `issued ${id}`), passed];
       expect.soft(faults(online, expectedOnline)).toEqual({ missing: [], repeated: [], unexpected: [] });
 
-      // Away: the session keeps what happens meanwhile and hands it over in one go on the next login, in
-      // order, so once the last of it is in, anything else owed or sent again would be in too.
+      // Away: the session keeps the newest of what happens meanwhile (the app reloads its list on coming
+      // back) and hands it over in one go on the next login, in order, so once the last of it is in,
+      // anything else owed or sent again would be in too. The oldest of these 101 events is not kept.
       await first.endAsync();
       const queued = await issueTickets(100, 20);
       const passedLater = await passAll(queued.length);
@@ -161,11 +163,83 @@ describe("persistent sessions", () => {
       const second = await device(transport, clientId, later);
       await later.until(passedLater);
       await second.endAsync();
-      const expectedLater = [...queued.map((id) => `issued ${id}`), passedLater];
+      const expectedLater = [...queued.map((id) => `issued ${id}`), passedLater].slice(
+        -defaultSettings().maxEventsPerOfflineSession,
+      );
       expect(faults(later, expectedLater)).toEqual({ missing: [], repeated: [], unexpected: [] });
     },
     20_000,
   );
+});
+
+/**
+ * A store's device logging in with a kept session under `clientId`: the CONNACK's return code (0 is
+ * accepted) and whether its session was there; an accepted client is left to the caller to end.
+ */
+async function login(server: TestServer, storeKey: string, clientId: string) {
+  const client = mqtt.connect(`mqtt://127.0.0.1:${server.server.brokerPort}`, {
+    protocolVersion: 4,
+    username: brokerUserName(brand, store),
+    password: storeKey,
+    clientId,
+    clean: false,
+    reconnectPeriod: 0,
+  });
+  clients.push(client);
+  return new Promise<{ code: number; sessionPresent: boolean; client: MqttClient }>((resolve) => {
+    client.once("connect", (connack) => resolve({ code: 0, sessionPresent: connack.sessionPresent, client }));
+    client.once("error", (error) => {
+      const code = (error as Error & { code?: number }).code ?? -1;
+      resolve({ code, sessionPresent: false, client });
+    });
+  });
+}
+
+async function storeKeyOf(server: TestServer): Promise<string> {
+  const reply = await server.call("/api/store/v1/store/get-mqtt-key", await server.storeScope(store));
+  return readData(reply, mqttKeySchema).accessToken;
+}
+
+/** Logs in and leaves at once, so the session stays behind with its device away. */
+async function visit(server: TestServer, storeKey: string, clientId: string): Promise<number> {
+  const { code, client } = await login(server, storeKey, clientId);
+  if (code === 0) await client.subscribeAsync(topic, { qos: 2 });
+  await client.endAsync(true);
+  return code;
+}
+
+describe("kept sessions of a store", () => {
+  it("are refused past the store's cap, with identifier rejected, while its own devices come back", async () => {
+    const own = await startTestServer();
+    try {
+      const storeKey = await storeKeyOf(own);
+      const cap = own.server.settings.maxSessionsPerStore;
+      for (let i = 0; i < cap; i++) expect(await visit(own, storeKey, `device-${i}`)).toBe(0);
+      expect(await visit(own, storeKey, `device-${cap}`)).toBe(2);
+      expect(await visit(own, storeKey, "device-0")).toBe(0);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("are forgotten once their device has been away past the expiry, freeing their place", async () => {
+    const offlineSessionExpiry = 300;
+    const own = await startTestServer({ maxSessionsPerStore: 1, offlineSessionExpiry });
+    try {
+      const storeKey = await storeKeyOf(own);
+      expect(await visit(own, storeKey, "away")).toBe(0);
+      expect(await visit(own, storeKey, "newcomer")).toBe(2);
+      const soon = await login(own, storeKey, "away");
+      expect(soon.sessionPresent).toBe(true);
+      await soon.client.endAsync(true);
+
+      await new Promise((resolve) => setTimeout(resolve, offlineSessionExpiry + 200));
+      const late = await login(own, storeKey, "away");
+      expect(late).toMatchObject({ code: 0, sessionPresent: false });
+    } finally {
+      await own.stop();
+    }
+  });
 });
 
 describe("a session's outgoing queue", () => {
@@ -189,7 +263,7 @@ describe("a session's outgoing queue", () => {
     );
 
   it("releases both messages when their PUBRECs come together, and forgets each once complete", async () => {
-    const persistence = new BrokerPersistence();
+    const persistence = new BrokerPersistence(100, () => false);
     for (const counter of [1, 2])
       await persistence.outgoingEnqueue({ clientId: tablet.id }, message(counter));
     await persistence.outgoingUpdate(tablet, message(1, 7));

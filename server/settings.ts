@@ -66,6 +66,12 @@ export interface ServerSettings {
    * the key by the same session within it gets that answer instead of acting again.
    */
   readonly repeatWindow: number;
+  /** Client identifiers with a kept broker session (clean session off) that one store may have. */
+  readonly maxSessionsPerStore: number;
+  /** How long a kept broker session outlives its device's last connection, in milliseconds. */
+  readonly offlineSessionExpiry: number;
+  /** Events the broker keeps for a session while its device is away: the app reloads its list on return. */
+  readonly maxEventsPerOfflineSession: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
   /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
@@ -136,6 +142,10 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     queueActionsPerSecond: 10,
     // A host retries a lost tap within seconds, a device back online within minutes.
     repeatWindow: 10 * 60 * 1000,
+    // A store has a few devices.
+    maxSessionsPerStore: 50,
+    offlineSessionExpiry: 24 * 60 * 60 * 1000,
+    maxEventsPerOfflineSession: 100,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
     guestKeepAlive: 15_000,

@@ -6,6 +6,7 @@ import { RateWindows } from "./accounts/rate-windows";
 import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
 import { startBrokerThread } from "./broker/broker-thread";
+import { sessionLimitsOf } from "./broker/store-sessions";
 import { openDatabase } from "./db/database";
 import { type Db, UniqueViolation } from "./db/storage";
 import { GuestEvents } from "./guest/guest-events";
@@ -74,6 +75,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     headersTimeout: settings.headersTimeout,
     redis: settings.redis,
+    sessions: sessionLimitsOf(settings),
   });
 
   const guestTickets = new GuestTickets(db, settings.clock);

@@ -5,6 +5,7 @@ import * as v from "valibot";
 import type { StoreRef } from "../queue/queue-desk";
 import type { TlsIdentity } from "../settings";
 import type { BrokerKeyLookup, RunningBroker } from "./broker";
+import type { SessionLimits } from "./store-sessions";
 import { type BrokerThreadSettings, fromBrokerSchema, type ToBroker } from "./thread-messages";
 
 /**
@@ -20,6 +21,7 @@ export function startBrokerThread(options: {
   maxConnectionsPerAddress: number;
   headersTimeout: number;
   redis?: string | undefined;
+  sessions: SessionLimits;
 }): Promise<RunningBroker> {
   const { keyOf, tls, redis, ...rest } = options;
   const settings: BrokerThreadSettings = {

@@ -10,10 +10,12 @@ import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import type { TlsIdentity } from "../settings";
 import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
-import { guardPacketSize, MAX_PACKET_BYTES } from "./packet-size-guard";
+import { guardConnection, MAX_PACKET_BYTES } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
 import { connectRedis } from "./redis-link";
 import { redisPersistence } from "./redis-persistence";
+import { SlowedAddresses } from "./slowed-addresses";
+import { type SessionLimits, StoreSessions } from "./store-sessions";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => Promise<string | undefined>;
@@ -35,6 +37,10 @@ const digest = (value: Buffer | string) => createHash("sha256").update(value).di
 
 function badLogin(): AuthenticateError {
   return Object.assign(new Error("bad user name or password"), { returnCode: 4 as const });
+}
+
+function tooManySessions(): AuthenticateError {
+  return Object.assign(new Error("the store keeps no more sessions"), { returnCode: 2 as const });
 }
 
 function identifierTaken(): AuthenticateError {
@@ -60,6 +66,8 @@ export async function startBroker(options: {
    * events, sessions and client identifiers. Without it the broker keeps them in its own memory.
    */
   redis?: string | undefined;
+  /** The kept sessions of the devices; without Redis, where this broker alone keeps them. */
+  sessions: SessionLimits;
 }): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier on this broker. */
@@ -67,10 +75,16 @@ export async function startBroker(options: {
   const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
   let holders: ClientHolders = new LocalHolders();
   let clusterHolders: RedisHolders | undefined;
+  const localPersistence: BrokerPersistence | undefined = cluster
+    ? undefined
+    : new BrokerPersistence(
+        options.sessions.maxEventsPerOfflineSession,
+        (clientId) => sessions?.isAway(clientId) === true,
+      );
+  const sessions: StoreSessions | undefined =
+    localPersistence && new StoreSessions(options.sessions, (clientId) => localPersistence.forget(clientId));
   const broker = await Aedes.createBroker({
-    ...(cluster
-      ? { mq: cluster.mq, persistence: cluster.persistence }
-      : { persistence: new BrokerPersistence() }),
+    ...(cluster ? { mq: cluster.mq, persistence: cluster.persistence } : { persistence: localPersistence }),
     authenticate(client, username, password, done) {
       const match = USER_NAME.exec(username ?? "");
       if (!match || password === undefined) {
@@ -89,9 +103,13 @@ export async function startBroker(options: {
           // otherwise take the identifier over and knock it off; within its own store a new login takes
           // over, as a device does after losing its connection.
           const store = { brandId, storeId };
-          return holders.heldByOtherStore(client, store).then((held) => {
+          return holders.heldByOtherStore(client, store).then(async (held) => {
             if (held) return done(identifierTaken(), false);
+            if (sessions && !(await sessions.admits(client.id, store, client.clean))) {
+              return done(tooManySessions(), false);
+            }
             identities.set(client, store);
+            if (sessions) keepSession(sessions, client, store);
             done(null, true);
           });
         },
@@ -119,6 +137,21 @@ export async function startBroker(options: {
     },
   });
 
+  /** The latest login of each client identifier with a session kept here. */
+  const latestLogins = new Map<string, Client>();
+  // The session counts as back from its login on: the events kept for it are handed over before the
+  // broker tells of the new client, and none of them may be dropped as if it were still away.
+  function keepSession(kept: StoreSessions, client: Client, store: StoreRef) {
+    kept.connected(client.id, store, client.clean);
+    latestLogins.set(client.id, client);
+    client.conn.once("close", () => {
+      // A device that logged in again before its old connection ended is not away.
+      if (latestLogins.get(client.id) !== client) return;
+      latestLogins.delete(client.id);
+      kept.disconnected(client.id);
+    });
+  }
+
   if (cluster) {
     clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
     holders = clusterHolders;
@@ -134,6 +167,7 @@ export async function startBroker(options: {
   });
 
   const sockets = new Set<Socket>();
+  const slowed = new SlowedAddresses();
   /** Connections still to finish their WebSocket upgrade, with the timer that ends them. */
   const upgrading = new WeakMap<object, NodeJS.Timeout>();
   // This HTTP server never listens, and its own header timeouts run only in one that does; the upgrade
@@ -146,11 +180,20 @@ export async function startBroker(options: {
   upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
     webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       clearTimeout(upgrading.get(socket));
-      broker.handle(guardPacketSize(createWebSocketStream(webSocket)), request);
+      // The upgraded connection is the one accepted below.
+      const address = (socket as Socket).remoteAddress;
+      broker.handle(
+        guardConnection(createWebSocketStream(webSocket), () => slowed.slow(address)),
+        request,
+      );
     });
   });
 
   const accept = (socket: Socket) => {
+    if (slowed.isSlowed(socket.remoteAddress)) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.setNoDelay(true);
     socket.on("error", () => socket.destroy());
@@ -165,7 +208,7 @@ export async function startBroker(options: {
       if (first[0] === MQTT_CONNECT) {
         // From here the broker's own wait for a whole CONNECT runs.
         clearTimeout(deadline);
-        broker.handle(guardPacketSize(socket));
+        broker.handle(guardConnection(socket, () => slowed.slow(socket.remoteAddress)));
       } else if (first[0] === HTTP_GET) {
         upgrading.set(socket, deadline);
         upgrades.emit("connection", socket);
@@ -216,6 +259,7 @@ export async function startBroker(options: {
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
+      sessions?.stop();
       await clusterHolders?.close();
       // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait
       // forever.

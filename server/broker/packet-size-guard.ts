@@ -7,6 +7,54 @@ import { Duplex } from "node:stream";
 export const MAX_PACKET_BYTES = 16 * 1024;
 
 /**
+ * What one connection may send: a device sends a ping every 35 s and a few acknowledgements per event, and
+ * even a burst of 100 calls in a second (a PUBREC and a PUBCOMP each) or a return to 100 kept events stays
+ * far inside the packets it may save up. A flood of small packets spends them within a second.
+ */
+export const CONNECTION_BUDGET = {
+  packets: 1000,
+  packetsPerSecond: 20,
+  bytes: 96 * 1024,
+  bytesPerSecond: 8 * 1024,
+} as const;
+
+const PUBLISH = 3;
+const PUBREL = 6;
+
+/** An acknowledgement's size: its type, its length and its packet id. */
+const ACKNOWLEDGEMENT_BYTES = 4;
+
+/** Saved-up packets and bytes, refilled at a steady rate up to what may be saved. */
+class Budget {
+  private packets: number = CONNECTION_BUDGET.packets;
+  private bytes: number = CONNECTION_BUDGET.bytes;
+  private last = performance.now();
+
+  /**
+   * Each message or release the broker sends is answered by one (PUBREC, PUBCOMP), so it adds one, beyond
+   * what may be saved up: a device handed back thousands of kept events acknowledges every one of them.
+   */
+  earn(packets: number): void {
+    this.packets += packets;
+    this.bytes += packets * ACKNOWLEDGEMENT_BYTES;
+  }
+
+  /** False once the connection has sent more than it saved up. */
+  spend(packets: number, bytes: number): boolean {
+    const now = performance.now();
+    const seconds = (now - this.last) / 1000;
+    this.last = now;
+    const refill = (kept: number, most: number, perSecond: number) =>
+      Math.max(kept, Math.min(most, kept + seconds * perSecond));
+    this.packets = refill(this.packets, CONNECTION_BUDGET.packets, CONNECTION_BUDGET.packetsPerSecond);
+    this.bytes = refill(this.bytes, CONNECTION_BUDGET.bytes, CONNECTION_BUDGET.bytesPerSecond);
+    this.packets -= packets;
+    this.bytes -= bytes;
+    return this.packets >= 0 && this.bytes >= 0;
+  }
+}
+
+/**
  * Follows the packet boundaries of an MQTT byte stream by reading each fixed header (a type byte and a
  * remaining length of up to four bytes, seven bits each, low bits first) and skipping the body after it.
  */
@@ -16,10 +64,18 @@ class PacketSizes {
   private lengthBytes = -1;
   private declared = 0;
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    /** Which packet types (the high four bits of the first byte) are counted. */
+    private readonly counts: (type: number) => boolean = () => true,
+  ) {}
 
-  /** False as soon as a packet claims more than the limit or its length field is malformed. */
-  fits(chunk: Buffer): boolean {
+  /**
+   * The number of packets begun in the chunk; undefined as soon as a packet claims more than the limit or
+   * its length field is malformed.
+   */
+  read(chunk: Buffer): number | undefined {
+    let begun = 0;
     let i = 0;
     while (i < chunk.length) {
       if (this.bodyLeft > 0) {
@@ -30,38 +86,55 @@ class PacketSizes {
       }
       const byte = chunk[i++] ?? 0;
       if (this.lengthBytes === -1) {
+        if (this.counts(byte >> 4)) begun++;
         this.lengthBytes = 0;
         this.declared = 0;
         continue;
       }
       this.declared += (byte & 0x7f) * 128 ** this.lengthBytes;
       this.lengthBytes++;
-      if (this.declared > this.limit) return false;
+      if (this.declared > this.limit) return undefined;
       if (byte & 0x80) {
-        if (this.lengthBytes === 4) return false;
+        if (this.lengthBytes === 4) return undefined;
         continue;
       }
       this.bodyLeft = this.declared;
       this.lengthBytes = -1;
     }
-    return true;
+    return begun;
   }
 }
 
 /**
  * The connection as the broker sees it: the same bytes both ways, but destroyed as soon as a packet's
- * header claims more than the limit, so nobody can make the broker buffer a packet of any size.
+ * header claims more than the limit, so nobody can make the broker buffer a packet of any size, or as soon
+ * as it has sent more than its budget, counted here before the broker parses any of it.
  */
 class GuardedConnection extends Duplex {
+  /**
+   * The broker's messages and releases, each of which the device answers; a ping or a SUBSCRIBE earns
+   * nothing, or a flood of them would pay for itself.
+   */
+  private readonly sent: PacketSizes;
+  private readonly budget: Budget;
+
   constructor(
     private readonly inner: Duplex,
+    overBudget: () => void,
     limit: number,
   ) {
     super();
     const sizes = new PacketSizes(limit);
+    this.sent = new PacketSizes(Number.MAX_SAFE_INTEGER, (type) => type === PUBLISH || type === PUBREL);
+    const budget = new Budget();
+    this.budget = budget;
     inner.on("data", (chunk: Buffer) => {
-      if (!sizes.fits(chunk)) this.destroy();
-      else if (!this.push(chunk)) inner.pause();
+      const packets = sizes.read(chunk);
+      if (packets === undefined) this.destroy();
+      else if (!budget.spend(packets, chunk.length)) {
+        overBudget();
+        this.destroy();
+      } else if (!this.push(chunk)) inner.pause();
     });
     inner.once("end", () => this.push(null));
     inner.once("close", () => this.destroy());
@@ -73,6 +146,7 @@ class GuardedConnection extends Duplex {
   }
 
   override _write(chunk: Buffer, encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    this.budget.earn(this.sent.read(chunk) ?? 0);
     this.afterWrite(this.inner.write(chunk, encoding), done);
   }
 
@@ -83,7 +157,10 @@ class GuardedConnection extends Duplex {
   ): void {
     this.inner.cork();
     let flowing = true;
-    for (const { chunk, encoding } of chunks) flowing = this.inner.write(chunk, encoding);
+    for (const { chunk, encoding } of chunks) {
+      this.budget.earn(this.sent.read(chunk) ?? 0);
+      flowing = this.inner.write(chunk, encoding);
+    }
     this.inner.uncork();
     this.afterWrite(flowing, done);
   }
@@ -106,6 +183,11 @@ class GuardedConnection extends Duplex {
   }
 }
 
-export function guardPacketSize(connection: Duplex, limit = MAX_PACKET_BYTES): Duplex {
-  return new GuardedConnection(connection, limit);
+/** The connection guarded; `overBudget` is told before a connection over its budget is destroyed. */
+export function guardConnection(
+  connection: Duplex,
+  overBudget: () => void,
+  limit = MAX_PACKET_BYTES,
+): Duplex {
+  return new GuardedConnection(connection, overBudget, limit);
 }

@@ -9,6 +9,11 @@ export const brokerThreadSettingsSchema = v.object({
   maxConnectionsPerAddress: v.number(),
   headersTimeout: v.number(),
   redis: v.optional(v.string()),
+  sessions: v.object({
+    maxSessionsPerStore: v.number(),
+    offlineSessionExpiry: v.number(),
+    maxEventsPerOfflineSession: v.number(),
+  }),
 });
 export type BrokerThreadSettings = v.InferOutput<typeof brokerThreadSettingsSchema>;
 

@@ -1,9 +1,9 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
 import * as v from "valibot";
 import type { LoginToken } from "../../src/api/records/accounts";
 import { SMS_SCENE_LOGIN } from "../../src/api/records/accounts";
 import { deviceCookie, keepDeviceCookie } from "../accounts/device-cookie";
 import { hashPassword, unknownAccountHash, verifyPassword } from "../accounts/passwords";
-import type { FastifyReply, FastifyRequest } from "fastify";
 import type { UserRow } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";

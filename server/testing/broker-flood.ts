@@ -5,7 +5,8 @@ import WebSocket from "ws";
 // socket takes them, dropping the broker's answers. Run as its own process (`node --import tsx
 // server/testing/broker-flood.ts PORT USER TOPIC CONNECTIONS`, the key in FLOOD_KEY), so that the flood's
 // own work is not done on the thread of the server being measured; it prints "flooding" once every
-// connection is logged in, and floods until it is ended.
+// connection is logged in (or already cut), and floods until it is ended, opening each cut connection
+// again; ended with SIGTERM it prints "cut N", the connections the broker closed or refused.
 
 const [port, user, topic, connections] = process.argv.slice(2);
 const key = process.env.FLOOD_KEY ?? "";
@@ -37,12 +38,31 @@ function flood(socket: WebSocket): void {
   setTimeout(() => flood(socket), 1);
 }
 
-let loggedIn = 0;
+let started = 0;
+/** Flooding connections the broker closed, and connections it refused while the address was slowed. */
+let cut = 0;
+// Told on the way out, for a benchmark to show how often the broker cut the flood.
+process.on("SIGTERM", () => {
+  console.log(`cut ${cut}`);
+  process.exit(0);
+});
 const total = Number(connections ?? 1);
-for (let i = 0; i < total; i++) {
+/** Once every first connection is flooding, or already cut by the broker. */
+const startedOne = () => {
+  if (++started === total) console.log("flooding");
+};
+
+/** One flooding connection; a cut one is opened again at once, as a hostile device keeps trying. */
+function open(i: number, first: boolean): void {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/mqtt`, "mqtt");
   socket.on("error", () => {});
   socket.once("open", () => socket.send(connectPacket(`flood-${process.pid}-${i}`)));
+  let answered = false;
+  socket.once("close", () => {
+    cut++;
+    if (first && !answered) startedOne();
+    setTimeout(() => open(i, false), 1);
+  });
   // The broker may send the CONNACK in more than one message.
   let connack = Buffer.alloc(0);
   const onConnack = (data: Buffer) => {
@@ -50,8 +70,10 @@ for (let i = 0; i < total; i++) {
     if (connack.length < 4) return;
     socket.off("message", onConnack);
     if (connack[0] !== 0x20 || connack[3] !== 0) throw new Error("the broker refused the flood's login");
-    if (++loggedIn === total) console.log("flooding");
+    answered = true;
+    if (first) startedOne();
     flood(socket);
   };
   socket.on("message", onConnack);
 }
+for (let i = 0; i < total; i++) open(i, true);

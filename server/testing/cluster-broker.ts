@@ -1,4 +1,6 @@
 import { startBroker } from "../broker/broker";
+import { sessionLimitsOf } from "../broker/store-sessions";
+import { defaultSettings } from "../settings";
 
 // One broker of a cluster as a process of its own, for drills that kill it: `node --import tsx
 // server/testing/cluster-broker.ts REDIS_URL`. Every store's key is BROKER_KEY + "-brand-store". It takes
@@ -14,6 +16,7 @@ const broker = await startBroker({
   maxConnectionsPerAddress: 64,
   headersTimeout: 10_000,
   redis,
+  sessions: sessionLimitsOf(defaultSettings()),
 });
 console.log(`listening ${broker.port}`);
 process.on("SIGTERM", () => void broker.stop().then(() => process.exit(0)));

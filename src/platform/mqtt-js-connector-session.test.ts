@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { type BrokerProxy, startBrokerProxy } from "../../e2e/broker-proxy";
 import { type RunningBroker, startBroker } from "../../server/broker/broker";
+import { sessionLimitsOf } from "../../server/broker/store-sessions";
+import { defaultSettings } from "../../server/settings";
 import { brokerUserName, storeTopic } from "../api/records/live";
 import type { MqttClient, MqttClientCallbacks, MqttClientSettings, MqttConnector } from "./mqtt-connector";
 import { mqttJsConnector } from "./mqtt-js-connector";
@@ -23,6 +25,7 @@ beforeAll(async () => {
       brandId === store.brandId && storeId === store.storeId ? key : undefined,
     maxConnectionsPerAddress: 64,
     headersTimeout: 10_000,
+    sessions: sessionLimitsOf(defaultSettings()),
   });
 });
 afterAll(() => broker.stop());
