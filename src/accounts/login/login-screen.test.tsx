@@ -323,9 +323,10 @@ describe("captcha dialog and send-code button", () => {
     await user.click(confirmIn(dialog));
     await waitFor(() => expect(sendCodeButton().textContent).toBe("60s 后重新发送"));
     await user.click(tab("账号密码"));
-    // The field, with its countdown, goes once the content transition has played.
+    // The field, with its countdown, goes once the content transition has played; the countdown's
+    // timer is cleared as the button unmounts, which React may finish a moment after the field is gone.
     await waitFor(() => expect(queryField("sms")).toBeNull());
-    expect(vi.getTimerCount()).toBe(0);
+    await waitFor(() => expect(vi.getTimerCount()).toBe(0));
     await user.click(tab("验证码登录"));
     expect(sendCodeButton().textContent).toBe(SmsLabel.initial);
   });
