@@ -326,7 +326,9 @@ describe("captcha dialog and send-code button", () => {
     // The field, with its countdown, goes once the content transition has played; the countdown's
     // timer is cleared as the button unmounts, which React may finish a moment after the field is gone.
     await waitFor(() => expect(queryField("sms")).toBeNull());
-    await waitFor(() => expect(vi.getTimerCount()).toBe(0));
+    // (waitFor polls on an interval of its own, which the fake timers would count.)
+    await act(async () => {});
+    expect(vi.getTimerCount()).toBe(0);
     await user.click(tab("验证码登录"));
     expect(sendCodeButton().textContent).toBe(SmsLabel.initial);
   });
