@@ -1,38 +1,50 @@
-// The server tests run a second time on PostgreSQL, a private instance of Debian's postgresql that the
-// test run starts itself. As root with apt-get at hand the package is installed here; otherwise one line
-// says how.
+// The server tests run a second time on PostgreSQL, and the broker cluster's tests need redis-server:
+// the test run starts private instances of Debian's packages itself. As root with apt-get at hand a
+// missing package is installed here (its own service is not wanted, nothing is started); otherwise one
+// line says how.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
-const hint =
-  "the server tests on PostgreSQL need Debian's postgresql: run `sudo apt-get install -y postgresql`";
-const root = "/usr/lib/postgresql";
+const postgresRoot = "/usr/lib/postgresql";
 
-function hasPostgres() {
-  return (
-    existsSync(root) && readdirSync(root).some((version) => existsSync(join(root, version, "bin", "initdb")))
-  );
-}
+const packages = [
+  {
+    name: "postgresql",
+    need: "the server tests on PostgreSQL",
+    present: () =>
+      existsSync(postgresRoot) &&
+      readdirSync(postgresRoot).some((version) => existsSync(join(postgresRoot, version, "bin", "initdb"))),
+  },
+  {
+    name: "redis-server",
+    need: "the broker cluster tests",
+    present: () => spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0,
+  },
+];
 
-function canInstall() {
-  return process.getuid?.() === 0 && spawnSync("apt-get", ["--version"], { stdio: "ignore" }).status === 0;
-}
+const hint = ({ name, need }) => `${need} need Debian's ${name}: run \`sudo apt-get install -y ${name}\``;
 
-if (!hasPostgres()) {
-  if (!canInstall()) {
-    console.error(hint);
+const missing = packages.filter((item) => !item.present());
+if (missing.length > 0) {
+  const canInstall =
+    process.getuid?.() === 0 && spawnSync("apt-get", ["--version"], { stdio: "ignore" }).status === 0;
+  if (!canInstall) {
+    for (const item of missing) console.error(hint(item));
     process.exit(1);
   }
-  console.log("installing postgresql from Debian");
+  console.log(`installing ${missing.map((item) => item.name).join(", ")} from Debian`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "postgresql"], {
-    stdio: "inherit",
-    env,
-  });
-  if (!hasPostgres()) {
-    console.error(hint);
-    process.exit(1);
-  }
+  execFileSync(
+    "apt-get",
+    ["install", "-y", "-qq", "--no-install-recommends", ...missing.map((item) => item.name)],
+    {
+      stdio: "inherit",
+      env,
+    },
+  );
+  const still = missing.filter((item) => !item.present());
+  for (const item of still) console.error(hint(item));
+  if (still.length > 0) process.exit(1);
 }

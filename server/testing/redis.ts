@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -33,11 +33,10 @@ function isRunning(pid: number): boolean {
 }
 
 /**
- * A private redis-server on a free port of 127.0.0.1 in a temporary folder, keeping nothing on disk;
- * installed from Debian first where it is missing and the test runs as root.
+ * A private redis-server on a free port of 127.0.0.1 in a temporary folder, keeping nothing on disk
+ * (`npm run test:unit` installs Debian's redis-server first where it is missing).
  */
 export async function startTestRedis(): Promise<TestRedis> {
-  execFileSync(process.execPath, ["scripts/ensure-redis.mjs"], { stdio: "inherit" });
   const dir = mkdtempSync(join(tmpdir(), "queue-desk-redis-"));
   const port = await freePort();
   const pidFile = join(dir, "redis.pid");
