@@ -3,12 +3,13 @@
 // store device sending 16 KiB messages of small valid packets (server/testing/broker-flood.ts). The
 // server runs in a child process of its own, as `npm run server` starts it. BENCH_SERVER_ROOT runs the
 // server of another checkout (with its own node_modules) for a comparison.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
+import { startServerProcess } from "./server-process";
 import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -46,25 +47,6 @@ function send(agent: Agent, url: string, headers: Record<string, string>, body?:
 
 const dataOf = (body: unknown) =>
   (body as { code?: number; data?: Record<string, unknown> } | undefined)?.data;
-
-function startServerProcess(): Promise<{ origin: string; brokerPort: number; child: ChildProcess }> {
-  const root = resolve(process.env.BENCH_SERVER_ROOT ?? here);
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, join(root, "server/main.ts"), "--port", "0", "--broker-port", "0", "--temp-data"],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((done, fail) => {
-    let printed = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      printed += chunk.toString("utf8");
-      const origin = /Queue desk server at (http:\/\/[^/\s]+)\//.exec(printed)?.[1];
-      const brokerPort = /on port (\d+)/.exec(printed)?.[1];
-      if (origin && brokerPort) done({ origin, brokerPort: Number(brokerPort), child });
-    });
-    child.once("exit", (code) => fail(new Error(`the server exited with ${code} before it listened`)));
-  });
-}
 
 /**
  * Starts the flood and resolves once every connection is logged in, with a way to stop it that tells how

@@ -4,11 +4,11 @@
 // store. The server runs in a child process of its own, as
 // `npm run server` starts it, so neither the clients nor the flood share its event loop.
 // BENCH_SERVER_ROOT runs the server of another checkout (with its own node_modules) for a comparison.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
-import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { startServerProcess } from "./server-process";
 import { formatNumber, formatTable, percentile } from "./stats";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -133,25 +133,6 @@ async function flood(origin: string, kind: FloodKind): Promise<void> {
   };
   process.send?.(report);
   process.disconnect?.();
-}
-
-/** Starts the server on free ports with a fresh temporary data folder; resolves with its origin. */
-function startServerProcess(): Promise<{ origin: string; child: ChildProcess }> {
-  const root = resolve(process.env.BENCH_SERVER_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
-  const child = spawn(
-    process.execPath,
-    [...process.execArgv, join(root, "server/main.ts"), "--port", "0", "--broker-port", "0", "--temp-data"],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((done, fail) => {
-    let printed = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      printed += chunk.toString("utf8");
-      const origin = /Queue desk server at (http:\/\/[^/\s]+)\//.exec(printed)?.[1];
-      if (origin) done({ origin, child });
-    });
-    child.once("exit", (code) => fail(new Error(`the server exited with ${code} before it listened`)));
-  });
 }
 
 async function logIn(origin: string): Promise<string> {
