@@ -3,9 +3,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import * as v from "valibot";
 import type { StoreRef } from "../queue/queue-desk";
-import type { TlsIdentity } from "../settings";
-import type { BrokerKeyLookup, RunningBroker } from "./broker";
-import type { SessionLimits } from "./store-sessions";
+import type { BrokerOptions, RunningBroker } from "./broker";
 import { type BrokerThreadSettings, fromBrokerSchema, type ToBroker } from "./thread-messages";
 
 /**
@@ -13,16 +11,7 @@ import { type BrokerThreadSettings, fromBrokerSchema, type ToBroker } from "./th
  * from the API. The store keys are looked up here, on the thread that owns the database; events go to the
  * broker thread as messages.
  */
-export function startBrokerThread(options: {
-  host: string;
-  port: number;
-  keyOf: BrokerKeyLookup;
-  tls?: TlsIdentity | undefined;
-  maxConnectionsPerAddress: number;
-  headersTimeout: number;
-  redis?: string | undefined;
-  sessions: SessionLimits;
-}): Promise<RunningBroker> {
+export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker> {
   const { keyOf, tls, redis, ...rest } = options;
   const settings: BrokerThreadSettings = {
     ...rest,

@@ -47,13 +47,8 @@ function identifierTaken(): AuthenticateError {
   return Object.assign(new Error("client identifier in use by another store"), { returnCode: 2 as const });
 }
 
-/**
- * The MQTT broker of the stores. One port takes raw MQTT over TCP and MQTT over WebSocket, told apart by
- * the first byte. A device logs in as "zul-<brand>-<store>" with its store's key, may subscribe to its
- * store's topic only, and may publish nothing but its will. With `tls` the port speaks TLS only: MQTT over
- * TLS and secure WebSocket, told apart the same way once the handshake is done.
- */
-export async function startBroker(options: {
+/** Where and how a broker listens, and what it asks of the server. */
+export interface BrokerOptions {
   host: string;
   port: number;
   keyOf: BrokerKeyLookup;
@@ -68,7 +63,15 @@ export async function startBroker(options: {
   redis?: string | undefined;
   /** The kept sessions of the devices; without Redis, where this broker alone keeps them. */
   sessions: SessionLimits;
-}): Promise<RunningBroker> {
+}
+
+/**
+ * The MQTT broker of the stores. One port takes raw MQTT over TCP and MQTT over WebSocket, told apart by
+ * the first byte. A device logs in as "zul-<brand>-<store>" with its store's key, may subscribe to its
+ * store's topic only, and may publish nothing but its will. With `tls` the port speaks TLS only: MQTT over
+ * TLS and secure WebSocket, told apart the same way once the handshake is done.
+ */
+export async function startBroker(options: BrokerOptions): Promise<RunningBroker> {
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier on this broker. */
   const connected = new Map<string, Client>();
