@@ -5,7 +5,7 @@
 // server of another checkout (with its own node_modules) for a comparison.
 import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
-import { dirname, join, } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
