@@ -6,6 +6,7 @@ import { kitColours } from "../ui/colours";
 import { ContentSwitcher } from "../ui/content-switcher";
 import { du } from "../ui/design-units";
 import { EmptyView } from "../ui/empty-view";
+import { outlinedFieldStyle } from "../ui/outlined-field";
 import { TitleBar } from "../ui/title-bar";
 import { useTextController } from "../ui/use-text-controller";
 import type { Printer } from "./printer-records";
@@ -89,20 +90,7 @@ function TicketSettings({ controller }: { controller: PrinterSettingController }
           hint={printerSettingTexts.ticketFooterHint}
           label={printerSettingTexts.ticketFooter}
           onChanged={(text) => controller.setTicketFooter(text)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: du(72),
-            boxSizing: "border-box",
-            padding: `0 ${du(16)}`,
-            border: `1px solid ${kitColours.inactive}`,
-            borderRadius: du(8),
-            outline: "none",
-            background: kitColours.white,
-            fontSize: du(28),
-            color: kitColours.mainText,
-            fontFamily: "inherit",
-          }}
+          style={{ ...outlinedFieldStyle(72, 16), flex: 1, minWidth: 0 }}
         />
       </div>
     </section>

@@ -1,9 +1,9 @@
 import { type ReactNode, useState } from "react";
 import { useContainer } from "../core/provider-scope";
 import { NoKeyboardField } from "../device/no-keyboard-field";
-import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
 import { FocusHandle } from "../ui/focus-handle";
+import { outlinedFieldStyle } from "../ui/outlined-field";
 import { Panel } from "../ui/panel";
 import type { TextController } from "../ui/text-controller";
 import { toastProvider } from "../ui/toast";
@@ -53,19 +53,7 @@ export function VoiceTextPage({ title, label, hint, seed = "", save, extra }: Vo
           autofocus
           hint={hint}
           label={label}
-          style={{
-            width: "100%",
-            height: du(88),
-            boxSizing: "border-box",
-            padding: `0 ${du(20)}`,
-            border: `1px solid ${kitColours.inactive}`,
-            borderRadius: du(8),
-            outline: "none",
-            background: kitColours.white,
-            fontSize: du(28),
-            color: kitColours.mainText,
-            fontFamily: "inherit",
-          }}
+          style={{ ...outlinedFieldStyle(88, 20), width: "100%" }}
         />
         <div style={{ padding: extra ? `${du(24)} 0 ${du(32)}` : `${du(32)} 0 0` }}>
           {extra?.({ text, focus })}
