@@ -61,6 +61,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     throw error;
   }
 
+  const guestTickets = new GuestTickets(db, settings.clock);
+  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive);
   const broker = await startBrokerThread({
     host: settings.host,
     port: settings.brokerPort,
@@ -76,10 +78,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     headersTimeout: settings.headersTimeout,
     redis: settings.redis,
     sessions: sessionLimitsOf(settings),
+    // A guest's stream on this process hears at once of a change made through another.
+    storeEventElsewhere: (store) => guestEvents.storeChanged(store.storeId),
   });
 
-  const guestTickets = new GuestTickets(db, settings.clock);
-  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive);
   const desk = new QueueDesk(db, settings.clock, (store, event) => {
     // Stamped with the time it was made, so that a device that receives it late can tell.
     broker

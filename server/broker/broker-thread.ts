@@ -12,7 +12,7 @@ import { type BrokerThreadSettings, fromBrokerSchema, type ToBroker } from "./th
  * broker thread as messages.
  */
 export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker> {
-  const { keyOf, tls, redis, ...rest } = options;
+  const { keyOf, storeEventElsewhere, tls, redis, ...rest } = options;
   const settings: BrokerThreadSettings = {
     ...rest,
     ...(tls ? { tls: { cert: tls.cert.toString(), key: tls.key.toString() } } : {}),
@@ -45,6 +45,9 @@ export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker
             (key) => send({ type: "key", id: message.id, ...(key === undefined ? {} : { key }) }),
             () => send({ type: "key", id: message.id }),
           );
+          break;
+        case "storeEventElsewhere":
+          storeEventElsewhere?.(message);
           break;
         case "published": {
           const pending = publishing.get(message.id);

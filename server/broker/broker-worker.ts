@@ -24,6 +24,7 @@ try {
         lookups.set(id, resolve);
         send({ type: "keyOf", id, brandId, storeId });
       }),
+    storeEventElsewhere: (store) => send({ type: "storeEventElsewhere", ...store }),
   });
   port.on("message", (raw: unknown) => {
     const message = v.parse(toBrokerSchema, raw);

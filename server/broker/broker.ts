@@ -63,6 +63,11 @@ export interface BrokerOptions {
   redis?: string | undefined;
   /** The kept sessions of the devices; without Redis, where this broker alone keeps them. */
   sessions: SessionLimits;
+  /**
+   * With Redis, told of each event another broker of the cluster published on a store's topic, as it
+   * arrives; an event published here is known to its publisher already.
+   */
+  storeEventElsewhere?: ((store: StoreRef) => void) | undefined;
 }
 
 /**
@@ -158,6 +163,8 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   if (cluster) {
     clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
     holders = clusterHolders;
+    const { storeEventElsewhere } = options;
+    if (storeEventElsewhere) await hearStoreEvents(broker, storeEventElsewhere);
   }
   broker.on("client", (client) => {
     connected.set(client.id, client);
@@ -270,6 +277,29 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       await cluster?.redis.quit();
     },
   };
+}
+
+/** Subscribes the broker's own fan-out to every store's topic; resolves once the subscription holds. */
+function hearStoreEvents(broker: Aedes, storeEventElsewhere: (store: StoreRef) => void): Promise<void> {
+  return new Promise((resolve) =>
+    // A store's topic is one level, so "+" takes every store's and no "$SYS/..." one.
+    broker.subscribe(
+      "+",
+      (packet, done) => {
+        const ids = /-(\d{1,15})-(\d{1,15})$/.exec(packet.topic);
+        const store = ids && { brandId: Number(ids[1]), storeId: Number(ids[2]) };
+        if (
+          store &&
+          packet.brokerId !== broker.id &&
+          packet.topic === storeTopic(store.brandId, store.storeId)
+        ) {
+          storeEventElsewhere(store);
+        }
+        done();
+      },
+      resolve,
+    ),
+  );
 }
 
 /**

@@ -37,6 +37,8 @@ export const fromBrokerSchema = v.variant("type", [
   v.object({ type: v.literal("failed"), message: v.string() }),
   v.object({ type: v.literal("published"), id: v.number(), error: v.optional(v.string()) }),
   v.object({ type: v.literal("keyOf"), id: v.number(), brandId: v.number(), storeId: v.number() }),
+  /** An event of the store that another broker of the cluster published. */
+  v.object({ type: v.literal("storeEventElsewhere"), brandId: v.number(), storeId: v.number() }),
   v.object({ type: v.literal("stopped") }),
 ]);
 export type FromBroker = v.InferOutput<typeof fromBrokerSchema>;
