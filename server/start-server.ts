@@ -35,7 +35,7 @@ export interface RunningServer {
   readonly settings: ServerSettings;
   /** Set when this start created the demo data. */
   readonly seededDemo: { readonly mobile: string; readonly password: string } | undefined;
-  /** The SMS messages "sent", newest last; there is no gateway. */
+  /** The SMS messages this process "sent", newest last; there is no gateway. */
   readonly smsOutbox: readonly SentSms[];
   /** The answer of an outstanding captcha, as a person would read it off the picture. */
   captchaAnswer(captchaId: string): Promise<string | undefined>;
