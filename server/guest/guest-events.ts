@@ -11,6 +11,9 @@ interface GuestStream {
   readonly response: ServerResponse;
   /** The view last sent, as sent; an unchanged view is not sent again. */
   last: string;
+  /** Reads of the view begun, and the number of the one last sent. */
+  reads: number;
+  sentRead: number;
 }
 
 /**
@@ -23,7 +26,7 @@ export class GuestEvents {
   private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly tickets: GuestTickets,
+    private readonly tickets: Pick<GuestTickets, "find">,
     private readonly keepAliveMs: number,
   ) {}
 
@@ -44,7 +47,14 @@ export class GuestEvents {
       "x-accel-buffering": "no",
     });
     response.write(`retry: ${RECONNECT_MS}\n\n`);
-    const stream: GuestStream = { token, storeId: found?.storeId ?? 0, response, last: "" };
+    const stream: GuestStream = {
+      token,
+      storeId: found?.storeId ?? 0,
+      response,
+      last: "",
+      reads: 0,
+      sentRead: 0,
+    };
     if (!found) {
       this.send(stream, unknownTicket);
       return;
@@ -81,9 +91,14 @@ export class GuestEvents {
   }
 
   private refresh(stream: GuestStream): void {
+    const read = ++stream.reads;
     this.tickets.find(stream.token).then(
       (found) => {
-        if (this.streams.has(stream)) this.send(stream, found?.view ?? unknownTicket);
+        // Reads of changes in quick succession may come back out of order: a view read before the one
+        // last sent is older than it.
+        if (!this.streams.has(stream) || read < stream.sentRead) return;
+        stream.sentRead = read;
+        this.send(stream, found?.view ?? unknownTicket);
       },
       // The stream stays open and is read again at the next change or beat.
       (error: unknown) => console.error("guest view not read:", error),
