@@ -1,6 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeTicketRequest, queueListReplySchema, ticketReplySchema } from "../src/api/records/queue";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { storeTopic } from "../src/api/records/live";
+import {
+  encodeTicketRequest,
+  queueListReplySchema,
+  type TicketReply,
+  ticketReplySchema,
+} from "../src/api/records/queue";
 import type { GuestView } from "./guest/guest-view";
 import { openStream, type Stream } from "./testing/guest-stream";
 import {
@@ -47,8 +53,28 @@ const through = (index: number) => {
     call: (path: string, body: object) => server.call(`${Q}${path}`, { ...scope, body }),
     list: (query: object) => server.call(`${Q}assistantList`, { ...scope, query: { ...query } }),
     url: server.server.url,
+    scope,
   };
 };
+
+/** Issues a ticket of the store's first table type through the process. */
+async function issueThrough(index: number): Promise<TicketReply> {
+  const desk = through(index);
+  const tables = readData(await desk.list({ state: 0, tableId: -1, mobile: "" }), queueListReplySchema);
+  const tableId = tables.tableList[0]?.id ?? 0;
+  return readData(
+    await desk.call("assistantSubmit", encodeTicketRequest({ diningNum: 2, mobile: "", tableId })),
+    ticketReplySchema,
+  );
+}
+
+/** The guest link's event stream, opened on the process. */
+async function follow(ticket: TicketReply, index: number): Promise<Stream> {
+  const token = ticket.guestUrl?.split("/guest/")[1] ?? "";
+  const stream = await openStream(`${through(index).url}/guest/${token}/events`);
+  streams.push(stream);
+  return stream;
+}
 
 /** The stream's next view, or a failure once it has not come at once. */
 function nextAtOnce(stream: Stream): Promise<GuestView | undefined> {
@@ -68,18 +94,9 @@ describe("a guest's stream on one process", () => {
     async ({ opened, changed }) => {
       const desk = through(changed);
       await desk.call("assistantClearAll", {});
-      const tables = readData(await desk.list({ state: 0, tableId: -1, mobile: "" }), queueListReplySchema);
-      const tableId = tables.tableList[0]?.id ?? 0;
-      const issue = async () =>
-        readData(
-          await desk.call("assistantSubmit", encodeTicketRequest({ diningNum: 2, mobile: "", tableId })),
-          ticketReplySchema,
-        );
-      const first = await issue();
-      const ticket = await issue();
-      const token = ticket.guestUrl?.split("/guest/")[1] ?? "";
-      const stream = await openStream(`${through(opened).url}/guest/${token}/events`);
-      streams.push(stream);
+      const first = await issueThrough(changed);
+      const ticket = await issueThrough(changed);
+      const stream = await follow(ticket, opened);
       expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
 
       expectEnvelope(await desk.call("assistantDining", { id: first.id }), 0);
@@ -90,4 +107,21 @@ describe("a guest's stream on one process", () => {
       expect(await nextAtOnce(stream)).toMatchObject({ state: "seated", queueNum: ticket.queueNum });
     },
   );
+});
+
+describe("a store's events on Redis", () => {
+  it("reach a process while a guest's stream of the store is open there, and no longer", async () => {
+    for (const stream of streams.splice(0)) stream.close();
+    const { scope } = through(0);
+    const topic = storeTopic(Number(scope.brand), Number(scope.store));
+    const listeners = async () => {
+      const [, count] = (await redis.client.pubsub("NUMSUB", topic)) as [string, number];
+      return count;
+    };
+    await vi.waitFor(async () => expect(await listeners()).toBe(0), { timeout: AT_ONCE_MS });
+    const stream = await follow(await issueThrough(1), 0);
+    await vi.waitFor(async () => expect(await listeners()).toBe(1), { timeout: AT_ONCE_MS });
+    stream.close();
+    await vi.waitFor(async () => expect(await listeners()).toBe(0), { timeout: AT_ONCE_MS });
+  });
 });

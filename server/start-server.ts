@@ -62,7 +62,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   }
 
   const guestTickets = new GuestTickets(db, settings.clock);
-  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive);
+  // A guest's stream on this process hears at once of a change made through another.
+  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive, {
+    watch: (brandId, storeId) => broker.watchStore({ brandId, storeId }),
+    unwatch: (brandId, storeId) => broker.unwatchStore({ brandId, storeId }),
+  });
   const broker = await startBrokerThread({
     host: settings.host,
     port: settings.brokerPort,
@@ -78,7 +82,6 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     headersTimeout: settings.headersTimeout,
     redis: settings.redis,
     sessions: sessionLimitsOf(settings),
-    // A guest's stream on this process hears at once of a change made through another.
     storeEventElsewhere: (store) => guestEvents.storeChanged(store.storeId),
   });
 

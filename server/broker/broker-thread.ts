@@ -47,7 +47,7 @@ export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker
           );
           break;
         case "storeEventElsewhere":
-          storeEventElsewhere?.(message);
+          storeEventElsewhere?.({ brandId: message.brandId, storeId: message.storeId });
           break;
         case "published": {
           const pending = publishing.get(message.id);
@@ -73,6 +73,8 @@ export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker
                 send({ type: "publish", id, ...store, payload: { ...payload } });
               });
             },
+            watchStore: (store) => send({ type: "watchStore", ...store }),
+            unwatchStore: (store) => send({ type: "unwatchStore", ...store }),
             stop() {
               return new Promise((resolve) => {
                 stopped = resolve;

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
 import { createServer as createTlsServer } from "node:tls";
-import { Aedes, type AuthenticateError, type Client } from "aedes";
+import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from "aedes";
 import MQEmitterRedis from "mqemitter-redis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
@@ -24,6 +24,9 @@ export interface RunningBroker {
   readonly port: number;
   /** Publishes a JSON payload on the store's topic at QoS 2. */
   publish(store: StoreRef, payload: object): Promise<void>;
+  /** Hears the store's events from other brokers of the cluster, until `unwatchStore`; nothing without Redis. */
+  watchStore(store: StoreRef): void;
+  unwatchStore(store: StoreRef): void;
   stop(): Promise<void>;
 }
 
@@ -64,8 +67,9 @@ export interface BrokerOptions {
   /** The kept sessions of the devices; without Redis, where this broker alone keeps them. */
   sessions: SessionLimits;
   /**
-   * With Redis, told of each event another broker of the cluster published on a store's topic, as it
-   * arrives; an event published here is known to its publisher already.
+   * With Redis, told of each event another broker of the cluster published on a watched store's topic,
+   * as it arrives (an event published here is known to its publisher already), and once as the watch
+   * begins, for an event that came while it was being set up.
    */
   storeEventElsewhere?: ((store: StoreRef) => void) | undefined;
 }
@@ -163,8 +167,6 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   if (cluster) {
     clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
     holders = clusterHolders;
-    const { storeEventElsewhere } = options;
-    if (storeEventElsewhere) await hearStoreEvents(broker, storeEventElsewhere);
   }
   broker.on("client", (client) => {
     connected.set(client.id, client);
@@ -175,6 +177,9 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     if (connected.get(client.id) === client) connected.delete(client.id);
     holders.release(client);
   });
+
+  /** The listener on each watched store's topic. */
+  const watched = new Map<string, (packet: AedesPublishPacket, done: () => void) => void>();
 
   const sockets = new Set<Socket>();
   const slowed = new SlowedAddresses();
@@ -260,6 +265,24 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
         );
       });
     },
+    watchStore(store) {
+      const { storeEventElsewhere } = options;
+      const topic = storeTopic(store.brandId, store.storeId);
+      if (!cluster || !storeEventElsewhere || watched.has(topic)) return;
+      const heard = (packet: AedesPublishPacket, done: () => void) => {
+        if (packet.brokerId !== broker.id) storeEventElsewhere(store);
+        done();
+      };
+      watched.set(topic, heard);
+      broker.subscribe(topic, heard, () => storeEventElsewhere(store));
+    },
+    unwatchStore(store) {
+      const topic = storeTopic(store.brandId, store.storeId);
+      const heard = watched.get(topic);
+      if (!heard) return;
+      watched.delete(topic);
+      broker.unsubscribe(topic, heard, () => {});
+    },
     async stop() {
       // Closing waits until every connection has ended, and a connected device never leaves by
       // itself, so the connections are cut first.
@@ -277,29 +300,6 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       await cluster?.redis.quit();
     },
   };
-}
-
-/** Subscribes the broker's own fan-out to every store's topic; resolves once the subscription holds. */
-function hearStoreEvents(broker: Aedes, storeEventElsewhere: (store: StoreRef) => void): Promise<void> {
-  return new Promise((resolve) =>
-    // A store's topic is one level, so "+" takes every store's and no "$SYS/..." one.
-    broker.subscribe(
-      "+",
-      (packet, done) => {
-        const ids = /-(\d{1,15})-(\d{1,15})$/.exec(packet.topic);
-        const store = ids && { brandId: Number(ids[1]), storeId: Number(ids[2]) };
-        if (
-          store &&
-          packet.brokerId !== broker.id &&
-          packet.topic === storeTopic(store.brandId, store.storeId)
-        ) {
-          storeEventElsewhere(store);
-        }
-        done();
-      },
-      resolve,
-    ),
-  );
 }
 
 /**

@@ -27,6 +27,8 @@ export const toBrokerSchema = v.variant("type", [
     payload: v.record(v.string(), v.unknown()),
   }),
   v.object({ type: v.literal("key"), id: v.number(), key: v.optional(v.string()) }),
+  v.object({ type: v.literal("watchStore"), brandId: v.number(), storeId: v.number() }),
+  v.object({ type: v.literal("unwatchStore"), brandId: v.number(), storeId: v.number() }),
   v.object({ type: v.literal("stop") }),
 ]);
 export type ToBroker = v.InferOutput<typeof toBrokerSchema>;

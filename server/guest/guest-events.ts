@@ -1,9 +1,18 @@
 import type { ServerResponse } from "node:http";
-import type { GuestTickets } from "./guest-links";
+import type { FoundTicket, GuestTickets } from "./guest-links";
 import { type GuestView, unknownTicket } from "./guest-view";
 
 /** How soon a guest's browser reconnects after its stream ended, in milliseconds. */
 const RECONNECT_MS = 2000;
+
+/**
+ * Where the changes made through other server processes are heard: a store is watched from its first
+ * open stream here to its last. Without one, every change is made through this process.
+ */
+export interface StoreWatch {
+  watch(brandId: number, storeId: number): void;
+  unwatch(brandId: number, storeId: number): void;
+}
 
 interface GuestStream {
   readonly token: string;
@@ -23,22 +32,23 @@ interface GuestStream {
  */
 export class GuestEvents {
   private readonly streams = new Set<GuestStream>();
+  /** The open streams of each store with any, by store id, and the store's brand. */
+  private readonly stores = new Map<number, { brandId: number; streams: number }>();
   private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly tickets: Pick<GuestTickets, "find">,
     private readonly keepAliveMs: number,
+    private readonly elsewhere?: StoreWatch,
   ) {}
 
   /**
    * Answers on a response taken over from the framework: the ticket's stream, or for no ticket the one
    * message "unknown", after which the stream ends.
    */
-  open(
-    token: string,
-    found: { storeId: number; view: GuestView } | undefined,
-    response: ServerResponse,
-  ): void {
+  open(token: string, found: FoundTicket | undefined, response: ServerResponse): void {
+    // A guest who left while the link was looked up is gone for good: its close has been and gone.
+    if (response.destroyed) return;
     response.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
@@ -60,6 +70,7 @@ export class GuestEvents {
       return;
     }
     this.streams.add(stream);
+    this.counted(found.brandId, found.storeId, +1);
     response.once("close", () => this.drop(stream));
     this.send(stream, found.view);
     this.keepAlive ??= setInterval(() => this.beat(), this.keepAliveMs);
@@ -85,8 +96,7 @@ export class GuestEvents {
           });
         }),
     );
-    this.streams.clear();
-    this.stopBeat();
+    for (const stream of this.streams) this.drop(stream);
     await Promise.all(ended);
   }
 
@@ -121,8 +131,19 @@ export class GuestEvents {
   }
 
   private drop(stream: GuestStream): void {
-    this.streams.delete(stream);
+    if (!this.streams.delete(stream)) return;
+    const store = this.stores.get(stream.storeId);
+    if (store) this.counted(store.brandId, stream.storeId, -1);
     if (this.streams.size === 0) this.stopBeat();
+  }
+
+  /** Counts a stream of the store in or out, watching the store while it has any. */
+  private counted(brandId: number, storeId: number, change: 1 | -1): void {
+    const streams = (this.stores.get(storeId)?.streams ?? 0) + change;
+    if (streams > 0) this.stores.set(storeId, { brandId, streams });
+    else this.stores.delete(storeId);
+    if (change > 0 && streams === 1) this.elsewhere?.watch(brandId, storeId);
+    if (streams === 0) this.elsewhere?.unwatch(brandId, storeId);
   }
 
   private stopBeat(): void {
