@@ -62,11 +62,17 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   }
 
   const guestTickets = new GuestTickets(db, settings.clock);
-  // A guest's stream on this process hears at once of a change made through another.
-  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive, {
-    watch: (brandId, storeId) => broker.watchStore({ brandId, storeId }),
-    unwatch: (brandId, storeId) => broker.unwatchStore({ brandId, storeId }),
-  });
+  // With Redis, a guest's stream on this process hears at once of a change made through another.
+  const guestEvents = new GuestEvents(
+    guestTickets,
+    settings.guestKeepAlive,
+    settings.redis === undefined
+      ? undefined
+      : {
+          watch: (brandId, storeId) => broker.watchStore({ brandId, storeId }),
+          unwatch: (brandId, storeId) => broker.unwatchStore({ brandId, storeId }),
+        },
+  );
   const broker = await startBrokerThread({
     host: settings.host,
     port: settings.brokerPort,

@@ -16,6 +16,7 @@ export interface StoreWatch {
 
 interface GuestStream {
   readonly token: string;
+  readonly brandId: number;
   readonly storeId: number;
   readonly response: ServerResponse;
   /** The view last sent, as sent; an unchanged view is not sent again. */
@@ -32,8 +33,8 @@ interface GuestStream {
  */
 export class GuestEvents {
   private readonly streams = new Set<GuestStream>();
-  /** The open streams of each store with any, by store id, and the store's brand. */
-  private readonly stores = new Map<number, { brandId: number; streams: number }>();
+  /** How many streams are open of each store with any, by store id. */
+  private readonly openPerStore = new Map<number, number>();
   private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(
@@ -59,6 +60,7 @@ export class GuestEvents {
     response.write(`retry: ${RECONNECT_MS}\n\n`);
     const stream: GuestStream = {
       token,
+      brandId: found?.brandId ?? 0,
       storeId: found?.storeId ?? 0,
       response,
       last: "",
@@ -70,7 +72,7 @@ export class GuestEvents {
       return;
     }
     this.streams.add(stream);
-    this.counted(found.brandId, found.storeId, +1);
+    this.counted(stream, +1);
     response.once("close", () => this.drop(stream));
     this.send(stream, found.view);
     this.keepAlive ??= setInterval(() => this.beat(), this.keepAliveMs);
@@ -132,18 +134,17 @@ export class GuestEvents {
 
   private drop(stream: GuestStream): void {
     if (!this.streams.delete(stream)) return;
-    const store = this.stores.get(stream.storeId);
-    if (store) this.counted(store.brandId, stream.storeId, -1);
+    this.counted(stream, -1);
     if (this.streams.size === 0) this.stopBeat();
   }
 
   /** Counts a stream of the store in or out, watching the store while it has any. */
-  private counted(brandId: number, storeId: number, change: 1 | -1): void {
-    const streams = (this.stores.get(storeId)?.streams ?? 0) + change;
-    if (streams > 0) this.stores.set(storeId, { brandId, streams });
-    else this.stores.delete(storeId);
-    if (change > 0 && streams === 1) this.elsewhere?.watch(brandId, storeId);
-    if (streams === 0) this.elsewhere?.unwatch(brandId, storeId);
+  private counted({ brandId, storeId }: GuestStream, change: 1 | -1): void {
+    const open = (this.openPerStore.get(storeId) ?? 0) + change;
+    if (open > 0) this.openPerStore.set(storeId, open);
+    else this.openPerStore.delete(storeId);
+    if (change > 0 && open === 1) this.elsewhere?.watch(brandId, storeId);
+    if (open === 0) this.elsewhere?.unwatch(brandId, storeId);
   }
 
   private stopBeat(): void {
