@@ -6,7 +6,7 @@
 // a fresh temporary data folder). The first argument names the checkout whose server runs, so the same
 // clients measure an older tree; BENCH_UPLOAD_VOLUME names a folder on a small volume to fill up.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
@@ -246,6 +246,7 @@ async function fullVolume(root: string | undefined, volume: string): Promise<Row
     ];
   } finally {
     await stopServerProcess(server);
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -370,14 +371,16 @@ async function keptSessions(server: ServerProcess): Promise<Row[]> {
   await sleep(2000);
   const memoryAfter = serverMemoryMiB(server);
   const latencyAfter = await ticketLatency(agent, server.origin, token, 20);
+  // The events those tickets left for every kept session are held too.
+  const memoryAfterTickets = serverMemoryMiB(server);
   agent.destroy();
   const codes = [...returnCodes].map(([code, count]) => `code ${code} ×${count}`).join(", ");
   return [
     ["3 sessions", `CONNACKs of ${SESSIONS} new client ids, one key (${formatNumber(seconds, 0)} s)`, codes],
     [
       "3 sessions",
-      "server RSS before / after",
-      `${formatNumber(memoryBefore, 0)} / ${formatNumber(memoryAfter, 0)} MiB`,
+      "server RSS: before / with the sessions / after 20 more tickets",
+      `${formatNumber(memoryBefore, 0)} / ${formatNumber(memoryAfter, 0)} / ${formatNumber(memoryAfterTickets, 0)} MiB`,
     ],
     ["3 sessions", "a ticket's p50 before", latencyBefore],
     ["3 sessions", "a ticket's p50 after", latencyAfter],
