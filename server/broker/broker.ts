@@ -15,7 +15,8 @@ import { BrokerPersistence } from "./persistence";
 import { connectRedis } from "./redis-link";
 import { redisPersistence } from "./redis-persistence";
 import { SlowedAddresses } from "./slowed-addresses";
-import { type SessionLimits, StoreSessions } from "./store-sessions";
+import { RedisSessions } from "./redis-sessions";
+import { type KeptSessions, type SessionLimits, StoreSessions } from "./store-sessions";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => Promise<string | undefined>;
@@ -41,6 +42,11 @@ function badLogin(): AuthenticateError {
 
 function tooManySessions(): AuthenticateError {
   return Object.assign(new Error("the store keeps no more sessions"), { returnCode: 2 as const });
+}
+
+/** The shared store could not be asked. */
+function unavailable(): AuthenticateError {
+  return Object.assign(new Error("the broker cannot keep sessions just now"), { returnCode: 3 as const });
 }
 
 function identifierTaken(): AuthenticateError {
@@ -75,48 +81,49 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier on this broker. */
   const connected = new Map<string, Client>();
-  const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
+  const cluster =
+    options.redis === undefined
+      ? undefined
+      : await joinCluster(options.redis, options.sessions.maxEventsPerOfflineSession);
   let holders: ClientHolders = new LocalHolders();
   let clusterHolders: RedisHolders | undefined;
-  const localPersistence: BrokerPersistence | undefined = cluster
-    ? undefined
-    : new BrokerPersistence(
-        options.sessions.maxEventsPerOfflineSession,
-        (clientId) => sessions?.isAway(clientId) === true,
-      );
-  const sessions: StoreSessions | undefined =
-    localPersistence && new StoreSessions(options.sessions, (clientId) => localPersistence.forget(clientId));
+  let sessions: KeptSessions;
+  let localPersistence: BrokerPersistence | undefined;
+  if (cluster) sessions = new RedisSessions(cluster.redis, options.sessions, cluster.forget);
+  else {
+    const memory = new StoreSessions(options.sessions, (clientId) => local.forget(clientId));
+    const local = new BrokerPersistence(options.sessions.maxEventsPerOfflineSession, (clientId) =>
+      memory.isAway(clientId),
+    );
+    sessions = memory;
+    localPersistence = local;
+  }
+  /** Why the login is refused, or undefined when it is taken in. */
+  async function logIn(
+    client: Client,
+    username: string | undefined,
+    password: Buffer | undefined,
+  ): Promise<AuthenticateError | undefined> {
+    const match = USER_NAME.exec(username ?? "");
+    if (!match || password === undefined) return badLogin();
+    const store = { brandId: Number(match[1]), storeId: Number(match[2]) };
+    const key = await options.keyOf(store.brandId, store.storeId).catch(() => undefined);
+    if (key === undefined || !timingSafeEqual(digest(key), digest(password))) return badLogin();
+    // A connected device keeps its identifier against a login of another store, which would otherwise
+    // take the identifier over and knock it off; within its own store a new login takes over, as a device
+    // does after losing its connection.
+    if (await holders.heldByOtherStore(client, store)) return identifierTaken();
+    if (!(await sessions.keep(client, store))) return tooManySessions();
+    identities.set(client, store);
+    return undefined;
+  }
+
   const broker = await Aedes.createBroker({
     ...(cluster ? { mq: cluster.mq, persistence: cluster.persistence } : { persistence: localPersistence }),
     authenticate(client, username, password, done) {
-      const match = USER_NAME.exec(username ?? "");
-      if (!match || password === undefined) {
-        done(badLogin(), false);
-        return;
-      }
-      const brandId = Number(match[1]);
-      const storeId = Number(match[2]);
-      options.keyOf(brandId, storeId).then(
-        (key) => {
-          if (key === undefined || !timingSafeEqual(digest(key), digest(password))) {
-            done(badLogin(), false);
-            return;
-          }
-          // A connected device keeps its identifier against a login of another store, which would
-          // otherwise take the identifier over and knock it off; within its own store a new login takes
-          // over, as a device does after losing its connection.
-          const store = { brandId, storeId };
-          return holders.heldByOtherStore(client, store).then(async (held) => {
-            if (held) return done(identifierTaken(), false);
-            if (sessions && !(await sessions.admits(client.id, store, client.clean))) {
-              return done(tooManySessions(), false);
-            }
-            identities.set(client, store);
-            if (sessions) keepSession(sessions, client, store);
-            done(null, true);
-          });
-        },
-        () => done(badLogin(), false),
+      logIn(client, username, password).then(
+        (refusal) => (refusal ? done(refusal, false) : done(null, true)),
+        () => done(unavailable(), false),
       );
     },
     authorizeSubscribe(client, subscription, done) {
@@ -139,21 +146,6 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       return identity && packet.topic === storeTopic(identity.brandId, identity.storeId) ? packet : null;
     },
   });
-
-  /** The latest login of each client identifier with a session kept here. */
-  const latestLogins = new Map<string, Client>();
-  // The session counts as back from its login on: the events kept for it are handed over before the
-  // broker tells of the new client, and none of them may be dropped as if it were still away.
-  function keepSession(kept: StoreSessions, client: Client, store: StoreRef) {
-    kept.connected(client.id, store, client.clean);
-    latestLogins.set(client.id, client);
-    client.conn.once("close", () => {
-      // A device that logged in again before its old connection ended is not away.
-      if (latestLogins.get(client.id) !== client) return;
-      latestLogins.delete(client.id);
-      kept.disconnected(client.id);
-    });
-  }
 
   if (cluster) {
     clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
@@ -262,7 +254,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
-      sessions?.stop();
+      sessions.stop();
       await clusterHolders?.close();
       // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait
       // forever.
@@ -277,7 +269,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
  * there. Each connection is ready before the broker starts: the event fan-out fails on a subscription
  * made while one of its connections is still connecting.
  */
-async function joinCluster(url: string) {
+async function joinCluster(url: string, maxKeptEvents: number) {
   const connections = await Promise.allSettled([connectRedis(url), connectRedis(url), connectRedis(url)]);
   const [subConn, pubConn, redis] = connections.map((connection) =>
     connection.status === "fulfilled" ? connection.value : undefined,
@@ -286,5 +278,5 @@ async function joinCluster(url: string) {
     for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
     throw new Error("the broker could not reach Redis");
   }
-  return { mq: MQEmitterRedis({ subConn, pubConn }), persistence: redisPersistence(redis), redis };
+  return { mq: MQEmitterRedis({ subConn, pubConn }), ...redisPersistence(redis, maxKeptEvents), redis };
 }
