@@ -4,11 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import type { SessionLimits } from "./broker/store-sessions";
+import { defaultSettings } from "./settings";
+import { floodUntilCut, logsIn } from "./testing/raw-mqtt";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
-// Two brokers sharing one Redis hold a store's session limits together: whichever broker a device
-// reaches, the store keeps no more sessions than its cap, an away session is forgotten after its
-// expiry, and only the newest events are kept for it.
+// Two brokers sharing one Redis hold their limits together: whichever broker a device reaches, the store
+// keeps no more sessions than its cap, an away session is forgotten after its expiry, only the newest
+// events are kept for it, and an address slowed down by one broker is refused by the other.
 
 const brand = 7;
 const keyOf = async (brandId: number, storeId: number) => `limits-key-${brandId}-${storeId}`;
@@ -149,5 +151,21 @@ describe("brokers sharing Redis", () => {
     await b.publish({ brandId: brand, storeId }, { seq: 12 });
     await until(() => received.includes(12), "the event after the return");
     expect(received).toEqual([7, 8, 9, 10, 11, 12]);
+  });
+
+  it("slow a flooding address down on every broker, for the slowdown's time", async () => {
+    const [a, b] = await pair({});
+    const own = { brandId: brand, storeId: 5 };
+    const storeKey = await keyOf(brand, own.storeId);
+    const flooder = { localAddress: "127.0.0.8" };
+    expect(await floodUntilCut(a.port, "tcp", flooder, own, storeKey)).toBe(true);
+    expect({
+      here: await logsIn(a.port, "tcp", flooder, own, storeKey),
+      there: await logsIn(b.port, "ws", flooder, own, storeKey),
+      another: await logsIn(b.port, "tcp", { localAddress: "127.0.0.1" }, own, storeKey),
+    }).toEqual({ here: false, there: false, another: true });
+    // Kept in Redis only as long as it lasts.
+    const left = await redis.client.pttl("slowed:127.0.0.8");
+    expect(left > 0 && left <= defaultSettings().brokerSlowdown).toBe(true);
   });
 });
