@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mqttKeySchema } from "../src/api/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";
+import { demo, readData, startTestServer } from "./testing/harness";
 import {
   type ConnectionFrom,
   connectPacket,
@@ -121,6 +123,28 @@ describe("behind the balancer", () => {
       expect(open.map((connection) => connection.open())).toEqual([true, true, true]);
     } finally {
       for (const connection of open) connection.send(Buffer.from([0xe0, 0x00]));
+    }
+  });
+});
+
+describe("a started server's broker", () => {
+  it("takes the balancer named by the settings", async () => {
+    const server = await startTestServer({ trustProxy: balancer });
+    try {
+      const own = { brandId: demo.brands.tea, storeId: demo.stores.mall };
+      const scope = await server.storeScope(own.storeId);
+      const storeKey = readData(
+        await server.call("/api/store/v1/store/get-mqtt-key", scope),
+        mqttKeySchema,
+      ).accessToken;
+      const port = server.server.brokerPort;
+      const header = Buffer.from(`PROXY TCP4 10.6.0.1 127.0.0.1 40001 ${port}\r\n`, "latin1");
+      expect({
+        named: await logsIn(port, "tcp", { localAddress: balancer, before: header }, own, storeKey),
+        unnamed: await logsIn(port, "tcp", { localAddress: balancer }, own, storeKey),
+      }).toEqual({ named: true, unnamed: false });
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -18,11 +18,11 @@ import {
   MAX_PACKET_BYTES,
 } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
+import { canonicalAddress, readProxyHeader } from "./proxy-header";
 import { connectRedis } from "./redis-link";
 import { redisPersistence } from "./redis-persistence";
-import { readProxyHeader, canonicalAddress } from "./proxy-header";
-import { LocalSlowedAddresses, RedisSlowedAddresses, type SlowedAddresses } from "./slowed-addresses";
 import { RedisSessions } from "./redis-sessions";
+import { LocalSlowedAddresses, RedisSlowedAddresses, type SlowedAddresses } from "./slowed-addresses";
 import { type KeptSessions, type SessionLimits, StoreSessions } from "./store-sessions";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */

@@ -3,7 +3,7 @@ import type { Client } from "aedes";
 import type { Redis } from "ioredis";
 import * as v from "valibot";
 import type { StoreRef } from "../queue/queue-desk";
-import { type KeptSessions, SWEEP_MS, type SessionLimits } from "./store-sessions";
+import { type KeptSessions, type SessionLimits, SWEEP_MS } from "./store-sessions";
 
 /*
  * The kept sessions of every broker of a cluster, in Redis, so that each limit holds whichever broker a
