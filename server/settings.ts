@@ -26,7 +26,8 @@ export interface ServerSettings {
   readonly databaseUrl: string | undefined;
   /**
    * The address of a load balancer in front of the server: on connections from it alone the client's
-   * address is read from X-Forwarded-For. Unset, every limit counts the socket's address.
+   * address is read from X-Forwarded-For (HTTP, and WebSocket upgrades on the broker port) or from a PROXY
+   * protocol header (raw TCP on the broker port). Unset, every limit counts the socket's address.
    */
   readonly trustProxy: string | undefined;
   /** The built app served at "/"; missing means the API runs alone. */
@@ -189,7 +190,7 @@ const usage = `usage: tsx server/main.ts [options]
   --broker-port N     MQTT port, TCP and WebSocket (default 1883, 0 = any free port)
   --data-dir DIR      database and attachments (default ./data)
   --database URL      PostgreSQL (postgres://user@host:port/name) instead of the SQLite file
-  --trust-proxy ADDR  read the client's address from X-Forwarded-For on connections from ADDR
+  --trust-proxy ADDR  the balancer: its connections name the client (X-Forwarded-For, PROXY header)
   --temp-data         use a fresh temporary data folder, removed on exit
   --dist DIR          built app to serve (default ./dist)
   --demo-password PW  password of the demo account on first run (or ZUL_DEMO_PASSWORD)
