@@ -3,6 +3,7 @@ import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
+import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import type { SessionLimits } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";
 import { floodUntilCut, logsIn } from "./testing/raw-mqtt";
@@ -130,6 +131,10 @@ describe("brokers sharing Redis", () => {
     expect(await keysOf("expiring")).not.toEqual([]);
 
     await until(async () => (await keysOf("expiring")).length === 0, "the expired session's keys gone");
+    expect({
+      away: await redis.client.zscore(SESSIONS_AWAY, "expiring"),
+      store: await redis.client.smembers(`store-sessions:${brand}-${storeId}`),
+    }).toEqual({ away: null, store: [] });
     const returning = await login(b, storeId, "expiring");
     expect({ code: returning.code, sessionPresent: returning.sessionPresent }).toEqual({
       code: 0,
