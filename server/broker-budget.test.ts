@@ -1,13 +1,12 @@
 // @vitest-environment node
-import { type EventEmitter, once } from "node:events";
-import { connect, type Socket } from "node:net";
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { brokerUserName, storeTopic } from "../src/api/records/live";
+import { brokerUserName, mqttKeySchema, storeTopic } from "../src/api/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";
+import { demo, readData, startTestServer } from "./testing/harness";
+import { connectPacket, floodUntilCut, logsIn, pings, rawConnection } from "./testing/raw-mqtt";
 
 // Each broker connection has a packet and byte budget, counted as the bytes arrive: a flood is cut and
 // its address slowed down, while a device's real traffic, bursts included, never comes near it.
@@ -30,83 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => broker.stop());
 
-const text = (value: string) => {
-  const bytes = Buffer.from(value, "utf8");
-  return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
-};
-
-/** MQTT 3.1.1 CONNECT with a clean session, the store's user name and key, keep-alive 60 s. */
-function connectPacket(clientId: string): Buffer {
-  const body = Buffer.concat([
-    text("MQTT"),
-    Buffer.from([4, 0xc2, 0, 60]),
-    text(clientId),
-    text(brokerUserName(store.brandId, store.storeId)),
-    text(key),
-  ]);
-  return Buffer.concat([Buffer.from([0x10, body.length]), body]);
-}
-
-/** 16 KiB of PINGREQ packets, each valid and two bytes long. */
-const pings = Buffer.alloc(16 * 1024, Buffer.from([0xc0, 0x00]));
-
-/** A raw connection from `localAddress`, TCP or WebSocket, that answers once it is closed. */
-interface RawConnection {
-  send(bytes: Buffer): void;
-  readonly open: () => boolean;
-  readonly closed: Promise<void>;
-  /** The first bytes the broker sent. */
-  readonly firstAnswer: Promise<Buffer>;
-}
-
-/** The first four bytes received, a CONNACK's length; the broker may send them in more than one piece. */
-function firstAnswer(source: EventEmitter, event: string): Promise<Buffer> {
-  return new Promise((resolve) => {
-    let received = Buffer.alloc(0);
-    const take = (data: Buffer) => {
-      received = Buffer.concat([received, data]);
-      if (received.length < 4) return;
-      source.off(event, take);
-      resolve(received);
-    };
-    source.on(event, take);
-  });
-}
-
-async function rawConnection(transport: "tcp" | "ws", localAddress: string): Promise<RawConnection> {
-  const { brokerPort } = { brokerPort: broker.port };
-  if (transport === "tcp") {
-    const socket: Socket = connect({ host: "127.0.0.1", port: brokerPort, localAddress });
-    socket.on("error", () => {});
-    await once(socket, "connect");
-    return {
-      send: (bytes) => socket.write(bytes),
-      open: () => !socket.destroyed && socket.readyState === "open",
-      closed: new Promise((resolve) => socket.once("close", () => resolve())),
-      firstAnswer: firstAnswer(socket, "data"),
-    };
-  }
-  const webSocket = new WebSocket(`ws://127.0.0.1:${brokerPort}/mqtt`, "mqtt", { localAddress });
-  webSocket.on("error", () => {});
-  const closed = new Promise<void>((resolve) => webSocket.once("close", () => resolve()));
-  await Promise.race([once(webSocket, "open"), closed]);
-  return {
-    send: (bytes) => webSocket.send(bytes),
-    open: () => webSocket.readyState === WebSocket.OPEN,
-    closed,
-    firstAnswer: firstAnswer(webSocket, "message"),
-  };
-}
-
-/** Whether a login from the address gets its CONNACK; a slowed-down address is cut before any. */
-async function logsIn(transport: "tcp" | "ws", localAddress: string): Promise<boolean> {
-  const connection = await rawConnection(transport, localAddress).catch(() => undefined);
-  if (!connection?.open()) return false;
-  connection.send(connectPacket(`login-${transport}-${localAddress}`));
-  const answer = await Promise.race([connection.firstAnswer, connection.closed]);
-  connection.send(Buffer.from([0xe0, 0x00]));
-  return answer instanceof Buffer && answer[0] === 0x20 && answer[3] === 0;
-}
+const login = (transport: "tcp" | "ws", localAddress: string) =>
+  logsIn(broker.port, transport, { localAddress }, store, key);
 
 describe("a connection's budget", () => {
   it.each([
@@ -115,26 +39,10 @@ describe("a connection's budget", () => {
   ] as const)(
     "cuts a flood of small packets over %s and slows its address down",
     async (transport, address) => {
-      expect(await logsIn(transport, address)).toBe(true);
-
-      const flooding = await rawConnection(transport, address);
-      flooding.send(connectPacket(`flood-${transport}`));
-      await flooding.firstAnswer;
-      let sent = 0;
-      // Far fewer messages than the flood that made the API stall, each one of them some 8,000 packets.
-      while (flooding.open() && sent < 200) {
-        flooding.send(pings);
-        sent++;
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      const cutOff = await Promise.race([
-        flooding.closed.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
-      ]);
-      expect(cutOff).toBe(true);
-
-      expect(await logsIn(transport, address)).toBe(false);
-      expect(await logsIn(transport, "127.0.0.1")).toBe(true);
+      expect(await login(transport, address)).toBe(true);
+      expect(await floodUntilCut(broker.port, transport, { localAddress: address }, store, key)).toBe(true);
+      expect(await login(transport, address)).toBe(false);
+      expect(await login(transport, "127.0.0.1")).toBe(true);
     },
   );
 
@@ -185,4 +93,38 @@ describe("a connection's budget", () => {
       expect({ received: received.size, cut: wasCut }).toEqual({ received: 300, cut: false });
     },
   );
+});
+
+describe("the budget's settings", () => {
+  it("reach a started server's broker: a smaller budget cuts what the default holds, for the time set", async () => {
+    const server = await startTestServer({
+      brokerPacketBudget: 50,
+      brokerPacketsPerSecond: 1,
+      brokerSlowdown: 500,
+    });
+    try {
+      const own = { brandId: demo.brands.tea, storeId: demo.stores.mall };
+      const scope = await server.storeScope(own.storeId);
+      const storeKey = readData(
+        await server.call("/api/store/v1/store/get-mqtt-key", scope),
+        mqttKeySchema,
+      ).accessToken;
+      const port = server.server.brokerPort;
+      const from = { localAddress: "127.0.0.6" };
+      const connection = await rawConnection(port, "tcp", from);
+      connection.send(connectPacket(own, storeKey, "small-budget"));
+      await connection.firstAnswer;
+      // A hundred pings: a tenth of what the default budget saves up.
+      connection.send(pings.subarray(0, 200));
+      await connection.closed;
+      expect(await logsIn(port, "tcp", from, own, storeKey)).toBe(false);
+      const refusedSince = Date.now();
+      while (!(await logsIn(port, "tcp", from, own, storeKey))) {
+        if (Date.now() - refusedSince > 10_000) throw new Error("still slowed down long after the time set");
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { holderKey } from "./broker/client-holders";
+import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";
 import { startTestRedis, type TestRedis } from "./testing/redis";
@@ -181,20 +182,30 @@ describe("a broker cluster on Redis", () => {
     other.child.kill("SIGTERM");
   }, 30_000);
 
-  it("hands a device back every event kept while it was away, however many, exactly once", async () => {
+  it("hands a device back the newest events kept while it was away, on another broker, exactly once", async () => {
     const other = await brokerProcess();
     const received = new Map<number, number>();
     const stores = deviceStores();
     const tablet = await device(publisher.port, "away-long", stores, received);
     await tablet.subscribeAsync(topic, { qos: 2 });
     await tablet.endAsync();
-    const count = 1500;
+    await until(
+      async () => (await redis.client.zscore(SESSIONS_AWAY, "away-long")) !== null,
+      "the device away",
+    );
+    const count = 300;
+    const kept = defaultSettings().maxEventsPerOfflineSession;
     for (let seq = 0; seq < count; seq++) await publish(seq);
     const back = await device(other.port, "away-long", stores, received);
-    await until(() => received.size >= count, "every event kept for the session");
+    await until(() => received.size >= kept, "every event kept for the session");
     await publish(count);
     await until(() => received.has(count), "the closing event");
-    expect(faults(received, count + 1)).toEqual({ missing: [], repeated: [], unexpected: [] });
+    // The oldest are not kept: the device's list is read again on its return.
+    const newest = Array.from({ length: kept + 1 }, (_, i) => count - kept + i);
+    expect({
+      arrived: [...received.keys()].sort((a, b) => a - b),
+      repeated: faults(received, count + 1).repeated,
+    }).toEqual({ arrived: newest, repeated: [] });
     await back.endAsync();
     await endSession(other.port, "away-long");
     other.child.kill("SIGTERM");

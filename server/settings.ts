@@ -26,7 +26,8 @@ export interface ServerSettings {
   readonly databaseUrl: string | undefined;
   /**
    * The address of a load balancer in front of the server: on connections from it alone the client's
-   * address is read from X-Forwarded-For. Unset, every limit counts the socket's address.
+   * address is read from X-Forwarded-For (HTTP, and WebSocket upgrades on the broker port) or from a PROXY
+   * protocol header (raw TCP on the broker port). Unset, every limit counts the socket's address.
    */
   readonly trustProxy: string | undefined;
   /** The built app served at "/"; missing means the API runs alone. */
@@ -72,6 +73,22 @@ export interface ServerSettings {
   readonly offlineSessionExpiry: number;
   /** Events the broker keeps for a session while its device is away: the app reloads its list on return. */
   readonly maxEventsPerOfflineSession: number;
+  /**
+   * MQTT packets one broker connection may save up, counted before they are parsed; over its budget the
+   * connection is closed and its address slowed down.
+   */
+  readonly brokerPacketBudget: number;
+  /** Packets a second the budget is refilled by, up to what it may save up. */
+  readonly brokerPacketsPerSecond: number;
+  /** Bytes one broker connection may save up. */
+  readonly brokerByteBudget: number;
+  /** Bytes a second the budget is refilled by. */
+  readonly brokerBytesPerSecond: number;
+  /**
+   * How long an address whose broker connection went over its budget may not connect again, in
+   * milliseconds; with Redis on every broker sharing it.
+   */
+  readonly brokerSlowdown: number;
   /** How long a login stays valid, in milliseconds. */
   readonly sessionTtl: number;
   /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
@@ -146,6 +163,15 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     maxSessionsPerStore: 50,
     offlineSessionExpiry: 24 * 60 * 60 * 1000,
     maxEventsPerOfflineSession: 100,
+    // A device sends a ping every 35 s and a PUBREC and a PUBCOMP per event: a burst of 100 calls, or a
+    // return to 100 kept events, spends a fifth of the packets; a flood of small packets all within a second.
+    brokerPacketBudget: 1000,
+    brokerPacketsPerSecond: 20,
+    // A CONNECT with its will and a SUBSCRIBE are a few hundred bytes, acknowledgements 4 each.
+    brokerByteBudget: 96 * 1024,
+    brokerBytesPerSecond: 8 * 1024,
+    // Long enough that a flooding device spends most of its time refused, short enough for a mistake.
+    brokerSlowdown: 60_000,
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
     guestKeepAlive: 15_000,
@@ -164,7 +190,7 @@ const usage = `usage: tsx server/main.ts [options]
   --broker-port N     MQTT port, TCP and WebSocket (default 1883, 0 = any free port)
   --data-dir DIR      database and attachments (default ./data)
   --database URL      PostgreSQL (postgres://user@host:port/name) instead of the SQLite file
-  --trust-proxy ADDR  read the client's address from X-Forwarded-For on connections from ADDR
+  --trust-proxy ADDR  the balancer: its connections name the client (X-Forwarded-For, PROXY header)
   --temp-data         use a fresh temporary data folder, removed on exit
   --dist DIR          built app to serve (default ./dist)
   --demo-password PW  password of the demo account on first run (or ZUL_DEMO_PASSWORD)

@@ -6,6 +6,7 @@ import { RateWindows } from "./accounts/rate-windows";
 import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
 import { startBrokerThread } from "./broker/broker-thread";
+import { connectionBudgetOf } from "./broker/packet-size-guard";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { openDatabase } from "./db/database";
 import { type Db, UniqueViolation } from "./db/storage";
@@ -89,6 +90,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     redis: settings.redis,
     sessions: sessionLimitsOf(settings),
     storeEventElsewhere: (store) => guestEvents.storeChanged(store.storeId),
+    budget: connectionBudgetOf(settings),
+    slowdown: settings.brokerSlowdown,
+    trustProxy: settings.trustProxy,
   });
 
   const desk = new QueueDesk(db, settings.clock, (store, event) => {

@@ -14,6 +14,7 @@ declare module "aedes-persistence-redis/asyncPersistence.js" {
     constructor(options: { conn: Redis });
     setup(broker: unknown): Promise<void>;
     removeSubscriptions(client: Client, topics: string[]): Promise<void>;
+    cleanSubscriptions(client: Client): Promise<void>;
     outgoingEnqueue(sub: { clientId: string }, packet: Packet): Promise<void>;
     outgoingEnqueueCombi(subs: { clientId: string }[], packet: Packet): Promise<void>;
     outgoingUpdate(client: Client, packet: Packet): Promise<void>;

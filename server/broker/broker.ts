@@ -1,21 +1,29 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
-import { createServer, type Server, type Socket } from "node:net";
-import { createServer as createTlsServer } from "node:tls";
+import { createServer, isIP, type Server, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { createSecureContext, TLSSocket } from "node:tls";
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from "aedes";
 import MQEmitterRedis from "mqemitter-redis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
-import { capConnectionsPerAddress } from "../net/connection-cap";
+import { OpenConnections } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
-import type { TlsIdentity } from "../settings";
+import { defaultSettings, type TlsIdentity } from "../settings";
 import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
-import { guardConnection, MAX_PACKET_BYTES } from "./packet-size-guard";
+import {
+  type ConnectionBudget,
+  connectionBudgetOf,
+  guardConnection,
+  MAX_PACKET_BYTES,
+} from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
+import { canonicalAddress, readProxyHeader } from "./proxy-header";
 import { connectRedis } from "./redis-link";
 import { redisPersistence } from "./redis-persistence";
-import { SlowedAddresses } from "./slowed-addresses";
-import { type SessionLimits, StoreSessions } from "./store-sessions";
+import { RedisSessions } from "./redis-sessions";
+import { LocalSlowedAddresses, RedisSlowedAddresses, type SlowedAddresses } from "./slowed-addresses";
+import { type KeptSessions, type SessionLimits, StoreSessions } from "./store-sessions";
 
 /** Looks up the broker key of a store of a brand; undefined when there is no such store. */
 export type BrokerKeyLookup = (brandId: number, storeId: number) => Promise<string | undefined>;
@@ -38,12 +46,27 @@ export const MAX_WEBSOCKET_MESSAGE_BYTES = 4 * MAX_PACKET_BYTES;
 
 const digest = (value: Buffer | string) => createHash("sha256").update(value).digest();
 
+/**
+ * The client's address of an upgrade that came through the balancer: the last entry of X-Forwarded-For, the
+ * one the balancer appended itself (a client may send the header too, with anything in it).
+ */
+function lastForwarded(header: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(header) ? header.join(",") : header;
+  const last = text?.split(",").pop()?.trim() ?? "";
+  return isIP(last) === 0 ? undefined : canonicalAddress(last);
+}
+
 function badLogin(): AuthenticateError {
   return Object.assign(new Error("bad user name or password"), { returnCode: 4 as const });
 }
 
 function tooManySessions(): AuthenticateError {
   return Object.assign(new Error("the store keeps no more sessions"), { returnCode: 2 as const });
+}
+
+/** The shared store could not be asked. */
+function unavailable(): AuthenticateError {
+  return Object.assign(new Error("the broker cannot keep sessions just now"), { returnCode: 3 as const });
 }
 
 function identifierTaken(): AuthenticateError {
@@ -56,9 +79,19 @@ export interface BrokerOptions {
   port: number;
   keyOf: BrokerKeyLookup;
   tls?: TlsIdentity | undefined;
+  /** Open connections of one client address. */
   maxConnectionsPerAddress: number;
   /** How long a connection has for its first byte and, over WebSocket, for its upgrade request. */
   headersTimeout: number;
+  /** What each connection may send; the settings' default unless given. */
+  budget?: ConnectionBudget | undefined;
+  /** How long the address of a connection over its budget is slowed down, in milliseconds; as budget. */
+  slowdown?: number | undefined;
+  /**
+   * The address of a load balancer in front of the broker: its connections name their client, raw ones
+   * in a PROXY protocol header, WebSocket upgrades in X-Forwarded-For; other addresses' are not believed.
+   */
+  trustProxy?: string | undefined;
   /**
    * A Redis server ("redis://host:port") that this broker shares with the other brokers of a cluster:
    * events, sessions and client identifiers. Without it the broker keeps them in its own memory.
@@ -84,48 +117,49 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier on this broker. */
   const connected = new Map<string, Client>();
-  const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
+  const cluster =
+    options.redis === undefined
+      ? undefined
+      : await joinCluster(options.redis, options.sessions.maxEventsPerOfflineSession);
   let holders: ClientHolders = new LocalHolders();
   let clusterHolders: RedisHolders | undefined;
-  const localPersistence: BrokerPersistence | undefined = cluster
-    ? undefined
-    : new BrokerPersistence(
-        options.sessions.maxEventsPerOfflineSession,
-        (clientId) => sessions?.isAway(clientId) === true,
-      );
-  const sessions: StoreSessions | undefined =
-    localPersistence && new StoreSessions(options.sessions, (clientId) => localPersistence.forget(clientId));
+  let sessions: KeptSessions;
+  let localPersistence: BrokerPersistence | undefined;
+  if (cluster) sessions = new RedisSessions(cluster.redis, options.sessions, cluster.forget);
+  else {
+    const memory = new StoreSessions(options.sessions, (clientId) => local.forget(clientId));
+    const local = new BrokerPersistence(options.sessions.maxEventsPerOfflineSession, (clientId) =>
+      memory.isAway(clientId),
+    );
+    sessions = memory;
+    localPersistence = local;
+  }
+  /** Why the login is refused, or undefined when it is taken in. */
+  async function logIn(
+    client: Client,
+    username: string | undefined,
+    password: Buffer | undefined,
+  ): Promise<AuthenticateError | undefined> {
+    const match = USER_NAME.exec(username ?? "");
+    if (!match || password === undefined) return badLogin();
+    const store = { brandId: Number(match[1]), storeId: Number(match[2]) };
+    const key = await options.keyOf(store.brandId, store.storeId).catch(() => undefined);
+    if (key === undefined || !timingSafeEqual(digest(key), digest(password))) return badLogin();
+    // A connected device keeps its identifier against a login of another store, which would otherwise
+    // take the identifier over and knock it off; within its own store a new login takes over, as a device
+    // does after losing its connection.
+    if (await holders.heldByOtherStore(client, store)) return identifierTaken();
+    if (!(await sessions.keep(client, store))) return tooManySessions();
+    identities.set(client, store);
+    return undefined;
+  }
+
   const broker = await Aedes.createBroker({
     ...(cluster ? { mq: cluster.mq, persistence: cluster.persistence } : { persistence: localPersistence }),
     authenticate(client, username, password, done) {
-      const match = USER_NAME.exec(username ?? "");
-      if (!match || password === undefined) {
-        done(badLogin(), false);
-        return;
-      }
-      const brandId = Number(match[1]);
-      const storeId = Number(match[2]);
-      options.keyOf(brandId, storeId).then(
-        (key) => {
-          if (key === undefined || !timingSafeEqual(digest(key), digest(password))) {
-            done(badLogin(), false);
-            return;
-          }
-          // A connected device keeps its identifier against a login of another store, which would
-          // otherwise take the identifier over and knock it off; within its own store a new login takes
-          // over, as a device does after losing its connection.
-          const store = { brandId, storeId };
-          return holders.heldByOtherStore(client, store).then(async (held) => {
-            if (held) return done(identifierTaken(), false);
-            if (sessions && !(await sessions.admits(client.id, store, client.clean))) {
-              return done(tooManySessions(), false);
-            }
-            identities.set(client, store);
-            if (sessions) keepSession(sessions, client, store);
-            done(null, true);
-          });
-        },
-        () => done(badLogin(), false),
+      logIn(client, username, password).then(
+        (refusal) => (refusal ? done(refusal, false) : done(null, true)),
+        () => done(unavailable(), false),
       );
     },
     authorizeSubscribe(client, subscription, done) {
@@ -149,21 +183,6 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     },
   });
 
-  /** The latest login of each client identifier with a session kept here. */
-  const latestLogins = new Map<string, Client>();
-  // The session counts as back from its login on: the events kept for it are handed over before the
-  // broker tells of the new client, and none of them may be dropped as if it were still away.
-  function keepSession(kept: StoreSessions, client: Client, store: StoreRef) {
-    kept.connected(client.id, store, client.clean);
-    latestLogins.set(client.id, client);
-    client.conn.once("close", () => {
-      // A device that logged in again before its old connection ended is not away.
-      if (latestLogins.get(client.id) !== client) return;
-      latestLogins.delete(client.id);
-      kept.disconnected(client.id);
-    });
-  }
-
   if (cluster) {
     clusterHolders = new RedisHolders(cluster.redis, broker.id, (clientId) => connected.get(clientId));
     holders = clusterHolders;
@@ -182,9 +201,26 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   const watched = new Map<string, (packet: AedesPublishPacket, done: () => void) => void>();
 
   const sockets = new Set<Socket>();
-  const slowed = new SlowedAddresses();
+  const slowdown = options.slowdown ?? defaultSettings().brokerSlowdown;
+  const budget = options.budget ?? connectionBudgetOf(defaultSettings());
+  const slowed: SlowedAddresses = cluster
+    ? new RedisSlowedAddresses(cluster.redis, slowdown)
+    : new LocalSlowedAddresses(slowdown);
+  const openConnections = new OpenConnections(options.maxConnectionsPerAddress);
+  /** The client's address of each connection that has one yet: a balancer's may name it in its upgrade. */
+  const clientAddresses = new WeakMap<object, string>();
   /** Connections still to finish their WebSocket upgrade, with the timer that ends them. */
   const upgrading = new WeakMap<object, NodeJS.Timeout>();
+  const secureContext = options.tls && createSecureContext(options.tls);
+  const guard = (connection: Duplex, address: string) =>
+    guardConnection(connection, budget, () => slowed.slow(address));
+
+  /** Whether a connection of the client's address may go on, counting it among the address's open ones. */
+  async function admit(socket: Socket, address: string): Promise<boolean> {
+    if (await slowed.isSlowed(address)) return false;
+    return !socket.destroyed && openConnections.admit(address, socket);
+  }
+
   // This HTTP server never listens, and its own header timeouts run only in one that does; the upgrade
   // request is timed with the first byte instead.
   const upgrades = createHttpServer((_request, response) => {
@@ -192,23 +228,66 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   });
   // A larger message is refused by the WebSocket layer itself, with close code 1009.
   const webSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES });
-  upgrades.on("upgrade", (request: IncomingMessage, socket, head) => {
-    webSockets.handleUpgrade(request, socket, head, (webSocket) => {
-      clearTimeout(upgrading.get(socket));
-      // The upgraded connection is the one accepted below.
-      const address = (socket as Socket).remoteAddress;
-      broker.handle(
-        guardConnection(createWebSocketStream(webSocket), () => slowed.slow(address)),
-        request,
-      );
-    });
+  upgrades.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    const upgrade = async () => {
+      let address = clientAddresses.get(socket);
+      if (address === undefined) {
+        // A balancer's connection that named no client before: its upgrade must.
+        address = lastForwarded(request.headers["x-forwarded-for"]);
+        if (address === undefined || !(await admit(socket, address))) return socket.destroy();
+      }
+      const client = address;
+      webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+        clearTimeout(upgrading.get(socket));
+        broker.handle(guard(createWebSocketStream(webSocket), client), request);
+      });
+    };
+    upgrade().catch(() => socket.destroy());
   });
 
-  const accept = (socket: Socket) => {
-    if (slowed.isSlowed(socket.remoteAddress)) {
-      socket.destroy();
-      return;
+  /** Hands the connection on by its first byte: raw MQTT to the broker, an HTTP request to the upgrade. */
+  function route(socket: Socket, address: string | undefined, deadline: NodeJS.Timeout): void {
+    socket.once("data", (first: Buffer) => {
+      socket.pause();
+      socket.unshift(first);
+      if (first[0] === MQTT_CONNECT && address !== undefined) {
+        // From here the broker's own wait for a whole CONNECT runs.
+        clearTimeout(deadline);
+        broker.handle(guard(socket, address));
+      } else if (first[0] === HTTP_GET) {
+        if (address !== undefined) clientAddresses.set(socket, address);
+        upgrading.set(socket, deadline);
+        upgrades.emit("connection", socket);
+        // The HTTP parser reads the socket's handle directly; resuming hands it the byte peeked above.
+        socket.resume();
+      } else socket.destroy();
+    });
+    socket.resume();
+  }
+
+  /**
+   * The client's address (from the balancer: the one its header names, or none yet), then TLS, then the
+   * first byte. A balancer's connection that names no client may only go on to a WebSocket upgrade.
+   */
+  async function begin(raw: Socket, deadline: NodeJS.Timeout): Promise<void> {
+    let address = raw.remoteAddress;
+    if (isTrustedProxy(address)) {
+      const header = await readProxyHeader(raw);
+      if (header.kind === "invalid" || header.kind === "incomplete") return void raw.destroy();
+      address = header.kind === "header" ? header.address : undefined;
     }
+    if (address !== undefined && !(await admit(raw, address))) return void raw.destroy();
+    if (!secureContext) return route(raw, address, deadline);
+    const secure = new TLSSocket(raw, { isServer: true, secureContext });
+    secure.on("error", () => secure.destroy());
+    secure.once("secure", () => route(secure, address, deadline));
+  }
+
+  const isTrustedProxy = (address: string | undefined) =>
+    options.trustProxy !== undefined &&
+    (address === options.trustProxy || address === `::ffff:${options.trustProxy}`);
+
+  const server: Server = createServer((socket) => {
     sockets.add(socket);
     socket.setNoDelay(true);
     socket.on("error", () => socket.destroy());
@@ -217,26 +296,8 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       sockets.delete(socket);
       clearTimeout(deadline);
     });
-    socket.once("data", (first: Buffer) => {
-      socket.pause();
-      socket.unshift(first);
-      if (first[0] === MQTT_CONNECT) {
-        // From here the broker's own wait for a whole CONNECT runs.
-        clearTimeout(deadline);
-        broker.handle(guardConnection(socket, () => slowed.slow(socket.remoteAddress)));
-      } else if (first[0] === HTTP_GET) {
-        upgrading.set(socket, deadline);
-        upgrades.emit("connection", socket);
-        // The HTTP parser reads the socket's handle directly; resuming hands it the byte peeked above.
-        socket.resume();
-      } else socket.destroy();
-    });
-  };
-  const server: Server = options.tls
-    ? createTlsServer({ ...options.tls, handshakeTimeout: options.headersTimeout }, accept)
-    : createServer(accept);
-
-  capConnectionsPerAddress(server, options.maxConnectionsPerAddress);
+    begin(socket, deadline).catch(() => socket.destroy());
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -292,7 +353,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
-      sessions?.stop();
+      sessions.stop();
       await clusterHolders?.close();
       // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait
       // forever.
@@ -307,7 +368,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
  * there. Each connection is ready before the broker starts: the event fan-out fails on a subscription
  * made while one of its connections is still connecting.
  */
-async function joinCluster(url: string) {
+async function joinCluster(url: string, maxKeptEvents: number) {
   const connections = await Promise.allSettled([connectRedis(url), connectRedis(url), connectRedis(url)]);
   const [subConn, pubConn, redis] = connections.map((connection) =>
     connection.status === "fulfilled" ? connection.value : undefined,
@@ -316,5 +377,5 @@ async function joinCluster(url: string) {
     for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
     throw new Error("the broker could not reach Redis");
   }
-  return { mq: MQEmitterRedis({ subConn, pubConn }), persistence: redisPersistence(redis), redis };
+  return { mq: MQEmitterRedis({ subConn, pubConn }), ...redisPersistence(redis, maxKeptEvents), redis };
 }

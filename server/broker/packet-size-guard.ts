@@ -1,4 +1,5 @@
 import { Duplex } from "node:stream";
+import type { ServerSettings } from "../settings";
 
 /**
  * Largest MQTT packet a device may send, not counting its fixed header. A device sends only a CONNECT with
@@ -6,17 +7,21 @@ import { Duplex } from "node:stream";
  */
 export const MAX_PACKET_BYTES = 16 * 1024;
 
-/**
- * What one connection may send: a device sends a ping every 35 s and a few acknowledgements per event, and
- * even a burst of 100 calls in a second (a PUBREC and a PUBCOMP each) or a return to 100 kept events stays
- * far inside the packets it may save up. A flood of small packets spends them within a second.
- */
-export const CONNECTION_BUDGET = {
-  packets: 1000,
-  packetsPerSecond: 20,
-  bytes: 96 * 1024,
-  bytesPerSecond: 8 * 1024,
-} as const;
+/** What one connection may send: packets and bytes it may save up, and how fast each is refilled. */
+export interface ConnectionBudget {
+  readonly packets: number;
+  readonly packetsPerSecond: number;
+  readonly bytes: number;
+  readonly bytesPerSecond: number;
+}
+
+/** The connection budget of the settings, apart, as it goes to the broker's thread. */
+export const connectionBudgetOf = (settings: ServerSettings): ConnectionBudget => ({
+  packets: settings.brokerPacketBudget,
+  packetsPerSecond: settings.brokerPacketsPerSecond,
+  bytes: settings.brokerByteBudget,
+  bytesPerSecond: settings.brokerBytesPerSecond,
+});
 
 const PUBLISH = 3;
 const PUBREL = 6;
@@ -26,9 +31,14 @@ const ACKNOWLEDGEMENT_BYTES = 4;
 
 /** Saved-up packets and bytes, refilled at a steady rate up to what may be saved. */
 class Budget {
-  private packets: number = CONNECTION_BUDGET.packets;
-  private bytes: number = CONNECTION_BUDGET.bytes;
+  private packets: number;
+  private bytes: number;
   private last = performance.now();
+
+  constructor(private readonly most: ConnectionBudget) {
+    this.packets = most.packets;
+    this.bytes = most.bytes;
+  }
 
   /**
    * Each message or release the broker sends is answered by one (PUBREC, PUBCOMP), so it adds one, beyond
@@ -46,8 +56,8 @@ class Budget {
     this.last = now;
     const refill = (kept: number, most: number, perSecond: number) =>
       Math.max(kept, Math.min(most, kept + seconds * perSecond));
-    this.packets = refill(this.packets, CONNECTION_BUDGET.packets, CONNECTION_BUDGET.packetsPerSecond);
-    this.bytes = refill(this.bytes, CONNECTION_BUDGET.bytes, CONNECTION_BUDGET.bytesPerSecond);
+    this.packets = refill(this.packets, this.most.packets, this.most.packetsPerSecond);
+    this.bytes = refill(this.bytes, this.most.bytes, this.most.bytesPerSecond);
     this.packets -= packets;
     this.bytes -= bytes;
     return this.packets >= 0 && this.bytes >= 0;
@@ -121,12 +131,13 @@ class GuardedConnection extends Duplex {
   constructor(
     private readonly inner: Duplex,
     overBudget: () => void,
+    most: ConnectionBudget,
     limit: number,
   ) {
     super();
     const sizes = new PacketSizes(limit);
     this.sent = new PacketSizes(Number.MAX_SAFE_INTEGER, (type) => type === PUBLISH || type === PUBREL);
-    const budget = new Budget();
+    const budget = new Budget(most);
     this.budget = budget;
     inner.on("data", (chunk: Buffer) => {
       const packets = sizes.read(chunk);
@@ -186,8 +197,9 @@ class GuardedConnection extends Duplex {
 /** The connection guarded; `overBudget` is told before a connection over its budget is destroyed. */
 export function guardConnection(
   connection: Duplex,
+  budget: ConnectionBudget,
   overBudget: () => void,
   limit = MAX_PACKET_BYTES,
 ): Duplex {
-  return new GuardedConnection(connection, overBudget, limit);
+  return new GuardedConnection(connection, overBudget, budget, limit);
 }

@@ -4,6 +4,7 @@ import { CallBackPersistence } from "aedes-persistence/callBackPersistence.js";
 import AsyncRedisPersistence from "aedes-persistence-redis/asyncPersistence.js";
 import type { Redis } from "ioredis";
 import * as v from "valibot";
+import { SESSIONS_AWAY } from "./redis-sessions";
 
 /*
  * A session's outgoing messages, kept so that a broker may die at any moment without a message lost or
@@ -16,10 +17,32 @@ import * as v from "valibot";
  * done, and the completed entry goes from all three.
  */
 
+// The last key is the sorted set of sessions whose device is away: their queues keep the newest events
+// only. An entry already sent has its packet id and stays until it is acknowledged or sent again; the
+// oldest never sent go.
 const ENQUEUE = `
-for i = 1, #KEYS, 2 do
+local away = KEYS[#KEYS]
+local most = tonumber(ARGV[3])
+for i = 1, #KEYS - 1, 2 do
   redis.call('RPUSH', KEYS[i], ARGV[1])
   redis.call('HSET', KEYS[i + 1], ARGV[1], ARGV[2])
+  local excess = redis.call('LLEN', KEYS[i]) - most
+  if excess > 0 and redis.call('ZSCORE', away, ARGV[4 + (i - 1) / 2]) then
+    for _, name in ipairs(redis.call('LRANGE', KEYS[i], 0, -1)) do
+      if excess <= 0 then break end
+      local text = redis.call('HGET', KEYS[i + 1], name)
+      local unsent = not text
+      if text then
+        local record = cjson.decode(text)
+        unsent = record.cmd == 'publish' and not record.messageId
+      end
+      if unsent then
+        redis.call('HDEL', KEYS[i + 1], name)
+        redis.call('LREM', KEYS[i], 1, name)
+        excess = excess - 1
+      end
+    end
+  end
 end
 return 0`;
 
@@ -146,7 +169,11 @@ async function afterConnack(client: Client): Promise<void> {
 }
 
 class QueueKeepingRedisPersistence extends AsyncRedisPersistence {
-  constructor(private readonly redis: Redis) {
+  constructor(
+    private readonly redis: Redis,
+    /** Events kept for a session while its device is away. */
+    private readonly maxKeptEvents: number,
+  ) {
     super({ conn: redis });
   }
 
@@ -162,9 +189,17 @@ class QueueKeepingRedisPersistence extends AsyncRedisPersistence {
 
   override async outgoingEnqueueCombi(subs: { clientId: string }[], packet: Packet): Promise<void> {
     if (subs.length === 0) return;
-    const keys = subs.flatMap((sub) => outgoingKeys(sub.clientId).slice(0, 2));
+    const keys = [...subs.flatMap((sub) => outgoingKeys(sub.clientId).slice(0, 2)), SESSIONS_AWAY];
     const { messageId: _sentAs, ...queued } = recordOf(packet);
-    await this.redis.eval(ENQUEUE, keys.length, ...keys, entryOf(packet), JSON.stringify(queued));
+    await this.redis.eval(
+      ENQUEUE,
+      keys.length,
+      ...keys,
+      entryOf(packet),
+      JSON.stringify(queued),
+      this.maxKeptEvents,
+      ...subs.map((sub) => client(sub.clientId)),
+    );
   }
 
   override async outgoingUpdate(client: Client, packet: Packet): Promise<void> {
@@ -208,8 +243,13 @@ class QueueKeepingRedisPersistence extends AsyncRedisPersistence {
 /**
  * The broker's sessions in Redis, shared by every broker of the cluster: subscriptions, wills and
  * retained messages as the Redis persistence keeps them, the outgoing queues as above. Handed to the
- * broker through the callback layer, which turns its streams into the ones the broker reads.
+ * broker through the callback layer, which turns its streams into the ones the broker reads; `forget`
+ * drops a session's subscriptions, on every broker, and its queue.
  */
-export function redisPersistence(redis: Redis): CallBackPersistence {
-  return new CallBackPersistence(() => new QueueKeepingRedisPersistence(redis));
+export function redisPersistence(redis: Redis, maxKeptEvents: number) {
+  const sessions = new QueueKeepingRedisPersistence(redis, maxKeptEvents);
+  return {
+    persistence: new CallBackPersistence(() => sessions),
+    forget: (clientId: string) => sessions.cleanSubscriptions({ id: clientId } as Client),
+  };
 }

@@ -1,3 +1,4 @@
+import type { Client } from "aedes";
 import type { StoreRef } from "../queue/queue-desk";
 import type { ServerSettings } from "../settings";
 
@@ -17,6 +18,22 @@ export const sessionLimitsOf = (settings: ServerSettings): SessionLimits => ({
   maxEventsPerOfflineSession: settings.maxEventsPerOfflineSession,
 });
 
+/**
+ * The kept sessions (clean session off) of the devices, by store: a store holds a few devices, so it may
+ * keep a bounded number, and a session whose device has been away past the expiry is forgotten.
+ */
+export interface KeptSessions {
+  /**
+   * Takes the login's session in (or a clean login's leaving none), false when its store keeps no more.
+   * The session counts as back from here on, and as away once this connection closes.
+   */
+  keep(client: Client, store: StoreRef): Promise<boolean>;
+  stop(): void;
+}
+
+/** How often sessions past their expiry are looked for, at most. */
+export const SWEEP_MS = 60_000;
+
 interface Session {
   readonly store: StoreRef;
   /** When its device left; undefined while it is connected. */
@@ -25,13 +42,12 @@ interface Session {
 
 const storeKey = (store: StoreRef) => `${store.brandId}-${store.storeId}`;
 
-/**
- * The kept sessions (clean session off) of this broker's devices, by store: a store holds a few devices,
- * so it may keep a bounded number, and a session whose device has been away past the expiry is forgotten.
- */
-export class StoreSessions {
+/** The kept sessions of a broker that keeps them in its own memory. */
+export class StoreSessions implements KeptSessions {
   private readonly sessions = new Map<string, Session>();
   private readonly perStore = new Map<string, Set<string>>();
+  /** The latest login of each client identifier. */
+  private readonly latestLogins = new Map<string, Client>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -46,33 +62,30 @@ export class StoreSessions {
           console.error("expired sessions not forgotten:", error instanceof Error ? error.message : error),
         );
       },
-      Math.min(limits.offlineSessionExpiry, 60_000),
+      Math.min(limits.offlineSessionExpiry, SWEEP_MS),
     );
     this.sweeper.unref();
   }
 
-  /** Whether a login of the store may keep (or take up again) a session under this identifier. */
-  async admits(clientId: string, store: StoreRef, clean: boolean): Promise<boolean> {
+  async keep(client: Client, store: StoreRef): Promise<boolean> {
     await this.expire();
-    if (clean) return true;
-    const own = this.perStore.get(storeKey(store));
-    return own?.has(clientId) === true || (own?.size ?? 0) < this.limits.maxSessionsPerStore;
-  }
-
-  connected(clientId: string, store: StoreRef, clean: boolean): void {
-    this.drop(clientId);
+    const own = this.perStore.get(storeKey(store)) ?? new Set<string>();
+    if (!client.clean && !own.has(client.id) && own.size >= this.limits.maxSessionsPerStore) return false;
+    this.drop(client.id);
+    this.latestLogins.set(client.id, client);
+    client.conn.once("close", () => {
+      // A device that logged in again before its old connection ended is not away.
+      if (this.latestLogins.get(client.id) !== client) return;
+      this.latestLogins.delete(client.id);
+      const session = this.sessions.get(client.id);
+      if (session) session.awaySince = this.now();
+    });
     // A clean login leaves nothing behind.
-    if (clean) return;
-    this.sessions.set(clientId, { store, awaySince: undefined });
-    const key = storeKey(store);
-    const own = this.perStore.get(key) ?? new Set<string>();
-    own.add(clientId);
-    this.perStore.set(key, own);
-  }
-
-  disconnected(clientId: string): void {
-    const session = this.sessions.get(clientId);
-    if (session) session.awaySince = this.now();
+    if (client.clean) return true;
+    this.sessions.set(client.id, { store, awaySince: undefined });
+    own.add(client.id);
+    this.perStore.set(storeKey(store), own);
+    return true;
   }
 
   isAway(clientId: string): boolean {

@@ -9,6 +9,16 @@ export const brokerThreadSettingsSchema = v.object({
   maxConnectionsPerAddress: v.number(),
   headersTimeout: v.number(),
   redis: v.optional(v.string()),
+  budget: v.optional(
+    v.object({
+      packets: v.number(),
+      packetsPerSecond: v.number(),
+      bytes: v.number(),
+      bytesPerSecond: v.number(),
+    }),
+  ),
+  slowdown: v.optional(v.number()),
+  trustProxy: v.optional(v.string()),
   sessions: v.object({
     maxSessionsPerStore: v.number(),
     offlineSessionExpiry: v.number(),

@@ -1,0 +1,176 @@
+// @vitest-environment node
+import mqtt, { type MqttClient } from "mqtt";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { brokerUserName, storeTopic } from "../src/api/records/live";
+import { type RunningBroker, startBroker } from "./broker/broker";
+import { SESSIONS_AWAY } from "./broker/redis-sessions";
+import type { SessionLimits } from "./broker/store-sessions";
+import { defaultSettings } from "./settings";
+import { floodUntilCut, logsIn } from "./testing/raw-mqtt";
+import { startTestRedis, type TestRedis } from "./testing/redis";
+
+// Two brokers sharing one Redis hold their limits together: whichever broker a device reaches, the store
+// keeps no more sessions than its cap, an away session is forgotten after its expiry, only the newest
+// events are kept for it, and an address slowed down by one broker is refused by the other.
+
+const brand = 7;
+const keyOf = async (brandId: number, storeId: number) => `limits-key-${brandId}-${storeId}`;
+
+let redis: TestRedis;
+const brokers: RunningBroker[] = [];
+const clients: MqttClient[] = [];
+
+beforeAll(async () => {
+  redis = await startTestRedis();
+}, 120_000);
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
+  await Promise.all(brokers.splice(0).map((broker) => broker.stop()));
+});
+afterAll(() => redis?.stop());
+
+/** Two brokers of one cluster with the given session limits. */
+async function pair(limits: Partial<SessionLimits>): Promise<[RunningBroker, RunningBroker]> {
+  const sessions = {
+    maxSessionsPerStore: 50,
+    offlineSessionExpiry: 24 * 60 * 60 * 1000,
+    maxEventsPerOfflineSession: 100,
+    ...limits,
+  };
+  const start = () =>
+    startBroker({
+      host: "127.0.0.1",
+      port: 0,
+      keyOf,
+      maxConnectionsPerAddress: 64,
+      headersTimeout: 10_000,
+      redis: redis.url,
+      sessions,
+    });
+  const started = await Promise.all([start(), start()]);
+  brokers.push(...started);
+  return started;
+}
+
+interface Login {
+  /** The CONNACK's return code, 0 when accepted. */
+  code: number;
+  sessionPresent: boolean;
+  client: MqttClient;
+}
+
+/** A device of the store logging in with a kept session; `received` gets each event's number. */
+async function login(broker: RunningBroker, storeId: number, clientId: string, received: number[] = []) {
+  const client = mqtt.connect(`mqtt://127.0.0.1:${broker.port}`, {
+    protocolVersion: 4,
+    username: brokerUserName(brand, storeId),
+    password: await keyOf(brand, storeId),
+    clientId,
+    clean: false,
+    reconnectPeriod: 0,
+  });
+  clients.push(client);
+  client.on("message", (_topic, payload) => {
+    received.push((JSON.parse(payload.toString()) as { seq: number }).seq);
+  });
+  return new Promise<Login>((resolve) => {
+    client.once("connect", (connack) => resolve({ code: 0, sessionPresent: connack.sessionPresent, client }));
+    client.once("error", (error) => {
+      resolve({ code: (error as Error & { code?: number }).code ?? -1, sessionPresent: false, client });
+    });
+  });
+}
+
+/** Logs in, subscribes and leaves, so the session stays behind with its device away; the CONNACK code. */
+async function visit(broker: RunningBroker, storeId: number, clientId: string): Promise<number> {
+  const { code, client } = await login(broker, storeId, clientId);
+  if (code === 0) await client.subscribeAsync(storeTopic(brand, storeId), { qos: 2 });
+  await client.endAsync(true);
+  return code;
+}
+
+async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`waited in vain: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The keys Redis holds that name the client identifier. */
+async function keysOf(clientId: string): Promise<string[]> {
+  return (await redis.client.keys(`*${clientId}*`)).sort();
+}
+
+describe("brokers sharing Redis", () => {
+  it("refuse a store's new client identifier past its cap on either broker, and take its own back", async () => {
+    const storeId = 1;
+    const [a, b] = await pair({ maxSessionsPerStore: 3 });
+    const codes = [
+      await visit(a, storeId, "capped-0"),
+      await visit(b, storeId, "capped-1"),
+      await visit(a, storeId, "capped-2"),
+      await visit(a, storeId, "capped-3"),
+      await visit(b, storeId, "capped-3"),
+    ];
+    expect(codes).toEqual([0, 0, 0, 2, 2]);
+    const back = await login(b, storeId, "capped-0");
+    expect({ code: back.code, sessionPresent: back.sessionPresent }).toEqual({
+      code: 0,
+      sessionPresent: true,
+    });
+    // Another store counts its own sessions.
+    expect(await visit(b, storeId + 1, "capped-3")).toBe(0);
+  });
+
+  it("forget a session away past its expiry, with every key of it, and free its place", async () => {
+    const storeId = 3;
+    const [a, b] = await pair({ maxSessionsPerStore: 1, offlineSessionExpiry: 300 });
+    expect(await visit(a, storeId, "expiring")).toBe(0);
+    expect(await visit(b, storeId, "late-comer")).toBe(2);
+    expect(await keysOf("expiring")).not.toEqual([]);
+
+    await until(async () => (await keysOf("expiring")).length === 0, "the expired session's keys gone");
+    expect({
+      away: await redis.client.zscore(SESSIONS_AWAY, "expiring"),
+      store: await redis.client.smembers(`store-sessions:${brand}-${storeId}`),
+    }).toEqual({ away: null, store: [] });
+    const returning = await login(b, storeId, "expiring");
+    expect({ code: returning.code, sessionPresent: returning.sessionPresent }).toEqual({
+      code: 0,
+      sessionPresent: false,
+    });
+  });
+
+  it("keep only the newest events for a session whose device is away", async () => {
+    const storeId = 4;
+    const [a, b] = await pair({ maxEventsPerOfflineSession: 5 });
+    expect(await visit(a, storeId, "kept-few")).toBe(0);
+    for (let seq = 0; seq < 12; seq++) await b.publish({ brandId: brand, storeId }, { seq });
+
+    const received: number[] = [];
+    const back = await login(b, storeId, "kept-few", received);
+    expect(back.code).toBe(0);
+    await until(() => received.length >= 5, "the kept events");
+    // Events come in order: once one published after them is in, nothing kept is still on its way.
+    await b.publish({ brandId: brand, storeId }, { seq: 12 });
+    await until(() => received.includes(12), "the event after the return");
+    expect(received).toEqual([7, 8, 9, 10, 11, 12]);
+  });
+
+  it("slow a flooding address down on every broker, for the slowdown's time", async () => {
+    const [a, b] = await pair({});
+    const own = { brandId: brand, storeId: 5 };
+    const storeKey = await keyOf(brand, own.storeId);
+    const flooder = { localAddress: "127.0.0.8" };
+    expect(await floodUntilCut(a.port, "tcp", flooder, own, storeKey)).toBe(true);
+    expect({
+      here: await logsIn(a.port, "tcp", flooder, own, storeKey),
+      there: await logsIn(b.port, "ws", flooder, own, storeKey),
+      another: await logsIn(b.port, "tcp", { localAddress: "127.0.0.1" }, own, storeKey),
+    }).toEqual({ here: false, there: false, another: true });
+    // Kept in Redis only as long as it lasts.
+    const left = await redis.client.pttl("slowed:127.0.0.8");
+    expect(left > 0 && left <= defaultSettings().brokerSlowdown).toBe(true);
+  });
+});

@@ -1,0 +1,123 @@
+import { randomUUID } from "node:crypto";
+import type { Client } from "aedes";
+import type { Redis } from "ioredis";
+import * as v from "valibot";
+import type { StoreRef } from "../queue/queue-desk";
+import { type KeptSessions, type SessionLimits, SWEEP_MS } from "./store-sessions";
+
+/*
+ * The kept sessions of every broker of a cluster, in Redis, so that each limit holds whichever broker a
+ * device reaches:
+ *   kept-session:<client>       hash: store "<brand>-<store>", and the connection that has it while connected
+ *   store-sessions:<store>      set of the client identifiers the store keeps sessions for
+ *   sessions-away               sorted set: client identifier -> when its session expires (milliseconds)
+ * Each change is one script, so two brokers taking the last place of a store at once get one of them.
+ */
+
+const KEEP = `
+local before = redis.call('HGET', KEYS[1], 'store')
+if ARGV[3] == '1' then
+  if before then redis.call('SREM', 'store-sessions:' .. before, ARGV[1]) end
+  redis.call('DEL', KEYS[1])
+  redis.call('ZREM', KEYS[3], ARGV[1])
+  return 1
+end
+if redis.call('SISMEMBER', KEYS[2], ARGV[1]) == 0 then
+  if redis.call('SCARD', KEYS[2]) >= tonumber(ARGV[4]) then return 0 end
+  if before then redis.call('SREM', 'store-sessions:' .. before, ARGV[1]) end
+  redis.call('SADD', KEYS[2], ARGV[1])
+end
+redis.call('HSET', KEYS[1], 'store', ARGV[2], 'connection', ARGV[5])
+redis.call('ZREM', KEYS[3], ARGV[1])
+return 1`;
+
+// Only the connection that has the session makes it away: one that a later login took over does not.
+const LEAVE = `
+if redis.call('HGET', KEYS[1], 'connection') ~= ARGV[2] then return 0 end
+redis.call('HDEL', KEYS[1], 'connection')
+redis.call('ZADD', KEYS[2], ARGV[3], ARGV[1])
+return 1`;
+
+// Takes expired sessions out of every count, each by one broker alone; answers them.
+const EXPIRE = `
+local ids = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ARGV[1], 'LIMIT', 0, tonumber(ARGV[2]))
+for _, id in ipairs(ids) do
+  redis.call('ZREM', KEYS[1], id)
+  local key = 'kept-session:' .. id
+  local store = redis.call('HGET', key, 'store')
+  if store then redis.call('SREM', 'store-sessions:' .. store, id) end
+  redis.call('DEL', key)
+end
+return ids`;
+
+/** The sorted set of sessions whose device is away, read by the outgoing queues too. */
+export const SESSIONS_AWAY = "sessions-away";
+/** Sessions expired by one sweep; the next sweep takes the rest. */
+const EXPIRED_PER_SWEEP = 100;
+
+const client = (id: string) => encodeURIComponent(id);
+const sessionKey = (clientId: string) => `kept-session:${client(clientId)}`;
+const storeName = (store: StoreRef) => `${store.brandId}-${store.storeId}`;
+
+export class RedisSessions implements KeptSessions {
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly limits: SessionLimits,
+    /** Drops what the cluster keeps for a session: its subscriptions and queue. */
+    private readonly forget: (clientId: string) => Promise<void>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sweeper = setInterval(
+      () => {
+        this.expire().catch((error: unknown) =>
+          console.error("expired sessions not forgotten:", error instanceof Error ? error.message : error),
+        );
+      },
+      Math.min(limits.offlineSessionExpiry, SWEEP_MS),
+    );
+    this.sweeper.unref();
+  }
+
+  async keep(device: Client, store: StoreRef): Promise<boolean> {
+    await this.expire();
+    const connection = randomUUID();
+    const kept = await this.redis.eval(
+      KEEP,
+      3,
+      sessionKey(device.id),
+      `store-sessions:${storeName(store)}`,
+      SESSIONS_AWAY,
+      client(device.id),
+      storeName(store),
+      device.clean ? "1" : "0",
+      String(this.limits.maxSessionsPerStore),
+      connection,
+    );
+    if (kept !== 1) return false;
+    if (!device.clean) {
+      device.conn.once("close", () => {
+        const expiresAt = this.now() + this.limits.offlineSessionExpiry;
+        this.redis
+          .eval(LEAVE, 2, sessionKey(device.id), SESSIONS_AWAY, client(device.id), connection, expiresAt)
+          .catch((error: unknown) =>
+            console.error("session not marked away:", error instanceof Error ? error.message : error),
+          );
+      });
+    }
+    return true;
+  }
+
+  stop(): void {
+    clearInterval(this.sweeper);
+  }
+
+  private async expire(): Promise<void> {
+    const expired = v.parse(
+      v.array(v.string()),
+      await this.redis.eval(EXPIRE, 1, SESSIONS_AWAY, this.now(), EXPIRED_PER_SWEEP),
+    );
+    for (const id of expired) await this.forget(decodeURIComponent(id));
+  }
+}
