@@ -101,7 +101,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     repeats: new RepeatedRequests(db, settings.clock, settings.repeatWindow),
     desk,
     attachmentsDir,
-    brokerPort: broker.port,
+    brokerPort: settings.publicBrokerPort ?? broker.port,
   };
 
   const { app, routes, endpoints } = await createApiApp(ctx, tls);
