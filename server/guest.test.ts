@@ -1,4 +1,4 @@
-import { get, type IncomingMessage } from "node:http";
+import { get } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   encodeTicketRequest,
@@ -7,7 +7,6 @@ import {
   ticketReplySchema,
 } from "../src/api/records/queue";
 import { GUEST_LINK_TTL_MS } from "./guest/guest-links";
-import { type GuestView, readGuestView } from "./guest/guest-view";
 import { Code } from "./http/codes";
 import { GUEST_MISSES_PER_MINUTE } from "./routes/guest";
 import type { ServerSettings } from "./settings";
@@ -19,6 +18,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./testing/harness";
+import { openStream, type Stream } from "./testing/guest-stream";
 
 const Q = "/api/application/v1/queue/";
 
@@ -38,66 +38,6 @@ function fetchFrom(
           text: Buffer.concat(chunks).toString("utf8"),
         }),
       );
-    }).on("error", reject);
-  });
-}
-
-/** An open event stream, read as a browser's EventSource reads it. */
-interface Stream {
-  readonly status: number;
-  readonly contentType: string;
-  /** Every byte received so far, as text. */
-  readonly raw: () => string;
-  /** The next data message not yet taken, read as a view (undefined when it is no view). */
-  next(): Promise<GuestView | undefined>;
-  /** Resolves once the server has ended the stream; rejects when it broke off instead. */
-  readonly ended: Promise<void>;
-  close(): void;
-}
-
-function openStream(url: string): Promise<Stream> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent: false }, (response: IncomingMessage) => {
-      let text = "";
-      let all = "";
-      const messages: string[] = [];
-      const waiting: ((data: string) => void)[] = [];
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => {
-        text += chunk;
-        for (;;) {
-          const end = text.indexOf("\n\n");
-          if (end < 0) break;
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          all += `${block}\n\n`;
-          const data = block
-            .split("\n")
-            .filter((line) => line.startsWith("data: "))
-            .map((line) => line.slice(6));
-          if (data.length === 0) continue;
-          const taker = waiting.shift();
-          if (taker) taker(data.join("\n"));
-          else messages.push(data.join("\n"));
-        }
-      });
-      const ended = new Promise<void>((done, broke) => {
-        response.on("end", done);
-        response.on("error", broke);
-        response.on("aborted", () => broke(new Error("the stream broke off")));
-      });
-      ended.catch(() => {});
-      resolve({
-        status: response.statusCode ?? 0,
-        contentType: String(response.headers["content-type"]),
-        raw: () => all,
-        next: async () => {
-          const data = messages.shift() ?? (await new Promise<string>((take) => waiting.push(take)));
-          return readGuestView(JSON.parse(data));
-        },
-        ended,
-        close: () => response.destroy(),
-      });
     }).on("error", reject);
   });
 }

@@ -257,6 +257,9 @@ describe("a device that logged in to the number before is held by its own count 
     const cookie = await ownersCookie(mobile, "right-one");
     await lockFromEverywhere(mobile);
     expectEnvelope(await withCookie(mobile, "right-one", cookie), 0);
+    // Its login lifts no lock it was never held by: the number stays locked for other devices.
+    expectEnvelope(await loginPassword(mobile, "right-one", OWNER), Code.loginLocked, 429);
+    expectEnvelope(await loginPassword(mobile, "right-one", "127.0.0.6"), Code.loginLocked, 429);
   });
 
   it.each([

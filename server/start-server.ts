@@ -35,7 +35,7 @@ export interface RunningServer {
   readonly settings: ServerSettings;
   /** Set when this start created the demo data. */
   readonly seededDemo: { readonly mobile: string; readonly password: string } | undefined;
-  /** The SMS messages "sent", newest last; there is no gateway. */
+  /** The SMS messages this process "sent", newest last; there is no gateway. */
   readonly smsOutbox: readonly SentSms[];
   /** The answer of an outstanding captcha, as a person would read it off the picture. */
   captchaAnswer(captchaId: string): Promise<string | undefined>;
@@ -61,6 +61,18 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     throw error;
   }
 
+  const guestTickets = new GuestTickets(db, settings.clock);
+  // With Redis, a guest's stream on this process hears at once of a change made through another.
+  const guestEvents = new GuestEvents(
+    guestTickets,
+    settings.guestKeepAlive,
+    settings.redis === undefined
+      ? undefined
+      : {
+          watch: (brandId, storeId) => broker.watchStore({ brandId, storeId }),
+          unwatch: (brandId, storeId) => broker.unwatchStore({ brandId, storeId }),
+        },
+  );
   const broker = await startBrokerThread({
     host: settings.host,
     port: settings.brokerPort,
@@ -76,10 +88,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     headersTimeout: settings.headersTimeout,
     redis: settings.redis,
     sessions: sessionLimitsOf(settings),
+    storeEventElsewhere: (store) => guestEvents.storeChanged(store.storeId),
   });
 
-  const guestTickets = new GuestTickets(db, settings.clock);
-  const guestEvents = new GuestEvents(guestTickets, settings.guestKeepAlive);
   const desk = new QueueDesk(db, settings.clock, async (store, event) => {
     guestEvents.storeChanged(store.storeId);
     // Stamped with the time it was made, so that a device that receives it late can tell. The change is

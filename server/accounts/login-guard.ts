@@ -76,9 +76,14 @@ export class LoginGuard {
     }
   }
 
-  /** The credentials were right: forgets the number's attempts from this address, this device and from all. */
+  /**
+   * The credentials were right: forgets the attempts that held them. A known device was counted on its own,
+   * so only its own count goes, and a lock made by guesses elsewhere stays for every other device; any
+   * other device's right credentials forget the number's attempts from its address and from all.
+   */
   async succeeded(mobile: string, address: string, device: string | undefined): Promise<void> {
-    const scopes = [address, EVERY_ADDRESS, ...(device === undefined ? [] : [deviceScope(device)])];
+    const known = device !== undefined && (await this.knows(mobile, device, this.clock.now()));
+    const scopes = known ? [deviceScope(device)] : [address, EVERY_ADDRESS];
     await this.db.run(
       `DELETE FROM login_attempts WHERE mobile = ? AND address IN (${scopes.map(() => "?").join(", ")})`,
       [mobile, ...scopes],

@@ -12,7 +12,7 @@ import { type BrokerThreadSettings, fromBrokerSchema, type ToBroker } from "./th
  * broker thread as messages.
  */
 export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker> {
-  const { keyOf, tls, redis, ...rest } = options;
+  const { keyOf, storeEventElsewhere, tls, redis, ...rest } = options;
   const settings: BrokerThreadSettings = {
     ...rest,
     ...(tls ? { tls: { cert: tls.cert.toString(), key: tls.key.toString() } } : {}),
@@ -46,6 +46,9 @@ export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker
             () => send({ type: "key", id: message.id }),
           );
           break;
+        case "storeEventElsewhere":
+          storeEventElsewhere?.({ brandId: message.brandId, storeId: message.storeId });
+          break;
         case "published": {
           const pending = publishing.get(message.id);
           publishing.delete(message.id);
@@ -70,6 +73,8 @@ export function startBrokerThread(options: BrokerOptions): Promise<RunningBroker
                 send({ type: "publish", id, ...store, payload: { ...payload } });
               });
             },
+            watchStore: (store) => send({ type: "watchStore", ...store }),
+            unwatchStore: (store) => send({ type: "unwatchStore", ...store }),
             stop() {
               return new Promise((resolve) => {
                 stopped = resolve;

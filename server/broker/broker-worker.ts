@@ -24,6 +24,7 @@ try {
         lookups.set(id, resolve);
         send({ type: "keyOf", id, brandId, storeId });
       }),
+    storeEventElsewhere: ({ brandId, storeId }) => send({ type: "storeEventElsewhere", brandId, storeId }),
   });
   port.on("message", (raw: unknown) => {
     const message = v.parse(toBrokerSchema, raw);
@@ -37,6 +38,12 @@ try {
           () => send({ type: "published", id: message.id }),
           (error: unknown) => send({ type: "published", id: message.id, error: String(error) }),
         );
+        break;
+      case "watchStore":
+        broker.watchStore(message);
+        break;
+      case "unwatchStore":
+        broker.unwatchStore(message);
         break;
       case "stop":
         void broker.stop().then(() => {

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
 import { createServer as createTlsServer } from "node:tls";
-import { Aedes, type AuthenticateError, type Client } from "aedes";
+import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from "aedes";
 import MQEmitterRedis from "mqemitter-redis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
@@ -24,6 +24,9 @@ export interface RunningBroker {
   readonly port: number;
   /** Publishes a JSON payload on the store's topic at QoS 2. */
   publish(store: StoreRef, payload: object): Promise<void>;
+  /** Hears the store's events from other brokers of the cluster, until `unwatchStore`; nothing without Redis. */
+  watchStore(store: StoreRef): void;
+  unwatchStore(store: StoreRef): void;
   stop(): Promise<void>;
 }
 
@@ -63,6 +66,12 @@ export interface BrokerOptions {
   redis?: string | undefined;
   /** The kept sessions of the devices; without Redis, where this broker alone keeps them. */
   sessions: SessionLimits;
+  /**
+   * With Redis, told of each event another broker of the cluster published on a watched store's topic,
+   * as it arrives (an event published here is known to its publisher already), and once as the watch
+   * begins, for an event that came while it was being set up.
+   */
+  storeEventElsewhere?: ((store: StoreRef) => void) | undefined;
 }
 
 /**
@@ -169,6 +178,9 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     holders.release(client);
   });
 
+  /** The listener on each watched store's topic. */
+  const watched = new Map<string, (packet: AedesPublishPacket, done: () => void) => void>();
+
   const sockets = new Set<Socket>();
   const slowed = new SlowedAddresses();
   /** Connections still to finish their WebSocket upgrade, with the timer that ends them. */
@@ -252,6 +264,24 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
           (error) => (error ? reject(error) : resolve()),
         );
       });
+    },
+    watchStore(store) {
+      const { storeEventElsewhere } = options;
+      const topic = storeTopic(store.brandId, store.storeId);
+      if (!cluster || !storeEventElsewhere || watched.has(topic)) return;
+      const heard = (packet: AedesPublishPacket, done: () => void) => {
+        if (packet.brokerId !== broker.id) storeEventElsewhere(store);
+        done();
+      };
+      watched.set(topic, heard);
+      broker.subscribe(topic, heard, () => storeEventElsewhere(store));
+    },
+    unwatchStore(store) {
+      const topic = storeTopic(store.brandId, store.storeId);
+      const heard = watched.get(topic);
+      if (!heard) return;
+      watched.delete(topic);
+      broker.unsubscribe(topic, heard, () => {});
     },
     async stop() {
       // Closing waits until every connection has ended, and a connected device never leaves by

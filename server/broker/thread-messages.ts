@@ -27,6 +27,8 @@ export const toBrokerSchema = v.variant("type", [
     payload: v.record(v.string(), v.unknown()),
   }),
   v.object({ type: v.literal("key"), id: v.number(), key: v.optional(v.string()) }),
+  v.object({ type: v.literal("watchStore"), brandId: v.number(), storeId: v.number() }),
+  v.object({ type: v.literal("unwatchStore"), brandId: v.number(), storeId: v.number() }),
   v.object({ type: v.literal("stop") }),
 ]);
 export type ToBroker = v.InferOutput<typeof toBrokerSchema>;
@@ -37,6 +39,8 @@ export const fromBrokerSchema = v.variant("type", [
   v.object({ type: v.literal("failed"), message: v.string() }),
   v.object({ type: v.literal("published"), id: v.number(), error: v.optional(v.string()) }),
   v.object({ type: v.literal("keyOf"), id: v.number(), brandId: v.number(), storeId: v.number() }),
+  /** An event of the store that another broker of the cluster published. */
+  v.object({ type: v.literal("storeEventElsewhere"), brandId: v.number(), storeId: v.number() }),
   v.object({ type: v.literal("stopped") }),
 ]);
 export type FromBroker = v.InferOutput<typeof fromBrokerSchema>;

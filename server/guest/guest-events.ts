@@ -1,16 +1,29 @@
 import type { ServerResponse } from "node:http";
-import type { GuestTickets } from "./guest-links";
+import type { FoundTicket, GuestTickets } from "./guest-links";
 import { type GuestView, unknownTicket } from "./guest-view";
 
 /** How soon a guest's browser reconnects after its stream ended, in milliseconds. */
 const RECONNECT_MS = 2000;
 
+/**
+ * Where the changes made through other server processes are heard: a store is watched from its first
+ * open stream here to its last. Without one, every change is made through this process.
+ */
+export interface StoreWatch {
+  watch(brandId: number, storeId: number): void;
+  unwatch(brandId: number, storeId: number): void;
+}
+
 interface GuestStream {
   readonly token: string;
+  readonly brandId: number;
   readonly storeId: number;
   readonly response: ServerResponse;
   /** The view last sent, as sent; an unchanged view is not sent again. */
   last: string;
+  /** Reads of the view begun, and the number of the one last sent. */
+  reads: number;
+  sentRead: number;
 }
 
 /**
@@ -20,22 +33,23 @@ interface GuestStream {
  */
 export class GuestEvents {
   private readonly streams = new Set<GuestStream>();
+  /** How many streams are open of each store with any, by store id. */
+  private readonly openPerStore = new Map<number, number>();
   private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly tickets: GuestTickets,
+    private readonly tickets: Pick<GuestTickets, "find">,
     private readonly keepAliveMs: number,
+    private readonly elsewhere?: StoreWatch,
   ) {}
 
   /**
    * Answers on a response taken over from the framework: the ticket's stream, or for no ticket the one
    * message "unknown", after which the stream ends.
    */
-  open(
-    token: string,
-    found: { storeId: number; view: GuestView } | undefined,
-    response: ServerResponse,
-  ): void {
+  open(token: string, found: FoundTicket | undefined, response: ServerResponse): void {
+    // A guest who left while the link was looked up is gone for good: its close has been and gone.
+    if (response.destroyed) return;
     response.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
@@ -44,12 +58,21 @@ export class GuestEvents {
       "x-accel-buffering": "no",
     });
     response.write(`retry: ${RECONNECT_MS}\n\n`);
-    const stream: GuestStream = { token, storeId: found?.storeId ?? 0, response, last: "" };
+    const stream: GuestStream = {
+      token,
+      brandId: found?.brandId ?? 0,
+      storeId: found?.storeId ?? 0,
+      response,
+      last: "",
+      reads: 0,
+      sentRead: 0,
+    };
     if (!found) {
       this.send(stream, unknownTicket);
       return;
     }
     this.streams.add(stream);
+    this.counted(stream, +1);
     response.once("close", () => this.drop(stream));
     this.send(stream, found.view);
     this.keepAlive ??= setInterval(() => this.beat(), this.keepAliveMs);
@@ -75,15 +98,19 @@ export class GuestEvents {
           });
         }),
     );
-    this.streams.clear();
-    this.stopBeat();
+    for (const stream of this.streams) this.drop(stream);
     await Promise.all(ended);
   }
 
   private refresh(stream: GuestStream): void {
+    const read = ++stream.reads;
     this.tickets.find(stream.token).then(
       (found) => {
-        if (this.streams.has(stream)) this.send(stream, found?.view ?? unknownTicket);
+        // Reads of changes in quick succession may come back out of order: a view read before the one
+        // last sent is older than it.
+        if (!this.streams.has(stream) || read < stream.sentRead) return;
+        stream.sentRead = read;
+        this.send(stream, found?.view ?? unknownTicket);
       },
       // The stream stays open and is read again at the next change or beat.
       (error: unknown) => console.error("guest view not read:", error),
@@ -106,8 +133,18 @@ export class GuestEvents {
   }
 
   private drop(stream: GuestStream): void {
-    this.streams.delete(stream);
+    if (!this.streams.delete(stream)) return;
+    this.counted(stream, -1);
     if (this.streams.size === 0) this.stopBeat();
+  }
+
+  /** Counts a stream of the store in or out, watching the store while it has any. */
+  private counted({ brandId, storeId }: GuestStream, change: 1 | -1): void {
+    const open = (this.openPerStore.get(storeId) ?? 0) + change;
+    if (open > 0) this.openPerStore.set(storeId, open);
+    else this.openPerStore.delete(storeId);
+    if (change > 0 && open === 1) this.elsewhere?.watch(brandId, storeId);
+    if (open === 0) this.elsewhere?.unwatch(brandId, storeId);
   }
 
   private stopBeat(): void {

@@ -39,6 +39,7 @@ export async function createGuestLink(
 
 interface LinkRow {
   entry_id: number;
+  brand_id: number;
   store_id: number;
   table_type_id: number;
   queue_num: string;
@@ -55,6 +56,13 @@ interface EntryRow {
   position: number;
 }
 
+/** A guest link's ticket: its store and the view of it. */
+export interface FoundTicket {
+  readonly brandId: number;
+  readonly storeId: number;
+  readonly view: GuestView;
+}
+
 /** Reads the guest's view of a ticket by its link's token. */
 export class GuestTickets {
   constructor(
@@ -63,17 +71,17 @@ export class GuestTickets {
   ) {}
 
   /** The ticket's store and view; undefined for a token of no ticket or of a lapsed link, alike. */
-  async find(token: string): Promise<{ storeId: number; view: GuestView } | undefined> {
+  async find(token: string): Promise<FoundTicket | undefined> {
     if (!GUEST_TOKEN.test(token)) return undefined;
     const link = await this.db.get<LinkRow>(
       `SELECT l.entry_id, l.store_id, l.table_type_id, l.queue_num, l.created_at, s.name AS store_name,
-         t.name AS table_name, t.min_num, t.max_num
+         s.brand_id, t.name AS table_name, t.min_num, t.max_num
        FROM guest_links l JOIN stores s ON s.id = l.store_id JOIN table_types t ON t.id = l.table_type_id
        WHERE l.token_hash = ?`,
       [digest(token)],
     );
     if (!link || guestLinkExpired(link.created_at, this.clock.now())) return undefined;
-    return { storeId: link.store_id, view: await this.viewOf(link) };
+    return { brandId: link.brand_id, storeId: link.store_id, view: await this.viewOf(link) };
   }
 
   /** The view of a link's ticket: its state, and while it waits the count ahead and the estimate. */

@@ -154,7 +154,9 @@ export class FetchHttpTransport implements HttpTransport {
           method: request.method,
           headers: request.headers.map(([name, value]) => [name, value]),
           body: request.body,
-          credentials: "omit",
+          // The login routes' device cookie (HttpOnly, its path the user routes) goes back to the server
+          // that set it, so the device is known there; an API on another origin never gets a cookie.
+          credentials: "same-origin",
           signal: exchange.signal,
         });
       } catch (error) {
