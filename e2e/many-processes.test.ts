@@ -1,9 +1,12 @@
 import { request } from "node:http";
 import { expect, test } from "@playwright/test";
+import mqtt from "mqtt";
 import postgres from "postgres";
 import { Code } from "../server/http/codes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { decode } from "../src/api/decoding";
 import { SMS_SCENE_LOGIN } from "../src/api/records/accounts";
+import { brokerUserName, LiveEventType, mqttKeySchema, storeTopic } from "../src/api/records/live";
 import { type ServerCluster, type ServerProcess, startServerCluster } from "./server-cluster";
 import { type Device, liveStore, openDevice, setNotice } from "./store-devices";
 
@@ -320,4 +323,36 @@ test("three processes behind haproxy, one killed -9 in a rush: tickets once with
   // Nothing is left waiting for a device in the brokers' shared sessions.
   await expect.poll(() => cluster.redis.client.keys("outgoing*")).toEqual([]);
   for (const device of devices) await device.context.close();
+});
+
+test("a raw MQTT client reaches the store's events through the balancer's TCP port", async () => {
+  const desk = await token(cluster.url);
+  const key = decode(
+    mqttKeySchema,
+    (await api(cluster.url, "/api/store/v1/store/get-mqtt-key", { token: desk })).data,
+  );
+  if (!key.ok) throw new Error(key.problem);
+  // The devices are told the balancer's broker port, not a process's own.
+  expect(key.value.port).toBe(String(cluster.brokerPort));
+  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${cluster.mqttPort}`, {
+    protocolVersion: 4,
+    username: brokerUserName(liveStore.brandId, liveStore.storeId),
+    password: key.value.accessToken,
+    clientId: "raw-mqtt-watch",
+    reconnectPeriod: 0,
+  });
+  try {
+    await client.subscribeAsync(storeTopic(liveStore.brandId, liveStore.storeId), { qos: 2 });
+    const event = new Promise<unknown>((resolve) =>
+      client.on("message", (_topic, payload) => resolve(JSON.parse(payload.toString()))),
+    );
+    const issued = await api(cluster.url, "/api/application/v1/queue/assistantSubmit", {
+      token: desk,
+      body: { diningNum: 2, mobile: "", tableId: TABLE },
+    });
+    expect(issued.code).toBe(0);
+    expect(await event).toMatchObject({ type: LiveEventType.issued, id: (issued.data as Ticket).id });
+  } finally {
+    await client.endAsync();
+  }
 });

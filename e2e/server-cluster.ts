@@ -96,7 +96,7 @@ function startProcess(name: string, args: readonly string[]): Promise<ServerProc
  * in tcp mode. A process that stops answering is out of every backend within about half a second, and
  * a connection that finds its process gone is sent to another.
  */
-export function haproxyConfig(
+function haproxyConfig(
   ports: { readonly http: number; readonly broker: number; readonly mqtt: number },
   processes: readonly { readonly name: string; readonly url: string; readonly brokerPort: number }[],
   statsSocket: string,
