@@ -34,7 +34,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: "app", testIgnore: "**/speech.test.ts" },
+    { name: "app", testIgnore: ["**/speech.test.ts", "**/many-processes.test.ts"] },
+    // Starts PostgreSQL, Redis, three server processes and haproxy of its own.
+    { name: "many-processes", testMatch: "**/many-processes.test.ts", timeout: 90_000 },
     {
       name: "speech",
       testMatch: "**/speech.test.ts",

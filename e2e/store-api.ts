@@ -7,9 +7,12 @@ export interface StoreReply {
   readonly data?: unknown;
 }
 
+/** The server a call goes to: one process, or the balancer in front of several. */
+export type ServerOrigin = Pick<RunningServer, "url">;
+
 /** One call to the store's API, made as another device of the store signed in with `token` would. */
 export async function storeCall(
-  server: RunningServer,
+  server: ServerOrigin,
   token: string,
   store: number,
   path: string,
@@ -33,7 +36,7 @@ export async function storeCall(
 
 /** What the server holds for one state and table type (-1: every table type), as another device lists it. */
 export async function serverList(
-  server: RunningServer,
+  server: ServerOrigin,
   token: string,
   store: number,
   state: number,

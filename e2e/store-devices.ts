@@ -6,7 +6,7 @@ import type { BrokerProxy } from "./broker-proxy";
 import { expect, type Page } from "./fixtures";
 import { type PageWatch, watchPage } from "./page-watch";
 import { playScriptedEngine, spokenTexts } from "./scripted-speech";
-import { storeCall } from "./store-api";
+import { type ServerOrigin, storeCall } from "./store-api";
 
 /** The store the live journeys run on: 滨江店 of brand 1, with one waiting party (A001) and no phone rule. */
 export const liveStore = { brandId: 1, storeId: 2 } as const;
@@ -19,7 +19,7 @@ export async function storeToken(server: RunningServer): Promise<string> {
 }
 
 /** The store's call notice, set as its settings page would: spoken `noticeNum` times. */
-export async function setNotice(server: RunningServer, token: string, noticeNum: number): Promise<void> {
+export async function setNotice(server: ServerOrigin, token: string, noticeNum: number): Promise<void> {
   const reply = await storeCall(
     server,
     token,
@@ -69,7 +69,7 @@ async function brokerThrough(context: BrowserContext, proxy: BrokerProxy): Promi
 /** Another device of the store, signed in on it, with the board open once it is connected. */
 export async function openDevice(
   browser: Browser,
-  server: RunningServer,
+  server: ServerOrigin,
   token: string,
   options: DeviceOptions = {},
 ): Promise<Device> {

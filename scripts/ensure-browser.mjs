@@ -3,6 +3,8 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { findChromium } from "./find-chromium.mjs";
+// One browser drill runs three server processes on PostgreSQL and Redis behind haproxy.
+import "./ensure-services.mjs";
 
 const hint =
   "browser tests need chromium, CJK fonts and a speech engine: run `sudo apt-get install -y chromium " +

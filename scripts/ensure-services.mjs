@@ -1,5 +1,6 @@
-// The server tests run a second time on PostgreSQL, and the broker cluster's tests need redis-server:
-// the test run starts private instances of Debian's packages itself. As root with apt-get at hand a
+// The server tests run a second time on PostgreSQL, the broker cluster's tests need redis-server, and the
+// browser drill of three server processes puts haproxy in front of them: the tests start private
+// instances of Debian's packages themselves. As root with apt-get at hand a
 // missing package is installed here (its own service is not wanted, nothing is started); otherwise one
 // line says how.
 import { execFileSync, spawnSync } from "node:child_process";
@@ -20,6 +21,12 @@ const packages = [
     name: "redis-server",
     need: "the broker cluster tests",
     present: () => spawnSync("redis-server", ["--version"], { stdio: "ignore" }).status === 0,
+  },
+  {
+    name: "haproxy",
+    need: "the browser drill of three server processes",
+    // Debian puts it in /usr/sbin, which a user's PATH may lack.
+    present: () => existsSync("/usr/sbin/haproxy"),
   },
 ];
 

@@ -1,8 +1,9 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
+import { mqttKeySchema } from "../src/api/records/live";
 import { Code } from "./http/codes";
-import { startTestServer, type TestServer } from "./testing/harness";
+import { readData, startTestServer, type TestServer } from "./testing/harness";
 
 // Behind a balancer every request comes from the balancer's address: only from the balancer named in
 // the settings is the client's own address read from X-Forwarded-For, so every limit counts the client.
@@ -88,5 +89,18 @@ it("holds the balancer to no connection cap: it carries every client's connectio
   } finally {
     for (const { socket } of held) socket.destroy();
     await capped.stop();
+  }
+});
+
+it("tells the devices the balancer's broker port, where the balancer carries the broker too", async () => {
+  const behind = await startTestServer({ trustProxy: BALANCER, publicBrokerPort: 18830 });
+  try {
+    const key = readData(
+      await behind.call("/api/store/v1/store/get-mqtt-key", await behind.storeScope()),
+      mqttKeySchema,
+    );
+    expect(key.port).toBe("18830");
+  } finally {
+    await behind.stop();
   }
 });

@@ -17,6 +17,11 @@ export interface ServerSettings {
   readonly host: string;
   /** MQTT port, raw TCP and WebSocket on the same port; 0 picks a free one. */
   readonly brokerPort: number;
+  /**
+   * The broker port the devices are told to reach, where it differs from the broker's own: behind a load
+   * balancer, the balancer's broker port. Unset, the broker's own port.
+   */
+  readonly publicBrokerPort: number | undefined;
   /** Holds the SQLite database and the uploaded attachments. */
   readonly dataDir: string;
   /**
@@ -139,6 +144,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     port: 8080,
     host: "127.0.0.1",
     brokerPort: 1883,
+    publicBrokerPort: undefined,
     dataDir: resolve("data"),
     databaseUrl: undefined,
     trustProxy: undefined,
@@ -188,6 +194,8 @@ const usage = `usage: tsx server/main.ts [options]
   --port N            HTTP port (default 8080, 0 = any free port)
   --host ADDR         bind address (default 127.0.0.1; 0.0.0.0 serves the LAN)
   --broker-port N     MQTT port, TCP and WebSocket (default 1883, 0 = any free port)
+  --public-broker-port N  the broker port devices are told to use (default: the broker's own);
+                      behind a load balancer, the balancer's broker port
   --data-dir DIR      database and attachments (default ./data)
   --database URL      PostgreSQL (postgres://user@host:port/name) instead of the SQLite file
   --trust-proxy ADDR  the balancer: its connections name the client (X-Forwarded-For, PROXY header)
@@ -251,6 +259,12 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case "--broker-port":
         settings.brokerPort = portValue(flag, next());
+        break;
+      case "--public-broker-port":
+        settings.publicBrokerPort = portValue(flag, next());
+        // A device cannot reach port 0: a free port picked at start is the broker's own, told anyway.
+        if (settings.publicBrokerPort === 0)
+          throw new Error(`${flag} needs a port number (1-65535)\n${usage}`);
         break;
       case "--host":
         settings.host = textValue(flag, next());

@@ -95,12 +95,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     trustProxy: settings.trustProxy,
   });
 
-  const desk = new QueueDesk(db, settings.clock, (store, event) => {
-    // Stamped with the time it was made, so that a device that receives it late can tell.
-    broker
+  const desk = new QueueDesk(db, settings.clock, async (store, event) => {
+    guestEvents.storeChanged(store.storeId);
+    // Stamped with the time it was made, so that a device that receives it late can tell. The change is
+    // made already: a broker that fails to take the event is logged, and the action still succeeds.
+    await broker
       .publish(store, { ...event, sentAt: settings.clock.now() })
       .catch((error: unknown) => console.error("live event not published:", error));
-    guestEvents.storeChanged(store.storeId);
   });
   const rates = new RateWindows(db, settings.clock);
   const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);
@@ -116,7 +117,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     repeats: new RepeatedRequests(db, settings.clock, settings.repeatWindow),
     desk,
     attachmentsDir,
-    brokerPort: broker.port,
+    brokerPort: settings.publicBrokerPort ?? broker.port,
   };
 
   const { app, routes, endpoints } = await createApiApp(ctx, tls);

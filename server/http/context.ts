@@ -20,5 +20,6 @@ export interface ServerContext {
   readonly repeats: RepeatedRequests;
   readonly desk: QueueDesk;
   readonly attachmentsDir: string;
+  /** The broker port the devices are told to reach: the broker's own, or a load balancer's. */
   readonly brokerPort: number;
 }

@@ -27,7 +27,8 @@ export interface QueueEvent {
   readonly count?: number;
 }
 
-export type PublishEvent = (store: StoreRef, event: QueueEvent) => void;
+/** Resolves once the broker has the event; an action is answered only then. */
+export type PublishEvent = (store: StoreRef, event: QueueEvent) => Promise<void>;
 
 /** A ticket just issued: the new entry with its table type, its place, and its guest link's token. */
 export interface IssuedTicket {
@@ -206,7 +207,7 @@ export class QueueDesk {
       if (error instanceof UniqueViolation) await this.refuseIfWaiting(store.storeId, ticket.mobile);
       throw error;
     }
-    this.publish(store, { type: LiveEventType.issued, id: issued.id, tableId: issued.tableId });
+    await this.publish(store, { type: LiveEventType.issued, id: issued.id, tableId: issued.tableId });
     return issued;
   }
 
@@ -223,7 +224,7 @@ export class QueueDesk {
           [this.clock.now(), entry.id, entry.state],
         ),
     );
-    this.publish(store, {
+    await this.publish(store, {
       type: LiveEventType.called,
       nowQueue: row.queue_num,
       id,
@@ -239,14 +240,14 @@ export class QueueDesk {
       "该号码已就餐",
       (entry) => this.moveTo(this.db, entry, QueueState.seated),
     );
-    this.publish(store, { type: LiveEventType.seated, id, tableId: row.table_type_id });
+    await this.publish(store, { type: LiveEventType.seated, id, tableId: row.table_type_id });
   }
 
   async pass(store: StoreRef, id: number): Promise<void> {
     const row = await this.change(store, id, [QueueState.waiting], "该号码已不在等待中，无法过号", (entry) =>
       this.moveTo(this.db, entry, QueueState.passed),
     );
-    this.publish(store, { type: LiveEventType.passed, id, tableId: row.table_type_id });
+    await this.publish(store, { type: LiveEventType.passed, id, tableId: row.table_type_id });
   }
 
   /** Puts a passed party back into waiting behind `num` waiting parties of its table type. */
@@ -273,7 +274,7 @@ export class QueueDesk {
         return moved;
       }),
     );
-    this.publish(store, { type: LiveEventType.postponed, id, tableId: row.table_type_id });
+    await this.publish(store, { type: LiveEventType.postponed, id, tableId: row.table_type_id });
   }
 
   async passAll(store: StoreRef): Promise<number> {
@@ -281,13 +282,13 @@ export class QueueDesk {
       "UPDATE queue_entries SET state = ?, changed_at = ? WHERE store_id = ? AND state = ?",
       [QueueState.passed, this.clock.now(), store.storeId, QueueState.waiting],
     );
-    if (changes > 0) this.publish(store, { type: LiveEventType.passedAll, count: changes });
+    if (changes > 0) await this.publish(store, { type: LiveEventType.passedAll, count: changes });
     return changes;
   }
 
   async clearAll(store: StoreRef): Promise<number> {
     const changes = await this.db.run("DELETE FROM queue_entries WHERE store_id = ?", [store.storeId]);
-    if (changes > 0) this.publish(store, { type: LiveEventType.clearedAll, count: changes });
+    if (changes > 0) await this.publish(store, { type: LiveEventType.clearedAll, count: changes });
     return changes;
   }
 

@@ -17,7 +17,8 @@ export function liveRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     const row = await ctx.db.get<{ broker_key: string }>("SELECT broker_key FROM stores WHERE id = ?", [
       caller.storeId,
     ]);
-    // The broker listens beside the API, so the host the device reached us at reaches the broker too.
+    // The broker listens beside the API (or behind the same balancer), so the host the device reached us
+    // at reaches the broker too.
     return { accessToken: row?.broker_key ?? "", url: callerHost(request), port: String(ctx.brokerPort) };
   });
 

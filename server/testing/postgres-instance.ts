@@ -6,7 +6,8 @@ import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 
 // The server suite's second run: a private PostgreSQL of Debian's package, in a temporary folder on a free
-// port of 127.0.0.1, for this run alone. Each test server makes a database of its own in it.
+// port of 127.0.0.1, for this run alone. Each test server makes a database of its own in it. A browser
+// test that runs server processes of its own on PostgreSQL starts one the same way.
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -48,7 +49,15 @@ function run(program: string, args: readonly string[]): void {
   }
 }
 
-export default async function startPostgres(project: TestProject): Promise<() => void> {
+/** A private PostgreSQL, running until `stop()`. */
+export interface PostgresInstance {
+  /** Its maintenance database. */
+  readonly adminUrl: string;
+  stop(): void;
+}
+
+/** Starts a private instance: the test run's, or one browser test's. */
+export async function startPostgresInstance(): Promise<PostgresInstance> {
   const bin = postgresBin();
   if (!bin) {
     throw new Error(
@@ -68,9 +77,17 @@ export default async function startPostgres(project: TestProject): Promise<() =>
   // fsync off: the instance lives for one test run, and its files are deleted after it.
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`;
   run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
-  project.provide("postgresAdminUrl", `postgres://postgres@127.0.0.1:${port}/postgres`);
-  return () => {
-    run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
-    rmSync(folder, { recursive: true, force: true });
+  return {
+    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function startPostgres(project: TestProject): Promise<() => void> {
+  const instance = await startPostgresInstance();
+  project.provide("postgresAdminUrl", instance.adminUrl);
+  return () => instance.stop();
 }
