@@ -93,7 +93,7 @@ function startProcess(name: string, args: readonly string[]): Promise<ServerProc
 /**
  * The balancer's configuration: HTTP in http mode, naming each client in X-Forwarded-For; the broker's
  * WebSocket port in http mode too, with a tunnel timeout that outlasts the devices' keep-alive; raw MQTT
- * in tcp mode. A process that stops answering is out of every backend within about half a second, and
+ * in tcp mode, each connection opened with a PROXY header naming the client. A process that stops answering is out of every backend within about half a second, and
  * a connection that finds its process gone is sent to another.
  */
 function haproxyConfig(
@@ -101,8 +101,8 @@ function haproxyConfig(
   processes: readonly { readonly name: string; readonly url: string; readonly brokerPort: number }[],
   statsSocket: string,
 ): string {
-  const servers = (port: (p: (typeof processes)[number]) => number) =>
-    processes.map((p) => `  server ${p.name} 127.0.0.1:${port(p)} check`).join("\n");
+  const servers = (port: (p: (typeof processes)[number]) => number, options = "") =>
+    processes.map((p) => `  server ${p.name} 127.0.0.1:${port(p)} check${options}`).join("\n");
   const httpPort = (p: (typeof processes)[number]) => Number(new URL(p.url).port);
   return `global
   stats socket ${statsSocket} mode 600 level admin
@@ -149,7 +149,8 @@ frontend broker-mqtt
 backend broker-mqtt
   mode tcp
   balance roundrobin
-${servers((p) => p.brokerPort)}
+  # The broker takes the client's address from the PROXY header its trusted balancer sends first.
+${servers((p) => p.brokerPort, " send-proxy")}
 `;
 }
 
