@@ -5,6 +5,7 @@ import { LoginGuard } from "./accounts/login-guard";
 import { RateWindows } from "./accounts/rate-windows";
 import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
+import type { BrokerKeyLookup } from "./broker/broker";
 import { startBrokerThread } from "./broker/broker-thread";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { openDatabase } from "./db/database";
@@ -65,17 +66,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     host: settings.host,
     port: settings.brokerPort,
     tls,
-    keyOf: async (brandId, storeId) =>
-      (
-        await db.get<{ broker_key: string }>("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?", [
-          storeId,
-          brandId,
-        ])
-      )?.broker_key,
+    keyOf: brokerKeysOf(db),
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     headersTimeout: settings.headersTimeout,
     redis: settings.redis,
     sessions: sessionLimitsOf(settings),
+    publishOnly: settings.publishOnlyBroker,
   });
 
   const guestTickets = new GuestTickets(db, settings.clock);
@@ -149,8 +145,19 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 }
 
+/** The broker's store-key lookup, read from the database. */
+export function brokerKeysOf(db: Db): BrokerKeyLookup {
+  return async (brandId, storeId) =>
+    (
+      await db.get<{ broker_key: string }>("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?", [
+        storeId,
+        brandId,
+      ])
+    )?.broker_key;
+}
+
 /** Creates the demo data in a new database, when asked to; answers the demo account when it did. */
-async function seedWhenNew(
+export async function seedWhenNew(
   db: Db,
   settings: ServerSettings,
   attachmentsDir: string,

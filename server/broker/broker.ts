@@ -63,6 +63,11 @@ export interface BrokerOptions {
   redis?: string | undefined;
   /** The kept sessions of the devices; without Redis, where this broker alone keeps them. */
   sessions: SessionLimits;
+  /**
+   * Takes no devices: the broker only publishes into the cluster (with `redis`), whose other brokers hold
+   * `port`, which it answers as its own.
+   */
+  publishOnly?: boolean | undefined;
 }
 
 /**
@@ -75,6 +80,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier on this broker. */
   const connected = new Map<string, Client>();
+  if (options.publishOnly && options.redis === undefined) throw new Error("a publishing broker needs Redis");
   const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis);
   let holders: ClientHolders = new LocalHolders();
   let clusterHolders: RedisHolders | undefined;
@@ -220,20 +226,23 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       } else socket.destroy();
     });
   };
-  const server: Server = options.tls
-    ? createTlsServer({ ...options.tls, handshakeTimeout: options.headersTimeout }, accept)
-    : createServer(accept);
+  const server: Server | undefined = options.publishOnly
+    ? undefined
+    : options.tls
+      ? createTlsServer({ ...options.tls, handshakeTimeout: options.headersTimeout }, accept)
+      : createServer(accept);
 
-  capConnectionsPerAddress(server, options.maxConnectionsPerAddress);
-
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, options.host, () => {
-      server.off("error", reject);
-      resolve();
+  if (server) {
+    capConnectionsPerAddress(server, options.maxConnectionsPerAddress);
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, options.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const address = server.address();
+  }
+  const address = server?.address();
   const port = typeof address === "object" && address ? address.port : options.port;
 
   return {
@@ -256,7 +265,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     async stop() {
       // Closing waits until every connection has ended, and a connected device never leaves by
       // itself, so the connections are cut first.
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
       for (const socket of sockets) socket.destroy();
       for (const client of webSockets.clients) client.terminate();
       webSockets.close();

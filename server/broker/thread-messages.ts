@@ -9,6 +9,7 @@ export const brokerThreadSettingsSchema = v.object({
   maxConnectionsPerAddress: v.number(),
   headersTimeout: v.number(),
   redis: v.optional(v.string()),
+  publishOnly: v.optional(v.boolean()),
   sessions: v.object({
     maxSessionsPerStore: v.number(),
     offlineSessionExpiry: v.number(),
