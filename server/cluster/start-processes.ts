@@ -111,15 +111,20 @@ export async function startProcesses(
     const role = roles.get(worker);
     roles.delete(worker);
     if (stopping || role === undefined) return;
-    console.log(
-      `  ${ROLE_NAMES[role]} process ${worker.process.pid} ended (${signal ?? code}); starting another`,
-    );
-    // One that never got ready (its database or Redis away, say) is not started again in a tight loop.
-    const pause = everReady.has(worker) ? 0 : RESTART_PAUSE_MS;
-    setTimeout(() => {
-      // Should this one end too, this handler tells of it.
-      if (!stopping) ready(fork(role), role).catch(() => {});
-    }, pause);
+    const restart = () => {
+      console.log(
+        `  ${ROLE_NAMES[role]} process ${worker.process.pid} ended (${signal ?? code}); starting another`,
+      );
+      // One that never got ready (its database or Redis away, say) is not started again in a tight loop.
+      const pause = everReady.has(worker) ? 0 : RESTART_PAUSE_MS;
+      setTimeout(() => {
+        // Should this one end too, this handler tells of it.
+        if (!stopping) ready(fork(role), role).catch(() => {});
+      }, pause);
+    };
+    // The cluster hands it no more connections once its channel is closed too, which may come after.
+    if (worker.isConnected()) worker.once("disconnect", restart);
+    else restart();
   });
 
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
