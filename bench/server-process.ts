@@ -9,15 +9,24 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server as a process of its own, on free ports with a fresh temporary data folder, from
- * BENCH_SERVER_ROOT when set (another checkout, to measure it against this one); resolves once it says
- * where it listens.
+ * Starts the server as a process of its own, on free ports with a fresh temporary data folder and the
+ * further options given, from BENCH_SERVER_ROOT when set (another checkout, to measure it against this
+ * one); resolves once it says where it listens.
  */
-export function startServerProcess(): Promise<ServerProcess> {
+export function startServerProcess(options: readonly string[] = []): Promise<ServerProcess> {
   const root = resolve(process.env.BENCH_SERVER_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
   const child = spawn(
     process.execPath,
-    [...process.execArgv, join(root, "server/main.ts"), "--port", "0", "--broker-port", "0", "--temp-data"],
+    [
+      ...process.execArgv,
+      join(root, "server/main.ts"),
+      "--port",
+      "0",
+      "--broker-port",
+      "0",
+      "--temp-data",
+      ...options,
+    ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
   return new Promise((done, fail) => {

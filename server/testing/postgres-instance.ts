@@ -48,7 +48,14 @@ function run(program: string, args: readonly string[]): void {
   }
 }
 
-export default async function startPostgres(project: TestProject): Promise<() => void> {
+/** A private PostgreSQL instance: its maintenance database's address, and how to stop it. */
+export interface PostgresInstance {
+  readonly adminUrl: string;
+  stop(): void;
+}
+
+/** Starts a private instance of Debian's PostgreSQL on a free port, its files in a temporary folder. */
+export async function startPostgresInstance(): Promise<PostgresInstance> {
   const bin = postgresBin();
   if (!bin) {
     throw new Error(
@@ -68,9 +75,17 @@ export default async function startPostgres(project: TestProject): Promise<() =>
   // fsync off: the instance lives for one test run, and its files are deleted after it.
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`;
   run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
-  project.provide("postgresAdminUrl", `postgres://postgres@127.0.0.1:${port}/postgres`);
-  return () => {
-    run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
-    rmSync(folder, { recursive: true, force: true });
+  return {
+    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function startPostgres(project: TestProject): Promise<() => void> {
+  const instance = await startPostgresInstance();
+  project.provide("postgresAdminUrl", instance.adminUrl);
+  return () => instance.stop();
 }

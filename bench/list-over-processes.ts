@@ -1,0 +1,202 @@
+// The queue list with 50 clients against one server process on SQLite, and against 1, 2 and 4 API
+// processes on PostgreSQL (`--processes N`, with Redis for their brokers): does the list's rate grow with
+// the processes? A private PostgreSQL and redis-server are started for the run. The clients run in
+// processes of their own (`BENCH_CLIENT_PROCESSES`), so that the load they make is not bound by one core.
+import { type ChildProcess, fork } from "node:child_process";
+import { Agent, request } from "node:http";
+import { fileURLToPath } from "node:url";
+import * as v from "valibot";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { createTestDatabase } from "../server/testing/postgres-databases";
+import { startPostgresInstance } from "../server/testing/postgres-instance";
+import { startTestRedis } from "../server/testing/redis";
+import { startServerProcess } from "./server-process";
+import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 5);
+const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS ?? 5) * 1000;
+/** Unmeasured start of each run, for the server processes' JIT. */
+const WARM_UP_MS = 3000;
+const CLIENTS_FLAG = "--clients";
+const LIST = "/api/application/v1/queue/assistantList?state=0&tableId=-1&mobile=";
+const JSON_HEADERS = { "content-type": "application/json", "x-requested-with": "XMLHttpRequest" };
+
+/** What one client process asks: where, as whom, how many clients, and when to measure. */
+const orderSchema = v.object({
+  origin: v.string(),
+  token: v.string(),
+  clients: v.number(),
+  measureFrom: v.number(),
+  end: v.number(),
+});
+type Order = v.InferOutput<typeof orderSchema>;
+
+/** What it answers: the latency of every answered list in the measured span, and the failures. */
+const reportSchema = v.object({ latencies: v.array(v.number()), failed: v.number() });
+type Report = v.InferOutput<typeof reportSchema>;
+
+/** Asks for the list once; resolves with whether the answer was a list. */
+function askList(agent: Agent, order: Order): Promise<boolean> {
+  return new Promise((done) => {
+    const outgoing = request(
+      `${order.origin}${LIST}`,
+      { agent, headers: { ...JSON_HEADERS, authorization: order.token, "x-brand": "1", "x-store": "1" } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          done(response.statusCode === 200 && Buffer.concat(chunks).includes('"code":0')),
+        );
+        response.on("error", () => done(false));
+      },
+    );
+    outgoing.on("error", () => done(false));
+    outgoing.end();
+  });
+}
+
+/** One client process: its clients ask one list after another, each on its own kept-alive connection. */
+async function clients(order: Order): Promise<Report> {
+  const agent = new Agent({ keepAlive: true, maxSockets: order.clients });
+  const latencies: number[] = [];
+  let failed = 0;
+  // The spans are on the wall clock, which every process shares.
+  await Promise.all(
+    Array.from({ length: order.clients }, async () => {
+      while (Date.now() < order.end) {
+        const sent = performance.now();
+        const wallSent = Date.now();
+        const answered = await askList(agent, order);
+        if (wallSent < order.measureFrom) continue;
+        if (answered) latencies.push(performance.now() - sent);
+        else failed++;
+      }
+    }),
+  );
+  agent.destroy();
+  return { latencies, failed };
+}
+
+function runClientProcess(order: Order): Promise<Report> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [CLIENTS_FLAG], {
+    execArgv: process.execArgv,
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((done, fail) => {
+    child.once("message", (raw) => done(v.parse(reportSchema, raw)));
+    child.once("exit", (code) => fail(new Error(`a client process ended (${code}) before reporting`)));
+    child.send(order);
+  });
+}
+
+async function logIn(origin: string): Promise<string> {
+  const reply = await fetch(`${origin}/api/user/v1/login-password`, {
+    method: "POST",
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  const body = v.parse(v.object({ data: v.object({ accessToken: v.string() }) }), await reply.json());
+  return body.data.accessToken;
+}
+
+interface Measured {
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly failed: number;
+}
+
+/** Starts the server with the options, lets the clients ask for the list, and stops it. */
+async function measure(options: readonly string[]): Promise<Measured> {
+  const { origin, child } = await startServerProcess(options);
+  try {
+    const token = await logIn(origin);
+    const measureFrom = Date.now() + WARM_UP_MS;
+    const perProcess = Math.ceil(CLIENTS / CLIENT_PROCESSES);
+    const reports = await Promise.all(
+      Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
+        runClientProcess({
+          origin,
+          token,
+          clients: Math.min(perProcess, CLIENTS - i * perProcess),
+          measureFrom,
+          end: measureFrom + PHASE_MS,
+        }),
+      ),
+    );
+    const latencies = reports.flatMap((report) => report.latencies);
+    return {
+      perSecond: latencies.length / (PHASE_MS / 1000),
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      failed: reports.reduce((sum, report) => sum + report.failed, 0),
+    };
+  } finally {
+    const ended = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await ended;
+  }
+}
+
+async function main(): Promise<void> {
+  const postgres = await startPostgresInstance();
+  const redis = await startTestRedis();
+  try {
+    const runs: { storage: string; processes: number; options: () => Promise<string[]> }[] = [
+      { storage: "SQLite", processes: 1, options: async () => [] },
+      ...[1, 2, 4].map((processes) => ({
+        storage: "PostgreSQL",
+        processes,
+        options: async () => {
+          const database = await createTestDatabase(postgres.adminUrl);
+          const cluster = processes > 1 ? ["--redis", redis.url, "--processes", String(processes)] : [];
+          return ["--database", database.url, ...cluster];
+        },
+      })),
+    ];
+    const results: { storage: string; processes: number; measured: Measured }[] = [];
+    for (const run of runs) {
+      results.push({ ...run, measured: await measure(await run.options()) });
+    }
+    const baseline =
+      results.find((result) => result.storage === "PostgreSQL" && result.processes === 1)?.measured
+        .perSecond ?? 0;
+    const fourProcesses =
+      results.find((result) => result.storage === "PostgreSQL" && result.processes === 4)?.measured
+        .perSecond ?? 0;
+    console.log(
+      `\nGET ${LIST.split("?")[0]} from ${CLIENTS} kept-alive clients in ${CLIENT_PROCESSES} processes,` +
+        ` ${PHASE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up each\n`,
+    );
+    console.log(
+      formatTable(
+        ["storage", "API processes", "req/s", "to PostgreSQL, 1", "p50 ms", "p99 ms", "failed"],
+        results.map(({ storage, processes, measured }) => [
+          storage,
+          String(processes),
+          formatNumber(measured.perSecond, 0),
+          formatRatio(measured.perSecond, baseline),
+          formatNumber(measured.p50, 1),
+          formatNumber(measured.p99, 1),
+          String(measured.failed),
+        ]),
+      ),
+    );
+    console.log(
+      `\nPostgreSQL, 4 processes : 1 = ${formatRatio(fourProcesses, baseline)} (target: at least 3x)`,
+    );
+  } finally {
+    await redis.stop();
+    postgres.stop();
+  }
+}
+
+if (process.argv[2] === CLIENTS_FLAG) {
+  process.once("message", (raw) => {
+    void clients(v.parse(orderSchema, raw)).then((report) => {
+      process.send?.(report);
+      process.disconnect?.();
+    });
+  });
+} else await main();
