@@ -10,6 +10,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import { createTestDatabase } from "../server/testing/postgres-databases";
 import { startPostgresInstance } from "../server/testing/postgres-instance";
 import { startTestRedis } from "../server/testing/redis";
+import { machineTicks, treeCpuSeconds } from "./process-cpu";
 import { startServerProcess } from "./server-process";
 import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
 
@@ -78,11 +79,13 @@ async function clients(order: Order): Promise<Report> {
   return { latencies, failed };
 }
 
-function runClientProcess(order: Order): Promise<Report> {
+/** Runs clients in a process of their own, whose id goes into `pids`. */
+function runClientProcess(order: Order, pids: number[]): Promise<Report> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [CLIENTS_FLAG], {
     execArgv: process.execArgv,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  if (child.pid !== undefined) pids.push(child.pid);
   return new Promise((done, fail) => {
     child.once("message", (raw) => done(v.parse(reportSchema, raw)));
     child.once("exit", (code) => fail(new Error(`a client process ended (${code}) before reporting`)));
@@ -105,32 +108,57 @@ interface Measured {
   readonly p50: number;
   readonly p99: number;
   readonly failed: number;
+  /** Cores kept busy during the measured span, on average: by the server, the database, the clients. */
+  readonly cores: { server: number; database: number; clients: number };
+  /** The share of the machine's CPU time that was busy, with whatever else runs on it. */
+  readonly machineBusy: number;
 }
 
 /** Starts the server with the options, lets the clients ask for the list, and stops it. */
-async function measure(options: readonly string[]): Promise<Measured> {
+async function measure(options: readonly string[], databasePid: number): Promise<Measured> {
   const { origin, child } = await startServerProcess(options);
   try {
     const token = await logIn(origin);
     const measureFrom = Date.now() + WARM_UP_MS;
     const perProcess = Math.ceil(CLIENTS / CLIENT_PROCESSES);
-    const reports = await Promise.all(
-      Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-        runClientProcess({
+    const clientPids: number[] = [];
+    const running = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
+      runClientProcess(
+        {
           origin,
           token,
           clients: Math.min(perProcess, CLIENTS - i * perProcess),
           measureFrom,
           end: measureFrom + PHASE_MS,
-        }),
+        },
+        clientPids,
       ),
     );
+    const cpu = () => ({
+      server: treeCpuSeconds([child.pid ?? 0]),
+      database: treeCpuSeconds([databasePid]),
+      clients: treeCpuSeconds(clientPids),
+      machine: machineTicks(),
+    });
+    const at = (time: number) => new Promise((resolve) => setTimeout(resolve, time - Date.now()));
+    await at(measureFrom);
+    const before = cpu();
+    await at(measureFrom + PHASE_MS);
+    const after = cpu();
+    const reports = await Promise.all(running);
     const latencies = reports.flatMap((report) => report.latencies);
+    const cores = (spent: number) => spent / (PHASE_MS / 1000);
     return {
       perSecond: latencies.length / (PHASE_MS / 1000),
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
       failed: reports.reduce((sum, report) => sum + report.failed, 0),
+      cores: {
+        server: cores(after.server - before.server),
+        database: cores(after.database - before.database),
+        clients: cores(after.clients - before.clients),
+      },
+      machineBusy: (after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total),
     };
   } finally {
     const ended = new Promise((resolve) => child.once("exit", resolve));
@@ -157,7 +185,7 @@ async function main(): Promise<void> {
     ];
     const results: { storage: string; processes: number; measured: Measured }[] = [];
     for (const run of runs) {
-      results.push({ ...run, measured: await measure(await run.options()) });
+      results.push({ ...run, measured: await measure(await run.options(), postgres.serverPid) });
     }
     const baseline =
       results.find((result) => result.storage === "PostgreSQL" && result.processes === 1)?.measured
@@ -171,7 +199,19 @@ async function main(): Promise<void> {
     );
     console.log(
       formatTable(
-        ["storage", "API processes", "req/s", "to PostgreSQL, 1", "p50 ms", "p99 ms", "failed"],
+        [
+          "storage",
+          "API processes",
+          "req/s",
+          "to PostgreSQL, 1",
+          "p50 ms",
+          "p99 ms",
+          "failed",
+          "cores: server",
+          "database",
+          "clients",
+          "machine busy",
+        ],
         results.map(({ storage, processes, measured }) => [
           storage,
           String(processes),
@@ -180,6 +220,10 @@ async function main(): Promise<void> {
           formatNumber(measured.p50, 1),
           formatNumber(measured.p99, 1),
           String(measured.failed),
+          formatNumber(measured.cores.server, 1),
+          formatNumber(measured.cores.database, 1),
+          formatNumber(measured.cores.clients, 1),
+          `${formatNumber(measured.machineBusy * 100, 0)} %`,
         ]),
       ),
     );
@@ -195,8 +239,8 @@ async function main(): Promise<void> {
 if (process.argv[2] === CLIENTS_FLAG) {
   process.once("message", (raw) => {
     void clients(v.parse(orderSchema, raw)).then((report) => {
-      process.send?.(report);
-      process.disconnect?.();
+      // Disconnecting before the report has been written would drop it.
+      process.send?.(report, undefined, {}, () => process.disconnect?.());
     });
   });
 } else await main();
