@@ -3,7 +3,7 @@
 // the processes? A private PostgreSQL and redis-server are started for the run. The clients run in
 // processes of their own (`BENCH_CLIENT_PROCESSES`), so that the load they make is not bound by one core.
 import { type ChildProcess, fork } from "node:child_process";
-import { Agent, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import * as v from "valibot";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
@@ -37,45 +37,87 @@ type Order = v.InferOutput<typeof orderSchema>;
 const reportSchema = v.object({ latencies: v.array(v.number()), failed: v.number() });
 type Report = v.InferOutput<typeof reportSchema>;
 
-/** Asks for the list once; resolves with whether the answer was a list. */
-function askList(agent: Agent, order: Order): Promise<boolean> {
-  return new Promise((done) => {
-    const outgoing = request(
-      `${order.origin}${LIST}`,
-      { agent, headers: { ...JSON_HEADERS, authorization: order.token, "x-brand": "1", "x-store": "1" } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          done(response.statusCode === 200 && Buffer.concat(chunks).includes('"code":0')),
-        );
-        response.on("error", () => done(false));
-      },
-    );
-    outgoing.on("error", () => done(false));
-    outgoing.end();
-  });
+/**
+ * A client's kept-alive connection that asks for the list one request after another. It writes the
+ * request's bytes as made once and reads each reply by its Content-Length: Node's HTTP client costs more
+ * CPU a request than the server's answer does, and the load it could make would be the bound.
+ */
+function listConnection(order: Order) {
+  const url = new URL(order.origin);
+  const requestBytes = Buffer.from(
+    `GET ${LIST} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: ${order.token}\r\n` +
+      "X-Brand: 1\r\nX-Store: 1\r\nX-Requested-With: XMLHttpRequest\r\nConnection: keep-alive\r\n\r\n",
+  );
+  let socket: Socket | undefined;
+  let received: Buffer = Buffer.alloc(0);
+  let answer: ((ok: boolean) => void) | undefined;
+  const settle = (ok: boolean) => {
+    const waiting = answer;
+    answer = undefined;
+    waiting?.(ok);
+  };
+  const read = () => {
+    const headerEnd = received.indexOf("\r\n\r\n");
+    if (headerEnd < 0) return;
+    const head = received.subarray(0, headerEnd).toString("latin1");
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? Number.NaN);
+    if (!Number.isFinite(length)) {
+      socket?.destroy();
+      return;
+    }
+    const bodyEnd = headerEnd + 4 + length;
+    if (received.length < bodyEnd) return;
+    const body = received.subarray(headerEnd + 4, bodyEnd);
+    received = received.subarray(bodyEnd);
+    settle(head.startsWith("HTTP/1.1 200") && body.includes('"code":0'));
+  };
+  const open = () => {
+    const opened = connect({ host: url.hostname, port: Number(url.port) });
+    opened.setNoDelay(true);
+    opened.on("data", (chunk: Buffer) => {
+      received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
+      read();
+    });
+    opened.on("error", () => opened.destroy());
+    opened.on("close", () => {
+      if (socket === opened) socket = undefined;
+      received = Buffer.alloc(0);
+      settle(false);
+    });
+    return opened;
+  };
+  return {
+    /** Resolves with whether the answer was a list. */
+    ask(): Promise<boolean> {
+      return new Promise((resolve) => {
+        answer = resolve;
+        socket ??= open();
+        socket.write(requestBytes);
+      });
+    },
+    close: () => socket?.destroy(),
+  };
 }
 
 /** One client process: its clients ask one list after another, each on its own kept-alive connection. */
 async function clients(order: Order): Promise<Report> {
-  const agent = new Agent({ keepAlive: true, maxSockets: order.clients });
   const latencies: number[] = [];
   let failed = 0;
   // The spans are on the wall clock, which every process shares.
   await Promise.all(
     Array.from({ length: order.clients }, async () => {
+      const connection = listConnection(order);
       while (Date.now() < order.end) {
         const sent = performance.now();
         const wallSent = Date.now();
-        const answered = await askList(agent, order);
+        const answered = await connection.ask();
         if (wallSent < order.measureFrom) continue;
         if (answered) latencies.push(performance.now() - sent);
         else failed++;
       }
+      connection.close();
     }),
   );
-  agent.destroy();
   return { latencies, failed };
 }
 
