@@ -1,6 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { mkdirSync } from "node:fs";
-import { createServer } from "node:net";
+import { createServer, type Server } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as v from "valibot";
@@ -52,10 +52,8 @@ export async function startProcesses(
   const roles = new Map<Worker, ProcessRole>();
   // Both ports are chosen here: the cluster shares a listener by its address and port, so two roles asking
   // for port 0 would be handed one listener.
-  const ports = {
-    api: settings.port || (await freePort(settings.host)),
-    broker: settings.brokerPort || (await freePort(settings.host)),
-  };
+  const [freeForApi = 0, freeForBroker = 0] = await freePorts(settings.host, 2);
+  const ports = { api: settings.port || freeForApi, broker: settings.brokerPort || freeForBroker };
   const everReady = new WeakSet<Worker>();
   let stopping = false;
 
@@ -151,14 +149,24 @@ function stopWorker(worker: Worker): Promise<void> {
   });
 }
 
-/** A port of the host that nothing listens on now. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, host, () => {
+/** Ports of the host that nothing listens on now, each a different one. */
+async function freePorts(host: string, count: number): Promise<number[]> {
+  const probes: Server[] = [];
+  try {
+    // Each probe holds its port until all are chosen, so no two are the same.
+    for (let i = 0; i < count; i++) {
+      const probe = createServer();
+      probes.push(probe);
+      await new Promise<void>((resolve, reject) => {
+        probe.once("error", reject);
+        probe.listen(0, host, resolve);
+      });
+    }
+    return probes.map((probe) => {
       const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+      return typeof address === "object" && address ? address.port : 0;
     });
-  });
+  } finally {
+    for (const probe of probes) probe.close();
+  }
 }
