@@ -17,8 +17,9 @@ import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? 5);
 const PHASE_MS = Number(process.env.BENCH_PHASE_SECONDS ?? 5) * 1000;
-/** Unmeasured start of each run, for the server processes' JIT. */
-const WARM_UP_MS = 3000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Unmeasured start of each turn, for the server processes' JIT and the clients' connections. */
+const WARM_UP_MS = 2000;
 const CLIENTS_FLAG = "--clients";
 const LIST = "/api/application/v1/queue/assistantList?state=0&tableId=-1&mobile=";
 const JSON_HEADERS = { "content-type": "application/json", "x-requested-with": "XMLHttpRequest" };
@@ -156,88 +157,95 @@ interface Measured {
   readonly machineBusy: number;
 }
 
-/** Starts the server with the options, lets the clients ask for the list, and stops it. */
-async function measure(options: readonly string[], databasePid: number): Promise<Measured> {
-  const { origin, child } = await startServerProcess(options);
-  try {
-    const token = await logIn(origin);
-    const measureFrom = Date.now() + WARM_UP_MS;
-    const perProcess = Math.ceil(CLIENTS / CLIENT_PROCESSES);
-    const clientPids: number[] = [];
-    const running = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-      runClientProcess(
-        {
-          origin,
-          token,
-          clients: Math.min(perProcess, CLIENTS - i * perProcess),
-          measureFrom,
-          end: measureFrom + PHASE_MS,
-        },
-        clientPids,
-      ),
-    );
-    const cpu = () => ({
-      server: treeCpuSeconds([child.pid ?? 0]),
-      database: treeCpuSeconds([databasePid]),
-      clients: treeCpuSeconds(clientPids),
-      machine: machineTicks(),
-    });
-    const at = (time: number) => new Promise((resolve) => setTimeout(resolve, time - Date.now()));
-    await at(measureFrom);
-    const before = cpu();
-    await at(measureFrom + PHASE_MS);
-    const after = cpu();
-    const reports = await Promise.all(running);
-    const latencies = reports.flatMap((report) => report.latencies);
-    const cores = (spent: number) => spent / (PHASE_MS / 1000);
-    return {
-      perSecond: latencies.length / (PHASE_MS / 1000),
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      failed: reports.reduce((sum, report) => sum + report.failed, 0),
-      cores: {
-        server: cores(after.server - before.server),
-        database: cores(after.database - before.database),
-        clients: cores(after.clients - before.clients),
+interface Setup {
+  readonly storage: string;
+  readonly processes: number;
+  readonly origin: string;
+  /** The server's first process, whose descendants are all its processes. */
+  readonly pid: number;
+  readonly token: string;
+}
+
+/** Lets the clients ask one server for the list through a warm-up and a measured span. */
+async function measure(setup: Setup, databasePid: number): Promise<Measured> {
+  const measureFrom = Date.now() + WARM_UP_MS;
+  const perProcess = Math.ceil(CLIENTS / CLIENT_PROCESSES);
+  const clientPids: number[] = [];
+  const running = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
+    runClientProcess(
+      {
+        origin: setup.origin,
+        token: setup.token,
+        clients: Math.min(perProcess, CLIENTS - i * perProcess),
+        measureFrom,
+        end: measureFrom + PHASE_MS,
       },
-      machineBusy: (after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total),
-    };
-  } finally {
-    const ended = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await ended;
-  }
+      clientPids,
+    ),
+  );
+  const cpu = () => ({
+    server: treeCpuSeconds([setup.pid]),
+    database: treeCpuSeconds([databasePid]),
+    clients: treeCpuSeconds(clientPids),
+    machine: machineTicks(),
+  });
+  const at = (time: number) => new Promise((resolve) => setTimeout(resolve, time - Date.now()));
+  await at(measureFrom);
+  const before = cpu();
+  await at(measureFrom + PHASE_MS);
+  const after = cpu();
+  const reports = await Promise.all(running);
+  const latencies = reports.flatMap((report) => report.latencies);
+  const cores = (spent: number) => spent / (PHASE_MS / 1000);
+  return {
+    perSecond: latencies.length / (PHASE_MS / 1000),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    failed: reports.reduce((sum, report) => sum + report.failed, 0),
+    cores: {
+      server: cores(after.server - before.server),
+      database: cores(after.database - before.database),
+      clients: cores(after.clients - before.clients),
+    },
+    machineBusy: (after.machine.busy - before.machine.busy) / (after.machine.total - before.machine.total),
+  };
 }
 
 async function main(): Promise<void> {
   const postgres = await startPostgresInstance();
   const redis = await startTestRedis();
+  const children: ChildProcess[] = [];
   try {
-    const runs: { storage: string; processes: number; options: () => Promise<string[]> }[] = [
-      { storage: "SQLite", processes: 1, options: async () => [] },
-      ...[1, 2, 4].map((processes) => ({
-        storage: "PostgreSQL",
-        processes,
-        options: async () => {
-          const database = await createTestDatabase(postgres.adminUrl);
-          const cluster = processes > 1 ? ["--redis", redis.url, "--processes", String(processes)] : [];
-          return ["--database", database.url, ...cluster];
-        },
-      })),
-    ];
-    const results: { storage: string; processes: number; measured: Measured }[] = [];
-    for (const run of runs) {
-      results.push({ ...run, measured: await measure(await run.options(), postgres.serverPid) });
+    const setups: Setup[] = [];
+    const start = async (storage: string, processes: number, options: string[]) => {
+      const { origin, child } = await startServerProcess(options);
+      children.push(child);
+      setups.push({ storage, processes, origin, pid: child.pid ?? 0, token: await logIn(origin) });
+    };
+    await start("SQLite", 1, []);
+    for (const processes of [1, 2, 4]) {
+      const database = await createTestDatabase(postgres.adminUrl);
+      const cluster = processes > 1 ? ["--redis", redis.url, "--processes", String(processes)] : [];
+      await start("PostgreSQL", processes, ["--database", database.url, ...cluster]);
     }
-    const baseline =
-      results.find((result) => result.storage === "PostgreSQL" && result.processes === 1)?.measured
-        .perSecond ?? 0;
-    const fourProcesses =
-      results.find((result) => result.storage === "PostgreSQL" && result.processes === 4)?.measured
-        .perSecond ?? 0;
+    // The servers take turns, round after round: the machine's other work comes and goes, and each
+    // server's best round is the one least disturbed by it.
+    const rounds = new Map<Setup, Measured[]>(setups.map((setup) => [setup, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const setup of setups) rounds.get(setup)?.push(await measure(setup, postgres.serverPid));
+    }
+    const best = (setup: Setup | undefined) =>
+      (setup ? (rounds.get(setup) ?? []) : []).reduce<Measured | undefined>(
+        (top, measured) => (top === undefined || measured.perSecond > top.perSecond ? measured : top),
+        undefined,
+      );
+    const onPostgres = (processes: number) =>
+      setups.find((setup) => setup.storage === "PostgreSQL" && setup.processes === processes);
+    const baseline = best(onPostgres(1))?.perSecond ?? 0;
     console.log(
       `\nGET ${LIST.split("?")[0]} from ${CLIENTS} kept-alive clients in ${CLIENT_PROCESSES} processes,` +
-        ` ${PHASE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up each\n`,
+        ` ${PHASE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, ${ROUNDS} rounds; each server's best` +
+        " round, and the range of all its rounds\n",
     );
     console.log(
       formatTable(
@@ -245,6 +253,7 @@ async function main(): Promise<void> {
           "storage",
           "API processes",
           "req/s",
+          "rounds",
           "to PostgreSQL, 1",
           "p50 ms",
           "p99 ms",
@@ -254,25 +263,37 @@ async function main(): Promise<void> {
           "clients",
           "machine busy",
         ],
-        results.map(({ storage, processes, measured }) => [
-          storage,
-          String(processes),
-          formatNumber(measured.perSecond, 0),
-          formatRatio(measured.perSecond, baseline),
-          formatNumber(measured.p50, 1),
-          formatNumber(measured.p99, 1),
-          String(measured.failed),
-          formatNumber(measured.cores.server, 1),
-          formatNumber(measured.cores.database, 1),
-          formatNumber(measured.cores.clients, 1),
-          `${formatNumber(measured.machineBusy * 100, 0)} %`,
-        ]),
+        setups.map((setup) => {
+          const all = rounds.get(setup) ?? [];
+          const top = best(setup);
+          const rates = all.map((measured) => measured.perSecond);
+          return [
+            setup.storage,
+            String(setup.processes),
+            formatNumber(top?.perSecond ?? Number.NaN, 0),
+            `${formatNumber(Math.min(...rates), 0)}–${formatNumber(Math.max(...rates), 0)}`,
+            formatRatio(top?.perSecond ?? 0, baseline),
+            formatNumber(top?.p50 ?? Number.NaN, 1),
+            formatNumber(top?.p99 ?? Number.NaN, 1),
+            String(all.reduce((sum, measured) => sum + measured.failed, 0)),
+            formatNumber(top?.cores.server ?? Number.NaN, 1),
+            formatNumber(top?.cores.database ?? Number.NaN, 1),
+            formatNumber(top?.cores.clients ?? Number.NaN, 1),
+            `${formatNumber((top?.machineBusy ?? Number.NaN) * 100, 0)} %`,
+          ];
+        }),
       ),
     );
-    console.log(
-      `\nPostgreSQL, 4 processes : 1 = ${formatRatio(fourProcesses, baseline)} (target: at least 3x)`,
-    );
+    const four = best(onPostgres(4))?.perSecond ?? 0;
+    console.log(`\nPostgreSQL, 4 processes : 1 = ${formatRatio(four, baseline)} (target: at least 3x)`);
   } finally {
+    await Promise.all(
+      children.map((child) => {
+        const ended = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        return ended;
+      }),
+    );
     await redis.stop();
     postgres.stop();
   }
