@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, parseCommandLine, usage } from "./settings";
 import { startProcesses } from "./cluster/start-processes";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, parseCommandLine, usage } from "./settings";
 import { startServer } from "./start-server";
 
 async function main(): Promise<void> {
