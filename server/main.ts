@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startProcesses } from "./cluster/start-processes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, parseCommandLine, usage } from "./settings";
 import { startServer } from "./start-server";
 
@@ -11,7 +12,9 @@ async function main(): Promise<void> {
     return;
   }
   const tempDir = command.tempData ? mkdtempSync(join(tmpdir(), "queue-desk-")) : undefined;
-  const server = await startServer({ ...command.settings, ...(tempDir ? { dataDir: tempDir } : {}) });
+  const overrides = { ...command.settings, ...(tempDir ? { dataDir: tempDir } : {}) };
+  const server =
+    command.processes > 1 ? await startProcesses(overrides, command.processes) : await startServer(overrides);
   const { settings } = server;
   // Only the published default is printed; a password someone chose stays off the console.
   const chosen = settings.demoPassword !== DEFAULT_DEMO_PASSWORD;
@@ -30,6 +33,11 @@ async function main(): Promise<void> {
   const brokerKinds = settings.tlsCert ? "MQTT over TLS and secure WebSocket" : "TCP and WebSocket";
   console.log(`  broker: MQTT (${brokerKinds}) on port ${server.brokerPort}`);
   console.log(`  demo account: ${DEMO_MOBILE}, ${passwordNote}`);
+  if (command.processes > 1) {
+    console.log(
+      `  processes: ${command.processes} API and ${command.processes} broker, each started again if it ends`,
+    );
+  }
   if (!settings.smsToConsole)
     console.log("  SMS codes are not printed; start with --sms-console to see them");
   console.log("Press Ctrl-C to stop.");

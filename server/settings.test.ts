@@ -26,6 +26,8 @@ describe("the command line", () => {
       "10.0.0.2",
       "--redis",
       "redis://127.0.0.1:6390",
+      "--processes",
+      "4",
     ]);
     expect(line.settings).toMatchObject({
       port: 9000,
@@ -41,6 +43,11 @@ describe("the command line", () => {
       redis: "redis://127.0.0.1:6390",
     });
     expect(line.tempData).toBe(true);
+    expect(line.processes).toBe(4);
+  });
+
+  it("starts one process unless told otherwise", () => {
+    expect(parseCommandLine([]).processes).toBe(1);
   });
 
   it.each([
@@ -54,6 +61,11 @@ describe("the command line", () => {
     ["--database", "/var/lib/desk.sqlite"],
     ["--trust-proxy", "balancer.local"],
     ["--redis", "127.0.0.1:6379"],
+    ["--processes", "0", "--redis", "redis://127.0.0.1:6390"],
+    ["--processes", "65", "--redis", "redis://127.0.0.1:6390"],
+    ["--processes", "two", "--redis", "redis://127.0.0.1:6390"],
+    // Brokers of several processes share their events through Redis alone.
+    ["--processes", "2"],
   ])("refuses %s %s", (...args) => {
     expect(() => parseCommandLine(args)).toThrow();
   });

@@ -109,6 +109,11 @@ export interface ServerSettings {
    * reach every device of a store on any of them, and sessions outlive the process that held them.
    */
   readonly redis: string | undefined;
+  /**
+   * This process's broker takes no devices: it only publishes the server's events into the Redis cluster,
+   * whose broker processes hold the broker port (`brokerPort`, then the port those listen on).
+   */
+  readonly publishOnlyBroker: boolean;
   /** Create the demo data when the database is new. */
   readonly seed: boolean;
   readonly clock: Clock;
@@ -184,6 +189,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     tlsCert: undefined,
     tlsKey: undefined,
     redis: undefined,
+    publishOnlyBroker: false,
     seed: true,
     clock: systemClock,
     ...overrides,
@@ -206,17 +212,30 @@ const usage = `usage: tsx server/main.ts [options]
   --tls-cert FILE     PEM certificate: HTTPS, and TLS on the broker port (wss and MQTT over TLS)
   --tls-key FILE      PEM private key of that certificate (both or neither)
   --redis URL         redis://host:port shared by the brokers of several server processes
+  --processes N       N API and N broker processes sharing the two ports (default 1; above 1 needs --redis)
   --no-seed           start with an empty database`;
 
 export interface CommandLine {
   readonly settings: Partial<ServerSettings>;
   readonly tempData: boolean;
+  /** API processes (and as many broker processes) the start runs; 1 is the single process. */
+  readonly processes: number;
   readonly help: boolean;
 }
+
+/** Most processes one start runs: well beyond the cores of one machine. */
+export const MAX_PROCESSES = 64;
 
 function portValue(flag: string, value: string | undefined): number {
   if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
     throw new Error(`${flag} needs a port number (0-65535)\n${usage}`);
+  }
+  return Number(value);
+}
+
+function countValue(flag: string, value: string | undefined): number {
+  if (value === undefined || !/^\d{1,2}$/.test(value) || Number(value) < 1 || Number(value) > MAX_PROCESSES) {
+    throw new Error(`${flag} needs a number of processes (1-${MAX_PROCESSES})\n${usage}`);
   }
   return Number(value);
 }
@@ -249,6 +268,7 @@ function redisValue(flag: string, value: string | undefined): string {
 export function parseCommandLine(args: readonly string[]): CommandLine {
   const settings: { -readonly [K in keyof ServerSettings]?: ServerSettings[K] } = {};
   let tempData = false;
+  let processes = 1;
   let help = false;
   for (let i = 0; i < args.length; i++) {
     const flag = args[i];
@@ -296,6 +316,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case "--redis":
         settings.redis = redisValue(flag, next());
         break;
+      case "--processes":
+        processes = countValue(flag, next());
+        break;
       case "--sms-console":
         settings.smsToConsole = true;
         break;
@@ -313,7 +336,14 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
     throw new Error(`--tls-cert and --tls-key go together\n${usage}`);
   }
-  return { settings, tempData, help };
+  // The brokers of several processes share sessions and events through Redis; without it a device would
+  // hear only the events of the process its broker runs in.
+  if (processes > 1 && settings.redis === undefined) {
+    throw new Error(
+      `--processes above 1 needs --redis: the processes' brokers share events through it\n${usage}`,
+    );
+  }
+  return { settings, tempData, processes, help };
 }
 
 export { usage };

@@ -5,6 +5,7 @@ import { LoginGuard } from "./accounts/login-guard";
 import { RateWindows } from "./accounts/rate-windows";
 import { Sessions } from "./accounts/sessions";
 import { type SentSms, SmsCodes } from "./accounts/sms";
+import type { BrokerOptions } from "./broker/broker";
 import { startBrokerThread } from "./broker/broker-thread";
 import { connectionBudgetOf } from "./broker/packet-size-guard";
 import { sessionLimitsOf } from "./broker/store-sessions";
@@ -26,7 +27,13 @@ import { uploadRoutes } from "./routes/uploads";
 import { voiceRoutes } from "./routes/voice";
 import { webRoutes } from "./routes/web";
 import { seedDemoData } from "./seed";
-import { DEMO_MOBILE, defaultSettings, readTlsIdentity, type ServerSettings } from "./settings";
+import {
+  DEMO_MOBILE,
+  defaultSettings,
+  readTlsIdentity,
+  type ServerSettings,
+  type TlsIdentity,
+} from "./settings";
 
 export interface RunningServer {
   /** The origin of the API, the app and the attachments, e.g. "http://127.0.0.1:8080" ("https:" with TLS). */
@@ -75,24 +82,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         },
   );
   const broker = await startBrokerThread({
-    host: settings.host,
-    port: settings.brokerPort,
-    tls,
-    keyOf: async (brandId, storeId) =>
-      (
-        await db.get<{ broker_key: string }>("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?", [
-          storeId,
-          brandId,
-        ])
-      )?.broker_key,
-    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
-    headersTimeout: settings.headersTimeout,
-    redis: settings.redis,
-    sessions: sessionLimitsOf(settings),
+    ...brokerOptionsOf(settings, db, tls),
     storeEventElsewhere: (store) => guestEvents.storeChanged(store.storeId),
-    budget: connectionBudgetOf(settings),
-    slowdown: settings.brokerSlowdown,
-    trustProxy: settings.trustProxy,
+    publishOnly: settings.publishOnlyBroker,
   });
 
   const desk = new QueueDesk(db, settings.clock, async (store, event) => {
@@ -165,8 +157,35 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 }
 
+/** The broker's options in the server's settings; the store keys are read from the database. */
+export function brokerOptionsOf(
+  settings: ServerSettings,
+  db: Db,
+  tls: TlsIdentity | undefined,
+): BrokerOptions {
+  return {
+    host: settings.host,
+    port: settings.brokerPort,
+    tls,
+    keyOf: async (brandId, storeId) =>
+      (
+        await db.get<{ broker_key: string }>("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?", [
+          storeId,
+          brandId,
+        ])
+      )?.broker_key,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    headersTimeout: settings.headersTimeout,
+    redis: settings.redis,
+    sessions: sessionLimitsOf(settings),
+    budget: connectionBudgetOf(settings),
+    slowdown: settings.brokerSlowdown,
+    trustProxy: settings.trustProxy,
+  };
+}
+
 /** Creates the demo data in a new database, when asked to; answers the demo account when it did. */
-async function seedWhenNew(
+export async function seedWhenNew(
   db: Db,
   settings: ServerSettings,
   attachmentsDir: string,

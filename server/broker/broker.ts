@@ -105,6 +105,11 @@ export interface BrokerOptions {
    * begins, for an event that came while it was being set up.
    */
   storeEventElsewhere?: ((store: StoreRef) => void) | undefined;
+  /**
+   * Takes no devices: the broker only publishes into the cluster (with `redis`), whose other brokers hold
+   * `port`, which it answers as its own.
+   */
+  publishOnly?: boolean | undefined;
 }
 
 /**
@@ -117,6 +122,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   const identities = new WeakMap<Client, StoreRef>();
   /** The connected client of each client identifier on this broker. */
   const connected = new Map<string, Client>();
+  if (options.publishOnly && options.redis === undefined) throw new Error("a publishing broker needs Redis");
   const cluster =
     options.redis === undefined
       ? undefined
@@ -299,13 +305,15 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     begin(socket, deadline).catch(() => socket.destroy());
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port, options.host, () => {
-      server.off("error", reject);
-      resolve();
+  if (!options.publishOnly) {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port, options.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  }
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
 
@@ -347,7 +355,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     async stop() {
       // Closing waits until every connection has ended, and a connected device never leaves by
       // itself, so the connections are cut first.
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
       for (const socket of sockets) socket.destroy();
       for (const client of webSockets.clients) client.terminate();
       webSockets.close();

@@ -19,6 +19,7 @@ export const brokerThreadSettingsSchema = v.object({
   ),
   slowdown: v.optional(v.number()),
   trustProxy: v.optional(v.string()),
+  publishOnly: v.optional(v.boolean()),
   sessions: v.object({
     maxSessionsPerStore: v.number(),
     offlineSessionExpiry: v.number(),

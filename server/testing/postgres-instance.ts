@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -49,14 +49,15 @@ function run(program: string, args: readonly string[]): void {
   }
 }
 
-/** A private PostgreSQL, running until `stop()`. */
+/** A private PostgreSQL instance: its maintenance database's address, and how to stop it. */
 export interface PostgresInstance {
-  /** Its maintenance database. */
   readonly adminUrl: string;
+  /** The server's first process, whose children serve the connections. */
+  readonly serverPid: number;
   stop(): void;
 }
 
-/** Starts a private instance: the test run's, or one browser test's. */
+/** Starts a private instance of Debian's PostgreSQL on a free port, its files in a temporary folder. */
 export async function startPostgresInstance(): Promise<PostgresInstance> {
   const bin = postgresBin();
   if (!bin) {
@@ -79,6 +80,7 @@ export async function startPostgresInstance(): Promise<PostgresInstance> {
   run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    serverPid: Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
     stop() {
       run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
       rmSync(folder, { recursive: true, force: true });
