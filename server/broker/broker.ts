@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomUUID, timingSafeEqual } from "node:crypto";
 import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer, isIP, type Server, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
@@ -131,7 +131,9 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   let clusterHolders: RedisHolders | undefined;
   let sessions: KeptSessions;
   let localPersistence: BrokerPersistence | undefined;
-  if (cluster) sessions = new RedisSessions(cluster.redis, options.sessions, cluster.forget);
+  // Named before the broker starts: the sessions it takes in are told apart by the broker that has them.
+  const brokerId = randomUUID();
+  if (cluster) sessions = new RedisSessions(cluster.redis, brokerId, options.sessions, cluster.forget);
   else {
     const memory = new StoreSessions(options.sessions, (clientId) => local.forget(clientId));
     const local = new BrokerPersistence(options.sessions.maxEventsPerOfflineSession, (clientId) =>
@@ -161,6 +163,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   }
 
   const broker = await Aedes.createBroker({
+    id: brokerId,
     ...(cluster ? { mq: cluster.mq, persistence: cluster.persistence } : { persistence: localPersistence }),
     authenticate(client, username, password, done) {
       logIn(client, username, password).then(

@@ -103,7 +103,7 @@ export class RedisHolders implements ClientHolders {
 }
 
 export const holderKey = (clientId: string) => `holder:${encodeURIComponent(clientId)}`;
-const aliveKey = (brokerId: string) => `broker-alive:${brokerId}`;
+export const aliveKey = (brokerId: string) => `broker-alive:${brokerId}`;
 
 const logHolderFault = (error: unknown) =>
   console.error("client identifier holder not kept:", error instanceof Error ? error.message : error);
