@@ -45,7 +45,8 @@ export function makeTestCertificate(dir: string, host: string, name = "server"):
   const now = Date.now();
   const day = 24 * 60 * 60 * 1000;
   const serial = randomBytes(16);
-  serial[0] = (serial[0] ?? 0) & 0x7f;
+  // A positive DER integer of minimal length: a leading zero byte would be padding, which OpenSSL refuses.
+  serial[0] = ((serial[0] ?? 0) & 0x7f) | 0x01;
   const subjectAltName = sequence(oid([0x55, 0x1d, 0x11]), der(0x04, sequence(altName(host))));
   const tbs = sequence(
     der(0xa0, der(0x02, Buffer.from([2]))),
