@@ -1,0 +1,35 @@
+import type { Redis } from "ioredis";
+import MQEmitterRedis from "mqemitter-redis";
+
+/**
+ * The brokers' event fan-out through Redis, on two ready connections, closed without a loose end.
+ *
+ * Its close sends QUIT on both connections and never listens to the QUIT's own answer. A device cut by the
+ * broker's stop is still leaving at that point (its unsubscribe waits for Redis), and then announces its
+ * leaving on the publishing connection, after the QUIT: Redis has hung up by then, the QUIT's answer is
+ * lost with the connection, and the QUIT's rejection is heard by nobody, which ends the broker's thread.
+ * So once the close has begun nothing more is published, and a failed QUIT is heard here: the connection
+ * ends either way.
+ */
+export function redisFanOut(subConn: Redis, pubConn: Redis): MQEmitterRedis.MQEmitterRedis {
+  for (const connection of [subConn, pubConn]) {
+    const quit = connection.quit.bind(connection);
+    connection.quit = () => {
+      const quitting = quit();
+      quitting.catch(() => {});
+      return quitting;
+    };
+  }
+  const fanOut = MQEmitterRedis({ subConn, pubConn });
+  const { emit, close } = fanOut;
+  let closing = false;
+  fanOut.emit = (message, done) => {
+    if (closing) done?.(new Error("the event fan-out is closed"));
+    else emit.call(fanOut, message, done);
+  };
+  fanOut.close = (done) => {
+    closing = true;
+    close.call(fanOut, done);
+  };
+  return fanOut;
+}
