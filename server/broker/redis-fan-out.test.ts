@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { createConnection, createServer, type Server } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestRedis, type TestRedis } from "../testing/redis";
+import { redisFanOut } from "./redis-fan-out";
+import { connectRedis } from "./redis-link";
+
+const QUIT = "*1\r\n$4\r\nquit\r\n";
+
+let redis: TestRedis;
+const hops: Server[] = [];
+
+beforeAll(async () => {
+  redis = await startTestRedis();
+}, 120_000);
+afterAll(async () => {
+  for (const hop of hops) hop.close();
+  await redis?.stop();
+});
+
+/**
+ * A hop between the fan-out and Redis that keeps what the fan-out sends; with `hangUpOnQuit` it hangs up
+ * on a QUIT without passing it on, as a connection lost before the QUIT's answer.
+ */
+async function hop(hangUpOnQuit: boolean): Promise<{ url: string; sent: string[] }> {
+  const target = new URL(redis.url);
+  const sent: string[] = [];
+  const server = createServer((client) => {
+    const upstream = createConnection(Number(target.port), target.hostname);
+    upstream.on("error", () => client.destroy());
+    client.on("error", () => upstream.destroy());
+    upstream.pipe(client);
+    client.on("data", (chunk: Buffer) => {
+      const text = chunk.toString("latin1");
+      sent.push(text);
+      if (hangUpOnQuit && text.includes(QUIT)) {
+        client.destroy();
+        upstream.destroy();
+      } else upstream.write(chunk);
+    });
+  });
+  hops.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return { url: `redis://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`, sent };
+}
+
+/** The fan-out's close, with every rejection left unhandled while it runs. */
+async function closeHearingUnhandled(hangUpOnQuit: boolean, emitDuringClose: boolean) {
+  const link = await hop(hangUpOnQuit);
+  const fanOut = redisFanOut(await connectRedis(link.url), await connectRedis(link.url));
+  const unhandled: unknown[] = [];
+  const hear = (reason: unknown) => unhandled.push(reason);
+  process.on("unhandledRejection", hear);
+  try {
+    const closed = new Promise<void>((resolve) => fanOut.close(() => resolve()));
+    const late = emitDuringClose
+      ? new Promise<Error | undefined>((resolve) => fanOut.emit({ topic: "late" }, resolve))
+      : undefined;
+    await closed;
+    const lateAnswer = await late;
+    // An unhandled rejection is told after the microtasks of its turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    const afterQuit = link.sent.join("").split(QUIT).slice(1).join("");
+    return { unhandled, lateAnswer: lateAnswer?.message, afterQuit };
+  } finally {
+    process.off("unhandledRejection", hear);
+  }
+}
+
+describe("the event fan-out's close", () => {
+  it.each([
+    { when: "Redis answers both QUITs", hangUpOnQuit: false },
+    { when: "a connection ends before its QUIT is answered", hangUpOnQuit: true },
+  ])("ends both connections and leaves no rejection unheard when $when", async ({ hangUpOnQuit }) => {
+    const { unhandled } = await closeHearingUnhandled(hangUpOnQuit, false);
+    expect(unhandled).toEqual([]);
+  });
+
+  it("publishes nothing after its QUIT, answering a late event with an error", async () => {
+    const { lateAnswer, afterQuit, unhandled } = await closeHearingUnhandled(false, true);
+    expect({ lateAnswer, afterQuit, unhandled }).toEqual({
+      lateAnswer: "the event fan-out is closed",
+      afterQuit: "",
+      unhandled: [],
+    });
+  });
+});
