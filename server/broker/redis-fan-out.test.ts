@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createConnection, createServer, type Server } from "node:net";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 import { redisFanOut } from "./redis-fan-out";
@@ -22,10 +22,12 @@ afterAll(async () => {
  * A hop between the fan-out and Redis that keeps what the fan-out sends; with `hangUpOnQuit` it hangs up
  * on a QUIT without passing it on, as a connection lost before the QUIT's answer.
  */
-async function hop(hangUpOnQuit: boolean): Promise<{ url: string; sent: string[] }> {
+async function hop(hangUpOnQuit: boolean): Promise<{ url: string; sent: string[]; cut: () => void }> {
   const target = new URL(redis.url);
   const sent: string[] = [];
+  const clients = new Set<Socket>();
   const server = createServer((client) => {
+    clients.add(client);
     const upstream = createConnection(Number(target.port), target.hostname);
     upstream.on("error", () => client.destroy());
     client.on("error", () => upstream.destroy());
@@ -42,10 +44,16 @@ async function hop(hangUpOnQuit: boolean): Promise<{ url: string; sent: string[]
   hops.push(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
-  return { url: `redis://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`, sent };
+  const port = typeof address === "object" && address ? address.port : 0;
+  // The hop stops taking connections and cuts the open ones: each attempt to reconnect is refused.
+  const cut = () => {
+    server.close();
+    for (const client of clients) client.destroy();
+  };
+  return { url: `redis://127.0.0.1:${port}`, sent, cut };
 }
 
-/** The fan-out's close, with every rejection left unhandled while it runs. */
+/** Closes a fan-out through a hop, gathering every rejection left unhandled meanwhile. */
 async function closeHearingUnhandled(hangUpOnQuit: boolean, emitDuringClose: boolean) {
   const link = await hop(hangUpOnQuit);
   const fanOut = redisFanOut(await connectRedis(link.url), await connectRedis(link.url));
@@ -85,4 +93,23 @@ describe("the event fan-out's close", () => {
       unhandled: [],
     });
   });
+});
+
+it("lets its connections try again while Redis is away, with nothing thrown", async () => {
+  const link = await hop(false);
+  const subConn = await connectRedis(link.url);
+  const fanOut = redisFanOut(subConn, await connectRedis(link.url));
+  const thrown: unknown[] = [];
+  const hear = (error: unknown) => thrown.push(error);
+  process.on("uncaughtException", hear);
+  try {
+    const refused = new Promise((resolve) => subConn.prependOnceListener("error", resolve));
+    link.cut();
+    await refused;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(thrown).toEqual([]);
+  } finally {
+    process.off("uncaughtException", hear);
+    await new Promise<void>((resolve) => fanOut.close(() => resolve()));
+  }
 });

@@ -1,8 +1,9 @@
+import type { EventEmitter } from "node:events";
 import type { Redis } from "ioredis";
 import MQEmitterRedis from "mqemitter-redis";
 
 /**
- * The brokers' event fan-out through Redis, on two ready connections, closed without a loose end.
+ * The brokers' event fan-out through Redis, on two ready connections, with no failure left unheard.
  *
  * Its close sends QUIT on both connections and never listens to the QUIT's own answer. A device cut by the
  * broker's stop is still leaving at that point (its unsubscribe waits for Redis), and then announces its
@@ -20,7 +21,14 @@ export function redisFanOut(subConn: Redis, pubConn: Redis): MQEmitterRedis.MQEm
       return quitting;
     };
   }
-  const fanOut = MQEmitterRedis({ subConn, pubConn });
+  const fanOut: MQEmitterRedis.MQEmitterRedis & { state?: EventEmitter } = MQEmitterRedis({
+    subConn,
+    pubConn,
+  });
+  // It tells each error of its connections as an "error" of its state, which throws when nobody listens:
+  // while Redis is away every attempt to reconnect would end the broker's thread. The connections
+  // reconnect by themselves, and what depends on them fails on its own.
+  fanOut.state?.on("error", () => {});
   const { emit, close } = fanOut;
   let closing = false;
   fanOut.emit = (message, done) => {
