@@ -4,7 +4,6 @@ import { createServer, isIP, type Server, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { createSecureContext, TLSSocket } from "node:tls";
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from "aedes";
-import MQEmitterRedis from "mqemitter-redis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
 import { OpenConnections } from "../net/connection-cap";
@@ -19,6 +18,7 @@ import {
 } from "./packet-size-guard";
 import { BrokerPersistence } from "./persistence";
 import { canonicalAddress, readProxyHeader } from "./proxy-header";
+import { redisFanOut } from "./redis-fan-out";
 import { connectRedis } from "./redis-link";
 import { redisPersistence } from "./redis-persistence";
 import { RedisSessions } from "./redis-sessions";
@@ -388,5 +388,5 @@ async function joinCluster(url: string, maxKeptEvents: number) {
     for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
     throw new Error("the broker could not reach Redis");
   }
-  return { mq: MQEmitterRedis({ subConn, pubConn }), ...redisPersistence(redis, maxKeptEvents), redis };
+  return { mq: redisFanOut(subConn, pubConn), ...redisPersistence(redis, maxKeptEvents), redis };
 }

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestRedis, type TestRedis } from "../testing/redis";
+import { redisFanOut } from "./redis-fan-out";
+import { connectRedis } from "./redis-link";
+
+const QUIT = "*1\r\n$4\r\nquit\r\n";
+
+let redis: TestRedis;
+const hops: Server[] = [];
+
+beforeAll(async () => {
+  redis = await startTestRedis();
+}, 120_000);
+afterAll(async () => {
+  for (const hop of hops) hop.close();
+  await redis?.stop();
+});
+
+/**
+ * A hop between the fan-out and Redis that keeps what the fan-out sends; with `hangUpOnQuit` it hangs up
+ * on a QUIT without passing it on, as a connection lost before the QUIT's answer.
+ */
+async function hop(hangUpOnQuit: boolean): Promise<{ url: string; sent: string[]; cut: () => void }> {
+  const target = new URL(redis.url);
+  const sent: string[] = [];
+  const clients = new Set<Socket>();
+  const server = createServer((client) => {
+    clients.add(client);
+    const upstream = createConnection(Number(target.port), target.hostname);
+    upstream.on("error", () => client.destroy());
+    client.on("error", () => upstream.destroy());
+    upstream.pipe(client);
+    client.on("data", (chunk: Buffer) => {
+      const text = chunk.toString("latin1");
+      sent.push(text);
+      if (hangUpOnQuit && text.includes(QUIT)) {
+        client.destroy();
+        upstream.destroy();
+      } else upstream.write(chunk);
+    });
+  });
+  hops.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  // The hop stops taking connections and cuts the open ones: each attempt to reconnect is refused.
+  const cut = () => {
+    server.close();
+    for (const client of clients) client.destroy();
+  };
+  return { url: `redis://127.0.0.1:${port}`, sent, cut };
+}
+
+/** Closes a fan-out through a hop, gathering every rejection left unhandled meanwhile. */
+async function closeHearingUnhandled(hangUpOnQuit: boolean, emitDuringClose: boolean) {
+  const link = await hop(hangUpOnQuit);
+  const fanOut = redisFanOut(await connectRedis(link.url), await connectRedis(link.url));
+  const unhandled: unknown[] = [];
+  const hear = (reason: unknown) => unhandled.push(reason);
+  process.on("unhandledRejection", hear);
+  try {
+    const closed = new Promise<void>((resolve) => fanOut.close(() => resolve()));
+    const late = emitDuringClose
+      ? new Promise<Error | undefined>((resolve) => fanOut.emit({ topic: "late" }, resolve))
+      : undefined;
+    await closed;
+    const lateAnswer = await late;
+    // An unhandled rejection is told after the microtasks of its turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    const afterQuit = link.sent.join("").split(QUIT).slice(1).join("");
+    return { unhandled, lateAnswer: lateAnswer?.message, afterQuit };
+  } finally {
+    process.off("unhandledRejection", hear);
+  }
+}
+
+describe("the event fan-out's close", () => {
+  it.each([
+    { when: "Redis answers both QUITs", hangUpOnQuit: false },
+    { when: "a connection ends before its QUIT is answered", hangUpOnQuit: true },
+  ])("ends both connections and leaves no rejection unheard when $when", async ({ hangUpOnQuit }) => {
+    const { unhandled } = await closeHearingUnhandled(hangUpOnQuit, false);
+    expect(unhandled).toEqual([]);
+  });
+
+  it("publishes nothing after its QUIT, answering a late event with an error", async () => {
+    const { lateAnswer, afterQuit, unhandled } = await closeHearingUnhandled(false, true);
+    expect({ lateAnswer, afterQuit, unhandled }).toEqual({
+      lateAnswer: "the event fan-out is closed",
+      afterQuit: "",
+      unhandled: [],
+    });
+  });
+});
+
+it("lets its connections try again while Redis is away, with nothing thrown", async () => {
+  const link = await hop(false);
+  const subConn = await connectRedis(link.url);
+  const fanOut = redisFanOut(subConn, await connectRedis(link.url));
+  const thrown: unknown[] = [];
+  const hear = (error: unknown) => thrown.push(error);
+  process.on("uncaughtException", hear);
+  try {
+    const refused = new Promise((resolve) => subConn.prependOnceListener("error", resolve));
+    link.cut();
+    await refused;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(thrown).toEqual([]);
+  } finally {
+    process.off("uncaughtException", hear);
+    await new Promise<void>((resolve) => fanOut.close(() => resolve()));
+  }
+});
