@@ -7,6 +7,7 @@ let t: TestServer;
 let token: string;
 let ungrantedStore: number;
 let otherToken: string;
+let loggedOutToken: string;
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -16,6 +17,8 @@ beforeAll(async () => {
   const other = await createUser(db, t.clock, { mobile: "13900000001", password: "other-pass" });
   await grant(db, other, { brands: [demo.brands.tea], stores: [demo.stores.mall] });
   otherToken = await t.login("13900000001", "other-pass");
+  loggedOutToken = await t.login();
+  expectEnvelope(await t.call("/api/user/v1/logout", { method: "POST", token: loggedOutToken }), 0);
 });
 afterAll(() => t.stop());
 
@@ -23,14 +26,15 @@ const noticeGet = "/api/application/v1/queue/assistantNoticeSettingGet";
 const people = { brand: demo.brands.hunan, store: demo.stores.people };
 
 describe("access to the API", () => {
-  it.each<[string, string, () => CallOptions, number, number]>([
-    ["no token", "/api/store/v1/assistant/user/get-info", () => ({}), Code.tokenUnknown, 401],
+  it.each<[string, string, () => CallOptions, number, number, string]>([
+    ["no token", "/api/store/v1/assistant/user/get-info", () => ({}), Code.tokenUnknown, 401, "请先登录"],
     [
       "an empty token",
       "/api/store/v1/assistant/user/get-info",
       () => ({ token: "" }),
       Code.tokenUnknown,
       401,
+      "请先登录",
     ],
     [
       "an unknown token",
@@ -38,6 +42,15 @@ describe("access to the API", () => {
       () => ({ token: "x".repeat(43) }),
       Code.tokenUnknown,
       401,
+      "登录已失效，请重新登录",
+    ],
+    [
+      "a logged-out token, even with its store",
+      noticeGet,
+      () => ({ token: loggedOutToken, ...people }),
+      Code.tokenUnknown,
+      401,
+      "登录已失效，请重新登录",
     ],
     [
       "a token with a scheme word",
@@ -45,15 +58,31 @@ describe("access to the API", () => {
       () => ({ token: `Bearer ${token}` }),
       Code.tokenUnknown,
       401,
+      "登录已失效，请重新登录",
     ],
-    ["no brand", noticeGet, () => ({ token, store: demo.stores.people }), Code.scopeRefused, 403],
-    ["no store", noticeGet, () => ({ token, brand: demo.brands.hunan }), Code.scopeRefused, 403],
+    [
+      "no brand",
+      noticeGet,
+      () => ({ token, store: demo.stores.people }),
+      Code.scopeRefused,
+      403,
+      "无权访问该品牌，请重新选择",
+    ],
+    [
+      "no store",
+      noticeGet,
+      () => ({ token, brand: demo.brands.hunan }),
+      Code.scopeRefused,
+      403,
+      "无权访问该门店，请重新选择",
+    ],
     [
       "store 0, as after choosing a brand",
       noticeGet,
       () => ({ token, brand: demo.brands.hunan, store: 0 }),
       Code.scopeRefused,
       403,
+      "无权访问该门店，请重新选择",
     ],
     [
       "a brand that does not exist",
@@ -61,6 +90,7 @@ describe("access to the API", () => {
       () => ({ token, brand: 999 }),
       Code.scopeRefused,
       403,
+      "无权访问该品牌，请重新选择",
     ],
     [
       "a brand id with SQL in it",
@@ -68,6 +98,7 @@ describe("access to the API", () => {
       () => ({ token, brand: "1 OR 1=1" }),
       Code.scopeRefused,
       403,
+      "无权访问该品牌，请重新选择",
     ],
     [
       "a store of another brand",
@@ -75,6 +106,7 @@ describe("access to the API", () => {
       () => ({ token, brand: demo.brands.hunan, store: demo.stores.mall }),
       Code.scopeRefused,
       403,
+      "无权访问该门店，请重新选择",
     ],
     [
       "a store not granted",
@@ -82,14 +114,23 @@ describe("access to the API", () => {
       () => ({ token, brand: demo.brands.hunan, store: ungrantedStore }),
       Code.scopeRefused,
       403,
+      "无权访问该门店，请重新选择",
     ],
-    ["another account's store", noticeGet, () => ({ token: otherToken, ...people }), Code.scopeRefused, 403],
+    [
+      "another account's store, for its brand first",
+      noticeGet,
+      () => ({ token: otherToken, ...people }),
+      Code.scopeRefused,
+      403,
+      "无权访问该品牌，请重新选择",
+    ],
     [
       "another account's brand list",
       "/api/brand/v1/store-list?page=1&pageSize=20&brandId=1",
       () => ({ token: otherToken }),
       Code.scopeRefused,
       403,
+      "无权访问该品牌，请重新选择",
     ],
     [
       "a store profile other than the chosen one",
@@ -97,9 +138,12 @@ describe("access to the API", () => {
       () => ({ token, ...people }),
       Code.scopeRefused,
       403,
+      "无权访问该门店，请重新选择",
     ],
-  ])("refuses %s", async (_name, path, options, code, status) => {
-    expectEnvelope(await t.call(path, options()), code, status);
+  ])("refuses %s", async (_name, path, options, code, status, msg) => {
+    const reply = await t.call(path, options());
+    expectEnvelope(reply, code, status);
+    expect(reply.body.msg).toBe(msg);
   });
 
   it("refuses a queue change in a store not granted, and changes nothing", async () => {
@@ -130,8 +174,10 @@ describe("access to the API", () => {
     expect(brands.body.data).toMatchObject({ count: 1, list: [{ id: demo.brands.tea }] });
   });
 
-  it("ends a session when it expires", async () => {
+  it("ends a session when it expires, before any grant is looked at; a logged-out one stays unknown", async () => {
     const fresh = await t.login();
+    const leaving = await t.login();
+    expectEnvelope(await t.call("/api/user/v1/logout", { method: "POST", token: leaving }), 0);
     t.clock.advance(t.server.settings.sessionTtl - 1000);
     expectEnvelope(await t.call("/api/store/v1/assistant/user/get-info", { token: fresh }), 0);
     t.clock.advance(2000);
@@ -143,6 +189,11 @@ describe("access to the API", () => {
     expect((await t.call("/api/store/v1/assistant/user/get-info", { token: fresh })).body.msg).toBe(
       "登录状态已过期，请重新登录",
     );
+    const notGranted = { brand: demo.brands.hunan, store: ungrantedStore };
+    expectEnvelope(await t.call(noticeGet, { token: fresh, ...notGranted }), Code.tokenExpired, 401);
+    const loggedOut = await t.call(noticeGet, { token: leaving, ...people });
+    expectEnvelope(loggedOut, Code.tokenUnknown, 401);
+    expect(loggedOut.body.msg).toBe("登录已失效，请重新登录");
     token = await t.login();
   });
 
@@ -155,10 +206,26 @@ describe("access to the API", () => {
     const soonOff = await t.login("13900000002", "will-be-off");
     await t.server.database.run("UPDATE users SET disabled = 1 WHERE id = ?", [id]);
     expectEnvelope(await t.call(noticeGet, { token: soonOff, ...people }), Code.accountDisabled, 403);
+    const elsewhere = await t.call(noticeGet, {
+      token: soonOff,
+      brand: demo.brands.tea,
+      store: demo.stores.mall,
+    });
+    expectEnvelope(elsewhere, Code.accountDisabled, 403);
+    expect(elsewhere.body.msg).toBe("账号已被停用，请联系管理员");
     const login = await t.call("/api/user/v1/login-password", {
       body: { mobile: "13900000002", password: "will-be-off" },
     });
     expectEnvelope(login, Code.accountDisabled, 403);
+  });
+
+  it("refuses the token of an account that is gone", async () => {
+    const id = await createUser(t.server.database, t.clock, { mobile: "13900000003", password: "soon-gone" });
+    const goner = await t.login("13900000003", "soon-gone");
+    await t.server.database.run("DELETE FROM users WHERE id = ?", [id]);
+    const reply = await t.call("/api/store/v1/assistant/user/get-info", { token: goner });
+    expectEnvelope(reply, Code.tokenUnknown, 401);
+    expect(reply.body.msg).toBe("登录已失效，请重新登录");
   });
 
   it("answers public routes without a token", async () => {

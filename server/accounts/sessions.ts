@@ -7,13 +7,8 @@ export interface IssuedSession {
   readonly expiresAt: number;
 }
 
-export type SessionLookup =
-  | { readonly kind: "valid"; readonly userId: number }
-  | { readonly kind: "expired" }
-  | { readonly kind: "unknown" };
-
-// Only a digest of each token is stored, so a copy of the database opens no session.
-const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+/** Only a digest of each token is stored, so a copy of the database opens no session. */
+export const tokenDigest = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** Login sessions: random 256-bit bearer tokens that expire and can be revoked. */
 export class Sessions {
@@ -29,33 +24,23 @@ export class Sessions {
     const expiresAt = now + this.ttl;
     await this.db.run(
       "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-      [digest(token), userId, now, expiresAt],
+      [tokenDigest(token), userId, now, expiresAt],
     );
     // Sessions that ended a day ago tell nothing anymore, not even "expired".
     await this.db.run("DELETE FROM sessions WHERE expires_at < ?", [now - 24 * 60 * 60 * 1000]);
     return { token, expiresAt };
   }
 
-  async lookup(token: string): Promise<SessionLookup> {
-    const row = await this.db.get<{ user_id: number; expires_at: number; revoked: number }>(
-      "SELECT user_id, expires_at, revoked FROM sessions WHERE token_hash = ?",
-      [digest(token)],
-    );
-    if (!row || row.revoked) return { kind: "unknown" };
-    if (row.expires_at <= this.clock.now()) return { kind: "expired" };
-    return { kind: "valid", userId: row.user_id };
-  }
-
   /** Ends the session of this token (a logout); any other session of its user goes on. */
   async revoke(token: string): Promise<void> {
-    await this.db.run("UPDATE sessions SET revoked = 1 WHERE token_hash = ?", [digest(token)]);
+    await this.db.run("UPDATE sessions SET revoked = 1 WHERE token_hash = ?", [tokenDigest(token)]);
   }
 
   /** Ends every session of the user except the one given. */
   async revokeOthers(userId: number, keepToken: string): Promise<void> {
     await this.db.run("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token_hash <> ?", [
       userId,
-      digest(keepToken),
+      tokenDigest(keepToken),
     ]);
   }
 }

@@ -4,6 +4,13 @@ import { type Db, type Queries, type SqlValue, UniqueViolation } from "./storage
 
 /** PostgreSQL's code for a broken unique key or index. */
 const UNIQUE_VIOLATION = "23505";
+/**
+ * Connections per process. The driver sends a query on an idle connection while it has one and only then
+ * queues queries behind others on one connection, where several go out in one write and come back in one
+ * read: with ten, each of a request's statements was a write, a read and a database backend woken of its
+ * own. Fewer connections also keep many processes within the database's connection limit.
+ */
+const POOL_SIZE = 4;
 /** int8: epoch milliseconds, ids and COUNT(*); all well within a number's exact range. */
 const INT8 = 20;
 
@@ -53,6 +60,7 @@ function queries(client: Client, translated: (sql: string) => string): Queries {
 export async function openPostgresDb(url: string): Promise<Db> {
   const client = postgres(url, {
     onnotice: false,
+    max: POOL_SIZE,
     types: {
       bigint: { to: INT8, from: [INT8], serialize: (value: number) => String(value), parse: Number },
     },

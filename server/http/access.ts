@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { tokenDigest } from "../accounts/sessions";
 import { Code, refuse } from "./codes";
 import type { ServerContext } from "./context";
 
@@ -35,6 +36,35 @@ const idHeader = (request: FastifyRequest, name: string): number | undefined => 
   return value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 };
 
+/** The session of a token, its user and the grants asked for, as one row; no row when the token is unknown. */
+interface CallerRow {
+  readonly expires_at: number;
+  readonly revoked: number;
+  /** Null when the session's user is gone. */
+  readonly id: number | null;
+  readonly mobile: string;
+  readonly password_hash: string;
+  readonly nickname: string;
+  readonly avatar: string;
+  readonly sex: number | null;
+  readonly version: number;
+  readonly disabled: number;
+  /** 1 when the user holds the brand asked for, else null. */
+  readonly brand_granted: number | null;
+  /** 1 when the user holds the store asked for and it belongs to that brand, else null. */
+  readonly store_granted: number | null;
+}
+
+// One statement answers every check of a request, so that a request costs one round trip to the
+// database before its route's own work; the checks are then read in their order of precedence.
+const CALLER_SQL = `SELECT s.expires_at, s.revoked,
+    u.id, u.mobile, u.password_hash, u.nickname, u.avatar, u.sex, u.version, u.disabled,
+    (SELECT 1 FROM user_brands b WHERE b.user_id = u.id AND b.brand_id = ?) AS brand_granted,
+    (SELECT 1 FROM stores st JOIN user_stores g ON g.store_id = st.id
+      WHERE st.id = ? AND st.brand_id = ? AND g.user_id = u.id) AS store_granted
+  FROM sessions s LEFT JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ?`;
+
 /**
  * Checks the token of every non-public request, then the "X-Brand" and "X-Store" headers against the
  * account's grants. Each refusal carries its session code, so the app knows whether to log in again or
@@ -48,34 +78,28 @@ export async function checkAccess(
   if (access === "public") return undefined;
   const token = header(request, "authorization") ?? "";
   if (token === "") return refuse(Code.tokenUnknown, "请先登录", 401);
-  const session = await ctx.sessions.lookup(token);
-  if (session.kind === "expired") return refuse(Code.tokenExpired, "登录状态已过期，请重新登录", 401);
-  if (session.kind === "unknown") return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
-  const user = await ctx.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [session.userId]);
-  if (!user) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
-  if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
+  const brandId = access === "user" ? undefined : idHeader(request, "x-brand");
+  const storeId = access === "store" && brandId !== undefined ? idHeader(request, "x-store") : undefined;
+  const row = await ctx.db.get<CallerRow>(CALLER_SQL, [
+    brandId ?? null,
+    storeId ?? null,
+    brandId ?? null,
+    tokenDigest(token),
+  ]);
+  if (!row || row.revoked) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
+  if (row.expires_at <= ctx.settings.clock.now())
+    return refuse(Code.tokenExpired, "登录状态已过期，请重新登录", 401);
+  const { id, mobile, password_hash, nickname, avatar, sex, version, disabled } = row;
+  if (id === null) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
+  if (disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
+  const user: UserRow = { id, mobile, password_hash, nickname, avatar, sex, version, disabled };
   if (access === "user") return { token, user, brandId: 0, storeId: 0 };
 
-  const brandId = idHeader(request, "x-brand");
-  const brandGranted =
-    brandId !== undefined &&
-    (await ctx.db.get("SELECT 1 AS granted FROM user_brands WHERE user_id = ? AND brand_id = ?", [
-      user.id,
-      brandId,
-    ])) !== undefined;
-  if (brandId === undefined || !brandGranted)
+  if (brandId === undefined || row.brand_granted === null)
     return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择", 403);
   if (access === "brand") return { token, user, brandId, storeId: 0 };
 
-  const storeId = idHeader(request, "x-store");
-  const storeGranted =
-    storeId !== undefined &&
-    (await ctx.db.get(
-      `SELECT 1 AS granted FROM stores s JOIN user_stores g ON g.store_id = s.id
-       WHERE s.id = ? AND s.brand_id = ? AND g.user_id = ?`,
-      [storeId, brandId, user.id],
-    )) !== undefined;
-  if (storeId === undefined || !storeGranted)
+  if (storeId === undefined || row.store_granted === null)
     return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
   return { token, user, brandId, storeId };
 }
