@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
@@ -8,6 +8,7 @@ import { holderKey } from "./broker/client-holders";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";
+import { spawnClusterBroker } from "./testing/broker-process";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
 // Brokers that share one Redis: an event published on any of them reaches every device of the store on
@@ -45,19 +46,10 @@ afterAll(async () => {
 
 /** Another broker of the cluster, as a process of its own; resolves with its port once it listens. */
 async function brokerProcess(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/testing/cluster-broker.ts", redis.url], {
-    env: { ...process.env, BROKER_KEY: keyPrefix },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.add(child);
-  child.once("exit", () => children.delete(child));
-  let output = "";
-  for await (const chunk of child.stdout ?? []) {
-    output += String(chunk);
-    const port = /listening (\d+)/.exec(output)?.[1];
-    if (port) return { port: Number(port), child };
-  }
-  throw new Error("the broker process ended before it listened");
+  const started = await spawnClusterBroker(redis.url, keyPrefix);
+  children.add(started.child);
+  started.child.once("exit", () => children.delete(started.child));
+  return started;
 }
 
 /** What a device keeps across its connections, as the app does: its half-done QoS 2 exchanges. */

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
+import { spawnClusterBroker } from "./testing/broker-process";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
 // A device connected to a broker that dies without a word is away from the moment the cluster knows the
@@ -41,25 +42,15 @@ afterAll(async () => {
   await redis?.stop();
 });
 
-/** Another broker of the cluster as a process of its own, with the id it announces itself alive by. */
+/** Another broker of the cluster as a process of its own, with the key it announces itself alive by. */
 async function brokerProcess(): Promise<{ port: number; child: ChildProcess; aliveKey: string }> {
   const aliveBefore = new Set(await redis.client.keys("broker-alive:*"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/testing/cluster-broker.ts", redis.url], {
-    env: { ...process.env, BROKER_KEY: keyPrefix },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const { port, child } = await spawnClusterBroker(redis.url, keyPrefix);
   children.add(child);
   child.once("exit", () => children.delete(child));
-  let output = "";
-  for await (const chunk of child.stdout ?? []) {
-    output += String(chunk);
-    const port = /listening (\d+)/.exec(output)?.[1];
-    if (!port) continue;
-    const [aliveKey] = (await redis.client.keys("broker-alive:*")).filter((key) => !aliveBefore.has(key));
-    if (aliveKey === undefined) throw new Error("the broker process announced no liveness");
-    return { port: Number(port), child, aliveKey };
-  }
-  throw new Error("the broker process ended before it listened");
+  const [aliveKey] = (await redis.client.keys("broker-alive:*")).filter((key) => !aliveBefore.has(key));
+  if (aliveKey === undefined) throw new Error("the broker process announced no liveness");
+  return { port, child, aliveKey };
 }
 
 /** A device of the store with a kept session; the CONNACK's return code, 0 when accepted. */
