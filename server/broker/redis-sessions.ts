@@ -4,7 +4,7 @@ import type { Redis } from "ioredis";
 import * as v from "valibot";
 import type { StoreRef } from "../queue/queue-desk";
 import { aliveKey, holderKey } from "./client-holders";
-import { type KeptSessions, type SessionLimits, SWEEP_MS } from "./store-sessions";
+import { type KeptSessions, type SessionLimits, sweepEvery } from "./store-sessions";
 
 /*
  * The kept sessions of every broker of a cluster, in Redis, so that each limit holds whichever broker a
@@ -109,15 +109,7 @@ export class RedisSessions implements KeptSessions {
     private readonly forget: (clientId: string) => Promise<void>,
     private readonly now: () => number = Date.now,
   ) {
-    this.sweeper = setInterval(
-      () => {
-        this.expire().catch((error: unknown) =>
-          console.error("expired sessions not forgotten:", error instanceof Error ? error.message : error),
-        );
-      },
-      Math.min(limits.offlineSessionExpiry, SWEEP_MS),
-    );
-    this.sweeper.unref();
+    this.sweeper = sweepEvery(limits, () => this.expire());
   }
 
   async keep(device: Client, store: StoreRef): Promise<boolean> {

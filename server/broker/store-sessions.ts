@@ -32,7 +32,21 @@ export interface KeptSessions {
 }
 
 /** How often sessions past their expiry are looked for, at most. */
-export const SWEEP_MS = 60_000;
+const SWEEP_MS = 60_000;
+
+/** Runs `expire` often enough for the sessions' expiry, at most a minute apart; it keeps no process alive. */
+export function sweepEvery(limits: SessionLimits, expire: () => Promise<void>): NodeJS.Timeout {
+  const sweeper = setInterval(
+    () => {
+      expire().catch((error: unknown) =>
+        console.error("expired sessions not forgotten:", error instanceof Error ? error.message : error),
+      );
+    },
+    Math.min(limits.offlineSessionExpiry, SWEEP_MS),
+  );
+  sweeper.unref();
+  return sweeper;
+}
 
 interface Session {
   readonly store: StoreRef;
@@ -56,15 +70,7 @@ export class StoreSessions implements KeptSessions {
     private readonly forget: (clientId: string) => Promise<void>,
     private readonly now: () => number = Date.now,
   ) {
-    this.sweeper = setInterval(
-      () => {
-        this.expire().catch((error: unknown) =>
-          console.error("expired sessions not forgotten:", error instanceof Error ? error.message : error),
-        );
-      },
-      Math.min(limits.offlineSessionExpiry, SWEEP_MS),
-    );
-    this.sweeper.unref();
+    this.sweeper = sweepEvery(limits, () => this.expire());
   }
 
   async keep(client: Client, store: StoreRef): Promise<boolean> {
