@@ -57,17 +57,7 @@ export interface RunningServer {
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = defaultSettings(overrides);
   const tls = readTlsIdentity(settings);
-  const attachmentsDir = join(settings.dataDir, "attachments");
-  // For the owner only: the database holds the stores' broker keys.
-  mkdirSync(attachmentsDir, { recursive: true, mode: 0o700 });
-  const db = await openDatabase(settings);
-  let seededDemo: RunningServer["seededDemo"];
-  try {
-    seededDemo = await seedWhenNew(db, settings, attachmentsDir);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
+  const { db, attachmentsDir, seededDemo } = await openSeededDatabase(settings);
 
   const guestTickets = new GuestTickets(db, settings.clock);
   // With Redis, a guest's stream on this process hears at once of a change made through another.
@@ -184,8 +174,27 @@ export function brokerOptionsOf(
   };
 }
 
+/**
+ * Opens the database, with the attachments' folder beside it, and creates the demo data when it is new
+ * and the settings ask for it.
+ */
+export async function openSeededDatabase(
+  settings: ServerSettings,
+): Promise<{ db: Db; attachmentsDir: string; seededDemo: RunningServer["seededDemo"] }> {
+  const attachmentsDir = join(settings.dataDir, "attachments");
+  // For the owner only: the database holds the stores' broker keys.
+  mkdirSync(attachmentsDir, { recursive: true, mode: 0o700 });
+  const db = await openDatabase(settings);
+  try {
+    return { db, attachmentsDir, seededDemo: await seedWhenNew(db, settings, attachmentsDir) };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
 /** Creates the demo data in a new database, when asked to; answers the demo account when it did. */
-export async function seedWhenNew(
+async function seedWhenNew(
   db: Db,
   settings: ServerSettings,
   attachmentsDir: string,

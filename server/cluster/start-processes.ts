@@ -1,12 +1,10 @@
 import cluster, { type Worker } from "node:cluster";
-import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as v from "valibot";
-import { openDatabase } from "../db/database";
 import { defaultSettings, readTlsIdentity, type ServerSettings } from "../settings";
-import { type RunningServer, seedWhenNew } from "../start-server";
+import { openSeededDatabase, type RunningServer } from "../start-server";
 import { type ProcessEnvironment, type ProcessRole, readySchema } from "./process-roles";
 
 /** The many-process start as the start command sees it: where it serves, and how to stop it. */
@@ -37,15 +35,8 @@ export async function startProcesses(
   const settings = defaultSettings(overrides);
   // A bad certificate stops the start here, once, rather than in each process.
   readTlsIdentity(settings);
-  const attachmentsDir = join(settings.dataDir, "attachments");
-  mkdirSync(attachmentsDir, { recursive: true, mode: 0o700 });
-  const db = await openDatabase(settings);
-  let seededDemo: RunningServer["seededDemo"];
-  try {
-    seededDemo = await seedWhenNew(db, settings, attachmentsDir);
-  } finally {
-    await db.close();
-  }
+  const { db, seededDemo } = await openSeededDatabase(settings);
+  await db.close();
 
   // Every process reads the same command line; what differs is in its environment.
   cluster.setupPrimary({ exec: join(dirname(fileURLToPath(import.meta.url)), "process-main.ts") });
