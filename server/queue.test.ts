@@ -101,6 +101,18 @@ describe("tickets", () => {
     ]);
   });
 
+  it.each([
+    ["seated", "assistantDining", QueueState.seated],
+    ["passed", "assistantOver", QueueState.passed],
+  ])("lists %s parties of every table type by their change, newest first", async (_name, action, state) => {
+    const [a, b, c] = [await issue(2), await issue(3, "", 1), await issue(2)];
+    for (const entry of [b, a, c]) {
+      t.clock.advance(1000);
+      expectEnvelope(await post(river, action, { id: entry.id }), 0);
+    }
+    expect(ids((await list(river, state, -1)).list)).toEqual(ids([c, a, b]));
+  });
+
   it("finds parties by the digits at the end of their number", async () => {
     const match = await issue(2, "13912345678");
     await issue(2, "13956781234");
