@@ -243,17 +243,23 @@ describe("a broker cluster on Redis", () => {
     await until(() => received.has(published), "the closing event");
     expect(faults(received, published + 1)).toEqual({ missing: [], repeated: [], unexpected: [] });
 
-    // Nothing of the completed deliveries stays: the queue is empty, and no packet id is still mapped.
+    // Nothing of the completed deliveries stays: the queue is empty, and no packet id is still mapped. The
+    // device has the closing event before the broker has its completion, so the last entry may still be
+    // on its way out.
     const [list, records, ids] = [
       `outgoing:${clientId}`,
       `outgoing-packets:${clientId}`,
       `outgoing-id:${clientId}`,
     ];
-    expect([
+    const left = async () => [
       await redis.client.llen(list),
       await redis.client.hlen(records),
       await redis.client.hlen(ids),
-    ]).toEqual([0, 0, 0]);
+    ];
+    const forgotten = async () => (await left()).every((n) => n === 0);
+    // Given a few seconds; what stays after them is shown below.
+    await until(forgotten, "the completed deliveries forgotten", 5_000).catch(() => undefined);
+    expect(await left()).toEqual([0, 0, 0]);
     await tablet.endAsync();
     await endSession(last.port, clientId);
     await until(async () => (await redis.client.exists(holderKey(clientId))) === 0, "the holder released");

@@ -24,8 +24,9 @@ const ENQUEUE = `
 local away = KEYS[#KEYS]
 local most = tonumber(ARGV[3])
 for i = 1, #KEYS - 1, 2 do
-  redis.call('RPUSH', KEYS[i], ARGV[1])
-  redis.call('HSET', KEYS[i + 1], ARGV[1], ARGV[2])
+  -- Queued already (by the publishing broker and again as the device came back): the first entry stays,
+  -- with the packet id it may have gone out with.
+  if redis.call('HSETNX', KEYS[i + 1], ARGV[1], ARGV[2]) == 1 then redis.call('RPUSH', KEYS[i], ARGV[1]) end
   local excess = redis.call('LLEN', KEYS[i]) - most
   if excess > 0 and redis.call('ZSCORE', away, ARGV[4 + (i - 1) / 2]) then
     for _, name in ipairs(redis.call('LRANGE', KEYS[i], 0, -1)) do
@@ -81,7 +82,7 @@ if not entry and ARGV[2] ~= '' then entry = ARGV[2] end
 if not entry then return false end
 local record = redis.call('HGET', KEYS[2], entry)
 redis.call('HDEL', KEYS[2], entry)
-redis.call('LREM', KEYS[1], 1, entry)
+redis.call('LREM', KEYS[1], 0, entry)
 if not record then return false end
 return { entry, record }`;
 
