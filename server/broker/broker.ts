@@ -358,7 +358,8 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     async stop() {
       // Closing waits until every connection has ended, and a connected device never leaves by
       // itself, so the connections are cut first.
-      const closed = new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+      // A publishing broker never listened: its close answers at once, with an error that says so.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       for (const client of webSockets.clients) client.terminate();
       webSockets.close();
