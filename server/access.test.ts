@@ -174,6 +174,93 @@ describe("access to the API", () => {
     expect(brands.body.data).toMatchObject({ count: 1, list: [{ id: demo.brands.tea }] });
   });
 
+  describe("the queue list, whose reads go to the database with the checks", () => {
+    const list = "/api/application/v1/queue/assistantList";
+    const query = { state: 0, tableId: -1 };
+    it.each<[string, () => CallOptions, number, number, string]>([
+      ["no token", () => ({ query, ...people }), Code.tokenUnknown, 401, "请先登录"],
+      [
+        "an unknown token",
+        () => ({ token: "x".repeat(43), query, ...people }),
+        Code.tokenUnknown,
+        401,
+        "登录已失效，请重新登录",
+      ],
+      [
+        "a logged-out token",
+        () => ({ token: loggedOutToken, query, ...people }),
+        Code.tokenUnknown,
+        401,
+        "登录已失效，请重新登录",
+      ],
+      [
+        "an unknown token asking with a malformed state",
+        () => ({ token: "x".repeat(43), query: { state: 9, tableId: -1 }, ...people }),
+        Code.tokenUnknown,
+        401,
+        "登录已失效，请重新登录",
+      ],
+      [
+        "no brand",
+        () => ({ token, query, store: demo.stores.people }),
+        Code.scopeRefused,
+        403,
+        "无权访问该品牌，请重新选择",
+      ],
+      [
+        "no store",
+        () => ({ token, query, brand: demo.brands.hunan }),
+        Code.scopeRefused,
+        403,
+        "无权访问该门店，请重新选择",
+      ],
+      [
+        "a store not granted",
+        () => ({ token, query, brand: demo.brands.hunan, store: ungrantedStore }),
+        Code.scopeRefused,
+        403,
+        "无权访问该门店，请重新选择",
+      ],
+      [
+        "a store of another brand",
+        () => ({ token, query, brand: demo.brands.hunan, store: demo.stores.mall }),
+        Code.scopeRefused,
+        403,
+        "无权访问该门店，请重新选择",
+      ],
+      [
+        "another account's store, for its brand first",
+        () => ({ token: otherToken, query, ...people }),
+        Code.scopeRefused,
+        403,
+        "无权访问该品牌，请重新选择",
+      ],
+    ])("refuses %s, and shows none of the store's rows", async (_name, options, code, status, msg) => {
+      const reply = await t.call(list, options());
+      expectEnvelope(reply, code, status);
+      expect(reply.body).toEqual({ code, msg, data: null });
+    });
+
+    it("refuses a malformed query of a sound caller as the field's fault", async () => {
+      const reply = await t.call(list, { token, query: { state: 9, tableId: -1 }, ...people });
+      expectEnvelope(reply, Code.badRequest, 400);
+      expect(reply.body.msg).toBe("请求参数错误：state");
+    });
+
+    it("answers a sound caller with the list of the store it chose", async () => {
+      const waiting = await t.server.database.all<{ queue_num: string }>(
+        "SELECT queue_num FROM queue_entries WHERE store_id = ? AND state = 0 ORDER BY position, id",
+        [demo.stores.people],
+      );
+      expect(waiting.length).toBeGreaterThan(0);
+      const reply = await t.call(list, { token, query, ...people });
+      expectEnvelope(reply, Code.ok);
+      const data = reply.body.data as { list: { queueNum: string }[]; tableList: unknown[] };
+      expect(data.list.map((entry) => entry.queueNum)).toEqual(waiting.map((row) => row.queue_num));
+      expect(data.tableList.length).toBeGreaterThan(0);
+    });
+  });
+
   it("ends a session when it expires, before any grant is looked at; a logged-out one stays unknown", async () => {
     const fresh = await t.login();
     const leaving = await t.login();

@@ -1,6 +1,6 @@
 import postgres from "postgres";
 import { postgresMigrations } from "./migrations";
-import { type Db, type Queries, type SqlValue, UniqueViolation } from "./storage";
+import { type Db, type Queries, type Read, type RowsOf, type SqlValue, UniqueViolation } from "./storage";
 
 /** PostgreSQL's code for a broken unique key or index. */
 const UNIQUE_VIOLATION = "23505";
@@ -38,9 +38,11 @@ export function numberedPlaceholders(sql: string): string {
 type Client = postgres.Sql | postgres.TransactionSql;
 
 function queries(client: Client, translated: (sql: string) => string): Queries {
+  const statement = <Row>(sql: string, params: readonly SqlValue[]) =>
+    client.unsafe<Row[]>(translated(sql), [...params], { prepare: true });
   const send = async <Row>(sql: string, params: readonly SqlValue[]) => {
     try {
-      return await client.unsafe<Row[]>(translated(sql), [...params], { prepare: true });
+      return await statement<Row>(sql, params);
     } catch (error) {
       if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) throw new UniqueViolation(error);
       throw error;
@@ -50,6 +52,11 @@ function queries(client: Client, translated: (sql: string) => string): Queries {
     all: async <Row>(sql: string, params: readonly SqlValue[] = []) => [...(await send<Row>(sql, params))],
     get: async <Row>(sql: string, params: readonly SqlValue[] = []) => (await send<Row>(sql, params))[0],
     run: async (sql: string, params: readonly SqlValue[] = []) => (await send(sql, params)).count,
+    // One Sync for all of them: the database answers them at once, in one reply.
+    allTogether: async <const R extends readonly Read<unknown>[]>(reads: R) => {
+      const results = await client.batch(reads.map((one) => statement(one.sql, one.params)));
+      return results.map((rows) => [...rows]) as RowsOf<R>;
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { sqliteMigrations } from "./migrations";
-import { type Db, type Queries, type SqlValue, UniqueViolation } from "./storage";
+import { type Db, type Queries, type Read, type RowsOf, type SqlValue, UniqueViolation } from "./storage";
 
 const isUniqueViolation = (error: unknown) =>
   (error as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE" ||
@@ -56,6 +56,8 @@ class SqliteDb implements Db {
       this.execute(() => this.statement(sql).get(...params) as Row | undefined),
     run: async (sql: string, params: readonly SqlValue[] = []) =>
       this.execute(() => this.statement(sql).run(...params).changes),
+    allTogether: async <const R extends readonly Read<unknown>[]>(reads: R) =>
+      this.execute(() => reads.map((one) => this.statement(one.sql).all(...one.params)) as RowsOf<R>),
   };
 
   constructor(private readonly db: Database.Database) {}
@@ -70,6 +72,10 @@ class SqliteDb implements Db {
 
   run(sql: string, params?: readonly SqlValue[]): Promise<number> {
     return this.whenFree(() => this.direct.run(sql, params));
+  }
+
+  allTogether<const R extends readonly Read<unknown>[]>(reads: R): Promise<RowsOf<R>> {
+    return this.whenFree(() => this.direct.allTogether(reads));
   }
 
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../testing/postgres-databases";
 import { numberedPlaceholders, openPostgresDb } from "./postgres-db";
 import { openSqliteDb } from "./sqlite-db";
-import { type Db, UniqueViolation } from "./storage";
+import { type Db, read, UniqueViolation } from "./storage";
 
 // The storage port as every caller relies on it, on the engine of this run of the suite.
 
@@ -53,6 +53,32 @@ describe("statements", () => {
     await expect(
       db.run("INSERT INTO notes (id, text, at) VALUES (?, ?, ?)", [3, "one", 0]),
     ).rejects.toBeInstanceOf(UniqueViolation);
+  });
+});
+
+describe("reads sent together", () => {
+  it("answers each read's rows in the order of the reads, none for a read that finds nothing", async () => {
+    await db.run("INSERT INTO notes (id, text, at) VALUES (?, ?, ?), (?, ?, ?)", [5, "b", 5, 6, "a", 6]);
+    const [texts, none, count] = await db.allTogether([
+      read<{ text: string }>("SELECT text FROM notes WHERE id IN (?, ?) ORDER BY text", [5, 6]),
+      read<{ id: number }>("SELECT id FROM notes WHERE id = ?", [99]),
+      read<{ n: number }>("SELECT COUNT(*) AS n FROM notes WHERE at BETWEEN ? AND ?", [5, 6]),
+    ]);
+    expect([texts, none, count]).toEqual([[{ text: "a" }, { text: "b" }], [], [{ n: 2 }]]);
+  });
+
+  it("reads a transaction's own writes inside it", async () => {
+    const seen = await db.transaction(async (tx) => {
+      await tx.run("INSERT INTO notes (id, text, at) VALUES (?, ?, ?)", [7, "not yet committed", 0]);
+      return tx.allTogether([read<{ text: string }>("SELECT text FROM notes WHERE id = ?", [7])]);
+    });
+    expect(seen).toEqual([[{ text: "not yet committed" }]]);
+  });
+
+  it("fails as a whole when one read fails", async () => {
+    await expect(
+      db.allTogether([read("SELECT id FROM notes"), read("SELECT nothing FROM no_such_table")]),
+    ).rejects.toThrow();
   });
 });
 

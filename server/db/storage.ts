@@ -1,6 +1,21 @@
 /** A value bound to a statement's "?" placeholder. */
 export type SqlValue = string | number | null;
 
+/** A statement that only reads, to be sent beside others; `Row` is the shape of its rows. */
+export interface Read<Row> {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+  /** Never set: it carries the row type. */
+  readonly row?: Row;
+}
+
+export const read = <Row>(sql: string, params: readonly SqlValue[] = []): Read<Row> => ({ sql, params });
+
+/** The rows of each read of a list, in its order. */
+export type RowsOf<R extends readonly Read<unknown>[]> = {
+  -readonly [K in keyof R]: R[K] extends Read<infer Row> ? Row[] : never;
+};
+
 /** The statements every storage runs: one SQL text, "?" placeholders, numbers for every integer column. */
 export interface Queries {
   /** Every row the statement returns. */
@@ -9,6 +24,25 @@ export interface Queries {
   get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
   /** Runs a write and answers the number of rows it changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Every row of each read, the reads sent together: one round trip to the database however many there
+   * are, where each alone would wake a database backend and the server for its answer.
+   */
+  allTogether<const R extends readonly Read<unknown>[]>(reads: R): Promise<RowsOf<R>>;
+}
+
+/** Reads whose rows make one answer, so that they can be sent with other reads in one round trip. */
+export interface ReadPlan<T> {
+  readonly reads: readonly Read<unknown>[];
+  /** Made from the rows of `reads`, in their order. */
+  answer(rows: readonly unknown[][]): T;
+}
+
+export function planReads<const R extends readonly Read<unknown>[], T>(
+  reads: R,
+  answer: (rows: RowsOf<R>) => T,
+): ReadPlan<T> {
+  return { reads, answer: (rows) => answer(rows as RowsOf<R>) };
 }
 
 /** The server's database, whichever engine holds it. */

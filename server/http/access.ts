@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { tokenDigest } from "../accounts/sessions";
+import { type Read, type ReadPlan, read } from "../db/storage";
 import { Code, refuse } from "./codes";
 import type { ServerContext } from "./context";
 
@@ -65,27 +66,30 @@ const CALLER_SQL = `SELECT s.expires_at, s.revoked,
   FROM sessions s LEFT JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ?`;
 
-/**
- * Checks the token of every non-public request, then the "X-Brand" and "X-Store" headers against the
- * account's grants. Each refusal carries its session code, so the app knows whether to log in again or
- * choose another brand.
- */
-export async function checkAccess(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  access: Access,
-): Promise<Caller | undefined> {
-  if (access === "public") return undefined;
+/** What a request claims before it is checked: its token and the brand and store its headers name. */
+interface Claim {
+  readonly token: string;
+  readonly brandId: number | undefined;
+  readonly storeId: number | undefined;
+  /** The one row every check is read from. */
+  readonly read: Read<CallerRow>;
+}
+
+function claimOf(request: FastifyRequest, access: Exclude<Access, "public">): Claim {
   const token = header(request, "authorization") ?? "";
   if (token === "") return refuse(Code.tokenUnknown, "请先登录", 401);
   const brandId = access === "user" ? undefined : idHeader(request, "x-brand");
   const storeId = access === "store" && brandId !== undefined ? idHeader(request, "x-store") : undefined;
-  const row = await ctx.db.get<CallerRow>(CALLER_SQL, [
-    brandId ?? null,
-    storeId ?? null,
-    brandId ?? null,
-    tokenDigest(token),
-  ]);
+  const params = [brandId ?? null, storeId ?? null, brandId ?? null, tokenDigest(token)];
+  return { token, brandId, storeId, read: read<CallerRow>(CALLER_SQL, params) };
+}
+
+/**
+ * Judges a claim by its row. Each refusal carries its session code, so the app knows whether to log in
+ * again or choose another brand.
+ */
+function judge(ctx: ServerContext, access: Access, claim: Claim, row: CallerRow | undefined): Caller {
+  const { token, brandId, storeId } = claim;
   if (!row || row.revoked) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
   if (row.expires_at <= ctx.settings.clock.now())
     return refuse(Code.tokenExpired, "登录状态已过期，请重新登录", 401);
@@ -102,4 +106,48 @@ export async function checkAccess(
   if (storeId === undefined || row.store_granted === null)
     return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
   return { token, user, brandId, storeId };
+}
+
+/**
+ * Checks the token of every non-public request, then the "X-Brand" and "X-Store" headers against the
+ * account's grants.
+ */
+export async function checkAccess(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  access: Access,
+): Promise<Caller | undefined> {
+  if (access === "public") return undefined;
+  const claim = claimOf(request, access);
+  return judge(ctx, access, claim, await ctx.db.get<CallerRow>(claim.read.sql, claim.read.params));
+}
+
+/** The brand and store a caller is checked for: 0 where the access asks for none. */
+export type Scope = Pick<Caller, "brandId" | "storeId">;
+
+/**
+ * Checks the caller as `checkAccess` does and answers a route's reads, sent in the same round trip as the
+ * checks. The reads are made for the brand and store the headers claim; their rows are used only once
+ * the checks have passed, and a refusal of the caller comes before any fault of the request itself.
+ */
+export async function checkAccessReading<T>(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  access: Exclude<Access, "public">,
+  plan: (scope: Scope) => ReadPlan<T>,
+): Promise<T> {
+  const claim = claimOf(request, access);
+  // What the caller will hold once judged sound; a missing header reads for no brand or store (0), and is
+  // refused by the judgement.
+  const scope = { brandId: claim.brandId ?? 0, storeId: claim.storeId ?? 0 };
+  let reads: ReadPlan<T>;
+  try {
+    reads = plan(scope);
+  } catch (error) {
+    await checkAccess(ctx, request, access);
+    throw error;
+  }
+  const [callers, ...rows] = await ctx.db.allTogether([claim.read, ...reads.reads]);
+  judge(ctx, access, claim, callers[0]);
+  return reads.answer(rows);
 }

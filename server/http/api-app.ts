@@ -3,7 +3,8 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { TlsIdentity } from "../settings";
-import { type Access, type Caller, checkAccess } from "./access";
+import type { ReadPlan } from "../db/storage";
+import { type Access, type Caller, checkAccess, checkAccessReading, type Scope } from "./access";
 import { ApiError, Code, refuse } from "./codes";
 import type { ServerContext } from "./context";
 
@@ -18,6 +19,9 @@ export interface ApiRequest {
 
 export type ApiHandler = (input: ApiRequest) => unknown;
 
+/** A route that only reads: its reads, for the brand and store the caller claims. */
+export type ReadsHandler = (input: { readonly caller: Scope; readonly query: unknown }) => ReadPlan<unknown>;
+
 /** One registered API route: how it is asked for, and what it asks of the caller. */
 export interface Endpoint {
   readonly method: "GET" | "POST";
@@ -29,6 +33,8 @@ export interface Endpoint {
 export interface ApiRoutes {
   get(path: string, access: Access, handler: ApiHandler): void;
   post(path: string, access: Access, handler: ApiHandler): void;
+  /** A GET whose reads go to the database with the caller's checks, in one round trip. */
+  getReads(path: string, access: Exclude<Access, "public">, handler: ReadsHandler): void;
 }
 
 /** An idle kept-alive connection is closed after this long, so it does not count against its address. */
@@ -143,6 +149,13 @@ export async function createApiApp(
     routes: {
       get: (path, access, handler) => add("GET", path, access, handler),
       post: (path, access, handler) => add("POST", path, access, handler),
+      getReads: (path, access, handler) => {
+        endpoints.push({ method: "GET", path, access });
+        app.get(path, async (request) => {
+          const plan = (caller: Scope) => handler({ caller, query: request.query });
+          return envelope(Code.ok, "成功", (await checkAccessReading(ctx, request, access, plan)) ?? null);
+        });
+      },
     },
   };
 }

@@ -7,7 +7,7 @@ import {
   type TableType,
   type TicketRequest,
 } from "../../src/api/records/queue";
-import { type Db, type Queries, UniqueViolation } from "../db/storage";
+import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
 import { Code, refuse } from "../http/codes";
 import { refuseField } from "../http/input";
@@ -66,6 +66,13 @@ interface TableRow {
   letter: string;
 }
 
+/** Which of a store's entries the list shows: a state, a table type or -1 for all, a phone number's end. */
+export interface ListQuery {
+  readonly state: number;
+  readonly tableId: number;
+  readonly mobile: string;
+}
+
 const pad = (value: number) => String(value).padStart(2, "0");
 
 /** Local calendar day, the span ticket numbers count over. */
@@ -102,26 +109,8 @@ export class QueueDesk {
     return JSON.parse(row?.queue_rules ?? "null") as QueueRuleSettings;
   }
 
-  async tableTypes(storeId: number): Promise<TableType[]> {
-    const rows = await this.db.all<TableRow & { waiting: number }>(
-      `SELECT t.id, t.name, t.min_num, t.max_num,
-         (SELECT COUNT(*) FROM queue_entries e WHERE e.table_type_id = t.id AND e.state = 0) AS waiting
-       FROM table_types t WHERE t.store_id = ? ORDER BY t.sort, t.id`,
-      [storeId],
-    );
-    return rows.map((row) => ({
-      count: row.waiting,
-      id: row.id,
-      maxNum: row.max_num,
-      minNum: row.min_num,
-      name: row.name,
-    }));
-  }
-
-  async list(
-    storeId: number,
-    query: { state: number; tableId: number; mobile: string },
-  ): Promise<QueueListReply> {
+  /** The list's reads, to be sent with others (the caller's access checks) in one round trip. */
+  listReads(storeId: number, query: ListQuery): ReadPlan<QueueListReply> {
     const order = query.state === QueueState.waiting ? "position ASC, id ASC" : "changed_at DESC, id DESC";
     const params: (number | string)[] = [storeId, query.state];
     let where = "store_id = ? AND state = ?";
@@ -130,15 +119,27 @@ export class QueueDesk {
       where += " AND table_type_id = ?";
       params.push(query.tableId);
     }
-    const [rows, tableList] = await Promise.all([
-      this.db.all<EntryRow>(`SELECT * FROM queue_entries WHERE ${where} ORDER BY ${order}`, params),
-      this.tableTypes(storeId),
-    ]);
-    const now = this.clock.now();
-    const list = rows
-      .filter((row) => query.mobile === "" || row.mobile.endsWith(query.mobile))
-      .map((row) => this.toEntry(row, now));
-    return { list, tableList };
+    const entries = read<EntryRow>(`SELECT * FROM queue_entries WHERE ${where} ORDER BY ${order}`, params);
+    const tableTypes = read<TableRow & { waiting: number }>(
+      `SELECT t.id, t.name, t.min_num, t.max_num,
+         (SELECT COUNT(*) FROM queue_entries e WHERE e.table_type_id = t.id AND e.state = 0) AS waiting
+       FROM table_types t WHERE t.store_id = ? ORDER BY t.sort, t.id`,
+      [storeId],
+    );
+    return planReads([entries, tableTypes], ([rows, types]) => {
+      const now = this.clock.now();
+      const list = rows
+        .filter((row) => query.mobile === "" || row.mobile.endsWith(query.mobile))
+        .map((row) => this.toEntry(row, now));
+      const tableList: TableType[] = types.map((row) => ({
+        count: row.waiting,
+        id: row.id,
+        maxNum: row.max_num,
+        minNum: row.min_num,
+        name: row.name,
+      }));
+      return { list, tableList };
+    });
   }
 
   async issue(store: StoreRef, ticket: TicketRequest): Promise<IssuedTicket> {

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import * as v from "valibot";
 import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../src/api/records/queue";
+import type { ReadPlan } from "../db/storage";
 import type { Caller } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
@@ -37,11 +38,11 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     ({ caller }): Promise<QueueRuleSettings> => desk.rules(caller.storeId),
   );
 
-  routes.get(
+  routes.getReads(
     `${PATH}assistantList`,
     "store",
-    ({ query, caller }): Promise<QueueListReply> =>
-      desk.list(caller.storeId, {
+    ({ query, caller }): ReadPlan<QueueListReply> =>
+      desk.listReads(caller.storeId, {
         state: queryInteger(query, "state", 0, 2),
         tableId: queryInteger(query, "tableId", -1, Number.MAX_SAFE_INTEGER),
         mobile: queryText(query, "mobile", 20),
