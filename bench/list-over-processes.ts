@@ -164,19 +164,21 @@ interface Setup {
   /** The server's first process, whose descendants are all its processes. */
   readonly pid: number;
   readonly token: string;
+  /** Kept-alive clients asking at once. */
+  readonly clients: number;
 }
 
 /** Lets the clients ask one server for the list through a warm-up and a measured span. */
 async function measure(setup: Setup, databasePid: number): Promise<Measured> {
   const measureFrom = Date.now() + WARM_UP_MS;
-  const perProcess = Math.ceil(CLIENTS / CLIENT_PROCESSES);
+  const perProcess = Math.ceil(setup.clients / CLIENT_PROCESSES);
   const clientPids: number[] = [];
   const running = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
     runClientProcess(
       {
         origin: setup.origin,
         token: setup.token,
-        clients: Math.min(perProcess, CLIENTS - i * perProcess),
+        clients: Math.max(0, Math.min(perProcess, setup.clients - i * perProcess)),
         measureFrom,
         end: measureFrom + PHASE_MS,
       },
@@ -220,13 +222,20 @@ async function main(): Promise<void> {
     const start = async (storage: string, processes: number, options: string[]) => {
       const { origin, child } = await startServerProcess({ args: ["--temp-data", ...options] });
       children.push(child);
-      setups.push({ storage, processes, origin, pid: child.pid ?? 0, token: await logIn(origin) });
+      const server = { storage, processes, origin, pid: child.pid ?? 0, token: await logIn(origin) };
+      setups.push({ ...server, clients: CLIENTS });
+      return server;
     };
     await start("SQLite", 1, []);
     for (const processes of [1, 2, 4]) {
       const database = await createTestDatabase(postgres.adminUrl);
       const cluster = processes > 1 ? ["--redis", redis.url, "--processes", String(processes)] : [];
-      await start("PostgreSQL", processes, ["--database", database.url, ...cluster]);
+      const server = await start("PostgreSQL", processes, ["--database", database.url, ...cluster]);
+      // Beside the target's runs, two that tell a process's own gain from the load each one gets: one
+      // process with the share of the clients each of four gets, and four with as many clients each as
+      // the one has.
+      if (processes === 1) setups.push({ ...server, clients: Math.ceil(CLIENTS / 4) });
+      if (processes === 4) setups.push({ ...server, clients: CLIENTS * 4 });
     }
     // The servers take turns, round after round: the machine's other work comes and goes, and each
     // server's best round is the one least disturbed by it.
@@ -239,11 +248,14 @@ async function main(): Promise<void> {
         (top, measured) => (top === undefined || measured.perSecond > top.perSecond ? measured : top),
         undefined,
       );
-    const onPostgres = (processes: number) =>
-      setups.find((setup) => setup.storage === "PostgreSQL" && setup.processes === processes);
+    const onPostgres = (processes: number, clients = CLIENTS) =>
+      setups.find(
+        (setup) =>
+          setup.storage === "PostgreSQL" && setup.processes === processes && setup.clients === clients,
+      );
     const baseline = best(onPostgres(1))?.perSecond ?? 0;
     console.log(
-      `\nGET ${LIST.split("?")[0]} from ${CLIENTS} kept-alive clients in ${CLIENT_PROCESSES} processes,` +
+      `\nGET ${LIST.split("?")[0]} from kept-alive clients (${CLIENTS} unless the table says) in ${CLIENT_PROCESSES} processes,` +
         ` ${PHASE_MS / 1000} s after ${WARM_UP_MS / 1000} s of warm-up, ${ROUNDS} rounds; each server's best` +
         " round, and the range of all its rounds\n",
     );
@@ -252,6 +264,7 @@ async function main(): Promise<void> {
         [
           "storage",
           "API processes",
+          "clients",
           "req/s",
           "rounds",
           "to PostgreSQL, 1",
@@ -260,7 +273,7 @@ async function main(): Promise<void> {
           "failed",
           "cores: server",
           "database",
-          "clients",
+          "cores: clients",
           "machine busy",
         ],
         setups.map((setup) => {
@@ -270,6 +283,7 @@ async function main(): Promise<void> {
           return [
             setup.storage,
             String(setup.processes),
+            String(setup.clients),
             formatNumber(top?.perSecond ?? Number.NaN, 0),
             `${formatNumber(Math.min(...rates), 0)}–${formatNumber(Math.max(...rates), 0)}`,
             formatRatio(top?.perSecond ?? 0, baseline),
@@ -286,6 +300,12 @@ async function main(): Promise<void> {
     );
     const four = best(onPostgres(4))?.perSecond ?? 0;
     console.log(`\nPostgreSQL, 4 processes : 1 = ${formatRatio(four, baseline)} (target: at least 3x)`);
+    const share = best(onPostgres(1, Math.ceil(CLIENTS / 4)))?.perSecond ?? 0;
+    const busier = best(onPostgres(4, CLIENTS * 4))?.perSecond ?? 0;
+    console.log(
+      `With the load each process gets alike: 4 processes : 1 with a quarter of the clients = ${formatRatio(four, share)};` +
+        ` 4 with ${CLIENTS * 4} clients : 1 with ${CLIENTS} = ${formatRatio(busier, baseline)}`,
+    );
   } finally {
     await Promise.all(
       children.map((child) => {
