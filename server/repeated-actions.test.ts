@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { queueListReplySchema } from "../src/api/records/queue";
 import { Code } from "./http/codes";
+import { RepeatedRequests } from "./http/repeated-requests";
 import {
   demo,
   expectEnvelope,
@@ -14,11 +15,12 @@ import {
 
 const Q = "/api/application/v1/queue/";
 const WINDOW = 10 * 60 * 1000;
+const ABANDONED = 60 * 1000;
 
 let t: TestServer;
 let river: Required<Scope>;
 beforeAll(async () => {
-  t = await startTestServer({ repeatWindow: WINDOW });
+  t = await startTestServer({ repeatWindow: WINDOW, repeatAbandonedAfter: ABANDONED });
   river = await t.storeScope(demo.stores.river);
 });
 afterAll(() => t.stop());
@@ -107,4 +109,34 @@ describe("a repeated idempotency key gets the first answer", () => {
       expect(await waiting()).toBe(0);
     },
   );
+});
+
+describe("a first request that ended with its process", () => {
+  // What a process killed in the middle of an action leaves behind: the key claimed, and no answer.
+  const claimAndDie = (key: string) =>
+    new RepeatedRequests(t.server.database, t.clock, WINDOW, ABANDONED).claim(river.token, key);
+
+  it("tells a repeat to wait while the first may still answer, then lets it act, once", async () => {
+    const key = newKey();
+    await claimAndDie(key);
+    t.clock.advance(ABANDONED - 1);
+    expectEnvelope(await ticket(key), Code.requestPending, 409);
+    t.clock.advance(2);
+    const taken = await ticket(key);
+    expectEnvelope(taken, 0);
+    expect(await ticket(key)).toEqual(taken);
+    expect(await waiting()).toBe(1);
+  });
+
+  it("lets one of ten repeats sent at once take the abandoned key over", async () => {
+    const key = newKey();
+    await claimAndDie(key);
+    t.clock.advance(ABANDONED + 1);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => ticket(key)));
+    const answered = replies.filter((reply) => reply.body.code === 0);
+    expect(new Set(answered.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
+    for (const reply of replies.filter((r) => r.body.code !== 0))
+      expectEnvelope(reply, Code.requestPending, 409);
+    expect(await waiting()).toBe(1);
+  });
 });

@@ -72,6 +72,12 @@ export interface ServerSettings {
    * the key by the same session within it gets that answer instead of acting again.
    */
   readonly repeatWindow: number;
+  /**
+   * How long the first request under an idempotency key may go without an answer, in milliseconds, before
+   * it is taken to have ended with its process: a repeat of the key then acts instead of being told to
+   * wait for the rest of `repeatWindow`.
+   */
+  readonly repeatAbandonedAfter: number;
   /** Client identifiers with a kept broker session (clean session off) that one store may have. */
   readonly maxSessionsPerStore: number;
   /** How long a kept broker session outlives its device's last connection, in milliseconds. */
@@ -170,6 +176,8 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     queueActionsPerSecond: 10,
     // A host retries a lost tap within seconds, a device back online within minutes.
     repeatWindow: 10 * 60 * 1000,
+    // Far beyond any answer's time: an action's statements take milliseconds.
+    repeatAbandonedAfter: 60 * 1000,
     // A store has a few devices.
     maxSessionsPerStore: 50,
     offlineSessionExpiry: 24 * 60 * 60 * 1000,

@@ -96,7 +96,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     captchas,
     sms,
     rates,
-    repeats: new RepeatedRequests(db, settings.clock, settings.repeatWindow),
+    repeats: new RepeatedRequests(db, settings.clock, settings.repeatWindow, settings.repeatAbandonedAfter),
     desk,
     attachmentsDir,
     brokerPort: settings.publicBrokerPort ?? broker.port,

@@ -21,13 +21,16 @@ const digest = (token: string) => createHash("sha256").update(token).digest("hex
 /**
  * Requests sent again under the same idempotency key by the same session: the first is handled and its
  * answer kept for `windowMs`; a repeat gets that answer instead of acting again. The claim is one
- * conditional insert, so of two that arrive at once, through however many processes, one acts.
+ * conditional insert, so of two that arrive at once, through however many processes, one acts. A first
+ * request still without an answer after `abandonedAfterMs` ended with its process (killed, or its
+ * machine gone): a repeat takes its claim over and acts, as the host would from a new sheet.
  */
 export class RepeatedRequests {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly windowMs: number,
+    private readonly abandonedAfterMs: number,
   ) {}
 
   async claim(token: string, key: string): Promise<Claim> {
@@ -40,13 +43,21 @@ export class RepeatedRequests {
       [digest(token), key, now, PENDING],
     );
     if (claimed) return { kind: "first" };
-    const row = await this.db.get<KeptAnswer>(
-      "SELECT status, body FROM repeated_requests WHERE token_hash = ? AND request_key = ?",
+    const row = await this.db.get<KeptAnswer & { created_at: number }>(
+      "SELECT status, body, created_at FROM repeated_requests WHERE token_hash = ? AND request_key = ?",
       [digest(token), key],
     );
     // Gone between the two statements: its first request failed and was forgotten; this one may act.
     if (!row) return this.claim(token, key);
-    return row.status === PENDING ? { kind: "pending" } : { kind: "answered", answer: row };
+    if (row.status !== PENDING) return { kind: "answered", answer: row };
+    if (row.created_at > now - this.abandonedAfterMs) return { kind: "pending" };
+    // Of repeats that find it abandoned at once, the one whose update names the claim's time takes it.
+    const taken = await this.db.run(
+      `UPDATE repeated_requests SET created_at = ?
+       WHERE token_hash = ? AND request_key = ? AND status = ? AND created_at = ?`,
+      [now, digest(token), key, PENDING, row.created_at],
+    );
+    return taken === 1 ? { kind: "first" } : this.claim(token, key);
   }
 
   async keep(token: string, key: string, answer: KeptAnswer): Promise<void> {
