@@ -197,6 +197,10 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     holders = clusterHolders;
   }
   broker.on("client", (client) => {
+    // A device that left while its login was being finished (its session's steps in Redis) is registered
+    // all the same, already closed, and its disconnection is never told: held now, its identifier would
+    // stay held against every later login of another store.
+    if (client.closed) return;
     connected.set(client.id, client);
     const identity = identities.get(client);
     if (identity) holders.hold(client, identity);
