@@ -42,6 +42,15 @@ async function waiting(): Promise<number> {
   return readData(reply, queueListReplySchema).list.length;
 }
 
+/** Replies to one key sent at once: one ticket issued, every answer the same, the rest told to wait. */
+async function expectOneTicketOf(replies: Awaited<ReturnType<typeof ticket>>[]): Promise<void> {
+  const answered = replies.filter((reply) => reply.body.code === 0);
+  expect(new Set(answered.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
+  for (const reply of replies.filter((r) => r.body.code !== 0))
+    expectEnvelope(reply, Code.requestPending, 409);
+  expect(await waiting()).toBe(1);
+}
+
 describe("a repeated idempotency key gets the first answer", () => {
   it("issues one ticket for a tap sent twice, and answers the repeat with the same ticket", async () => {
     const key = newKey();
@@ -54,12 +63,7 @@ describe("a repeated idempotency key gets the first answer", () => {
 
   it("issues one ticket of 20 sent at once under one key; the others are that answer or told to wait", async () => {
     const key = newKey();
-    const replies = await Promise.all(Array.from({ length: 20 }, () => ticket(key)));
-    const answered = replies.filter((reply) => reply.body.code === 0);
-    expect(new Set(answered.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
-    for (const reply of replies.filter((r) => r.body.code !== 0))
-      expectEnvelope(reply, Code.requestPending, 409);
-    expect(await waiting()).toBe(1);
+    await expectOneTicketOf(await Promise.all(Array.from({ length: 20 }, () => ticket(key))));
   });
 
   it.each([
@@ -132,11 +136,6 @@ describe("a first request that ended with its process", () => {
     const key = newKey();
     await claimAndDie(key);
     t.clock.advance(ABANDONED + 1);
-    const replies = await Promise.all(Array.from({ length: 10 }, () => ticket(key)));
-    const answered = replies.filter((reply) => reply.body.code === 0);
-    expect(new Set(answered.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
-    for (const reply of replies.filter((r) => r.body.code !== 0))
-      expectEnvelope(reply, Code.requestPending, 409);
-    expect(await waiting()).toBe(1);
+    await expectOneTicketOf(await Promise.all(Array.from({ length: 10 }, () => ticket(key))));
   });
 });
