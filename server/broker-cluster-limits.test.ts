@@ -1,11 +1,12 @@
 // @vitest-environment node
-import mqtt, { type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { brokerUserName, storeTopic } from "../src/api/records/live";
-import { type RunningBroker, startBroker } from "./broker/broker";
+import { storeTopic } from "../src/api/records/live";
+import type { RunningBroker } from "./broker/broker";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import type { SessionLimits } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";
+import { keysWithPrefix, logInKept, startClusterBroker } from "./testing/cluster-broker-start";
 import { floodUntilCut, logsIn } from "./testing/raw-mqtt";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
@@ -14,7 +15,8 @@ import { startTestRedis, type TestRedis } from "./testing/redis";
 // events are kept for it, and an address slowed down by one broker is refused by the other.
 
 const brand = 7;
-const keyOf = async (brandId: number, storeId: number) => `limits-key-${brandId}-${storeId}`;
+const keyPrefix = "limits-key";
+const keyOf = keysWithPrefix(keyPrefix);
 
 let redis: TestRedis;
 const brokers: RunningBroker[] = [];
@@ -37,48 +39,19 @@ async function pair(limits: Partial<SessionLimits>): Promise<[RunningBroker, Run
     maxEventsPerOfflineSession: 100,
     ...limits,
   };
-  const start = () =>
-    startBroker({
-      host: "127.0.0.1",
-      port: 0,
-      keyOf,
-      maxConnectionsPerAddress: 64,
-      headersTimeout: 10_000,
-      redis: redis.url,
-      sessions,
-    });
+  const start = () => startClusterBroker(redis.url, keyPrefix, sessions);
   const started = await Promise.all([start(), start()]);
   brokers.push(...started);
   return started;
 }
 
-interface Login {
-  /** The CONNACK's return code, 0 when accepted. */
-  code: number;
-  sessionPresent: boolean;
-  client: MqttClient;
-}
-
 /** A device of the store logging in with a kept session; `received` gets each event's number. */
 async function login(broker: RunningBroker, storeId: number, clientId: string, received: number[] = []) {
-  const client = mqtt.connect(`mqtt://127.0.0.1:${broker.port}`, {
-    protocolVersion: 4,
-    username: brokerUserName(brand, storeId),
-    password: await keyOf(brand, storeId),
-    clientId,
-    clean: false,
-    reconnectPeriod: 0,
-  });
-  clients.push(client);
-  client.on("message", (_topic, payload) => {
-    received.push((JSON.parse(payload.toString()) as { seq: number }).seq);
-  });
-  return new Promise<Login>((resolve) => {
-    client.once("connect", (connack) => resolve({ code: 0, sessionPresent: connack.sessionPresent, client }));
-    client.once("error", (error) => {
-      resolve({ code: (error as Error & { code?: number }).code ?? -1, sessionPresent: false, client });
-    });
-  });
+  const kept = await logInKept(broker.port, { brandId: brand, storeId, keyPrefix, clientId }, (payload) =>
+    received.push((JSON.parse(payload.toString()) as { seq: number }).seq),
+  );
+  clients.push(kept.client);
+  return kept;
 }
 
 /** Logs in, subscribes and leaves, so the session stays behind with its device away; the CONNACK code. */

@@ -3,12 +3,12 @@ import type { ChildProcess } from "node:child_process";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../src/api/records/live";
-import { type RunningBroker, startBroker } from "./broker/broker";
+import type { RunningBroker } from "./broker/broker";
 import { holderKey } from "./broker/client-holders";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
-import { sessionLimitsOf } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";
 import { spawnClusterBroker } from "./testing/broker-process";
+import { keysWithPrefix, startClusterBroker } from "./testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
 // Brokers that share one Redis: an event published on any of them reaches every device of the store on
@@ -18,7 +18,7 @@ const brand = 1;
 const store = 1;
 const keyPrefix = "drill-store-key";
 /** Every broker of the drill answers each store's key so. */
-const keyOf = async (brandId: number, storeId: number) => `${keyPrefix}-${brandId}-${storeId}`;
+const keyOf = keysWithPrefix(keyPrefix);
 const topic = storeTopic(brand, store);
 
 let redis: TestRedis;
@@ -28,15 +28,7 @@ const children = new Set<ChildProcess>();
 
 beforeAll(async () => {
   redis = await startTestRedis();
-  publisher = await startBroker({
-    host: "127.0.0.1",
-    port: 0,
-    keyOf,
-    maxConnectionsPerAddress: 64,
-    headersTimeout: 10_000,
-    redis: redis.url,
-    sessions: sessionLimitsOf(defaultSettings()),
-  });
+  publisher = await startClusterBroker(redis.url, keyPrefix);
 }, 120_000);
 afterAll(async () => {
   for (const child of children) child.kill("SIGKILL");

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import type { ChildProcess } from "node:child_process";
-import mqtt, { type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { brokerUserName, storeTopic } from "../src/api/records/live";
-import { type RunningBroker, startBroker } from "./broker/broker";
+import { storeTopic } from "../src/api/records/live";
+import type { RunningBroker } from "./broker/broker";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import { spawnClusterBroker } from "./testing/broker-process";
+import { logInKept, startClusterBroker } from "./testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
 // A device connected to a broker that dies without a word is away from the moment the cluster knows the
@@ -14,7 +15,6 @@ import { startTestRedis, type TestRedis } from "./testing/redis";
 const brand = 9;
 const storeId = 1;
 const keyPrefix = "dead-broker-key";
-const keyOf = async (brandId: number, store: number) => `${keyPrefix}-${brandId}-${store}`;
 const limits = { maxSessionsPerStore: 1, offlineSessionExpiry: 3_000, maxEventsPerOfflineSession: 5 };
 
 let redis: TestRedis;
@@ -25,15 +25,7 @@ const clients: MqttClient[] = [];
 
 beforeAll(async () => {
   redis = await startTestRedis();
-  survivor = await startBroker({
-    host: "127.0.0.1",
-    port: 0,
-    keyOf,
-    maxConnectionsPerAddress: 64,
-    headersTimeout: 10_000,
-    redis: redis.url,
-    sessions: limits,
-  });
+  survivor = await startClusterBroker(redis.url, keyPrefix, limits);
 }, 120_000);
 afterAll(async () => {
   for (const child of children) child.kill("SIGKILL");
@@ -55,21 +47,9 @@ async function brokerProcess(): Promise<{ port: number; child: ChildProcess; ali
 
 /** A device of the store with a kept session; the CONNACK's return code, 0 when accepted. */
 async function login(port: number, clientId: string): Promise<{ code: number; client: MqttClient }> {
-  const client = mqtt.connect(`mqtt://127.0.0.1:${port}`, {
-    protocolVersion: 4,
-    username: brokerUserName(brand, storeId),
-    password: await keyOf(brand, storeId),
-    clientId,
-    clean: false,
-    reconnectPeriod: 0,
-  });
+  const { code, client } = await logInKept(port, { brandId: brand, storeId, keyPrefix, clientId });
   clients.push(client);
-  return new Promise((resolve) => {
-    client.once("connect", () => resolve({ code: 0, client }));
-    client.once("error", (error) =>
-      resolve({ code: (error as Error & { code?: number }).code ?? -1, client }),
-    );
-  });
+  return { code, client };
 }
 
 async function until(condition: () => Promise<boolean>, what: string): Promise<void> {

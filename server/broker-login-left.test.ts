@@ -3,14 +3,15 @@ import { createConnection, createServer, type Server } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { brokerUserName, deviceWill } from "../src/api/records/live";
-import { type RunningBroker, startBroker } from "./broker/broker";
+import type { RunningBroker } from "./broker/broker";
+import { keysWithPrefix, startClusterBroker } from "./testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 
 // A device that leaves while its login is still being finished (its session's steps in Redis) must not
 // stay counted as connected: its client id would be held against every later login of another store.
 
 const brand = 7;
-const keyOf = async (brandId: number, storeId: number) => `left-key-${brandId}-${storeId}`;
+const keyPrefix = "left-key";
 const CLIENT_ID = "tablet-that-left";
 
 let redis: TestRedis;
@@ -55,15 +56,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => hop.listen(0, "127.0.0.1", resolve));
   const address = hop.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  broker = await startBroker({
-    host: "127.0.0.1",
-    port: 0,
-    keyOf,
-    maxConnectionsPerAddress: 64,
-    headersTimeout: 10_000,
-    redis: `redis://127.0.0.1:${port}`,
-    sessions: { maxSessionsPerStore: 50, offlineSessionExpiry: 60_000, maxEventsPerOfflineSession: 100 },
-  });
+  broker = await startClusterBroker(`redis://127.0.0.1:${port}`, keyPrefix);
 }, 120_000);
 afterAll(async () => {
   held?.release();
@@ -72,11 +65,11 @@ afterAll(async () => {
   await redis?.stop();
 });
 
-function connect(storeId: number, will: boolean): MqttClient {
+async function connect(storeId: number, will: boolean): Promise<MqttClient> {
   return mqtt.connect(`mqtt://127.0.0.1:${broker.port}`, {
     protocolVersion: 4,
     username: brokerUserName(brand, storeId),
-    password: `left-key-${brand}-${storeId}`,
+    password: await keysWithPrefix(keyPrefix)(brand, storeId),
     clientId: CLIENT_ID,
     clean: true,
     reconnectPeriod: 0,
@@ -86,7 +79,7 @@ function connect(storeId: number, will: boolean): MqttClient {
 }
 
 it("lets the client id go when its device left in the middle of logging in", async () => {
-  const leaving = connect(1, true);
+  const leaving = await connect(1, true);
   leaving.on("error", () => {});
   await willSeen;
   leaving.end(true);
@@ -96,7 +89,7 @@ it("lets the client id go when its device left in the middle of logging in", asy
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await redis.client.keys("holder:*")).toEqual([]);
 
-  const elsewhere = connect(2, false);
+  const elsewhere = await connect(2, false);
   const code = await new Promise<number>((resolve) => {
     elsewhere.once("connect", () => resolve(0));
     elsewhere.once("error", (error) => resolve((error as Error & { code?: number }).code ?? -1));

@@ -38,18 +38,11 @@ const idHeader = (request: FastifyRequest, name: string): number | undefined => 
 };
 
 /** The session of a token, its user and the grants asked for, as one row; no row when the token is unknown. */
-interface CallerRow {
+interface CallerRow extends Omit<UserRow, "id"> {
   readonly expires_at: number;
   readonly revoked: number;
   /** Null when the session's user is gone. */
   readonly id: number | null;
-  readonly mobile: string;
-  readonly password_hash: string;
-  readonly nickname: string;
-  readonly avatar: string;
-  readonly sex: number | null;
-  readonly version: number;
-  readonly disabled: number;
   /** 1 when the user holds the brand asked for, else null. */
   readonly brand_granted: number | null;
   /** 1 when the user holds the store asked for and it belongs to that brand, else null. */
