@@ -1,8 +1,10 @@
 // The queue list with 50 clients against one server process on SQLite, and against 1, 2 and 4 API
 // processes on PostgreSQL (`--processes N`, with Redis for their brokers): does the list's rate grow with
-// the processes? A private PostgreSQL and redis-server are started for the run. The clients run in
-// processes of their own (`BENCH_CLIENT_PROCESSES`), so that the load they make is not bound by one core.
-import { type ChildProcess, fork } from "node:child_process";
+// the processes? Beside them, a bare server on the same driver (`bench/bare-server.ts`) with 1 and 4
+// processes tells what the machine itself gives more processes. A private PostgreSQL and redis-server are
+// started for the run. The clients run in processes of their own (`BENCH_CLIENT_PROCESSES`), so that the
+// load they make is not bound by one core.
+import { type ChildProcess, fork, spawn } from "node:child_process";
 import { connect, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import * as v from "valibot";
@@ -22,6 +24,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARM_UP_MS = 2000;
 const CLIENTS_FLAG = "--clients";
 const LIST = "/api/application/v1/queue/assistantList?state=0&tableId=-1&mobile=";
+const BARE_WITH_QUERY = "bare, 1 query";
+const BARE_WITHOUT_DATABASE = "bare, no database";
 const JSON_HEADERS = { "content-type": "application/json", "x-requested-with": "XMLHttpRequest" };
 
 /** What one client process asks: where, as whom, how many clients, and when to measure. */
@@ -136,6 +140,33 @@ function runClientProcess(order: Order, pids: number[]): Promise<Report> {
   });
 }
 
+/** Starts `bench/bare-server.ts` with `processes` and, when given, a database; resolves once it listens. */
+function startBareServer(
+  processes: number,
+  databaseUrl?: string,
+): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...process.execArgv,
+      fileURLToPath(new URL("bare-server.ts", import.meta.url)),
+      "--processes",
+      String(processes),
+      ...(databaseUrl ? ["--database", databaseUrl] : []),
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((done, fail) => {
+    let printed = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      printed += chunk.toString("utf8");
+      const origin = /Bare server at (http:\/\/[^/\s]+)\//.exec(printed)?.[1];
+      if (origin) done({ origin, child });
+    });
+    child.once("exit", (code) => fail(new Error(`the bare server exited with ${code} before it listened`)));
+  });
+}
+
 async function logIn(origin: string): Promise<string> {
   const reply = await fetch(`${origin}/api/user/v1/login-password`, {
     method: "POST",
@@ -237,6 +268,17 @@ async function main(): Promise<void> {
       if (processes === 1) setups.push({ ...server, clients: Math.ceil(CLIENTS / 4) });
       if (processes === 4) setups.push({ ...server, clients: CLIENTS * 4 });
     }
+    // What the machine itself gives more processes: a bare server on the same driver, with one query a
+    // request, and with none.
+    for (const storage of [BARE_WITH_QUERY, BARE_WITHOUT_DATABASE]) {
+      for (const processes of [1, 4]) {
+        const database =
+          storage === BARE_WITH_QUERY ? await createTestDatabase(postgres.adminUrl) : undefined;
+        const { origin, child } = await startBareServer(processes, database?.url);
+        children.push(child);
+        setups.push({ storage, processes, origin, pid: child.pid ?? 0, token: "", clients: CLIENTS });
+      }
+    }
     // The servers take turns, round after round: the machine's other work comes and goes, and each
     // server's best round is the one least disturbed by it.
     const rounds = new Map<Setup, Measured[]>(setups.map((setup) => [setup, []]));
@@ -248,11 +290,13 @@ async function main(): Promise<void> {
         (top, measured) => (top === undefined || measured.perSecond > top.perSecond ? measured : top),
         undefined,
       );
-    const onPostgres = (processes: number, clients = CLIENTS) =>
+    const find = (storage: string, processes: number, clients = CLIENTS) =>
       setups.find(
-        (setup) =>
-          setup.storage === "PostgreSQL" && setup.processes === processes && setup.clients === clients,
+        (setup) => setup.storage === storage && setup.processes === processes && setup.clients === clients,
       );
+    const onPostgres = (processes: number, clients = CLIENTS) => find("PostgreSQL", processes, clients);
+    const bareRatio = (storage: string) =>
+      formatRatio(best(find(storage, 4))?.perSecond ?? 0, best(find(storage, 1))?.perSecond ?? 0);
     const baseline = best(onPostgres(1))?.perSecond ?? 0;
     console.log(
       `\nGET ${LIST.split("?")[0]} from kept-alive clients (${CLIENTS} unless the table says) in ${CLIENT_PROCESSES} processes,` +
@@ -305,6 +349,10 @@ async function main(): Promise<void> {
     console.log(
       `With the load each process gets alike: 4 processes : 1 with a quarter of the clients = ${formatRatio(four, share)};` +
         ` 4 with ${CLIENTS * 4} clients : 1 with ${CLIENTS} = ${formatRatio(busier, baseline)}`,
+    );
+    console.log(
+      `What this machine gives a bare server: 4 processes : 1 = ${bareRatio(BARE_WITH_QUERY)} with one PostgreSQL` +
+        ` query a request, ${bareRatio(BARE_WITHOUT_DATABASE)} without a database`,
     );
   } finally {
     await Promise.all(

@@ -10,7 +10,7 @@ const UNIQUE_VIOLATION = "23505";
  * read: with ten, each of a request's statements was a write, a read and a database backend woken of its
  * own. Fewer connections also keep many processes within the database's connection limit.
  */
-const POOL_SIZE = 4;
+export const POOL_SIZE = 4;
 /** int8: epoch milliseconds, ids and COUNT(*); all well within a number's exact range. */
 const INT8 = 20;
 
