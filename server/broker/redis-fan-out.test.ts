@@ -95,21 +95,31 @@ describe("the event fan-out's close", () => {
   });
 });
 
-it("lets its connections try again while Redis is away, with nothing thrown", async () => {
-  const link = await hop(false);
-  const subConn = await connectRedis(link.url);
-  const fanOut = redisFanOut(subConn, await connectRedis(link.url));
-  const thrown: unknown[] = [];
-  const hear = (error: unknown) => thrown.push(error);
-  process.on("uncaughtException", hear);
-  try {
-    const refused = new Promise((resolve) => subConn.prependOnceListener("error", resolve));
-    link.cut();
-    await refused;
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(thrown).toEqual([]);
-  } finally {
-    process.off("uncaughtException", hear);
-    await new Promise<void>((resolve) => fanOut.close(() => resolve()));
-  }
+describe("the event fan-out while Redis is away", () => {
+  it("lets its connections try again, with nothing thrown, and closes while they wait to", async () => {
+    const link = await hop(false);
+    const connections = [await connectRedis(link.url), await connectRedis(link.url)] as const;
+    const fanOut = redisFanOut(...connections);
+    const thrown: unknown[] = [];
+    const hear = (error: unknown) => thrown.push(error);
+    process.on("uncaughtException", hear);
+    try {
+      // Each refused attempt is followed by a wait before the next one; the close comes in that wait.
+      const bothWaiting = new Promise<void>((resolve) => {
+        const check = () => {
+          if (connections.every((connection) => connection.status === "reconnecting")) resolve();
+        };
+        for (const connection of connections) connection.on("reconnecting", () => setImmediate(check));
+      });
+      link.cut();
+      await bothWaiting;
+      await new Promise<void>((resolve) => fanOut.close(() => resolve()));
+      expect({ thrown, statuses: connections.map((connection) => connection.status) }).toEqual({
+        thrown: [],
+        statuses: ["end", "end"],
+      });
+    } finally {
+      process.off("uncaughtException", hear);
+    }
+  });
 });

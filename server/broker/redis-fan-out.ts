@@ -11,12 +11,24 @@ import MQEmitterRedis from "mqemitter-redis";
  * lost with the connection, and the QUIT's rejection is heard by nobody, which ends the broker's thread.
  * So once the close has begun nothing more is published, and a failed QUIT is heard here: the connection
  * ends either way.
+ *
+ * The close also waits for each connection's "end", and a connection that has lost Redis must still come
+ * to one. Once quitting, a lost connection ends instead of trying again. One that is waiting to try again
+ * has no stream to send the QUIT on, and ioredis would only cancel the try and never tell an end: the try
+ * is let happen, and the connection quits if it is back, or ends if it is refused.
  */
 export function redisFanOut(subConn: Redis, pubConn: Redis): MQEmitterRedis.MQEmitterRedis {
   for (const connection of [subConn, pubConn]) {
     const quit = connection.quit.bind(connection);
     connection.quit = () => {
-      const quitting = quit();
+      connection.options.retryStrategy = () => null;
+      const quitting =
+        connection.status === "reconnecting"
+          ? new Promise<"OK">((resolve, reject) => {
+              connection.once("ready", () => quit().then(resolve, reject));
+              connection.once("end", () => resolve("OK"));
+            })
+          : quit();
       quitting.catch(() => {});
       return quitting;
     };
