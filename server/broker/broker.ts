@@ -4,6 +4,7 @@ import { createServer, isIP, type Server, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { createSecureContext, TLSSocket } from "node:tls";
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from "aedes";
+import type { Redis } from "ioredis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../src/api/records/live";
 import { OpenConnections } from "../net/connection-cap";
@@ -370,13 +371,38 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       sessions.stop();
-      await clusterHolders?.close();
-      // The persistence's own destroy unsubscribes through the event fan-out closed above, and would wait
-      // forever.
-      // Quitting sends what is still queued on the connection first, a released holder among it.
-      await cluster?.redis.quit();
+      if (cluster) await farewell(cluster.redis, clusterHolders);
     },
   };
+}
+
+/** How long a stopping broker waits for Redis to take its last commands. */
+const FAREWELL_MS = 2000;
+
+/**
+ * A stopping broker's last commands to Redis: this broker's end for the others, then a QUIT, which sends
+ * what is still queued on the connection first, a released holder among it. While Redis is away they
+ * would wait for it forever; after a moment the connection is dropped, and the others count this broker
+ * alive until its key lapses. (The persistence's own destroy unsubscribes through the event fan-out,
+ * closed by then, and would wait forever too.)
+ */
+async function farewell(redis: Redis, holders: RedisHolders | undefined): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const moment = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FAREWELL_MS);
+  });
+  try {
+    await Promise.race([
+      (async () => {
+        await holders?.close();
+        await redis.quit();
+      })(),
+      moment,
+    ]);
+  } finally {
+    clearTimeout(timer);
+    redis.disconnect();
+  }
 }
 
 /**

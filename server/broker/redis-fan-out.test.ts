@@ -1,56 +1,25 @@
 // @vitest-environment node
-import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestRedis, type TestRedis } from "../testing/redis";
+import { QUIT, type RedisHop, redisHop } from "../testing/redis-hop";
 import { redisFanOut } from "./redis-fan-out";
 import { connectRedis } from "./redis-link";
 
-const QUIT = "*1\r\n$4\r\nquit\r\n";
-
 let redis: TestRedis;
-const hops: Server[] = [];
+const hops: RedisHop[] = [];
 
 beforeAll(async () => {
   redis = await startTestRedis();
 }, 120_000);
 afterAll(async () => {
-  for (const hop of hops) hop.close();
+  for (const hop of hops) hop.cut();
   await redis?.stop();
 });
 
-/**
- * A hop between the fan-out and Redis that keeps what the fan-out sends; with `hangUpOnQuit` it hangs up
- * on a QUIT without passing it on, as a connection lost before the QUIT's answer.
- */
-async function hop(hangUpOnQuit: boolean): Promise<{ url: string; sent: string[]; cut: () => void }> {
-  const target = new URL(redis.url);
-  const sent: string[] = [];
-  const clients = new Set<Socket>();
-  const server = createServer((client) => {
-    clients.add(client);
-    const upstream = createConnection(Number(target.port), target.hostname);
-    upstream.on("error", () => client.destroy());
-    client.on("error", () => upstream.destroy());
-    upstream.pipe(client);
-    client.on("data", (chunk: Buffer) => {
-      const text = chunk.toString("latin1");
-      sent.push(text);
-      if (hangUpOnQuit && text.includes(QUIT)) {
-        client.destroy();
-        upstream.destroy();
-      } else upstream.write(chunk);
-    });
-  });
-  hops.push(server);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  // The hop stops taking connections and cuts the open ones: each attempt to reconnect is refused.
-  const cut = () => {
-    server.close();
-    for (const client of clients) client.destroy();
-  };
-  return { url: `redis://127.0.0.1:${port}`, sent, cut };
+async function hop(hangUpOnQuit: boolean): Promise<RedisHop> {
+  const opened = await redisHop(redis.url, { hangUpOnQuit });
+  hops.push(opened);
+  return opened;
 }
 
 /** Closes a fan-out through a hop, gathering every rejection left unhandled meanwhile. */
