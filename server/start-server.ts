@@ -34,6 +34,7 @@ import {
   type ServerSettings,
   type TlsIdentity,
 } from "./settings";
+import { settledWithin } from "./time-limit";
 
 export interface RunningServer {
   /** The origin of the API, the app and the attachments, e.g. "http://127.0.0.1:8080" ("https:" with TLS). */
@@ -52,6 +53,9 @@ export interface RunningServer {
   readonly endpoints: readonly Endpoint[];
   stop(): Promise<void>;
 }
+
+/** How long a queue action waits for the broker to take its event before it is answered all the same. */
+const EVENT_WAIT_MS = 2000;
 
 /** Starts the database, the broker and the HTTP server; resolves once both listen. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
@@ -80,10 +84,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const desk = new QueueDesk(db, settings.clock, async (store, event) => {
     guestEvents.storeChanged(store.storeId);
     // Stamped with the time it was made, so that a device that receives it late can tell. The change is
-    // made already: a broker that fails to take the event is logged, and the action still succeeds.
-    await broker
+    // made already: a broker that fails to take the event is logged, and the action still succeeds. One
+    // that cannot take it yet (Redis away) keeps it queued for Redis's return, and the action is answered
+    // after a moment instead of waiting as long as Redis is away. Sent as Redis comes back, the event can
+    // miss devices whose broker has not subscribed again yet: they see the change at the next event.
+    const published = broker
       .publish(store, { ...event, sentAt: settings.clock.now() })
       .catch((error: unknown) => console.error("live event not published:", error));
+    if (!(await settledWithin(published, EVENT_WAIT_MS)))
+      console.error("live event not yet published: the action is answered without waiting for it");
   });
   const rates = new RateWindows(db, settings.clock);
   const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);

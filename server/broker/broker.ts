@@ -10,6 +10,7 @@ import { deviceWill, storeTopic } from "../../src/api/records/live";
 import { OpenConnections } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import { defaultSettings, type TlsIdentity } from "../settings";
+import { settledWithin } from "../time-limit";
 import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
 import {
   type ConnectionBudget,
@@ -387,22 +388,14 @@ const FAREWELL_MS = 2000;
  * closed by then, and would wait forever too.)
  */
 async function farewell(redis: Redis, holders: RedisHolders | undefined): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const moment = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, FAREWELL_MS);
-  });
-  try {
-    await Promise.race([
-      (async () => {
-        await holders?.close();
-        await redis.quit();
-      })(),
-      moment,
-    ]);
-  } finally {
-    clearTimeout(timer);
-    redis.disconnect();
-  }
+  const lastWords = (async () => {
+    await holders?.close();
+    await redis.quit();
+  })();
+  // A QUIT that fails ends the connection all the same.
+  lastWords.catch(() => {});
+  await settledWithin(lastWords, FAREWELL_MS);
+  redis.disconnect();
 }
 
 /**

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { connect } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { queueListReplySchema } from "../src/api/records/queue";
 import { logInKept, startClusterBroker } from "./testing/cluster-broker-start";
+import { demo, expectEnvelope, readData, startTestServer } from "./testing/harness";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 import { redisHop } from "./testing/redis-hop";
 
-// A broker of a cluster stops when its process is told to, whether Redis is there to hear its last
-// commands or not.
+// Redis going away must hold up neither the host's actions nor a process's stop.
 
 let redis: TestRedis;
 
@@ -25,7 +26,7 @@ const refused = (port: number) =>
     socket.once("error", () => resolve(true));
   });
 
-it("stops while Redis is away, its devices cut and its port closed", async () => {
+it("a cluster broker stops while Redis is away, its devices cut and its port closed", async () => {
   const hop = await redisHop(redis.url);
   const broker = await startClusterBroker(hop.url, "away-key");
   const login = await logInKept(broker.port, {
@@ -44,3 +45,27 @@ it("stops while Redis is away, its devices cut and its port closed", async () =>
   });
   login.client.end(true);
 });
+
+it("a ticket issued while Redis is away is answered within moments, and is in the queue", async () => {
+  const hop = await redisHop(redis.url);
+  const t = await startTestServer({ redis: hop.url });
+  try {
+    const river = await t.storeScope(demo.stores.river);
+    const Q = "/api/application/v1/queue/";
+    hop.cut();
+    const issued = await t.call(`${Q}assistantSubmit`, {
+      ...river,
+      body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
+    });
+    expectEnvelope(issued, 0);
+    const list = await t.call(`${Q}assistantList`, {
+      ...river,
+      query: { state: 0, tableId: -1, mobile: "" },
+    });
+    expect(readData(list, queueListReplySchema).list.map((entry) => entry.id)).toContain(
+      (issued.body.data as { id: number }).id,
+    );
+  } finally {
+    await t.stop();
+  }
+}, 30_000);
