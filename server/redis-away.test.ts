@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { connect } from "node:net";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { queueListReplySchema } from "../src/api/records/queue";
+import type { StoreRef } from "./queue/queue-desk";
 import { logInKept, startClusterBroker } from "./testing/cluster-broker-start";
 import { demo, expectEnvelope, readData, startTestServer } from "./testing/harness";
 import { startTestRedis, type TestRedis } from "./testing/redis";
@@ -44,6 +45,38 @@ it("a cluster broker stops while Redis is away, its devices cut and its port clo
     portRefused: true,
   });
   login.client.end(true);
+});
+
+it("a cluster broker whose subscription to Redis comes back cuts its devices and tells its watched stores, which read the queue anew", async () => {
+  const hop = await redisHop(redis.url);
+  const told: StoreRef[] = [];
+  const broker = await startClusterBroker(hop.url, "back-key", undefined, {
+    storeEventElsewhere: (store) => told.push(store),
+  });
+  const login = await logInKept(broker.port, {
+    brandId: 3,
+    storeId: 2,
+    keyPrefix: "back-key",
+    clientId: "tablet-while-redis-away",
+  });
+  try {
+    broker.watchStore({ brandId: 3, storeId: 2 });
+    // Told once as the watch begins.
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    const cut = new Promise<void>((resolve) => login.client.once("close", () => resolve()));
+    hop.cut();
+    await hop.restore();
+    await cut;
+    await vi.waitFor(() =>
+      expect(told).toEqual([
+        { brandId: 3, storeId: 2 },
+        { brandId: 3, storeId: 2 },
+      ]),
+    );
+  } finally {
+    login.client.end(true);
+    await broker.stop();
+  }
 });
 
 it("a ticket issued while Redis is away is answered within moments, and is in the queue", async () => {

@@ -86,8 +86,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     // Stamped with the time it was made, so that a device that receives it late can tell. The change is
     // made already: a broker that fails to take the event is logged, and the action still succeeds. One
     // that cannot take it yet (Redis away) keeps it queued for Redis's return, and the action is answered
-    // after a moment instead of waiting as long as Redis is away. Sent as Redis comes back, the event can
-    // miss devices whose broker has not subscribed again yet: they see the change at the next event.
+    // after a moment instead of waiting as long as Redis is away. Devices that miss it as Redis comes
+    // back are cut by their broker once its subscription is back, and read the queue anew.
     const published = broker
       .publish(store, { ...event, sentAt: settings.clock.now() })
       .catch((error: unknown) => console.error("live event not published:", error));

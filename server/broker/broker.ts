@@ -212,8 +212,11 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     holders.release(client);
   });
 
-  /** The listener on each watched store's topic. */
-  const watched = new Map<string, (packet: AedesPublishPacket, done: () => void) => void>();
+  /** Each watched store, with the listener on its topic. */
+  const watched = new Map<
+    string,
+    { store: StoreRef; heard: (packet: AedesPublishPacket, done: () => void) => void }
+  >();
 
   const sockets = new Set<Socket>();
   const slowdown = options.slowdown ?? defaultSettings().brokerSlowdown;
@@ -326,6 +329,27 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
 
+  /** Ends every device connection; each device logs in again, and reads the queue anew when it does. */
+  const cutDevices = () => {
+    for (const socket of sockets) socket.destroy();
+    for (const client of webSockets.clients) client.terminate();
+  };
+  // Redis keeps no message for a subscriber that is away: what the cluster published while this
+  // broker's subscription was down reached none of its devices or watched stores. Once the subscription
+  // is back (the PING is answered after the subscriptions ioredis renews on its return), the devices are
+  // cut and every watched store is told.
+  cluster?.subConn.on("ready", () => {
+    setImmediate(() => {
+      cluster.subConn.ping().then(
+        () => {
+          cutDevices();
+          for (const { store } of watched.values()) options.storeEventElsewhere?.(store);
+        },
+        () => {},
+      );
+    });
+  });
+
   return {
     port,
     publish(store, payload) {
@@ -351,23 +375,22 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
         if (packet.brokerId !== broker.id) storeEventElsewhere(store);
         done();
       };
-      watched.set(topic, heard);
+      watched.set(topic, { store, heard });
       broker.subscribe(topic, heard, () => storeEventElsewhere(store));
     },
     unwatchStore(store) {
       const topic = storeTopic(store.brandId, store.storeId);
-      const heard = watched.get(topic);
-      if (!heard) return;
+      const watch = watched.get(topic);
+      if (!watch) return;
       watched.delete(topic);
-      broker.unsubscribe(topic, heard, () => {});
+      broker.unsubscribe(topic, watch.heard, () => {});
     },
     async stop() {
       // Closing waits until every connection has ended, and a connected device never leaves by
       // itself, so the connections are cut first.
       // A publishing broker never listened: its close answers at once, with an error that says so.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const socket of sockets) socket.destroy();
-      for (const client of webSockets.clients) client.terminate();
+      cutDevices();
       webSockets.close();
       await closed;
       await new Promise<void>((resolve) => broker.close(() => resolve()));
@@ -412,5 +435,5 @@ async function joinCluster(url: string, maxKeptEvents: number) {
     for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
     throw new Error("the broker could not reach Redis");
   }
-  return { mq: redisFanOut(subConn, pubConn), ...redisPersistence(redis, maxKeptEvents), redis };
+  return { mq: redisFanOut(subConn, pubConn), ...redisPersistence(redis, maxKeptEvents), redis, subConn };
 }

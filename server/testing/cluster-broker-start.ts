@@ -1,6 +1,6 @@
 import mqtt, { type MqttClient } from "mqtt";
 import { brokerUserName } from "../../src/api/records/live";
-import { type RunningBroker, startBroker } from "../broker/broker";
+import { type BrokerOptions, type RunningBroker, startBroker } from "../broker/broker";
 import { type SessionLimits, sessionLimitsOf } from "../broker/store-sessions";
 import { defaultSettings } from "../settings";
 
@@ -13,8 +13,10 @@ export function startClusterBroker(
   redisUrl: string,
   keyPrefix: string,
   sessions: SessionLimits = sessionLimitsOf(defaultSettings()),
+  more: Partial<BrokerOptions> = {},
 ): Promise<RunningBroker> {
   return startBroker({
+    ...more,
     host: "127.0.0.1",
     port: 0,
     keyOf: keysWithPrefix(keyPrefix),

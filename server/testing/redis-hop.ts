@@ -9,6 +9,8 @@ export interface RedisHop {
   readonly sent: string[];
   /** Stops taking connections and cuts the open ones: each attempt to reconnect is then refused. */
   cut(): void;
+  /** Takes connections again, at the same address. */
+  restore(): Promise<void>;
 }
 
 /**
@@ -46,5 +48,6 @@ export async function redisHop(redisUrl: string, { hangUpOnQuit = false } = {}):
       server.close();
       for (const client of clients) client.destroy();
     },
+    restore: () => new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve)),
   };
 }
