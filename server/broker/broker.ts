@@ -338,10 +338,12 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   // broker's subscription was down reached none of its devices or watched stores. Once the subscription
   // is back (the PING is answered after the subscriptions ioredis renews on its return), the devices are
   // cut and every watched store is told.
+  let stopping = false;
   cluster?.subConn.on("ready", () => {
     setImmediate(() => {
       cluster.subConn.ping().then(
         () => {
+          if (stopping) return;
           cutDevices();
           for (const { store } of watched.values()) options.storeEventElsewhere?.(store);
         },
@@ -389,6 +391,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
       // Closing waits until every connection has ended, and a connected device never leaves by
       // itself, so the connections are cut first.
       // A publishing broker never listened: its close answers at once, with an error that says so.
+      stopping = true;
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       cutDevices();
       webSockets.close();
