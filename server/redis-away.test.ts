@@ -102,3 +102,39 @@ it("a ticket issued while Redis is away is answered within moments, and is in th
     await t.stop();
   }
 }, 30_000);
+
+it("a tap repeated while the first still waits for its event gets the ticket the first committed", async () => {
+  const hop = await redisHop(redis.url);
+  const t = await startTestServer({ redis: hop.url });
+  try {
+    const river = await t.storeScope(demo.stores.river);
+    const Q = "/api/application/v1/queue/";
+    const tap = () =>
+      t.call(`${Q}assistantSubmit`, {
+        ...river,
+        body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
+        headers: { "idempotency-key": "tap-while-redis-away" },
+      });
+    const waiting = async () => {
+      const reply = await t.call(`${Q}assistantList`, {
+        ...river,
+        query: { state: 0, tableId: -1, mobile: "" },
+      });
+      return readData(reply, queueListReplySchema).list.length;
+    };
+    const before = await waiting();
+    hop.cut();
+    // The first is answered only once its event is with the broker, which cannot take it yet: its
+    // answer is as far as a process killed now would have got.
+    const first = tap();
+    // Heard here if the test fails before it awaits it.
+    first.catch(() => {});
+    await vi.waitFor(async () => expect(await waiting()).toBe(before + 1), { timeout: 1500 });
+    const repeat = await tap();
+    expectEnvelope(repeat, 0);
+    expect(repeat).toEqual(await first);
+    expect(await waiting()).toBe(before + 1);
+  } finally {
+    await t.stop();
+  }
+}, 30_000);

@@ -1,9 +1,9 @@
 import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { Queries, ReadPlan } from "../db/storage";
 import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { TlsIdentity } from "../settings";
-import type { ReadPlan } from "../db/storage";
 import { type Access, type Caller, checkAccess, checkAccessReading, type Scope } from "./access";
 import { ApiError, Code, refuse } from "./codes";
 import type { ServerContext } from "./context";
@@ -15,6 +15,11 @@ export interface ApiRequest {
   readonly caller: Caller;
   readonly body: unknown;
   readonly query: unknown;
+  /**
+   * With an idempotency key: keeps `data` as the request's answer within the action's own transaction,
+   * so that a repeat gets it even when this process ends between the commit and the answer.
+   */
+  readonly keepAnswer: ((sql: Queries, data: unknown) => Promise<void>) | undefined;
 }
 
 export type ApiHandler = (input: ApiRequest) => unknown;
@@ -131,13 +136,22 @@ export async function createApiApp(
       url: path,
       handler: async (request, reply) => {
         const caller = (await checkAccess(ctx, request, access)) ?? PUBLIC_CALLER;
-        const act = async () =>
-          envelope(
-            Code.ok,
-            "成功",
-            (await handler({ request, reply, caller, body: request.body, query: request.query })) ?? null,
-          );
         const key = method === "POST" && access !== "public" ? idempotencyKey(request) : undefined;
+        const answerOf = (data: unknown) => envelope(Code.ok, "成功", data ?? null);
+        const keepAnswer =
+          key === undefined
+            ? undefined
+            : (sql: Queries, data: unknown) =>
+                ctx.repeats.keep(
+                  caller.token,
+                  key,
+                  { status: 200, body: JSON.stringify(answerOf(data)) },
+                  sql,
+                );
+        const act = async () =>
+          answerOf(
+            await handler({ request, reply, caller, body: request.body, query: request.query, keepAnswer }),
+          );
         return key === undefined ? act() : answerOnce(ctx, caller.token, key, reply, act);
       },
     });

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Db } from "../db/storage";
+import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../settings";
 
 /** The answer given to the first request of a key. */
@@ -60,8 +60,9 @@ export class RepeatedRequests {
     return taken === 1 ? { kind: "first" } : this.claim(token, key);
   }
 
-  async keep(token: string, key: string, answer: KeptAnswer): Promise<void> {
-    await this.db.run(
+  /** Keeps the first request's answer; given an action's transaction, with that action's changes. */
+  async keep(token: string, key: string, answer: KeptAnswer, sql: Queries = this.db): Promise<void> {
+    await sql.run(
       "UPDATE repeated_requests SET status = ?, body = ? WHERE token_hash = ? AND request_key = ?",
       [answer.status, answer.body, digest(token), key],
     );

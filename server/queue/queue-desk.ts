@@ -142,7 +142,12 @@ export class QueueDesk {
     });
   }
 
-  async issue(store: StoreRef, ticket: TicketRequest): Promise<IssuedTicket> {
+  /** Issues a ticket; `withCommit` runs in the ticket's transaction, its last step before the commit. */
+  async issue(
+    store: StoreRef,
+    ticket: TicketRequest,
+    withCommit?: (tx: Queries, issued: IssuedTicket) => Promise<void>,
+  ): Promise<IssuedTicket> {
     const now = this.clock.now();
     const table = await this.db.get<TableRow>(
       "SELECT id, name, min_num, max_num, letter FROM table_types WHERE id = ? AND store_id = ?",
@@ -191,7 +196,7 @@ export class QueueDesk {
           queueNum,
           now,
         });
-        return {
+        const made: IssuedTicket = {
           id,
           queueNum,
           diningNum: ticket.diningNum,
@@ -203,6 +208,8 @@ export class QueueDesk {
           takenAt: now,
           guestToken,
         };
+        await withCommit?.(tx, made);
+        return made;
       });
     } catch (error) {
       if (error instanceof UniqueViolation) await this.refuseIfWaiting(store.storeId, ticket.mobile);

@@ -7,6 +7,7 @@ import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
+import type { IssuedTicket } from "../queue/queue-desk";
 import { callerOrigin } from "./uploads";
 
 const PATH = "/api/application/v1/queue/";
@@ -49,11 +50,25 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       }),
   );
 
-  routes.post(`${PATH}assistantSubmit`, "store", async ({ body, caller, request }): Promise<TicketReply> => {
-    const { guestToken, ...issued } = await desk.issue(await store(caller), parseBody(ticket, body));
-    // The guest's phone opens the link on the origin this device reached the server at.
-    return { ...issued, guestUrl: `${callerOrigin(request)}/guest/${guestToken}` };
-  });
+  routes.post(
+    `${PATH}assistantSubmit`,
+    "store",
+    async ({ body, caller, request, keepAnswer }): Promise<TicketReply> => {
+      // The guest's phone opens the link on the origin this device reached the server at.
+      const replyOf = ({ guestToken, ...issued }: IssuedTicket): TicketReply => ({
+        ...issued,
+        guestUrl: `${callerOrigin(request)}/guest/${guestToken}`,
+      });
+      // Kept with the ticket: a repeat of the tap gets this ticket, even from a process that ends before
+      // it answers, instead of issuing a second one.
+      const issued = await desk.issue(
+        await store(caller),
+        parseBody(ticket, body),
+        keepAnswer && ((tx, made) => keepAnswer(tx, replyOf(made))),
+      );
+      return replyOf(issued);
+    },
+  );
 
   routes.post(`${PATH}assistantNotice`, "store", async ({ body, caller }) => {
     await desk.call(await store(caller), parseBody(entry, body).id);
