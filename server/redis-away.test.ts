@@ -4,9 +4,16 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { queueListReplySchema } from "../src/api/records/queue";
 import type { StoreRef } from "./queue/queue-desk";
 import { logInKept, startClusterBroker } from "./testing/cluster-broker-start";
-import { demo, expectEnvelope, readData, startTestServer } from "./testing/harness";
+import {
+  demo,
+  expectEnvelope,
+  readData,
+  type Scope,
+  startTestServer,
+  type TestServer,
+} from "./testing/harness";
 import { startTestRedis, type TestRedis } from "./testing/redis";
-import { redisHop } from "./testing/redis-hop";
+import { type RedisHop, redisHop } from "./testing/redis-hop";
 
 // Redis going away must hold up neither the host's actions nor a process's stop.
 
@@ -79,62 +86,63 @@ it("a cluster broker whose subscription to Redis comes back cuts its devices and
   }
 });
 
-it("a ticket issued while Redis is away is answered within moments, and is in the queue", async () => {
-  const hop = await redisHop(redis.url);
-  const t = await startTestServer({ redis: hop.url });
-  try {
-    const river = await t.storeScope(demo.stores.river);
-    const Q = "/api/application/v1/queue/";
-    hop.cut();
-    const issued = await t.call(`${Q}assistantSubmit`, {
-      ...river,
-      body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
-    });
-    expectEnvelope(issued, 0);
-    const list = await t.call(`${Q}assistantList`, {
-      ...river,
-      query: { state: 0, tableId: -1, mobile: "" },
-    });
-    expect(readData(list, queueListReplySchema).list.map((entry) => entry.id)).toContain(
-      (issued.body.data as { id: number }).id,
-    );
-  } finally {
-    await t.stop();
-  }
-}, 30_000);
+const Q = "/api/application/v1/queue/";
+const TICKET = { diningNum: 2, mobile: "", tableId: demo.riverTables.small };
 
-it("a tap repeated while the first still waits for its event gets the ticket the first committed", async () => {
+/** A test server whose Redis is reached through a hop, and the demo account's scope on its river store. */
+async function onServerBehindHop(
+  work: (t: TestServer, river: Required<Scope>, hop: RedisHop) => Promise<void>,
+): Promise<void> {
   const hop = await redisHop(redis.url);
   const t = await startTestServer({ redis: hop.url });
   try {
-    const river = await t.storeScope(demo.stores.river);
-    const Q = "/api/application/v1/queue/";
-    const tap = () =>
-      t.call(`${Q}assistantSubmit`, {
-        ...river,
-        body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
-        headers: { "idempotency-key": "tap-while-redis-away" },
-      });
-    const waiting = async () => {
-      const reply = await t.call(`${Q}assistantList`, {
-        ...river,
-        query: { state: 0, tableId: -1, mobile: "" },
-      });
-      return readData(reply, queueListReplySchema).list.length;
-    };
-    const before = await waiting();
-    hop.cut();
-    // The first is answered only once its event is with the broker, which cannot take it yet: its
-    // answer is as far as a process killed now would have got.
-    const first = tap();
-    // Heard here if the test fails before it awaits it.
-    first.catch(() => {});
-    await vi.waitFor(async () => expect(await waiting()).toBe(before + 1), { timeout: 1500 });
-    const repeat = await tap();
-    expectEnvelope(repeat, 0);
-    expect(repeat).toEqual(await first);
-    expect(await waiting()).toBe(before + 1);
+    await work(t, await t.storeScope(demo.stores.river), hop);
   } finally {
     await t.stop();
   }
-}, 30_000);
+}
+
+async function waitingIds(t: TestServer, river: Scope): Promise<number[]> {
+  const reply = await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: -1, mobile: "" } });
+  return readData(reply, queueListReplySchema).list.map((entry) => entry.id);
+}
+
+it(
+  "a ticket issued while Redis is away is answered within moments, and is in the queue",
+  () =>
+    onServerBehindHop(async (t, river, hop) => {
+      hop.cut();
+      const issued = await t.call(`${Q}assistantSubmit`, { ...river, body: TICKET });
+      expectEnvelope(issued, 0);
+      expect(await waitingIds(t, river)).toContain((issued.body.data as { id: number }).id);
+    }),
+  30_000,
+);
+
+it(
+  "a tap repeated while the first still waits for its event gets the ticket the first committed",
+  () =>
+    onServerBehindHop(async (t, river, hop) => {
+      const tap = () =>
+        t.call(`${Q}assistantSubmit`, {
+          ...river,
+          body: TICKET,
+          headers: { "idempotency-key": "tap-while-redis-away" },
+        });
+      const before = (await waitingIds(t, river)).length;
+      hop.cut();
+      // The first is answered only once its event is with the broker, which cannot take it yet: its
+      // answer is as far as a process killed now would have got.
+      const first = tap();
+      // Heard here if the test fails before it awaits it.
+      first.catch(() => {});
+      await vi.waitFor(async () => expect(await waitingIds(t, river)).toHaveLength(before + 1), {
+        timeout: 1500,
+      });
+      const repeat = await tap();
+      expectEnvelope(repeat, 0);
+      expect(repeat).toEqual(await first);
+      expect(await waitingIds(t, river)).toHaveLength(before + 1);
+    }),
+  30_000,
+);
