@@ -138,21 +138,20 @@ export async function createApiApp(
         const caller = (await checkAccess(ctx, request, access)) ?? PUBLIC_CALLER;
         const key = method === "POST" && access !== "public" ? idempotencyKey(request) : undefined;
         const answerOf = (data: unknown) => envelope(Code.ok, "成功", data ?? null);
+        let keptByAction = false;
         const keepAnswer =
           key === undefined
             ? undefined
-            : (sql: Queries, data: unknown) =>
-                ctx.repeats.keep(
-                  caller.token,
-                  key,
-                  { status: 200, body: JSON.stringify(answerOf(data)) },
-                  sql,
-                );
+            : async (sql: Queries, data: unknown) => {
+                const body = JSON.stringify(answerOf(data));
+                await ctx.repeats.keep(caller.token, key, { status: 200, body }, sql);
+                keptByAction = true;
+              };
         const act = async () =>
           answerOf(
             await handler({ request, reply, caller, body: request.body, query: request.query, keepAnswer }),
           );
-        return key === undefined ? act() : answerOnce(ctx, caller.token, key, reply, act);
+        return key === undefined ? act() : answerOnce(ctx, caller.token, key, reply, act, () => keptByAction);
       },
     });
   };
@@ -196,6 +195,8 @@ async function answerOnce(
   key: string,
   reply: FastifyReply,
   act: () => Promise<unknown>,
+  /** Whether the action kept its answer itself, with its own changes. */
+  keptByAction: () => boolean,
 ): Promise<unknown> {
   const claim = await ctx.repeats.claim(token, key);
   if (claim.kind === "answered")
@@ -203,7 +204,7 @@ async function answerOnce(
   if (claim.kind === "pending") return refuse(Code.requestPending, "上一次操作仍在处理中，请稍后再试", 409);
   try {
     const answer = await act();
-    await ctx.repeats.keep(token, key, { status: 200, body: JSON.stringify(answer) });
+    if (!keptByAction()) await ctx.repeats.keep(token, key, { status: 200, body: JSON.stringify(answer) });
     return answer;
   } catch (error) {
     if (error instanceof ApiError && error.status !== 429) {
