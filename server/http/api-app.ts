@@ -105,8 +105,11 @@ export async function createApiApp(
   acceptUtf8JsonOnly(app);
   // The Date header tells the server's clock, the one the live events are stamped with: the app judges
   // a call's age by it.
+  // The app sends "Idempotency-Key" only to a server that says it takes one: a backend on another
+  // origin that does not could refuse the header in its preflight, and the action with it.
   app.addHook("onRequest", (_request, reply, done) => {
     reply.header("date", new Date(settings.clock.now()).toUTCString());
+    reply.header("idempotency-key-accepted", "true");
     done();
   });
   await app.register(multipart, {

@@ -32,6 +32,11 @@ export interface RequestOptions {
   readonly query?: QueryParameters;
   /** Headers of this request besides the identifying ones every request carries. */
   readonly headers?: readonly (readonly [string, string])[];
+  /**
+   * Sent as "Idempotency-Key" only once the server has said that it takes one: a backend on another
+   * origin that does not would refuse the header in its preflight, and with it the whole request.
+   */
+  readonly idempotencyKey?: string;
   /** false suppresses toasts only; the notice dialog of a 200 reply and the session rules still apply. */
   readonly showToast?: boolean;
   /**
@@ -79,6 +84,8 @@ export class ApiClient {
   /** The API origin and one "/", which every path follows. */
   private readonly baseAddress: string;
   private navigatingUntil = Number.NEGATIVE_INFINITY;
+  /** What the server's latest reply said of "Idempotency-Key"; nothing is known before a reply. */
+  private serverTakesIdempotencyKey = false;
 
   constructor(private readonly options: ApiClientOptions) {
     // A monotonic clock, so that a change of the wall clock cannot stretch or cut the guard.
@@ -118,6 +125,9 @@ export class ApiClient {
     const url = this.address(path, options.query);
     const headers = identifyingHeaders(session, packageInfo);
     for (const [name, value] of options.headers ?? []) headers.push([name, value]);
+    if (options.idempotencyKey !== undefined && this.serverTakesIdempotencyKey) {
+      headers.push(["Idempotency-Key", options.idempotencyKey]);
+    }
     let failure: unknown;
     try {
       const body = encodeBody(options.data, headers);
@@ -125,6 +135,7 @@ export class ApiClient {
       const reply = await this.options.transport.send({ url, method: methodName, headers, body });
       this.log(`${logPrefix} ${reply.status} ${methodName} ${url}`);
       this.options.serverClock?.observe(reply.date);
+      this.serverTakesIdempotencyKey = reply.idempotencyKeyAccepted === "true";
       if (reply.status === 200 && options.quiet) return readQuietly(reply.body);
       if (reply.status === 200) return this.onReply(path, reply.body, showToast, session);
       failure = new BadResponseFailure(reply.status, readLoosely(reply.body));

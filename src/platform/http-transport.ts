@@ -31,6 +31,8 @@ export interface HttpReply {
   readonly body: string;
   /** The reply's Date header as sent, when it has one: the server's clock at the time of the reply. */
   readonly date?: string;
+  /** The reply's "Idempotency-Key-Accepted" header as sent, when it has one (and the browser shows it). */
+  readonly idempotencyKeyAccepted?: string;
 }
 
 export type TransportFailureKind =
@@ -163,7 +165,9 @@ export class FetchHttpTransport implements HttpTransport {
         throw exchange.failureBeforeReply(error);
       }
       const date = response.headers.get("date") ?? undefined;
-      return { status: response.status, body: await exchange.readBody(response, receiveMs), date };
+      const idempotencyKeyAccepted = response.headers.get("idempotency-key-accepted") ?? undefined;
+      const body = await exchange.readBody(response, receiveMs);
+      return { status: response.status, body, date, idempotencyKeyAccepted };
     } finally {
       exchange.finish();
     }

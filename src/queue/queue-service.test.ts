@@ -3,10 +3,18 @@ import { demo, startTestServer, type TestServer } from "../../server/testing/har
 import { FailureCode } from "../api/api-codes";
 import { initialQueueRuleSettings, QueueState } from "../api/records/queue";
 import { SessionKey } from "../core/session/session-store";
-import { replyJson } from "../platform/testing/reply-server";
+import { type ReplyHandler, replyJson } from "../platform/testing/reply-server";
 import { ok, replyServerForFile } from "../testing/reply-server-for-file";
 import { type TestApp, testApp } from "../testing/test-app";
 import { type QueueService, queueServiceProvider } from "./queue-service";
+
+/** A handler that also says, as the local server does, that its replies' server takes idempotency keys. */
+const takingKeys =
+  (handler: ReplyHandler): ReplyHandler =>
+  (request, response) => {
+    response.setHeader("Idempotency-Key-Accepted", "true");
+    handler(request, response);
+  };
 
 /** The app's service, signed in to one store of the server at `origin`. */
 async function storeApp(origin: string, token: string, brand: number, store: number) {
@@ -83,8 +91,16 @@ describe("QueueService requests", () => {
     ["passAll", () => service.passAll(), "POST", "/api/application/v1/queue/assistantOverAll", "{}"],
     ["clearAll", () => service.clearAll(), "POST", "/api/application/v1/queue/assistantClearAll", "{}"],
   ])(
-    "%s sends one request, an action with a key of its own",
+    "%s sends one request, an action with a key of its own to a server that takes keys",
     async (_name, operation, method, target, body) => {
+      // A backend that never said it takes keys gets none: on another origin it may refuse the header.
+      await operation();
+      expect(server.header("idempotency-key")).toBeUndefined();
+      await operation();
+      expect(server.header("idempotency-key")).toBeUndefined();
+
+      server.handler = takingKeys(server.handler);
+      await service.passAll();
       server.seen.length = 0;
       const reply = await operation();
       expect(reply.code).toBe(0);
@@ -104,9 +120,16 @@ describe("QueueService requests", () => {
   it.each([
     ["issueTicket", (key: string) => service.issueTicket({ diningNum: 3, mobile: "", tableId: 2 }, key)],
     ["postponeEntry", (key: string) => service.postponeEntry({ id: 7, num: 3 }, key)],
-  ])("%s sends the key a retried tap passes", async (_name, operation) => {
+  ])("%s sends the key a retried tap passes, as long as the server says it takes keys", async (_name, operation) => {
+    server.handler = takingKeys(ok());
+    await operation("a-retried-tap-0001");
     await operation("a-retried-tap-0001");
     expect(server.header("idempotency-key")).toBe("a-retried-tap-0001");
+    // A server that no longer says so (another backend behind the same address) gets no key again.
+    server.handler = ok();
+    await operation("a-retried-tap-0001");
+    await operation("a-retried-tap-0001");
+    expect(server.header("idempotency-key")).toBeUndefined();
   });
 
   it("takes a rules reply without data for unreadable: the rules are never guessed", async () => {

@@ -21,14 +21,10 @@ import { appProvider } from "../core/providers";
 import { randomId } from "../platform/random-id";
 
 /**
- * Each action carries a key of its own; a tap sent again with the same key gets the first answer from
- * the server instead of acting twice (a ticket whose reply was lost is not issued again).
- */
-const keyed = (idempotencyKey: string) => ({ headers: [["Idempotency-Key", idempotencyKey]] as const });
-
-/**
  * The queue side of the server. Stateless; each operation is one request, and by the time it returns
- * the pipeline has shown any failure, so callers only test the code.
+ * the pipeline has shown any failure, so callers only test the code. Each action carries a key of its
+ * own; a tap sent again with the same key gets the first answer from a server that takes keys instead
+ * of acting twice (a ticket whose reply was lost is not issued again).
  */
 export class QueueService {
   constructor(private readonly client: ApiClient) {}
@@ -53,44 +49,44 @@ export class QueueService {
   ): Promise<ApiEnvelope<TicketReply | undefined>> {
     return requestEnvelope(this.client, endpoints.queueSubmit, ticketReplyDataSchema, {
       data: encodeTicketRequest(ticket),
-      ...keyed(idempotencyKey),
+      idempotencyKey,
     });
   }
 
   postponeEntry(request: PostponeRequest, idempotencyKey = randomId()): Promise<ApiStatus> {
     return requestStatus(this.client, endpoints.queuePostpone, {
       data: encodePostponeRequest(request),
-      ...keyed(idempotencyKey),
+      idempotencyKey,
     });
   }
 
   passEntry(id: number): Promise<ApiStatus> {
     return requestStatus(this.client, endpoints.queueOver, {
       data: encodeEntryRequest({ id }),
-      ...keyed(randomId()),
+      idempotencyKey: randomId(),
     });
   }
 
   seatEntry(id: number): Promise<ApiStatus> {
     return requestStatus(this.client, endpoints.queueDining, {
       data: encodeEntryRequest({ id }),
-      ...keyed(randomId()),
+      idempotencyKey: randomId(),
     });
   }
 
   callEntry(id: number): Promise<ApiStatus> {
     return requestStatus(this.client, endpoints.queueNotice, {
       data: encodeEntryRequest({ id }),
-      ...keyed(randomId()),
+      idempotencyKey: randomId(),
     });
   }
 
   passAll(): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueOverAll, { data: {}, ...keyed(randomId()) });
+    return requestStatus(this.client, endpoints.queueOverAll, { data: {}, idempotencyKey: randomId() });
   }
 
   clearAll(): Promise<ApiStatus> {
-    return requestStatus(this.client, endpoints.queueClearAll, { data: {}, ...keyed(randomId()) });
+    return requestStatus(this.client, endpoints.queueClearAll, { data: {}, idempotencyKey: randomId() });
   }
 }
 
