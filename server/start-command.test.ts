@@ -3,17 +3,23 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = mkdtempSync(join(tmpdir(), "queue-desk-start-"));
 let started: ChildProcess | undefined;
+const groups: number[] = [];
+afterEach(() => {
+  if (started?.pid !== undefined) groups.push(started.pid);
+});
 afterAll(() => {
-  // Whatever the test saw, nothing it started stays behind: the command runs in a process group of its own.
-  try {
-    if (started?.pid !== undefined) process.kill(-started.pid, "SIGKILL");
-  } catch {
-    // The group has ended already.
+  // Whatever the tests saw, nothing they started stays behind: each command runs in a process group of its own.
+  for (const group of groups) {
+    try {
+      process.kill(-group, "SIGKILL");
+    } catch {
+      // The group has ended already.
+    }
   }
   rmSync(dist, { recursive: true, force: true });
 });
@@ -39,15 +45,19 @@ function portsOf(child: ChildProcess): Promise<{ http: number; broker: number }>
       const broker = /on port (\d+)/.exec(output)?.[1];
       if (http && broker) resolve({ http: Number(http), broker: Number(broker) });
     });
-    child.once("exit", (code) => reject(new Error(`npm start ended (${code}) before serving:\n${output}`)));
+    child.once("exit", (code) => reject(new Error(`the command ended (${code}) before serving:\n${output}`)));
   });
 }
 
-describe("npm start", () => {
+describe.each([
+  ["npm start", ["start"]],
+  // After the build above, so that its app is there to serve.
+  ["npm run server", ["run", "server"]],
+])("%s", (_name, command) => {
   it("stops the server, freeing both ports, when its own process is stopped by its id", async () => {
     started = spawn(
       "npm",
-      ["start", "--", "--port", "0", "--broker-port", "0", "--temp-data", "--dist", dist],
+      [...command, "--", "--port", "0", "--broker-port", "0", "--temp-data", "--dist", dist],
       { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true },
     );
     const ports = await portsOf(started);
