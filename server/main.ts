@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   // Only the published default is printed; a password someone chose stays off the console.
   const chosen = settings.demoPassword !== DEFAULT_DEMO_PASSWORD;
   const passwordNote = !server.seededDemo
-    ? "password as when this data folder was created"
+    ? `password as when this ${settings.databaseUrl ? "database" : "data folder"} was created`
     : chosen
       ? "password as given by --demo-password / ZUL_DEMO_PASSWORD"
       : `password ${DEFAULT_DEMO_PASSWORD}`;

@@ -85,7 +85,7 @@ export async function openPostgresDb(url: string): Promise<Db> {
     await migrate(client);
   } catch (error) {
     await client.end();
-    throw error;
+    throw missingSetup(error, new URL(url)) ?? error;
   }
   const direct = queries(client, translated);
   return {
@@ -95,6 +95,36 @@ export async function openPostgresDb(url: string): Promise<Db> {
       (await client.begin((tx) => work(queries(tx, translated)))) as T,
     close: () => client.end({ timeout: 5 }),
   };
+}
+
+/** PostgreSQL's codes for a login refused and for a database it does not have. */
+const REFUSED_LOGIN = "28000";
+const NO_SUCH_DATABASE = "3D000";
+
+/**
+ * A first start on a new PostgreSQL finds neither the role nor the database the address names: the
+ * refusal then says how to create them, where the driver's own words say only what is missing.
+ */
+function missingSetup(error: unknown, url: URL): Error | undefined {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const role = decodeURIComponent(url.username) || "postgres";
+  const database = decodeURIComponent(url.pathname.replace(/^\//, "")) || role;
+  const createDatabase = `sudo -u postgres createdb --owner ${role} ${database}`;
+  if (code === REFUSED_LOGIN && typeof message === "string" && message.includes("does not exist")) {
+    return new Error(
+      `PostgreSQL has no role "${role}": create it and its database with ` +
+        `\`sudo -u postgres createuser ${role}\` and \`${createDatabase}\` (README, "Running for many stores")`,
+      { cause: error },
+    );
+  }
+  if (code === NO_SUCH_DATABASE) {
+    return new Error(
+      `PostgreSQL has no database "${database}": create it with \`${createDatabase}\` ` +
+        `(README, "Running for many stores")`,
+      { cause: error },
+    );
+  }
+  return undefined;
 }
 
 /** Any number that no other user of the database takes as its advisory lock. */

@@ -107,3 +107,24 @@ it.each([
 ])("numbers the placeholders of %s for PostgreSQL", (sql, numbered) => {
   expect(numberedPlaceholders(sql)).toBe(numbered);
 });
+
+describe.runIf(inject("postgresAdminUrl") !== undefined)(
+  "a PostgreSQL without what the address names",
+  () => {
+    it.each([
+      [
+        "the role",
+        { username: "queue_newcomer", pathname: "/queue_newcomer_desk" },
+        'PostgreSQL has no role "queue_newcomer": create it and its database with `sudo -u postgres createuser queue_newcomer` and `sudo -u postgres createdb --owner queue_newcomer queue_newcomer_desk`',
+      ],
+      [
+        "the database",
+        { pathname: "/queue_newcomer_desk" },
+        'PostgreSQL has no database "queue_newcomer_desk": create it with `sudo -u postgres createdb --owner postgres queue_newcomer_desk`',
+      ],
+    ])("is refused with how to create %s", async (_missing, change, explanation) => {
+      const url = Object.assign(new URL(inject("postgresAdminUrl")), change);
+      await expect(openPostgresDb(url.toString())).rejects.toThrow(explanation);
+    });
+  },
+);
