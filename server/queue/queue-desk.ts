@@ -258,7 +258,10 @@ export class QueueDesk {
     await this.publish(store, { type: LiveEventType.passed, id, tableId: row.table_type_id });
   }
 
-  /** Puts a passed party back into waiting behind `num` waiting parties of its table type. */
+  /**
+   * Puts a passed party back into waiting as the `num`-th waiting party of its table type, so "顺延至第 2 桌"
+   * leaves one party ahead of it; last when fewer wait.
+   */
   async postpone(store: StoreRef, id: number, num: number): Promise<void> {
     if (num < 1 || num > MAX_POSTPONE) refuse(Code.badRequest, `顺延桌数需在1到${MAX_POSTPONE}之间`);
     const row = await this.change(store, id, [QueueState.passed], "只有已过号的号码可以顺延", (entry) =>
@@ -276,7 +279,7 @@ export class QueueDesk {
           [entry.table_type_id, entry.id],
         );
         const order = waiting.map((w) => w.id);
-        order.splice(Math.min(num, order.length), 0, entry.id);
+        order.splice(Math.min(num - 1, order.length), 0, entry.id);
         for (const [index, entryId] of order.entries())
           await tx.run("UPDATE queue_entries SET position = ? WHERE id = ?", [index + 1, entryId]);
         return moved;
