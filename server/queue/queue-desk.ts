@@ -246,14 +246,14 @@ export class QueueDesk {
       id,
       [QueueState.waiting, QueueState.passed],
       "该号码已就餐",
-      (entry) => this.moveTo(this.db, entry, QueueState.seated),
+      (entry) => this.moveTo(entry, QueueState.seated),
     );
     await this.publish(store, { type: LiveEventType.seated, id, tableId: row.table_type_id });
   }
 
   async pass(store: StoreRef, id: number): Promise<void> {
     const row = await this.change(store, id, [QueueState.waiting], "该号码已不在等待中，无法过号", (entry) =>
-      this.moveTo(this.db, entry, QueueState.passed),
+      this.moveTo(entry, QueueState.passed),
     );
     await this.publish(store, { type: LiveEventType.passed, id, tableId: row.table_type_id });
   }
@@ -272,7 +272,12 @@ export class QueueDesk {
           entry.table_type_id,
           localDay(this.clock.now()),
         ]);
-        const moved = await this.moveTo(tx, entry, QueueState.waiting);
+        // Back in line, it starts afresh: the calls it had before are no call to its guest now.
+        const moved = await tx.run(
+          `UPDATE queue_entries SET state = ?, notice_num_at_join = notice_num, changed_at = ?
+           WHERE id = ? AND state = ?`,
+          [QueueState.waiting, this.clock.now(), entry.id, entry.state],
+        );
         if (moved !== 1) return moved;
         const waiting = await tx.all<{ id: number }>(
           "SELECT id FROM queue_entries WHERE table_type_id = ? AND state = 0 AND id <> ? ORDER BY position, id",
@@ -313,8 +318,8 @@ export class QueueDesk {
     if (waiting) refuse(Code.queueRule, `该手机号已在排队中（${waiting.queue_num}），请勿重复取号`, 200);
   }
 
-  private moveTo(sql: Queries, entry: EntryRow, state: QueueState): Promise<number> {
-    return sql.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?", [
+  private moveTo(entry: EntryRow, state: QueueState): Promise<number> {
+    return this.db.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?", [
       state,
       this.clock.now(),
       entry.id,
