@@ -64,7 +64,7 @@ test.describe("two devices of one store", () => {
       await expect(card(device.page, "A002")).toBeVisible();
     }
 
-    // Postponed by one table, A002 waits again, behind A003.
+    // Postponed to table 1, A002 waits again, ahead of A003.
     await card(one.page, "A002").getByRole("button", { name: "顺延" }).click();
     await one.page.getByLabel("数字键盘").getByRole("button", { name: "1", exact: true }).click();
     await one.page.getByRole("button", { name: "确认" }).click();

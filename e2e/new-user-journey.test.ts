@@ -287,10 +287,10 @@ test("a new user's evening: login, store, every queue action, voice settings, br
     expect((await party(server, stores.people.id, "A002"))?.state).toBe(QueueState.waiting);
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.passed, "小桌");
 
-    // Postponed by one table: A002 waits again, behind A003.
+    // Postponed to table 1: A002 waits again, first in line, ahead of A003.
     await tab(page, "未叫号").click();
     await expect(tab(page, "未叫号")).toHaveAttribute("aria-selected", "true");
-    await expect.poll(() => boardNumbers(page)).toEqual(["A003", "A002"]);
+    await expect.poll(() => boardNumbers(page)).toEqual(["A002", "A003"]);
     await expectBoardAsServer(page, server, token, stores.people.id, QueueState.waiting, "小桌");
   });
 

@@ -186,6 +186,42 @@ describe("the guest's page", () => {
     expect(await stream.next()).toMatchObject({ state: "seated", queueNum: ticket.queueNum });
   });
 
+  it.each([
+    [
+      "called twice while waiting",
+      ["assistantNotice", "assistantNotice", "assistantOver"],
+      ["called", "passed"],
+      3,
+    ],
+    ["called once passed", ["assistantOver", "assistantNotice"], ["passed"], 2],
+  ])(
+    "waits uncalled once postponed after being %s, until called again",
+    async (_name, steps, told, calls) => {
+      const ahead = [await issue(small, 1), await issue(small, 1)];
+      const ticket = await issue(small, 2);
+      const stream = await follow(ticket);
+      expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 2 });
+      for (const step of steps) await act(step, ticket.id);
+      for (const state of told) expect(await stream.next()).toMatchObject({ state });
+      // Back in line as the second waiting party: the calls before it rejoined are over.
+      const postponed = await t.call(`${Q}assistantPostpone`, { ...river, body: { id: ticket.id, num: 2 } });
+      expectEnvelope(postponed, 0);
+      expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
+      await act("assistantNotice", ticket.id);
+      expect(await stream.next()).toMatchObject({ state: "called", ahead: 1 });
+      // The board's badge still counts every call the party had.
+      const waiting = readData(
+        await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: small, mobile: "" } }),
+        queueListReplySchema,
+      );
+      expect(waiting.list.map((entry) => [entry.id, entry.noticeNum])).toEqual([
+        [ahead[0]?.id, 0],
+        [ticket.id, calls],
+        [ahead[1]?.id, 0],
+      ]);
+    },
+  );
+
   it("is told a pass and a cleared queue, and changes of other table types send nothing", async () => {
     const ticket = await issue(medium, 3);
     const stream = await follow(ticket);

@@ -218,10 +218,12 @@ describe("actions on a party", () => {
   });
 
   it.each([
-    [1, [0, "x", 1, 2]],
-    [2, [0, 1, "x", 2]],
+    [1, ["x", 0, 1, 2]],
+    [2, [0, "x", 1, 2]],
+    [3, [0, 1, "x", 2]],
+    [4, [0, 1, 2, "x"]],
     [99, [0, 1, 2, "x"]],
-  ])("postpones a passed party behind %i waiting parties of its table type", async (num, order) => {
+  ])("postpones a passed party to place %i of its table type's waiting line", async (num, order) => {
     const waiting = [await issue(1), await issue(1), await issue(1)];
     const passed = await issue(2);
     expectEnvelope(await post(river, "assistantOver", { id: passed.id }), 0);

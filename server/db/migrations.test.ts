@@ -37,6 +37,8 @@ it("keeps the queue of a database made by the first schema, and reuses no id aft
       queue_num: "A001",
       mobile: "13900000000",
       notice_num: 2,
+      // Its calls all count for its guest, as before: nothing tells when it last joined the line.
+      notice_num_at_join: 0,
       changed_at: 200,
     }),
     expect.objectContaining({ id: 9, queue_num: "A002", state: 1, position: 2, created_at: 300 }),

@@ -249,6 +249,9 @@ export const sqliteMigrations: readonly string[] = [
   INSERT INTO upload_usage (owner, bytes) SELECT 0, COALESCE(SUM(size), 0) FROM attachments;
   INSERT INTO upload_usage (owner, bytes) SELECT user_id, SUM(size) FROM attachments WHERE user_id <> 0 GROUP BY user_id;
   `,
+  // A party's call count when it last joined the waiting list (its ticket, or a postpone back into line):
+  // only calls beyond it call the guest. A party kept from before counts every call, as it did.
+  "ALTER TABLE queue_entries ADD COLUMN notice_num_at_join INTEGER NOT NULL DEFAULT 0",
 ];
 
 /** The same steps on PostgreSQL: integers that hold epoch milliseconds or ids are BIGINT. */
@@ -469,4 +472,7 @@ export const postgresMigrations: readonly string[] = [
   INSERT INTO upload_usage (owner, bytes) SELECT 0, COALESCE(SUM(size), 0) FROM attachments;
   INSERT INTO upload_usage (owner, bytes) SELECT user_id, SUM(size) FROM attachments WHERE user_id <> 0 GROUP BY user_id;
   `,
+  // A party's call count when it last joined the waiting list (its ticket, or a postpone back into line):
+  // only calls beyond it call the guest. A party kept from before counts every call, as it did.
+  "ALTER TABLE queue_entries ADD COLUMN notice_num_at_join INTEGER NOT NULL DEFAULT 0",
 ];

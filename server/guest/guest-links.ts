@@ -53,6 +53,8 @@ interface LinkRow {
 interface EntryRow {
   state: number;
   notice_num: number;
+  /** The call count when it last joined the waiting list. */
+  notice_num_at_join: number;
   position: number;
 }
 
@@ -87,7 +89,8 @@ export class GuestTickets {
   /** The view of a link's ticket: its state, and while it waits the count ahead and the estimate. */
   private async viewOf(link: LinkRow): Promise<GuestView> {
     const entry = await this.db.get<EntryRow>(
-      "SELECT state, notice_num, position FROM queue_entries WHERE id = ? AND store_id = ?",
+      `SELECT state, notice_num, notice_num_at_join, position FROM queue_entries
+       WHERE id = ? AND store_id = ?`,
       [link.entry_id, link.store_id],
     );
     const shown = {
@@ -108,7 +111,8 @@ export class GuestTickets {
       [link.table_type_id, QueueState.waiting, entry.position, entry.position, link.entry_id],
     );
     const ahead = counted?.ahead ?? 0;
-    if (entry.notice_num > 0) return { state: "called", ...shown, ahead };
+    // Only a call since it last joined the line calls the guest: those before a pass are over.
+    if (entry.notice_num > entry.notice_num_at_join) return { state: "called", ...shown, ahead };
     return {
       state: "waiting",
       ...shown,

@@ -246,19 +246,22 @@ export class QueueDesk {
       id,
       [QueueState.waiting, QueueState.passed],
       "该号码已就餐",
-      (entry) => this.moveTo(this.db, entry, QueueState.seated),
+      (entry) => this.moveTo(entry, QueueState.seated),
     );
     await this.publish(store, { type: LiveEventType.seated, id, tableId: row.table_type_id });
   }
 
   async pass(store: StoreRef, id: number): Promise<void> {
     const row = await this.change(store, id, [QueueState.waiting], "该号码已不在等待中，无法过号", (entry) =>
-      this.moveTo(this.db, entry, QueueState.passed),
+      this.moveTo(entry, QueueState.passed),
     );
     await this.publish(store, { type: LiveEventType.passed, id, tableId: row.table_type_id });
   }
 
-  /** Puts a passed party back into waiting behind `num` waiting parties of its table type. */
+  /**
+   * Puts a passed party back into waiting as the `num`-th waiting party of its table type, so "顺延至第 2 桌"
+   * leaves one party ahead of it; last when fewer wait.
+   */
   async postpone(store: StoreRef, id: number, num: number): Promise<void> {
     if (num < 1 || num > MAX_POSTPONE) refuse(Code.badRequest, `顺延桌数需在1到${MAX_POSTPONE}之间`);
     const row = await this.change(store, id, [QueueState.passed], "只有已过号的号码可以顺延", (entry) =>
@@ -269,14 +272,19 @@ export class QueueDesk {
           entry.table_type_id,
           localDay(this.clock.now()),
         ]);
-        const moved = await this.moveTo(tx, entry, QueueState.waiting);
+        // Back in line, it starts afresh: the calls it had before are no call to its guest now.
+        const moved = await tx.run(
+          `UPDATE queue_entries SET state = ?, notice_num_at_join = notice_num, changed_at = ?
+           WHERE id = ? AND state = ?`,
+          [QueueState.waiting, this.clock.now(), entry.id, entry.state],
+        );
         if (moved !== 1) return moved;
         const waiting = await tx.all<{ id: number }>(
           "SELECT id FROM queue_entries WHERE table_type_id = ? AND state = 0 AND id <> ? ORDER BY position, id",
           [entry.table_type_id, entry.id],
         );
         const order = waiting.map((w) => w.id);
-        order.splice(Math.min(num, order.length), 0, entry.id);
+        order.splice(Math.min(num - 1, order.length), 0, entry.id);
         for (const [index, entryId] of order.entries())
           await tx.run("UPDATE queue_entries SET position = ? WHERE id = ?", [index + 1, entryId]);
         return moved;
@@ -310,8 +318,8 @@ export class QueueDesk {
     if (waiting) refuse(Code.queueRule, `该手机号已在排队中（${waiting.queue_num}），请勿重复取号`, 200);
   }
 
-  private moveTo(sql: Queries, entry: EntryRow, state: QueueState): Promise<number> {
-    return sql.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?", [
+  private moveTo(entry: EntryRow, state: QueueState): Promise<number> {
+    return this.db.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?", [
       state,
       this.clock.now(),
       entry.id,

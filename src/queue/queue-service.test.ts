@@ -225,8 +225,9 @@ describe("QueueService against the local server", () => {
     );
     expect((await service.passEntry(id)).code).toBe(0);
     expect(await list(QueueState.passed, tableId)).toEqual(["A002"]);
+    // Postponed to table 1: first in line again.
     expect((await service.postponeEntry({ id, num: 1 })).code).toBe(0);
-    expect(await list(QueueState.waiting, tableId)).toEqual(["A001", "A002"]);
+    expect(await list(QueueState.waiting, tableId)).toEqual(["A002", "A001"]);
     expect((await service.seatEntry(id)).code).toBe(0);
     expect(await list(QueueState.seated, tableId)).toEqual(["A002"]);
     expect(app.toasts.shown).toEqual([]);
