@@ -5,8 +5,8 @@ import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import { inStore, seedPreferences } from "./app-session";
 import { ticketCard, toast, typeKeys } from "./board";
 import { expect, type Page, test } from "./fixtures";
-import { linesCovered } from "./layout-check";
 import { fakePrinterId, fakePrinterName } from "./harness/printing-harness";
+import { linesCovered } from "./layout-check";
 import { fromNative, printerMethods } from "./printer-side";
 import { drawPrintout } from "./ticket-picture";
 
