@@ -6,6 +6,7 @@ import { inStore, seedPreferences } from "./app-session";
 import { ticketCard, toast, typeKeys } from "./board";
 import { expect, type Page, test } from "./fixtures";
 import { fakePrinterId, fakePrinterName } from "./harness/printing-harness";
+import { linesCovered } from "./layout-check";
 import { fromNative, printerMethods } from "./printer-side";
 import { drawPrintout } from "./ticket-picture";
 
@@ -137,6 +138,37 @@ test.describe("the guest's ticket after 已取号", () => {
     await expect(ticketCard(page)).toBeVisible();
     await page.clock.runFor(600);
     await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("the 已取号 message over the ticket card hides none of its lines, on a phone or a tablet", async ({
+    page,
+    server,
+  }) => {
+    // The message stays while the page clock stands still.
+    await page.clock.install();
+    await seedPreferences(page, {
+      ...(await inStore(server, store)),
+      ZUL_TICKET_FOOTER: "欢迎光临，过号请重新取号",
+    });
+    await page.goto("/e2e/harness/app.html?stack=/index");
+    await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+    await takeTicket(page, "2");
+    await expect(ticketCard(page)).toContainText("欢迎光临，过号请重新取号");
+    for (const { width, height } of [
+      { width: 375, height: 812 },
+      { width: 390, height: 844 },
+      { width: 768, height: 1024 },
+      { width: 800, height: 1280 },
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect(toast(page)).toHaveText("已取号");
+      expect(await linesCovered(toast(page), ticketCard(page)), `${width}x${height}`).toEqual([]);
+      const card = await ticketCard(page).boundingBox();
+      expect(card && card.y >= 0 && card.y + card.height <= height, `the card fits ${width}x${height}`).toBe(
+        true,
+      );
+      await page.screenshot({ path: `${shots}/card-under-toast-${width}x${height}.png` });
+    }
   });
 
   test("where the ticked printer has dropped, shows the card and says the print failed after 已取号", async ({

@@ -1,3 +1,4 @@
+import type { Locator } from "@playwright/test";
 import { expect, type Page } from "./fixtures";
 
 /** The sizes every screen is looked at: a phone and a tablet, both portrait. */
@@ -79,4 +80,33 @@ export async function layoutFaults(page: Page): Promise<string[]> {
 
 export async function expectNothingCut(page: Page): Promise<void> {
   expect(await layoutFaults(page)).toEqual([]);
+}
+
+/**
+ * The lines of `under` (its texts, pictures and drawings) that the box of `over` lies across: what a
+ * message over it hides.
+ */
+export async function linesCovered(over: Locator, under: Locator): Promise<string[]> {
+  const box = await over.boundingBox();
+  if (!box) return ["the covering box is not shown"];
+  return under.evaluate((root, cover) => {
+    const lines = [root, ...Array.from(root.querySelectorAll("*"))].filter(
+      (element) =>
+        element instanceof SVGSVGElement ||
+        element instanceof HTMLImageElement ||
+        Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
+        ),
+    );
+    return lines
+      .filter((element) => {
+        const line = element.getBoundingClientRect();
+        const across = Math.min(line.right, cover.x + cover.width) - Math.max(line.left, cover.x);
+        const down = Math.min(line.bottom, cover.y + cover.height) - Math.max(line.top, cover.y);
+        return across > 0 && down > 0;
+      })
+      .map((element) =>
+        (element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 24),
+      );
+  }, box);
 }

@@ -1,6 +1,12 @@
-import { logIn, openApp } from "./app-session";
-import { expect, test } from "./fixtures";
+import { writeFileSync } from "node:fs";
+import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
+import { inStore, logIn, openApp, seedPreferences } from "./app-session";
+import { toast } from "./board";
+import { expect, type Page, test } from "./fixtures";
+import { fakePrinterId, fakePrinterName } from "./harness/printing-harness";
+import { expectNothingCut } from "./layout-check";
 import { discovered, fromNative, printerMethods as methods } from "./printer-side";
+import { drawPrintout } from "./ticket-picture";
 
 const shots = "test-results/printer";
 
@@ -57,3 +63,60 @@ test("the printer page lists the Bluetooth printers the native side finds and ti
   await expect(kitchen).not.toBeChecked();
   await expect(front).not.toBeChecked();
 });
+
+test("the settings menu's fifth row opens the printer page, whose test print reaches the ticked printer", async ({
+  page,
+  server,
+}) => {
+  await seedPreferences(page, await inStore(server));
+  await page.goto("/e2e/harness/app.html?stack=/index,/setting&bluetooth=fake");
+  await page.evaluate(() => document.fonts.ready);
+  const top = page.locator(".route-page:not([hidden])");
+  await expect(top.locator("header h1")).toHaveText("设置");
+  await expect(top.locator(".kit-row")).toHaveText([
+    "叫号设置",
+    "广播语音",
+    "清空排号",
+    "账号信息",
+    "打印设置",
+  ]);
+  // The speech start's loading message goes by itself.
+  await expect(page.locator('[data-toast-kind="loading"]')).toHaveCount(0);
+  await shootAtBothSizes(page, "settings-menu");
+
+  await top.locator(".kit-row").nth(4).click();
+  await expect(top.locator("header h1")).toHaveText("添加打印机");
+  // Printer reports count once the board has started the store; the page's own scan may come first.
+  await expect.poll(() => page.evaluate(() => window.nativeSide?.storeReady())).toBe(true);
+  await page.evaluate(() => window.harnessPrinting?.scan());
+  await expect(top.locator(".printer-row")).toHaveText([`${fakePrinterName}  <${fakePrinterId}>`]);
+
+  const testPrint = top.getByRole("button", { name: "打印测试" });
+  await testPrint.click();
+  await expect(toast(page)).toHaveText("请先勾选已连接的打印机");
+  expect(await page.evaluate(() => window.harnessPrinting?.received().length)).toBe(0);
+
+  await top.getByRole("checkbox", { name: fakePrinterName }).click();
+  await top.getByRole("textbox", { name: "小票底部文字" }).fill("过号请重新取号");
+  await testPrint.click();
+  await expect(toast(page)).toHaveText("测试小票已打印");
+  const bytes = new Uint8Array(await page.evaluate(() => window.harnessPrinting?.received() ?? []));
+  const blocks = readEscPos(bytes);
+  expect(blocks.map(blockText)).toEqual(expect.arrayContaining(["人民路店", "测试", "过号请重新取号"]));
+  const printout = await drawPrintout(await page.context().newPage(), blocks);
+  writeFileSync(`${shots}/test-print.png`, printout.png);
+  expect(printout.qrText).toBe("TEST PRINT");
+  await expectNothingCut(page);
+  await shootAtBothSizes(page, "printer-page-test-print");
+});
+
+/** The screen as a phone and a tablet show it, for a person to look at. */
+async function shootAtBothSizes(page: Page, name: string): Promise<void> {
+  for (const { width, height } of [
+    { width: 375, height: 812 },
+    { width: 800, height: 1280 },
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${shots}/${name}-${width}x${height}.png` });
+  }
+}

@@ -181,6 +181,21 @@ function swapArrows(): Shape {
   );
 }
 
+function printer(): Shape {
+  return union(
+    // The paper going in at the top.
+    roundRect(272, 96, 480, 192, 24),
+    // The body, with its power light and a slot open at the bottom.
+    roundRect(96, 320, 832, 384, 72),
+    hole(circle(776, 440, 44)),
+    hole(rect(240, 560, 544, 144)),
+    // The ticket coming out of the slot, a line printed on it.
+    rect(288, 592, 448, 336),
+    hole(rect(352, 656, 320, 208)),
+    rect(416, 728, 192, 64),
+  );
+}
+
 export const artwork: Readonly<Record<IconName, Shape>> = {
   back: stroke(
     [
@@ -219,4 +234,5 @@ export const artwork: Readonly<Record<IconName, Shape>> = {
   callSettings: bell(),
   account: person(),
   brandSwitch: swapArrows(),
+  printer: printer(),
 };

@@ -45,4 +45,6 @@ export const printCodes = {
   timedOut: "TIMEOUT",
   /** The native side refused the "printTicket" call itself. */
   refused: "REFUSED",
+  /** The native side has no "printTicket": it cannot print tickets at all. */
+  unsupported: "UNSUPPORTED",
 } as const;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Notifier } from "../core/notifier";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
-import { MissingPluginError, PlatformError } from "../platform/native-host";
+import { MissingPluginError, PlatformError, unhandled } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { sampleTicket } from "../platform/testing/sample-ticket";
 import { printCodes } from "../platform/ticket-print";
@@ -362,6 +362,35 @@ describe("PrinterBridge: printing a ticket", () => {
     expect(bridge.hasReadyPrinter()).toBe(false);
     await expect(bridge.printTicket(sampleTicket)).resolves.toMatchObject({ code: printCodes.noPrinter });
     expect(jobs()).toEqual([]);
+  });
+
+  it("numbers its jobs at random, so neither the host's own job numbers nor an earlier run's settle them", async () => {
+    const { bridge, jobs, answer } = await readyToPrint();
+    const earlier = await readyToPrint();
+    let outcome: unknown;
+    void bridge.printTicket(sampleTicket).then((result) => {
+      outcome = result;
+    });
+    void earlier.bridge.printTicket(sampleTicket);
+    await vi.waitFor(() => expect([jobs(), earlier.jobs()].map((sent) => sent.length)).toEqual([1, 1]));
+    const printId = jobs()[0]?.printId ?? -1;
+    expect(printId).not.toBe(earlier.jobs()[0]?.printId);
+
+    // A host counting its own prints from 1 answers them on the same channel.
+    for (const own of [1, 2, 3, earlier.jobs()[0]?.printId ?? -1]) if (own !== printId) await answer(own);
+    await Promise.resolve();
+    expect(outcome).toBeUndefined();
+    await answer(printId);
+    await vi.waitFor(() => expect(outcome).toMatchObject({ code: printCodes.printed, printId }));
+  });
+
+  it('marks a host without "printTicket" for the run and calls it no more', async () => {
+    const { bridge, host, jobs } = await readyToPrint();
+    host.reply(channel, methods.printTicket, () => unhandled);
+    await expect(bridge.printTicket(sampleTicket)).resolves.toMatchObject({ code: printCodes.unsupported });
+    expect(bridge.hasReadyPrinter()).toBe(false);
+    await expect(bridge.printTicket(sampleTicket)).resolves.toMatchObject({ code: printCodes.unsupported });
+    expect(jobs()).toHaveLength(1);
   });
 
   it("resolves with a failure when the native side refuses the job", async () => {

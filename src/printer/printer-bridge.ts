@@ -3,7 +3,8 @@ import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
 import { deviceMethods } from "../platform/channels";
 import type { MethodChannel } from "../platform/method-channel";
-import { PlatformError } from "../platform/native-host";
+import { MissingPluginError, PlatformError } from "../platform/native-host";
+import { randomPositiveInt } from "../platform/random-id";
 import { type GuestTicket, printCodes, type TicketPrintJob } from "../platform/ticket-print";
 import { storeRuntimeProvider } from "../store/store-runtime";
 import { toastProvider } from "../ui/toast";
@@ -50,7 +51,8 @@ export class PrinterBridge {
   private onChange: () => void = nothing;
   private readonly log: (line: string) => void;
   private tickedIdentifier = "";
-  private lastPrintId = 0;
+  /** Set for the run by the first missing-handler reply to "printTicket". */
+  private printMethodMissing = false;
   /** Print jobs sent and not yet answered, by print id. */
   private readonly waitingPrints = new Map<number, (result: PrintResult) => void>();
 
@@ -95,19 +97,24 @@ export class PrinterBridge {
     this.tickedIdentifier = identifier;
   }
 
-  /** Whether a ticket would be printed now: a Bluetooth printer is ticked, known and connected. */
+  /**
+   * Whether a ticket would be printed now: the native side prints tickets, and a Bluetooth printer
+   * is ticked, known and connected.
+   */
   hasReadyPrinter(): boolean {
-    return this.readyPrinter() !== undefined;
+    return !this.printMethodMissing && this.readyPrinter() !== undefined;
   }
 
   /**
    * Prints a guest ticket on the ticked printer and resolves with the job's outcome: the native side's
    * "printRes" for it, or a failure when no printer is ready, the call is refused or no answer comes
-   * in time. Never rejects.
+   * in time. A native side without "printTicket" is asked once; from then on every job is
+   * `unsupported` at once. Never rejects.
    */
   async printTicket(ticket: GuestTicket): Promise<PrintResult> {
-    this.lastPrintId += 1;
-    const printId = this.lastPrintId;
+    const printId = this.newPrintId();
+    if (this.printMethodMissing)
+      return this.printEnded({ code: printCodes.unsupported, message: "no printTicket", printId });
     const printer = this.readyPrinter();
     if (!printer)
       return this.printEnded({ code: printCodes.noPrinter, message: "no ticked printer", printId });
@@ -125,7 +132,9 @@ export class PrinterBridge {
       .invokeMethod(deviceMethods.printer.printTicket, JSON.stringify(job))
       .catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        this.settlePrint({ code: printCodes.refused, message, printId });
+        if (error instanceof MissingPluginError) this.printMethodMissing = true;
+        const code = error instanceof MissingPluginError ? printCodes.unsupported : printCodes.refused;
+        this.settlePrint({ code, message, printId });
       });
     const result = await outcome;
     clearTimeout(timer);
@@ -162,6 +171,16 @@ export class PrinterBridge {
   markConnected(identifier: string, isConnected: boolean): void {
     const known = this.printers.get(identifier);
     if (known) this.printers.set(identifier, { ...known, isConnected });
+  }
+
+  /**
+   * Random, so that a "printRes" the native side sends for a print of its own, or for a job of an
+   * earlier run of the app, is not taken for a waiting job's.
+   */
+  private newPrintId(): number {
+    let printId = randomPositiveInt();
+    while (this.waitingPrints.has(printId)) printId = randomPositiveInt();
+    return printId;
   }
 
   private readyPrinter(): Printer | undefined {

@@ -4,12 +4,14 @@ import { PreferenceStore } from "../core/session/preference-store";
 import { SessionStore } from "../core/session/session-store";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
+import { PlatformError, unhandled } from "../platform/native-host";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { RecordingHost } from "../platform/testing/recording-host";
+import { sampleTicket } from "../platform/testing/sample-ticket";
 import { ToastController } from "../ui/toast";
 import { PrinterBridge } from "./printer-bridge";
 import { PrinterType } from "./printer-records";
-import { PrinterSettingController, printerSettingTexts } from "./printer-setting-controller";
+import { PrinterSettingController, printerSettingTexts, testTicket } from "./printer-setting-controller";
 
 const channel = deviceChannel.printer;
 const methods = deviceMethods.printer;
@@ -26,10 +28,17 @@ async function setUp() {
     log: () => {},
   });
   const session = new SessionStore(await PreferenceStore.open(new MemoryPreferenceBackend(null)));
-  const controller = new PrinterSettingController(bridge, session);
+  const toast = new ToastController();
+  const toasts: string[] = [];
+  toast.current.subscribe(() => {
+    const message = toast.current.get();
+    if (message) toasts.push(message.text);
+  });
+  const deps = { bridge, session, toast, storeName: () => "人民路店", now: () => sampleTicket.takenAt };
+  const controller = new PrinterSettingController(deps);
   const native = (method: string, args: unknown) => host.deliver(channel, method, args);
   const shown = () => controller.view.get().shownPrinters.map((p) => p.identifier);
-  return { host, bridge, session, controller, native, shown };
+  return { host, bridge, session, deps, controller, native, shown, toasts };
 }
 
 describe("PrinterSettingController", () => {
@@ -65,7 +74,7 @@ describe("PrinterSettingController", () => {
   });
 
   it("keeps the tick on the bridge, which prints on it after the page closes and shows it on the next page", async () => {
-    const { bridge, session, controller, native } = await setUp();
+    const { bridge, deps, controller, native } = await setUp();
     controller.open();
     await native(methods.reconnect, printer("b1"));
     controller.toggle("b1");
@@ -73,7 +82,7 @@ describe("PrinterSettingController", () => {
     expect(bridge.tickedPrinter).toBe("b1");
     expect(bridge.hasReadyPrinter()).toBe(true);
 
-    const next = new PrinterSettingController(bridge, session);
+    const next = new PrinterSettingController(deps);
     expect(next.view.get().selectedIdentifier).toBe("b1");
     next.toggle("b1");
     expect(bridge.tickedPrinter).toBe("");
@@ -92,13 +101,62 @@ describe("PrinterSettingController", () => {
   });
 
   it("keeps the ticket card's switch and the footer line, which the next page shows", async () => {
-    const { bridge, session, controller } = await setUp();
+    const { session, deps, controller } = await setUp();
     expect(controller.ticketSetting.get()).toEqual({ cardShown: true, footer: "" });
     controller.showTicketCard(false);
     controller.setTicketFooter("欢迎再来");
     expect(controller.ticketSetting.get()).toEqual({ cardShown: false, footer: "欢迎再来" });
     expect([session.ticketCardShown, session.ticketFooter]).toEqual([false, "欢迎再来"]);
-    const next = new PrinterSettingController(bridge, session);
+    const next = new PrinterSettingController(deps);
     expect(next.ticketSetting.get()).toEqual({ cardShown: false, footer: "欢迎再来" });
+  });
+
+  it.each<[string, "prints" | "refuses" | "lacks printTicket", boolean, string[], number]>([
+    ["nothing is ticked", "prints", false, [printerSettingTexts.testNoPrinter], 0],
+    [
+      "the ticket prints",
+      "prints",
+      true,
+      [printerSettingTexts.testPrinting, printerSettingTexts.testPrinted],
+      1,
+    ],
+    [
+      "the native side refuses the job",
+      "refuses",
+      true,
+      [printerSettingTexts.testPrinting, printerSettingTexts.testFailed],
+      1,
+    ],
+    [
+      'the native side has no "printTicket"',
+      "lacks printTicket",
+      true,
+      [printerSettingTexts.testPrinting, printerSettingTexts.testUnsupported],
+      1,
+    ],
+  ])("a test print where %s says so", async (_case, nativeSide, ticked, said, jobs) => {
+    const { host, controller, native, toasts } = await setUp();
+    host.reply(channel, methods.printTicket, (args) => {
+      if (nativeSide === "lacks printTicket") return unhandled;
+      if (nativeSide === "refuses") throw new PlatformError("BUSY", "printer busy");
+      const { printId } = JSON.parse(String(args)) as { printId: number };
+      // The result comes as its own native call, after the job was taken.
+      setTimeout(() => void native(methods.printRes, JSON.stringify({ code: "0", message: "", printId })), 0);
+      return null;
+    });
+    controller.open();
+    await native(methods.reconnect, printer("b1"));
+    if (ticked) controller.toggle("b1");
+    toasts.length = 0;
+    await controller.printTest();
+    expect(toasts).toEqual(said);
+    const sent = host.callsOn(channel).filter((call) => call.method === methods.printTicket);
+    expect(sent.map((call) => JSON.parse(String(call.args)))).toEqual(
+      Array(jobs).fill({
+        printId: expect.any(Number),
+        identifier: "b1",
+        ticket: testTicket("人民路店", "", sampleTicket.takenAt),
+      }),
+    );
   });
 });

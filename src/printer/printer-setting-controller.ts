@@ -1,6 +1,9 @@
 import { Notifier } from "../core/notifier";
 import { pageProvider } from "../core/providers";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
+import { type GuestTicket, printCodes } from "../platform/ticket-print";
+import { storeInfoRpProvider } from "../store/profile-providers";
+import { toastProvider } from "../ui/toast";
 import { type PrinterBridge, printerBridgeProvider } from "./printer-bridge";
 import { type Printer, PrinterType } from "./printer-records";
 
@@ -13,13 +16,55 @@ export const printerSettingTexts = {
   ticketCard: "无打印机时在屏幕上显示小票",
   ticketFooter: "小票底部文字",
   ticketFooterHint: "例如：过号请重新取号",
+  testPrint: "打印测试",
+  testPrinting: "正在打印...",
+  testPrinted: "测试小票已打印",
+  testNoPrinter: "请先勾选已连接的打印机",
+  testUnsupported: "本机不支持打印小票",
+  testFailed: "小票打印失败",
 } as const;
+
+/** What the toast says after a test print, by the job's outcome; any other outcome is a failure. */
+const testPrintOutcomes: Readonly<Record<string, string>> = {
+  [printCodes.printed]: printerSettingTexts.testPrinted,
+  [printCodes.noPrinter]: printerSettingTexts.testNoPrinter,
+  [printCodes.unsupported]: printerSettingTexts.testUnsupported,
+};
+
+/**
+ * A ticket as a guest's would print, marked as a test where a guest would read it: its number, and a
+ * QR code that leads to no guest's page (the printer's QR codes carry Latin-1 text only).
+ */
+export function testTicket(storeName: string, footer: string, takenAt: number): GuestTicket {
+  return {
+    storeName,
+    number: "测试",
+    tableName: "小桌(1-4人)",
+    partySize: 2,
+    ahead: 0,
+    takenAt,
+    guestUrl: "TEST PRINT",
+    footer,
+  };
+}
 
 /** The store's choices for the guest's ticket, kept on the device. */
 export interface TicketSettingView {
   /** Whether a ticket that is not printed is shown on screen. */
   readonly cardShown: boolean;
   readonly footer: string;
+}
+
+export interface PrinterSettingDeps {
+  readonly bridge: PrinterBridge;
+  readonly session: Pick<
+    SessionStore,
+    "ticketCardShown" | "ticketFooter" | "showTicketCard" | "setTicketFooter"
+  >;
+  readonly toast: { show(text: string): void; loading(text: string): void };
+  /** The running store's name, printed at the top of the test ticket. */
+  readonly storeName: () => string;
+  readonly now?: () => number;
 }
 
 /** What the printer page draws. */
@@ -41,16 +86,33 @@ export class PrinterSettingController {
   readonly view: Notifier<PrinterSettingView>;
   readonly ticketSetting: Notifier<TicketSettingView>;
   private opened = false;
+  private readonly bridge: PrinterBridge;
+  private readonly session: PrinterSettingDeps["session"];
 
-  constructor(
-    private readonly bridge: PrinterBridge,
-    private readonly session: Pick<
-      SessionStore,
-      "ticketCardShown" | "ticketFooter" | "showTicketCard" | "setTicketFooter"
-    >,
-  ) {
-    this.view = new Notifier(this.makeView(bridge.tickedPrinter));
-    this.ticketSetting = new Notifier({ cardShown: session.ticketCardShown, footer: session.ticketFooter });
+  constructor(private readonly deps: PrinterSettingDeps) {
+    this.bridge = deps.bridge;
+    this.session = deps.session;
+    this.view = new Notifier(this.makeView(this.bridge.tickedPrinter));
+    this.ticketSetting = new Notifier({
+      cardShown: this.session.ticketCardShown,
+      footer: this.session.ticketFooter,
+    });
+  }
+
+  /**
+   * Prints a sample ticket on the ticked printer through the bridge, as a guest's ticket goes, and
+   * says how it went.
+   */
+  async printTest(): Promise<void> {
+    const { toast } = this.deps;
+    if (this.bridge.hasReadyPrinter()) toast.loading(printerSettingTexts.testPrinting);
+    const ticket = testTicket(
+      this.deps.storeName(),
+      this.session.ticketFooter,
+      (this.deps.now ?? Date.now)(),
+    );
+    const result = await this.bridge.printTicket(ticket);
+    toast.show(testPrintOutcomes[result.code] ?? printerSettingTexts.testFailed);
   }
 
   showTicketCard(cardShown: boolean): void {
@@ -103,7 +165,14 @@ export class PrinterSettingController {
 /** Each opening of "/printSetting" starts a new scan, with the bridge's tick shown. */
 export const printerSettingProvider = pageProvider(
   "printerSettingProvider",
-  (container) =>
-    new PrinterSettingController(container.read(printerBridgeProvider), container.read(sessionStoreProvider)),
+  (container) => {
+    const store = container.read(storeInfoRpProvider);
+    return new PrinterSettingController({
+      bridge: container.read(printerBridgeProvider),
+      session: container.read(sessionStoreProvider),
+      toast: container.read(toastProvider),
+      storeName: () => store.get().name,
+    });
+  },
   (controller) => controller.close(),
 );

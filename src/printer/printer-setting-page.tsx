@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { NoKeyboardField } from "../device/no-keyboard-field";
+import { AppButton } from "../ui/app-button";
 import { CheckBox } from "../ui/check-box";
 import { kitColours } from "../ui/colours";
 import { ContentSwitcher } from "../ui/content-switcher";
@@ -19,7 +20,10 @@ import {
 /** The tick box of a printer row, in design units. */
 const tickSize = 36;
 
-/** "/printSetting": the Bluetooth printers the native side finds; tapping a row ticks it alone. */
+/**
+ * "/printSetting": the Bluetooth printers the native side finds; tapping a row ticks it alone, and a
+ * test print at the foot tries the ticked one.
+ */
 export function PrinterSettingPage() {
   const controller = useProvider(printerSettingProvider);
   const { shownPrinters, selectedIdentifier, emptyText } = useNotifier(controller.view);
@@ -49,6 +53,24 @@ export function PrinterSettingPage() {
           <EmptyView text={emptyText} />
         )}
       </ContentSwitcher>
+      <footer
+        style={{
+          flexShrink: 0,
+          padding: `${du(24)} ${du(30)} calc(${du(40)} + env(safe-area-inset-bottom, 0px))`,
+          borderTop: `1px solid ${kitColours.rowDivider}`,
+          background: kitColours.white,
+        }}
+      >
+        <AppButton
+          variant="primary"
+          label={printerSettingTexts.testPrint}
+          width="100%"
+          height={88}
+          fontSize={30}
+          radius={12}
+          onTap={() => void controller.printTest()}
+        />
+      </footer>
     </main>
   );
 }

@@ -28,6 +28,7 @@ describe("SettingsScreen", () => {
     ["叫号设置", RouteName.noticeSetting],
     ["广播语音", RouteName.broadcastSetting],
     ["账号信息", RouteName.accountDetail],
+    ["打印设置", RouteName.printSetting],
     ["切换品牌", RouteName.brand],
   ])("%s opens %s", async (label, route) => {
     const { navigator } = await settings();

@@ -15,9 +15,13 @@ export const settingsTexts = {
   broadcastSetting: "广播语音",
   clearQueue: "清空排号",
   account: "账号信息",
+  printer: "打印设置",
 } as const;
 
-/** "/setting": the menu to the call and broadcast settings, the clearing of the queue and the account. */
+/**
+ * "/setting": the menu to the call and broadcast settings, the clearing of the queue, the account and
+ * the printer page.
+ */
 export function SettingsScreen() {
   const navigator = useNavigator();
   const push = (route: RouteName) => () => void navigator.pushNamed(route);
@@ -56,6 +60,11 @@ export function SettingsScreen() {
           glyph={IconCode.account}
           label={settingsTexts.account}
           onTap={push(RouteName.accountDetail)}
+        />
+        <SettingsRow
+          glyph={IconCode.printer}
+          label={settingsTexts.printer}
+          onTap={push(RouteName.printSetting)}
           last
         />
       </Panel>

@@ -3,7 +3,7 @@ import type { TicketReply } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
-import { PlatformError } from "../platform/native-host";
+import { PlatformError, unhandled } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { type GuestTicket, printCodes } from "../platform/ticket-print";
 import { PrinterBridge } from "../printer/printer-bridge";
@@ -61,7 +61,13 @@ describe("guestTicket", () => {
 });
 
 /** A handout over the real printer bridge, its native side a recording host that answers prints. */
-async function setUp({ ticked = "", connected = true, cardShown = true, printCode = "0" } = {}) {
+async function setUp({
+  ticked = "",
+  connected = true,
+  cardShown = true,
+  printCode = "0",
+  printMethod = true,
+} = {}) {
   const host = new RecordingHost();
   const log = vi.fn<(line: string) => void>();
   const bridge = new PrinterBridge({
@@ -71,6 +77,7 @@ async function setUp({ ticked = "", connected = true, cardShown = true, printCod
     log,
   });
   host.reply(channel, methods.printTicket, (args) => {
+    if (!printMethod) return unhandled;
     const { printId } = JSON.parse(String(args)) as { printId: number };
     if (printCode === printCodes.refused) throw new PlatformError("BUSY", "printer busy");
     // The result comes as its own native call, after the job was taken.
@@ -170,6 +177,28 @@ describe("TicketHandout", () => {
     expect(lines).toContain("ticket A012 not printed");
     expect(lines).not.toContain("guest/");
   });
+
+  it.each([
+    ["shows the card", true, 1],
+    ["shows nothing where the card is off", false, 0],
+  ])(
+    'where the host has no "printTicket", %s for every ticket, says nothing and asks it once',
+    async (_case, cardShown, cardsPerTicket) => {
+      vi.useFakeTimers();
+      const { handout, cards, printed, toasts } = await setUp({
+        ticked: "p1",
+        cardShown,
+        printMethod: false,
+      });
+      for (const ticket of [1, 2]) {
+        handout.handOut(reply);
+        await vi.runAllTimersAsync();
+        expect(cards).toHaveLength(ticket * cardsPerTicket);
+      }
+      expect(toasts).toEqual([]);
+      expect(printed()).toHaveLength(1);
+    },
+  );
 
   it("says nothing when the ticket printed", async () => {
     vi.useFakeTimers();

@@ -37,6 +37,7 @@ export interface TicketHandoutDeps {
   readonly printer: {
     readonly tickedPrinter: string;
     hasReadyPrinter(): boolean;
+    /** Resolves `unsupported` for every job once the native side turned out to have no "printTicket". */
     printTicket(ticket: GuestTicket): Promise<{ readonly code: string; readonly message: string }>;
   };
   readonly settings: { readonly ticketCardShown: boolean; readonly ticketFooter: string };
@@ -49,9 +50,9 @@ export interface TicketHandoutDeps {
 }
 
 /**
- * Hands the guest their ticket once it is taken: printed on the ticked printer when it is connected,
- * otherwise on screen as the ticket card unless the store turned the card off. The desk never waits
- * for the printer; a failed print is logged and told in one message.
+ * Hands the guest their ticket once it is taken: printed on the ticked printer when it is connected
+ * and the device can print, otherwise on screen as the ticket card unless the store turned the card
+ * off. The desk never waits for the printer; a failed print is logged and told in one message.
  */
 export class TicketHandout {
   private readonly log: (line: string) => void;
@@ -72,11 +73,20 @@ export class TicketHandout {
     );
     if (!ticket) return;
     const { printer } = this.deps;
-    if (!printer.hasReadyPrinter() && this.deps.settings.ticketCardShown) this.deps.showCard(ticket);
+    const showCard = () => {
+      if (this.deps.settings.ticketCardShown) this.deps.showCard(ticket);
+    };
+    const printing = printer.hasReadyPrinter();
+    if (!printing) showCard();
     // A ticked printer that is not connected fails its print too, so the host hears it is down.
     if (printer.tickedPrinter === "") return;
     void printer.printTicket(ticket).then((result) => {
       if (result.code === printCodes.printed) return;
+      // A device that cannot print has nothing to fix: the guest gets the card, as with no printer.
+      if (result.code === printCodes.unsupported) {
+        if (printing) showCard();
+        return;
+      }
       this.log(`ticket ${ticket.number} not printed: ${result.code} ${result.message}`);
       const wait = Math.max(0, shownAt + defaultToastDuration - this.now());
       setTimeout(() => this.deps.toast.show(ticketHandoutTexts.printFailed), wait);

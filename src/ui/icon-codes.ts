@@ -13,6 +13,7 @@ export const IconCode = {
   callSettings: 0xe0d5,
   account: 0xe0e0,
   brandSwitch: 0xe0e1,
+  printer: 0xe0e2,
 } as const;
 
 export type IconName = keyof typeof IconCode;
