@@ -1,5 +1,6 @@
 import { QueueState } from "../api/records/queue";
 import type { ConnectivityMonitor } from "../core/connectivity-monitor";
+import { Notifier } from "../core/notifier";
 import type { SessionStore } from "../core/session/session-store";
 import type { FocusHandle } from "../ui/focus-handle";
 import type { TextController } from "../ui/text-controller";
@@ -40,6 +41,8 @@ export interface QueueBoardDeps {
 export class QueueBoardController {
   /** Whether the page is on screen; the reconnect handler outlives the page and checks it. */
   mounted = false;
+  /** Told when the page draws again without a new list. */
+  readonly redraws = new Notifier(0);
   private started = false;
   /** The start after a reconnection while it is under way. */
   private restoring: Promise<void> | undefined;
@@ -100,10 +103,11 @@ export class QueueBoardController {
     void this.deps.list.refreshQueue();
   }
 
-  /** The tab's highlight moves when the state's list arrives, so that it names the parties shown. */
+  /** "已就餐" draws the page at once; the other tabs move their highlight when their list arrives. */
   chooseState(state: QueueState): void {
     this.deps.list.filters.state = state;
     void this.deps.list.refreshQueue();
+    if (state === QueueState.seated) this.redraws.set(this.redraws.get() + 1);
   }
 
   chooseTable(tableId: number): void {

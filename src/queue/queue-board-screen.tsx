@@ -40,6 +40,7 @@ export function QueueBoardScreen() {
   // Watched so that both exist and live while a board is shown; the board draws neither.
   useProvider(queueRuleSettingProvider);
   useProvider(noticeSettingProvider);
+  // A new list redraws the page; the filters, table types and loading flag are read as they are then.
   const view = useNotifier(list.view);
   const search = useTextController();
   const board = usePageController(
@@ -57,6 +58,7 @@ export function QueueBoardScreen() {
         new FocusHandle(),
       ),
   );
+  useNotifier(board.redraws);
   useEffect(() => {
     board.mounted = true;
     board.start();
@@ -80,31 +82,31 @@ export function QueueBoardScreen() {
           <div style={{ background: kitColours.white, flexShrink: 0 }}>
             <TopBar
               board={board}
-              searching={view.mobileFilter !== ""}
+              searching={list.filters.mobile !== ""}
               onPush={(route) => void navigator.pushNamed(route)}
             />
-            <StateTabs chosen={view.stateFilter} onChoose={(state) => board.chooseState(state)} />
+            <StateTabs chosen={list.filters.state} onChoose={(state) => board.chooseState(state)} />
             <TableChips
-              tables={view.tableTypes}
-              chosen={view.tableIdFilter}
+              tables={list.tableTypes}
+              chosen={list.filters.tableId}
               onChoose={(id) => board.chooseTable(id)}
             />
           </div>
           <div style={{ flex: 1, minHeight: 0 }}>
             <PagedList
               padding={`${du(24)} ${du(28)} 0`}
-              hasMore={view.loading}
+              hasMore={list.loading}
               itemCount={view.entries.length}
               estimateRowHeight={150}
               itemBuilder={(index) => {
                 const entry = view.entries[index];
                 return entry ? (
-                  <QueueEntryCard entry={entry} state={view.stateFilter} searchFocus={board.searchFocus} />
+                  <QueueEntryCard entry={entry} state={view.state} searchFocus={board.searchFocus} />
                 ) : null;
               }}
             />
           </div>
-          {view.tableTypes.length > 0 ? <TakeNumberBar tables={view.tableTypes} onTake={openTicket} /> : null}
+          {list.tableTypes.length > 0 ? <TakeNumberBar tables={list.tableTypes} onTake={openTicket} /> : null}
         </div>
       </ContentSwitcher>
     </main>
