@@ -229,4 +229,13 @@ test.describe("the board between loads", () => {
     await expect(card(page, "A001").locator(".kit-badge")).toHaveText("1");
     expect(await footerTexts()).toEqual(["已经到底了"]);
   });
+
+  test("a card's minutes count on from the reply's while no list loads", async ({ page, server }) => {
+    await page.clock.install();
+    await openStore(page, server, stores.people);
+    await expect(card(page, "A002")).toContainText("12分钟");
+    await page.clock.runFor(60_000);
+    await expect(card(page, "A002")).toContainText("13分钟");
+    await expect(card(page, "A001")).toContainText("26分钟");
+  });
 });

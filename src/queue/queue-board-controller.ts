@@ -6,6 +6,7 @@ import type { FocusHandle } from "../ui/focus-handle";
 import type { TextController } from "../ui/text-controller";
 import type { QueueListController } from "./queue-list-controller";
 import type { QueueRuleSettingsController } from "./queue-rule-settings-controller";
+import { WaitingClock } from "./waiting-clock";
 
 /** The key under which the board's reconnect handler is registered; a newer board replaces an older. */
 export const onlineHandlerKey = "menuInitOnline";
@@ -43,6 +44,8 @@ export class QueueBoardController {
   mounted = false;
   /** Told when the page draws again without a new list. */
   readonly redraws = new Notifier(0);
+  /** Runs while the page is shown, for the cards' minutes. */
+  readonly waitingClock: WaitingClock;
   private started = false;
   /** The start after a reconnection while it is under way. */
   private restoring: Promise<void> | undefined;
@@ -51,7 +54,9 @@ export class QueueBoardController {
     private readonly deps: QueueBoardDeps,
     readonly search: TextController,
     readonly searchFocus: FocusHandle,
-  ) {}
+  ) {
+    this.waitingClock = new WaitingClock(deps.list.view);
+  }
 
   /**
    * Once per page, before it draws: start the store and, when it is ready, load the list and the

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { QueueEntry, TableType } from "../api/records/queue";
 import { NavigatorView } from "../core/navigator-view";
 import { ProviderScope } from "../core/provider-scope";
@@ -189,6 +189,41 @@ describe("QueueBoardScreen", () => {
       release([entry(1), entry(2), entry(3)]);
       await screen.findByRole("article", { name: "A003" });
       expect(footer()).toBe("已经到底了");
+    });
+  });
+
+  describe("the minutes on a card", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("go on from the reply's by each whole minute since it arrived, while the board is shown", async () => {
+      // Time runs as well, so that the replies come; the minutes are moved on by hand.
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "Date"] });
+      let waited = 8;
+      const app = await board(lists(() => ({ list: [queueEntry(1, { waitTime: waited })], tableList: [] })));
+      const minutes = () =>
+        within(screen.getByRole("article", { name: "A001", hidden: true })).getByText(/分钟$/).textContent;
+      await screen.findByRole("article", { name: "A001" });
+      const steps: [string, () => void, string][] = [
+        ["within the first minute", () => vi.advanceTimersByTime(58_000), "8分钟"],
+        ["at the first whole minute", () => vi.advanceTimersByTime(2_000), "9分钟"],
+        ["a minute on", () => vi.advanceTimersByTime(60_000), "10分钟"],
+        [
+          "under a page pushed over the board",
+          () => void app.navigator.pushNamed(RouteName.setting),
+          "10分钟",
+        ],
+        ["two minutes later, still under it", () => vi.advanceTimersByTime(120_000), "10分钟"],
+        ["shown again", () => void app.navigator.pop(), "12分钟"],
+      ];
+      for (const [when, step, shown] of steps) {
+        act(step);
+        expect(minutes(), when).toBe(shown);
+      }
+      waited = 13;
+      act(() => void app.container.read(queueListProvider).refreshQueue());
+      await waitFor(() => expect(minutes()).toBe("13分钟"));
+      act(() => vi.advanceTimersByTime(59_000));
+      expect(minutes()).toBe("13分钟");
     });
   });
 

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import type { TableType } from "../api/records/queue";
+import type { QueueEntry, TableType } from "../api/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
-import { useNavigator } from "../core/navigator-view";
+import { useNavigator, usePageShown } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { sessionStoreProvider } from "../core/session/session-store";
@@ -23,10 +23,11 @@ import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { boardTexts, QueueBoardController, stateTabs } from "./queue-board-controller";
 import { queueColours } from "./queue-colours";
 import { QueueEntryCard } from "./queue-entry-card";
-import { queueListProvider } from "./queue-list-controller";
+import { type QueueListView, queueListProvider } from "./queue-list-controller";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
 import { TicketSheet } from "./ticket-sheet";
 import { tableRangeText } from "./ticket-sheet-controller";
+import { minutesWaited } from "./waiting-clock";
 
 /**
  * The queue board under "/index": search, state tabs, table-type chips, the parties of the chosen state
@@ -66,6 +67,8 @@ export function QueueBoardScreen() {
       board.mounted = false;
     };
   }, [board]);
+  const shown = usePageShown();
+  useEffect(() => (shown ? board.waitingClock.run() : undefined), [board, shown]);
 
   const openTicket = (table: TableType) => {
     board.takeNumber();
@@ -100,9 +103,7 @@ export function QueueBoardScreen() {
               estimateRowHeight={150}
               itemBuilder={(index) => {
                 const entry = view.entries[index];
-                return entry ? (
-                  <QueueEntryCard entry={entry} state={view.state} searchFocus={board.searchFocus} />
-                ) : null;
+                return entry ? <WaitingCard entry={entry} list={view} board={board} /> : null;
               }}
             />
           </div>
@@ -110,6 +111,27 @@ export function QueueBoardScreen() {
         </div>
       </ContentSwitcher>
     </main>
+  );
+}
+
+/** A party's card, whose minutes count on with the board's clock: only the cards redraw when it moves. */
+function WaitingCard({
+  entry,
+  list,
+  board,
+}: {
+  entry: QueueEntry;
+  list: QueueListView;
+  board: QueueBoardController;
+}) {
+  const now = useNotifier(board.waitingClock.now);
+  return (
+    <QueueEntryCard
+      entry={entry}
+      state={list.state}
+      minutes={minutesWaited(entry.waitTime, list.receivedAt, now)}
+      searchFocus={board.searchFocus}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FailureCode } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import type { QueueEntry, QueueListQuery, QueueListReply, TableType } from "../api/records/queue";
@@ -53,15 +53,23 @@ describe("the list on screen", () => {
   });
 
   it("tells its watchers when a list arrives, not when a filter is set or a load starts", async () => {
-    const { source, list } = controller();
-    let told = 0;
-    list.view.subscribe(() => (told += 1));
-    list.filters.state = QueueState.passed;
-    list.filters.mobile = "12";
-    void list.refreshQueue();
-    expect([told, list.loading]).toEqual([0, true]);
-    await source.answer(0, ok([entry(1)], []));
-    expect([told, list.loading]).toEqual([1, false]);
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_000_000 });
+    try {
+      const { source, list } = controller();
+      let told = 0;
+      list.view.subscribe(() => (told += 1));
+      list.filters.state = QueueState.passed;
+      list.filters.mobile = "12";
+      void list.refreshQueue();
+      expect([told, list.loading]).toEqual([0, true]);
+      vi.setSystemTime(1_000_250);
+      await source.answer(0, ok([entry(1)], []));
+      expect([told, list.loading]).toEqual([1, false]);
+      // The parties' minutes count on from the reply's arrival.
+      expect(list.view.get().receivedAt).toBe(1_000_250);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("replaces the view instead of changing it, so a watcher holding the old one sees a new value", async () => {

@@ -33,6 +33,8 @@ export interface QueueListView {
   readonly entries: readonly QueueEntry[];
   /** The state the entries were listed for: a card's buttons are those of the list it is on. */
   readonly state: QueueState;
+  /** When the reply arrived (`Date.now()`): the parties have waited on since. */
+  readonly receivedAt: number;
 }
 
 /**
@@ -50,7 +52,7 @@ export class QueueListController {
   tableTypes: readonly TableType[] = [];
   /** A load is in flight; the first to settle clears it. */
   loading = false;
-  readonly view = new Notifier<QueueListView>({ entries: [], state: QueueState.waiting });
+  readonly view = new Notifier<QueueListView>({ entries: [], state: QueueState.waiting, receivedAt: 0 });
   private started = 0;
   private shown = 0;
   private inFlight = 0;
@@ -93,7 +95,7 @@ export class QueueListController {
     }
     this.shown = load;
     this.shownFilters = { state: query.state, tableId: query.tableId };
-    this.view.set({ entries: list, state: query.state });
+    this.view.set({ entries: list, state: query.state, receivedAt: Date.now() });
   }
 
   /** The search text stays: it is still in the search box, and the next search sends it again. */
