@@ -48,7 +48,7 @@ export interface QueueListView {
  */
 export class QueueListController {
   readonly filters: QueueListFilters = { state: QueueState.waiting, tableId: noTableChosen, mobile: "" };
-  /** The table types of the last list reply. */
+  /** The table types of the last list reply applied (a dropped one sets none). */
   tableTypes: readonly TableType[] = [];
   /** A load is in flight; the first to settle clears it. */
   loading = false;
