@@ -20,3 +20,29 @@ export function expectCleanLog(watch: PageWatch, secrets: readonly string[]): vo
   }
   expect(watch.errors).toEqual([]);
 }
+
+/**
+ * Every text the element matching `selector` shows from now on, in order: a MutationObserver reads it
+ * after each change the page makes, so a text that is drawn and replaced before the next frame counts.
+ */
+export async function watchTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `watchedTexts ${selector}`;
+  await page.evaluate(
+    ({ selector, key }) => {
+      const shown: string[] = [];
+      Reflect.set(window, key, shown);
+      const read = () => {
+        const text = document.querySelector(selector)?.textContent ?? "";
+        if (shown.at(-1) !== text) shown.push(text);
+      };
+      read();
+      new MutationObserver(read).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    },
+    { selector, key },
+  );
+  return () => page.evaluate((key) => [...(Reflect.get(window, key) as string[])], key);
+}

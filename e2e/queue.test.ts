@@ -14,7 +14,8 @@ import {
 } from "./board";
 import { expect, type Page, test } from "./fixtures";
 import { screenSizes } from "./layout-check";
-import { serverList } from "./store-api";
+import { watchTexts } from "./page-watch";
+import { serverAct, serverList } from "./store-api";
 
 const shots = "test-results/queue";
 
@@ -206,3 +207,35 @@ for (const size of screenSizes) {
     });
   });
 }
+
+test.describe("the board between loads", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a live reload shows the new list with no loading line drawn in between", async ({ page, server }) => {
+    const token = await openStore(page, server, stores.people);
+    await expect(cards(page)).toHaveCount(2);
+    const footerTexts = await watchTexts(page, ".kit-list-footer");
+    const table = (await serverList(server, token, stores.people, 0)).tableList[0]?.id ?? -1;
+    // Another device of the store issues a ticket, then calls the first party: two live reloads.
+    expect(
+      await serverAct(server, token, stores.people, "assistantSubmit", {
+        diningNum: 2,
+        mobile: "13800001234",
+        tableId: table,
+      }),
+    ).toBe(0);
+    await expect(cards(page)).toHaveCount(3);
+    expect(await serverAct(server, token, stores.people, "assistantNotice", { id: 1 })).toBe(0);
+    await expect(card(page, "A001").locator(".kit-badge")).toHaveText("1");
+    expect(await footerTexts()).toEqual(["已经到底了"]);
+  });
+
+  test("a card's minutes count on from the reply's while no list loads", async ({ page, server }) => {
+    await page.clock.install();
+    await openStore(page, server, stores.people);
+    await expect(card(page, "A002")).toContainText("12分钟");
+    await page.clock.runFor(60_000);
+    await expect(card(page, "A002")).toContainText("13分钟");
+    await expect(card(page, "A001")).toContainText("26分钟");
+  });
+});

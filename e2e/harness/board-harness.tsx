@@ -81,8 +81,8 @@ function BoardProbe() {
     window.reloadBoard = async () => {
       const start = performance.now();
       await new Promise<void>((resolve) => {
+        // The list on screen is replaced once the reply is in.
         const stop = list.view.subscribe(() => {
-          if (list.view.get().loading) return;
           stop();
           resolve();
         });

@@ -8,6 +8,7 @@ export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
+const ShownContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -20,6 +21,11 @@ export function useRoute(): RouteEntry {
   const route = useContext(RouteContext);
   if (!route) throw new Error("useRoute outside a route");
   return route;
+}
+
+/** Whether the calling screen is on screen: false while a page pushed above it hides it. */
+export function usePageShown(): boolean {
+  return useContext(ShownContext);
 }
 
 /**
@@ -44,15 +50,21 @@ export function NavigatorView({
         const hidden = index < topPage;
         return (
           <RouteContext.Provider key={entry.id} value={entry}>
-            {entry.kind === "page" ? (
-              <div className="route route-page" hidden={hidden} inert={hidden || index < entries.length - 1}>
-                {wrapPage(content)}
-              </div>
-            ) : (
-              <Overlay navigator={navigator} entry={entry} hidden={hidden}>
-                {content}
-              </Overlay>
-            )}
+            <ShownContext.Provider value={!hidden}>
+              {entry.kind === "page" ? (
+                <div
+                  className="route route-page"
+                  hidden={hidden}
+                  inert={hidden || index < entries.length - 1}
+                >
+                  {wrapPage(content)}
+                </div>
+              ) : (
+                <Overlay navigator={navigator} entry={entry} hidden={hidden}>
+                  {content}
+                </Overlay>
+              )}
+            </ShownContext.Provider>
           </RouteContext.Provider>
         );
       })}

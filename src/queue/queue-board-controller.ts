@@ -1,10 +1,12 @@
 import { QueueState } from "../api/records/queue";
 import type { ConnectivityMonitor } from "../core/connectivity-monitor";
+import { Notifier } from "../core/notifier";
 import type { SessionStore } from "../core/session/session-store";
 import type { FocusHandle } from "../ui/focus-handle";
 import type { TextController } from "../ui/text-controller";
 import type { QueueListController } from "./queue-list-controller";
 import type { QueueRuleSettingsController } from "./queue-rule-settings-controller";
+import { WaitingClock } from "./waiting-clock";
 
 /** The key under which the board's reconnect handler is registered; a newer board replaces an older. */
 export const onlineHandlerKey = "menuInitOnline";
@@ -40,6 +42,10 @@ export interface QueueBoardDeps {
 export class QueueBoardController {
   /** Whether the page is on screen; the reconnect handler outlives the page and checks it. */
   mounted = false;
+  /** Told when the page draws again without a new list. */
+  readonly redraws = new Notifier(0);
+  /** Runs while the page is shown, for the cards' minutes. */
+  readonly waitingClock: WaitingClock;
   private started = false;
   /** The start after a reconnection while it is under way. */
   private restoring: Promise<void> | undefined;
@@ -48,7 +54,9 @@ export class QueueBoardController {
     private readonly deps: QueueBoardDeps,
     readonly search: TextController,
     readonly searchFocus: FocusHandle,
-  ) {}
+  ) {
+    this.waitingClock = new WaitingClock(deps.list.view);
+  }
 
   /**
    * Once per page, before it draws: start the store and, when it is ready, load the list and the
@@ -100,10 +108,11 @@ export class QueueBoardController {
     void this.deps.list.refreshQueue();
   }
 
-  /** The tab's highlight moves when the state's list arrives, so that it names the parties shown. */
+  /** "已就餐" draws the page at once; the other tabs move their highlight when their list arrives. */
   chooseState(state: QueueState): void {
     this.deps.list.filters.state = state;
     void this.deps.list.refreshQueue();
+    if (state === QueueState.seated) this.redraws.set(this.redraws.get() + 1);
   }
 
   chooseTable(tableId: number): void {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { QueueEntry, TableType } from "../api/records/queue";
 import { NavigatorView } from "../core/navigator-view";
 import { ProviderScope } from "../core/provider-scope";
@@ -134,30 +134,97 @@ describe("QueueBoardScreen", () => {
     expect(screen.getByRole("article", { name: "A001" })).toBeTruthy();
   });
 
-  it("moves a tab's highlight and the cards' buttons with the tab's list, showing the loading footer meanwhile", async () => {
-    const held: (() => void)[] = [];
-    let hold = false;
-    const reply = lists(() => ({ list: [entry(1)], tableList: [table(5)] }));
-    await board((request, response) => {
-      if (hold) held.push(() => reply(request, response));
-      else reply(request, response);
-    });
-    await screen.findByRole("article", { name: "A001" });
-    hold = true;
-    const selected = (name: string) => screen.getByRole("tab", { name }).getAttribute("aria-selected");
-    const cardButtons = () => within(screen.getByRole("article", { name: "A001" })).queryAllByRole("button");
-    const waitingButtons = cardButtons().length;
-    for (const tab of ["已过号", "已就餐"]) {
-      fireEvent.click(screen.getByRole("tab", { name: tab }));
-      await waitFor(() => expect(footer()).toBe("加载中"));
-      expect(selected("未叫号")).toBe("true");
-      expect(cardButtons()).toHaveLength(waitingButtons);
+  describe("while a list load is running", () => {
+    /** Two waiting parties on screen; then every list load waits until `release`. */
+    async function heldBoard() {
+      const held: (() => void)[] = [];
+      let hold = false;
+      let listed = [entry(1), entry(2)];
+      const reply = lists(() => ({ list: listed, tableList: [table(5)] }));
+      const app = await board((request, response) => {
+        if (hold) held.push(() => reply(request, response));
+        else reply(request, response);
+      });
+      await screen.findByRole("article", { name: "A002" });
+      await waitFor(() => expect(footer()).toBe("已经到底了"));
+      hold = true;
+      const release = (next: QueueEntry[]) => {
+        listed = next;
+        for (const send of held.splice(0)) send();
+      };
+      return { ...app, release, loads: () => listLoads().length };
     }
-    for (const send of held.splice(0)) send();
-    await waitFor(() => expect(selected("已就餐")).toBe("true"));
-    // The seated list has no buttons.
-    expect(cardButtons()).toHaveLength(0);
-    expect(footer()).toBe("");
+
+    const selected = () => screen.getByRole("tab", { selected: true }).textContent;
+    const cardButtons = () => within(screen.getByRole("article", { name: "A001" })).queryAllByRole("button");
+
+    it.each([
+      // "已就餐" draws the page at once, and that draw finds its load running.
+      ["已就餐", "已就餐", "加载中"],
+      // The others draw nothing until their list arrives.
+      ["已过号", "未叫号", "已经到底了"],
+    ])(
+      "a tap on %s highlights %s and shows the footer %j until its list arrives",
+      async (tab, highlighted, text) => {
+        const { release, loads } = await heldBoard();
+        const waitingButtons = cardButtons().length;
+        fireEvent.click(screen.getByRole("tab", { name: tab }));
+        await waitFor(() => expect(loads()).toBe(3));
+        expect(selected()).toBe(highlighted);
+        expect(footer()).toBe(text);
+        // The cards on screen are still the waiting parties, with their buttons.
+        expect(cardButtons()).toHaveLength(waitingButtons);
+        release([entry(1), entry(2)]);
+        await waitFor(() => expect(selected()).toBe(tab));
+        expect(footer()).toBe("已经到底了");
+        expect(cardButtons()).toHaveLength(tab === "已就餐" ? 0 : waitingButtons);
+      },
+    );
+
+    it("a reload of the list on screen, as a live message starts it, draws nothing until its list arrives", async () => {
+      const { release, loads, container } = await heldBoard();
+      act(() => void container.read(queueListProvider).refreshQueue());
+      await waitFor(() => expect(loads()).toBe(3));
+      expect(footer()).toBe("已经到底了");
+      release([entry(1), entry(2), entry(3)]);
+      await screen.findByRole("article", { name: "A003" });
+      expect(footer()).toBe("已经到底了");
+    });
+  });
+
+  describe("the minutes on a card", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("go on from the reply's by each whole minute since it arrived, while the board is shown", async () => {
+      // Time runs as well, so that the replies come; the minutes are moved on by hand.
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "Date"] });
+      let waited = 8;
+      const app = await board(lists(() => ({ list: [queueEntry(1, { waitTime: waited })], tableList: [] })));
+      const minutes = () =>
+        within(screen.getByRole("article", { name: "A001", hidden: true })).getByText(/分钟$/).textContent;
+      await screen.findByRole("article", { name: "A001" });
+      const steps: [string, () => void, string][] = [
+        ["within the first minute", () => vi.advanceTimersByTime(58_000), "8分钟"],
+        ["at the first whole minute", () => vi.advanceTimersByTime(2_000), "9分钟"],
+        ["a minute on", () => vi.advanceTimersByTime(60_000), "10分钟"],
+        [
+          "under a page pushed over the board",
+          () => void app.navigator.pushNamed(RouteName.setting),
+          "10分钟",
+        ],
+        ["two minutes later, still under it", () => vi.advanceTimersByTime(120_000), "10分钟"],
+        ["shown again", () => void app.navigator.pop(), "12分钟"],
+      ];
+      for (const [when, step, shown] of steps) {
+        act(step);
+        expect(minutes(), when).toBe(shown);
+      }
+      waited = 13;
+      act(() => void app.container.read(queueListProvider).refreshQueue());
+      await waitFor(() => expect(minutes()).toBe("13分钟"));
+      act(() => vi.advanceTimersByTime(59_000));
+      expect(minutes()).toBe("13分钟");
+    });
   });
 
   it("searches only on the search action, shows the clear glyph then, and clears the search", async () => {

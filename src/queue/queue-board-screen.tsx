@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import type { TableType } from "../api/records/queue";
+import type { QueueEntry, TableType } from "../api/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
-import { useNavigator } from "../core/navigator-view";
+import { useNavigator, usePageShown } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { sessionStoreProvider } from "../core/session/session-store";
@@ -23,10 +23,11 @@ import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { boardTexts, QueueBoardController, stateTabs } from "./queue-board-controller";
 import { queueColours } from "./queue-colours";
 import { QueueEntryCard } from "./queue-entry-card";
-import { queueListProvider } from "./queue-list-controller";
+import { type QueueListView, queueListProvider } from "./queue-list-controller";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
 import { TicketSheet } from "./ticket-sheet";
 import { tableRangeText } from "./ticket-sheet-controller";
+import { minutesWaited } from "./waiting-clock";
 
 /**
  * The queue board under "/index": search, state tabs, table-type chips, the parties of the chosen state
@@ -40,6 +41,7 @@ export function QueueBoardScreen() {
   // Watched so that both exist and live while a board is shown; the board draws neither.
   useProvider(queueRuleSettingProvider);
   useProvider(noticeSettingProvider);
+  // A new list redraws the page; the filters, table types and loading flag are read as they are then.
   const view = useNotifier(list.view);
   const search = useTextController();
   const board = usePageController(
@@ -57,6 +59,7 @@ export function QueueBoardScreen() {
         new FocusHandle(),
       ),
   );
+  useNotifier(board.redraws);
   useEffect(() => {
     board.mounted = true;
     board.start();
@@ -64,6 +67,8 @@ export function QueueBoardScreen() {
       board.mounted = false;
     };
   }, [board]);
+  const shown = usePageShown();
+  useEffect(() => (shown ? board.waitingClock.run() : undefined), [board, shown]);
 
   const openTicket = (table: TableType) => {
     board.takeNumber();
@@ -80,34 +85,53 @@ export function QueueBoardScreen() {
           <div style={{ background: kitColours.white, flexShrink: 0 }}>
             <TopBar
               board={board}
-              searching={view.mobileFilter !== ""}
+              searching={list.filters.mobile !== ""}
               onPush={(route) => void navigator.pushNamed(route)}
             />
-            <StateTabs chosen={view.stateFilter} onChoose={(state) => board.chooseState(state)} />
+            <StateTabs chosen={list.filters.state} onChoose={(state) => board.chooseState(state)} />
             <TableChips
-              tables={view.tableTypes}
-              chosen={view.tableIdFilter}
+              tables={list.tableTypes}
+              chosen={list.filters.tableId}
               onChoose={(id) => board.chooseTable(id)}
             />
           </div>
           <div style={{ flex: 1, minHeight: 0 }}>
             <PagedList
               padding={`${du(24)} ${du(28)} 0`}
-              hasMore={view.loading}
+              hasMore={list.loading}
               itemCount={view.entries.length}
               estimateRowHeight={150}
               itemBuilder={(index) => {
                 const entry = view.entries[index];
-                return entry ? (
-                  <QueueEntryCard entry={entry} state={view.stateFilter} searchFocus={board.searchFocus} />
-                ) : null;
+                return entry ? <WaitingCard entry={entry} list={view} board={board} /> : null;
               }}
             />
           </div>
-          {view.tableTypes.length > 0 ? <TakeNumberBar tables={view.tableTypes} onTake={openTicket} /> : null}
+          {list.tableTypes.length > 0 ? <TakeNumberBar tables={list.tableTypes} onTake={openTicket} /> : null}
         </div>
       </ContentSwitcher>
     </main>
+  );
+}
+
+/** A party's card, whose minutes count on with the board's clock: only the cards redraw when it moves. */
+function WaitingCard({
+  entry,
+  list,
+  board,
+}: {
+  entry: QueueEntry;
+  list: QueueListView;
+  board: QueueBoardController;
+}) {
+  const now = useNotifier(board.waitingClock.now);
+  return (
+    <QueueEntryCard
+      entry={entry}
+      state={list.state}
+      minutes={minutesWaited(entry.waitTime, list.receivedAt, now)}
+      searchFocus={board.searchFocus}
+    />
   );
 }
 

@@ -13,7 +13,9 @@ const entry = (overrides: Partial<QueueEntry> = {}) =>
 /** One card on the list of `state`. */
 async function card(state: QueueState, shown: QueueEntry, focus = new FocusHandle()) {
   const app = await testApp();
-  void app.navigator.push(() => <QueueEntryCard entry={shown} state={state} searchFocus={focus} />);
+  void app.navigator.push(() => (
+    <QueueEntryCard entry={shown} state={state} minutes={shown.waitTime} searchFocus={focus} />
+  ));
   return { ...app, view: renderApp(app) };
 }
 

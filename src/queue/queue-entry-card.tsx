@@ -26,16 +26,18 @@ import { queueActionDeps } from "./queue-action-deps";
 export const entryCardTexts = { persons: "人", minutes: "分钟", dial: "拨打" } as const;
 
 /**
- * One party on the board: ticket number, party size and waiting time; the phone row when there is a
- * number; the buttons of `state`, the state of the list it is on.
+ * One party on the board: ticket number, party size and the `minutes` it has waited; the phone row when
+ * there is a number; the buttons of `state`, the state of the list it is on.
  */
 export function QueueEntryCard({
   entry,
   state,
+  minutes,
   searchFocus,
 }: {
   entry: QueueEntry;
   state: QueueState;
+  minutes: number;
   searchFocus: FocusHandle;
 }) {
   const container = useContainer();
@@ -70,7 +72,7 @@ export function QueueEntryCard({
       <div style={{ display: "flex", fontWeight: 700, fontSize: du(34), color: kitColours.mainText }}>
         <span style={{ width: du(170) }}>{entry.queueNum}</span>
         <span style={{ width: du(170) }}>{`${entry.diningNum}${entryCardTexts.persons}`}</span>
-        <span style={{ width: du(170) }}>{`${entry.waitTime}${entryCardTexts.minutes}`}</span>
+        <span style={{ width: du(170) }}>{`${minutes}${entryCardTexts.minutes}`}</span>
       </div>
       {entry.mobile !== "" ? (
         <button

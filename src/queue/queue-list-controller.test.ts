@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FailureCode } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import type { QueueEntry, QueueListQuery, QueueListReply, TableType } from "../api/records/queue";
@@ -38,8 +38,8 @@ function controller() {
   return { source, list };
 }
 
-describe("the board's view", () => {
-  it("names the state and table type of the entries it holds, not those of a load in flight", async () => {
+describe("the list on screen", () => {
+  it("names the state of the entries it holds, not that of a load in flight", async () => {
     const { source, list } = controller();
     list.filters.tableId = 5;
     void list.refreshQueue();
@@ -47,30 +47,29 @@ describe("the board's view", () => {
     list.filters.state = QueueState.passed;
     list.filters.tableId = 6;
     void list.refreshQueue();
-    expect(list.view.get()).toMatchObject({
-      entries: [entry(1)],
-      stateFilter: QueueState.waiting,
-      tableIdFilter: 5,
-      loading: true,
-    });
+    expect(list.view.get()).toMatchObject({ entries: [entry(1)], state: QueueState.waiting });
     await source.answer(1, ok([entry(2)], [table(5), table(6)]));
-    expect(list.view.get()).toMatchObject({
-      entries: [entry(2)],
-      stateFilter: QueueState.passed,
-      tableIdFilter: 6,
-      loading: false,
-    });
+    expect(list.view.get()).toMatchObject({ entries: [entry(2)], state: QueueState.passed });
   });
 
-  it("shows a search text once a load sends it, not while it is typed", async () => {
-    const { source, list } = controller();
-    list.filters.mobile = "12";
-    expect(list.view.get().mobileFilter).toBe("");
-    void list.refreshQueue();
-    expect(list.view.get().mobileFilter).toBe("12");
-    await source.answer(0, ok([], []));
-    list.filters.mobile = "";
-    expect(list.view.get().mobileFilter).toBe("12");
+  it("tells its watchers when a list arrives, not when a filter is set or a load starts", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_000_000 });
+    try {
+      const { source, list } = controller();
+      let told = 0;
+      list.view.subscribe(() => (told += 1));
+      list.filters.state = QueueState.passed;
+      list.filters.mobile = "12";
+      void list.refreshQueue();
+      expect([told, list.loading]).toEqual([0, true]);
+      vi.setSystemTime(1_000_250);
+      await source.answer(0, ok([entry(1)], []));
+      expect([told, list.loading]).toEqual([1, false]);
+      // The parties' minutes count on from the reply's arrival.
+      expect(list.view.get().receivedAt).toBe(1_000_250);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("replaces the view instead of changing it, so a watcher holding the old one sees a new value", async () => {
@@ -78,7 +77,7 @@ describe("the board's view", () => {
     const before = list.view.get();
     void list.refreshQueue();
     await source.answer(0, ok([entry(1)], []));
-    expect(before).toMatchObject({ entries: [], loading: false });
+    expect(before).toMatchObject({ entries: [] });
     expect(list.view.get()).not.toBe(before);
   });
 });
@@ -92,22 +91,24 @@ describe("refreshQueue", () => {
     void list.refreshQueue();
     list.filters.mobile = "1234";
     expect(source.asked).toEqual([{ state: 2, tableId: 7, mobile: "" }]);
-    expect(list.view.get().loading).toBe(true);
+    expect(list.loading).toBe(true);
   });
 
   it("chooses the first table type on the first load and shows only the follow-up's entries", async () => {
     const { source, list } = controller();
+    const before = list.view.get();
     void list.refreshQueue();
     await source.answer(0, ok([entry(1), entry(2)], [table(5), table(6)]));
     expect(list.filters.tableId).toBe(5);
-    expect(list.view.get().tableTypes.map((t) => t.id)).toEqual([5, 6]);
-    expect(list.view.get().entries).toEqual([]);
+    expect(list.tableTypes.map((t) => t.id)).toEqual([5, 6]);
+    // Nothing is drawn until the follow-up's list.
+    expect(list.view.get()).toBe(before);
     expect(source.asked.map((query) => query.tableId)).toEqual([-1, 5]);
-    expect(list.view.get().loading).toBe(true);
+    expect(list.loading).toBe(true);
     await source.answer(1, ok([entry(2)], [table(5), table(6)]));
     expect(list.view.get().entries).toEqual([entry(2)]);
     expect(source.asked).toHaveLength(2);
-    expect(list.view.get().loading).toBe(false);
+    expect(list.loading).toBe(false);
   });
 
   it.each([
@@ -140,7 +141,7 @@ describe("refreshQueue", () => {
     await source.answer(0, ok([entry(1)], [table(5)]));
     void list.refreshQueue();
     await source.answer(1, { code: 0, data: undefined });
-    expect(list.view.get().tableTypes).toEqual([]);
+    expect(list.tableTypes).toEqual([]);
     expect(list.view.get().entries).toEqual([]);
     expect(list.filters.tableId).toBe(5);
   });
@@ -155,9 +156,12 @@ describe("refreshQueue", () => {
     void list.refreshQueue();
     await source.answer(0, ok([entry(1)], [table(5)]));
     void list.refreshQueue();
-    expect(list.view.get().loading).toBe(true);
+    expect(list.loading).toBe(true);
+    const before = list.view.get();
     await source.answer(1, { code, data: undefined });
-    expect(list.view.get()).toMatchObject({ entries: [entry(1)], tableTypes: [table(5)], loading: false });
+    expect([list.view.get().entries, list.tableTypes, list.loading]).toEqual([[entry(1)], [table(5)], false]);
+    // Drawn again, so that no loading footer stays behind.
+    expect(list.view.get()).not.toBe(before);
   });
 
   describe("the filters after loads that bring no list for them", () => {
@@ -214,7 +218,7 @@ describe("refreshQueue", () => {
   it("clears loading also when the load itself throws", async () => {
     const list = new QueueListController({ getQueueList: () => Promise.reject(new Error("no store")) });
     await expect(list.refreshQueue()).rejects.toThrow("no store");
-    expect(list.view.get().loading).toBe(false);
+    expect(list.loading).toBe(false);
   });
 
   describe("overlapping loads", () => {
@@ -229,7 +233,7 @@ describe("refreshQueue", () => {
       const { source, list } = await started(2);
       await source.answer(0, ok([entry(10)], [table(5)]));
       expect(list.view.get().entries).toEqual([entry(10)]);
-      expect(list.view.get().loading).toBe(false);
+      expect(list.loading).toBe(false);
       await source.answer(1, ok([entry(20)], [table(5)]));
       expect(list.view.get().entries).toEqual([entry(20)]);
     });
@@ -239,7 +243,7 @@ describe("refreshQueue", () => {
       await source.answer(1, ok([entry(20)], [table(5)]));
       await source.answer(0, ok([entry(10)], [table(6)]));
       expect(list.view.get().entries).toEqual([entry(20)]);
-      expect(list.view.get().tableTypes).toEqual([table(5)]);
+      expect(list.tableTypes).toEqual([table(5)]);
     });
 
     it("still applies an older reply when the later load failed", async () => {
@@ -258,7 +262,7 @@ describe("refreshQueue", () => {
       void list.refreshQueue();
       await source.answer(0, ok([entry(10)], [table(5), table(6)]));
       expect(list.view.get().entries).toEqual([]);
-      expect(list.view.get().loading).toBe(false);
+      expect(list.loading).toBe(false);
       await source.answer(1, ok([entry(20)], [table(5), table(6)]));
       expect(list.view.get().entries).toEqual([entry(20)]);
     });

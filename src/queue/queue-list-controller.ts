@@ -28,37 +28,31 @@ export interface QueueListFilters {
   mobile: string;
 }
 
-/** What the board draws, replaced as a whole whenever any part of it changes. */
-export interface QueueBoardView {
+/** The list on screen, replaced as a whole when a list arrives. */
+export interface QueueListView {
   readonly entries: readonly QueueEntry[];
-  readonly tableTypes: readonly TableType[];
-  /** The state the entries belong to: the tabs and the cards' buttons follow the parties shown. */
-  readonly stateFilter: QueueState;
-  /** The table type the entries belong to; before the first list, the one chosen. */
-  readonly tableIdFilter: number;
-  /** The search text of the newest load: the board's clear glyph shows while it is not empty. */
-  readonly mobileFilter: string;
-  /** A load is in flight; the first to settle clears it. */
-  readonly loading: boolean;
+  /** The state the entries were listed for: a card's buttons are those of the list it is on. */
+  readonly state: QueueState;
+  /** When the reply arrived (`Date.now()`): the parties have waited on since. */
+  readonly receivedAt: number;
 }
 
 /**
- * The board's list and filters. Loads are neither serialised nor cancelled: each uses the filters of
- * the moment it starts, and replies are applied in the order they arrive, except that a reply never
- * replaces a list from a load started after it, nor shows a state or table type that is no longer
- * chosen (a later load is out for the chosen ones). When the last load in flight settles without a
- * list for the chosen state and table type, those two go back to the ones of the list on screen.
+ * The board's list and filters. Only the list on screen is watched; the filters, the table types and
+ * the loading flag are plain fields that screens read when they draw, so setting them redraws nothing.
+ * Loads are neither serialised nor cancelled: each uses the filters of the moment it starts, and
+ * replies are applied in the order they arrive, except that a reply never replaces a list from a load
+ * started after it, nor shows a state or table type that is no longer chosen (a later load is out for
+ * the chosen ones). When the last load in flight settles without a list for the chosen state and table
+ * type, those two go back to the ones of the list on screen.
  */
 export class QueueListController {
   readonly filters: QueueListFilters = { state: QueueState.waiting, tableId: noTableChosen, mobile: "" };
-  readonly view = new Notifier<QueueBoardView>({
-    entries: [],
-    tableTypes: [],
-    stateFilter: QueueState.waiting,
-    tableIdFilter: noTableChosen,
-    mobileFilter: "",
-    loading: false,
-  });
+  /** The table types of the last list reply applied (a dropped one sets none). */
+  tableTypes: readonly TableType[] = [];
+  /** A load is in flight; the first to settle clears it. */
+  loading = false;
+  readonly view = new Notifier<QueueListView>({ entries: [], state: QueueState.waiting, receivedAt: 0 });
   private started = 0;
   private shown = 0;
   private inFlight = 0;
@@ -76,43 +70,32 @@ export class QueueListController {
     const load = ++this.started;
     const query: QueueListQuery = { ...this.filters };
     this.inFlight += 1;
-    this.publish({ loading: true, mobileFilter: query.mobile });
+    this.loading = true;
     let reply: ApiEnvelope<QueueListReply>;
     try {
       reply = await this.source.getQueueList(query);
-    } catch (error) {
+    } finally {
       this.inFlight -= 1;
-      this.publish({ loading: false });
-      throw error;
+      this.loading = false;
     }
-    this.inFlight -= 1;
     if (!isSuccess(reply.code) || this.isOutdated(load, query)) {
       if (this.inFlight === 0) this.chooseShownFilters();
-      this.publish({ loading: false });
+      // The same list anew: the board draws again with the filters of the list on screen, and a
+      // loading footer an earlier draw found goes.
+      this.view.set({ ...this.view.get() });
       return;
     }
     const { list, tableList } = reply.data ?? { list: [], tableList: [] };
+    this.tableTypes = tableList;
     const first = tableList[0];
     if (first !== undefined && !tableList.some((table) => table.id === this.filters.tableId)) {
       this.filters.tableId = first.id;
-      this.publish({ tableTypes: tableList });
       void this.refreshQueue();
       return;
     }
     this.shown = load;
     this.shownFilters = { state: query.state, tableId: query.tableId };
-    this.publish({ loading: false, entries: list, tableTypes: tableList });
-  }
-
-  /** A new view from the current one; the state and table type are those of the list on screen. */
-  private publish(change: Partial<QueueBoardView>): void {
-    const shown = this.shownFilters ?? { state: this.filters.state, tableId: this.filters.tableId };
-    this.view.set({
-      ...this.view.get(),
-      ...change,
-      stateFilter: shown.state,
-      tableIdFilter: shown.tableId,
-    });
+    this.view.set({ entries: list, state: query.state, receivedAt: Date.now() });
   }
 
   /** The search text stays: it is still in the search box, and the next search sends it again. */
