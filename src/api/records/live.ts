@@ -40,13 +40,14 @@ export const LiveEventType = {
 const millisecondTime = v.pipe(int(), v.minValue(Date.UTC(2000, 0, 1)), v.maxValue(Date.UTC(2100, 0, 1)));
 
 /**
- * A live event as the app reads it: "type" (1 = called), for a call the ticket number, and "sentAt",
- * the server's time when it made the event. A "sentAt" that is no millisecond time leaves the rest of
- * the message as it is.
+ * A live event as the app reads it: "type" (1 = called), for a call the ticket number and the party's
+ * table type, and "sentAt", the server's time when it made the event. A "tableId" or "sentAt" that a
+ * server sends in another shape leaves the rest of the message as it is.
  */
 export const liveMessageSchema = record({
   type: optional(v.pipe(v.number(), v.finite())),
   nowQueue: optional(text()),
+  tableId: lenient(int()),
   sentAt: lenient(millisecondTime),
 });
 export type LiveMessage = v.InferOutput<typeof liveMessageSchema>;
