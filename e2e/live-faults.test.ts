@@ -82,6 +82,15 @@ async function call(server: RunningServer, token: string, queueNum: string): Pro
   throw new Error(`${queueNum} is not waiting`);
 }
 
+/** Seats the waiting party with this number, as another device would. */
+async function seat(server: RunningServer, token: string, queueNum: string): Promise<void> {
+  const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
+  const { list } = await serverList(server, token, liveStore.storeId, QueueState.waiting, tableList[0]?.id);
+  const entry = list.find((e) => e.queueNum === queueNum);
+  if (!entry) throw new Error(`${queueNum} is not waiting at the first table type`);
+  expect(await serverAct(server, token, liveStore.storeId, "assistantDining", { id: entry.id })).toBe(0);
+}
+
 /** No console line of the page holds the login token or the store's broker key, and nothing was thrown. */
 async function expectNoSecretsLogged(device: Device, server: RunningServer, token: string): Promise<void> {
   const row = await server.database.get<{ broker_key: string }>(
@@ -158,7 +167,7 @@ test.describe("a relay between the app and the broker that fails", () => {
     return { token, device, page: device.page, clock };
   }
 
-  test("a silent black hole is noticed within 1.5 keep-alive periods; once it heals the board is the server's", async ({
+  test("a silent black hole is noticed within 1.5 keep-alive periods; once it heals the board is the server's and the calls of parties still waiting are spoken", async ({
     browser,
     server,
     serverClock,
@@ -173,6 +182,12 @@ test.describe("a relay between the app and the broker that fails", () => {
     proxy.blackHole();
     const lost = [await ticket(server, token), await ticket(server, token)];
     await call(server, token, "A001");
+    // A party called and seated while the link is dead, and one called at a table type the board does
+    // not show.
+    await call(server, token, lost[0] ?? "");
+    await seat(server, token, lost[0] ?? "");
+    const large = await ticket(server, token, 6);
+    await call(server, token, large);
 
     // The ping goes out after one period and is never answered; the link is given up half a period on.
     await runFor(keepAliveMs);
@@ -189,14 +204,23 @@ test.describe("a relay between the app and the broker that fails", () => {
       .poll(() => runFor(1000).then(() => device.liveLog), pollEverySecond)
       .toContain(reconnectedLine);
     await expectBoardAsServer(device, server, token);
-    // The call made into the hole was kept for the device's session, but it comes more than 30 s after
-    // it was made: the list reloads and the call is not spoken. The next call is fresh and is spoken.
+    // The calls made into the hole were kept for the device's session, but they come more than 30 s
+    // after they were made: each is spoken only if its party still waits, as the list reloaded for it
+    // (or, for a table type not on the board, the server's waiting list) shows; the seated one is not.
     await expect
-      .poll(() => device.liveLog.some((line) => /a call made \d+ s ago is not spoken/.test(line)))
-      .toBe(true);
+      .poll(() => runFor(1000).then(device.spoken), pollEverySecond)
+      .toEqual([called("A001"), called(large)]);
+    const lateLines = () =>
+      device.liveLog.filter((line) =>
+        /a call made \d+ s ago is spoken only while its party waits/.test(line),
+      );
+    expect(lateLines()).toHaveLength(3);
+    // The next call is fresh and is spoken.
     const marker = await ticket(server, token);
     await call(server, token, marker);
-    await expect.poll(() => runFor(1000).then(device.spoken), pollEverySecond).toEqual([called(marker)]);
+    await expect
+      .poll(() => runFor(1000).then(device.spoken), pollEverySecond)
+      .toEqual([called("A001"), called(large), called(marker)]);
     await expectNoSecretsLogged(device, server, token);
   });
 

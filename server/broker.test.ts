@@ -371,6 +371,7 @@ describe("live events", () => {
       expect(mine.events[1]?.message).toEqual({
         type: LiveEventType.called,
         nowQueue: entry?.queueNum,
+        tableId,
         sentAt: t.clock.now(),
       });
       expect(other.events.map((event) => event.topic)).toEqual([topicOf(demo.stores.river)]);

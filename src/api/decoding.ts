@@ -23,6 +23,10 @@ export const optional = <TSchema extends v.GenericSchema>(schema: TSchema) =>
     v.transform((value) => value ?? undefined),
   );
 
+/** A member that a server may leave out or send in another shape: read as absent then. */
+export const lenient = <TSchema extends v.GenericSchema>(schema: TSchema) =>
+  v.fallback(optional(schema), undefined);
+
 /**
  * A record: known keys decoded, unknown keys ignored (servers add fields over time). Its type is the
  * schema's output (`v.InferOutput`), read only.

@@ -1,4 +1,7 @@
-/** A call older than this when it arrives is not spoken: the party may long have been seated. */
+/**
+ * A call older than this when it arrives is spoken only if its party still waits: it may long have been
+ * seated.
+ */
 export const lateCallMs = 30_000;
 
 /**

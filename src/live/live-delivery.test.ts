@@ -15,6 +15,7 @@ function deliver(delivered: MqttMessage) {
   const targets: LiveDeliveryTargets = {
     queueChanged: () => events.push("queue changed"),
     call: (number) => events.push(`call ${number}`),
+    lateCall: (call) => events.push(`late call ${call.number}`),
     serverNow: () => Date.now(),
   };
   const log = vi.fn<(line: string) => void>();

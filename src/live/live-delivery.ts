@@ -3,6 +3,7 @@ import { isJsonObject } from "../api/json-value";
 import { LiveEventType, liveMessageSchema } from "../api/records/live";
 import type { MqttMessage } from "../platform/mqtt-connector";
 import { lateBy } from "./late-call";
+import type { LateCall } from "./live-channel";
 
 /** What a live message sets going: the reload of the waiting list and the spoken call. */
 export interface LiveDeliveryTargets {
@@ -10,6 +11,8 @@ export interface LiveDeliveryTargets {
   queueChanged(): void;
   /** A number has been called, as it is to be spoken. */
   call(number: string): void;
+  /** A number was called more than `lateCallMs` ago; it is spoken through the call's `speak`. */
+  lateCall(call: LateCall): void;
   /** The server's time now (milliseconds since the Unix epoch), to judge how old a call is. */
   serverNow(): number;
 }
@@ -59,15 +62,19 @@ export function handleLiveDelivery(
     ignored("unknown shape");
     return;
   }
-  if (event.value.type !== LiveEventType.called) return;
-  if (event.value.nowQueue === undefined) {
+  const { type, nowQueue, tableId, sentAt } = event.value;
+  if (type !== LiveEventType.called) return;
+  if (nowQueue === undefined) {
     ignored("a call without its number");
     return;
   }
-  const late = lateBy(event.value.sentAt, targets.serverNow());
-  if (late !== undefined) {
-    ignored(`a call made ${Math.round(late / 1000)} s ago is not spoken`);
+  const late = lateBy(sentAt, targets.serverNow());
+  if (late === undefined) {
+    targets.call(nowQueue);
     return;
   }
-  targets.call(event.value.nowQueue);
+  log(
+    `ZUL MQTT:: live message: a call made ${Math.round(late / 1000)} s ago is spoken only while its party waits`,
+  );
+  targets.lateCall({ number: nowQueue, tableId, speak: () => targets.call(nowQueue) });
 }

@@ -15,6 +15,7 @@ import { ok, pathOf, refused, replyByPath, replyServerForFile } from "../testing
 import { type Prefs, testApp } from "../testing/test-app";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
+import type { LateCall } from "./live-channel";
 import { liveSessionProvider } from "./live-providers";
 import { type LiveServer, LiveSession, LiveToast, selfTestPeriodMs, selfTestWaitMs } from "./live-session";
 
@@ -414,6 +415,30 @@ describe("stop", () => {
     // Nothing the ended client still hands over is called on this device.
     mqtt.last.deliver("zul-application-queue-assistant-12-345", '{"type":1,"nowQueue":"A1"}');
     expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ["while the session goes on", false, ["A1"]],
+    ["after a stop, as it was for the ids of before", true, []],
+  ])("raises a late call, and its number as a call once judged %s", async (_case, stopped, spoken) => {
+    const { session, mqtt } = await live();
+    const heard: string[] = [];
+    const late: LateCall[] = [];
+    session.on("call", (number) => void heard.push(number));
+    session.on("late call", (call) => void late.push(call));
+    await session.connectLive();
+    const sentAt = Date.now() - 60_000;
+    mqtt.last.deliver(
+      "zul-application-queue-assistant-12-345",
+      JSON.stringify({ type: 1, nowQueue: "A1", sentAt }),
+    );
+    expect(late.map(({ number, tableId }) => ({ number, tableId }))).toEqual([
+      { number: "A1", tableId: undefined },
+    ]);
+    expect(heard).toEqual([]);
+    if (stopped) session.stop();
+    late[0]?.speak();
+    expect(heard).toEqual(spoken);
   });
 
   it("has nothing to end when the connect failed", async () => {

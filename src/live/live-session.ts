@@ -83,7 +83,8 @@ function parsePort(text: string): number | undefined {
 /**
  * The app's one MQTT connection: its identity, its broker login, its subscription to the store's topic,
  * its callbacks and its periodic self-test. It raises "queue changed" for every message on the store's
- * topic and after every reconnection, and "call" for every called number.
+ * topic and after every reconnection, "call" for every called number, and "late call" instead for a
+ * number called long before its message came.
  */
 export class LiveSession implements LiveChannel {
   private current: LiveState = "idle";
@@ -95,6 +96,8 @@ export class LiveSession implements LiveChannel {
   private newest: MqttClient | undefined;
   /** Moves on with every attempt and every stop, so that an attempt can tell that it is out of date. */
   private generation = 0;
+  /** Moves on with every stop: a late call still being judged then belongs to the ids of before. */
+  private stops = 0;
   private readonly events: EventEmitter<LiveEvents>;
   private readonly log: (line: string) => void;
 
@@ -179,6 +182,7 @@ export class LiveSession implements LiveChannel {
    */
   stop(): void {
     this.generation += 1;
+    this.stops += 1;
     const client = this.newest;
     this.newest = undefined;
     client?.disconnect();
@@ -275,9 +279,13 @@ export class LiveSession implements LiveChannel {
   private callbacks(isCurrent: () => boolean, topic: string, returning: boolean): MqttClientCallbacks {
     let connectedBefore = false;
     let announceReturn = returning;
+    const stopsBefore = this.stops;
     const targets: LiveDeliveryTargets = {
       queueChanged: () => this.events.emit("queue changed", undefined),
-      call: (number) => this.events.emit("call", number),
+      call: (number) => {
+        if (this.stops === stopsBefore) this.events.emit("call", number);
+      },
+      lateCall: (call) => this.events.emit("late call", call),
       serverNow: this.deps.serverNow,
     };
     return {

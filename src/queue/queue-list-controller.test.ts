@@ -275,3 +275,63 @@ describe("refreshQueue", () => {
     });
   });
 });
+
+/** A list source that answers each load at once: `waiting` lists the waiting parties of each table type. */
+class ServerLists {
+  readonly asked: QueueListQuery[] = [];
+  constructor(
+    public waiting: Record<number, QueueEntry[]>,
+    private readonly code = 0,
+  ) {}
+
+  async getQueueList(query: QueueListQuery): Promise<ApiEnvelope<QueueListReply>> {
+    this.asked.push(query);
+    if (this.code !== 0) return { code: this.code, data: undefined };
+    const list = query.state === QueueState.waiting ? (this.waiting[query.tableId] ?? []) : [entry(9)];
+    return ok(list, [table(5), table(6)]);
+  }
+}
+
+describe("whether a late call's party still waits", () => {
+  const waiting = { 5: [entry(1), entry(2)], 6: [entry(3)] };
+  const onScreen = { state: QueueState.waiting, tableId: 5, mobile: "" };
+  const load = (tableId: number) => ({ state: QueueState.waiting, tableId, mobile: "" });
+
+  it.each<[string, Partial<QueueListQuery>, string, number | undefined, boolean, QueueListQuery[]]>([
+    ["the list on screen holds it", {}, "A002", 5, true, []],
+    ["the list on screen no longer holds it (seated, passed)", {}, "A004", 5, false, []],
+    ["another table type's list holds it", {}, "A003", 6, true, [load(6)]],
+    ["another table type's list does not", {}, "A001", 6, false, [load(6)]],
+    ["the board shows the passed parties", { state: QueueState.passed }, "A001", 5, true, [load(5)]],
+    ["the board shows a search", { mobile: "138" }, "A002", 5, true, [load(5)]],
+    ["a call naming no table type, waiting on screen", {}, "A001", undefined, true, []],
+    ["a call naming no table type, waiting at another", {}, "A003", undefined, true, [load(6)]],
+    ["a call naming no table type, waiting nowhere", {}, "A004", undefined, false, [load(6)]],
+  ])("%s", async (_case, board, number, tableId, result, loads) => {
+    const source = new ServerLists(waiting);
+    const list = new QueueListController(source);
+    Object.assign(list.filters, onScreen, board);
+    await list.refreshQueue();
+    source.asked.length = 0;
+    expect(await list.isWaiting(number, tableId, 0)).toBe(result);
+    expect(source.asked).toEqual(loads);
+  });
+
+  it("does not go by a list on screen loaded before the call came, but by the server's", async () => {
+    const source = new ServerLists({ 5: [entry(1)] });
+    const list = new QueueListController(source);
+    Object.assign(list.filters, onScreen);
+    await list.refreshQueue();
+    // The reload for the call failed; the list on screen still shows A001, seated since.
+    const loadsBefore = list.loadsStarted;
+    source.asked.length = 0;
+    source.waiting = { 5: [] };
+    expect(await list.isWaiting("A001", 5, loadsBefore)).toBe(false);
+    expect(source.asked).toEqual([load(5)]);
+  });
+
+  it("takes a party for waiting when its list cannot be read: a call is dropped only for one known gone", async () => {
+    const list = new QueueListController(new ServerLists({}, FailureCode.connectionError));
+    expect(await list.isWaiting("A001", 5, 0)).toBe(true);
+  });
+});

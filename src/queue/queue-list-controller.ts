@@ -56,8 +56,8 @@ export class QueueListController {
   private started = 0;
   private shown = 0;
   private inFlight = 0;
-  /** The state and table type of the entries on screen; none before the first list. */
-  private shownFilters: Pick<QueueListQuery, "state" | "tableId"> | undefined;
+  /** The filters of the entries on screen; none before the first list. */
+  private shownFilters: QueueListQuery | undefined;
 
   constructor(private readonly source: QueueListSource) {}
 
@@ -94,8 +94,44 @@ export class QueueListController {
       return;
     }
     this.shown = load;
-    this.shownFilters = { state: query.state, tableId: query.tableId };
+    this.shownFilters = query;
     this.view.set({ entries: list, state: query.state, receivedAt: Date.now() });
+  }
+
+  /** How many loads have started: a list from a later one was read after this moment. */
+  get loadsStarted(): number {
+    return this.started;
+  }
+
+  /**
+   * Whether the party with this ticket number still waits at its table type (at any table type of the
+   * list, when the call names none), as a list loaded after the first `loadsBefore` loads tells: the
+   * one on screen when it is that table type's whole waiting list, or else the server's. A list that
+   * cannot be read counts as holding the party: a call is dropped only for a party known to be gone.
+   */
+  async isWaiting(queueNum: string, tableId: number | undefined, loadsBefore: number): Promise<boolean> {
+    const known = this.tableTypes.map((table) => table.id);
+    const tables = tableId !== undefined ? [tableId] : known.length > 0 ? known : [this.filters.tableId];
+    for (const table of tables) {
+      const entries = await this.waitingAt(table, loadsBefore);
+      if (!entries || entries.some((entry) => entry.queueNum === queueNum)) return true;
+    }
+    return false;
+  }
+
+  /** The waiting parties of one table type; undefined when the server's list cannot be read. */
+  private async waitingAt(tableId: number, loadsBefore: number): Promise<readonly QueueEntry[] | undefined> {
+    const shown = this.shownFilters;
+    if (
+      this.shown > loadsBefore &&
+      shown?.state === QueueState.waiting &&
+      shown.tableId === tableId &&
+      !shown.mobile
+    ) {
+      return this.view.get().entries;
+    }
+    const reply = await this.source.getQueueList({ state: QueueState.waiting, tableId, mobile: "" });
+    return isSuccess(reply.code) ? (reply.data?.list ?? []) : undefined;
   }
 
   /** The search text stays: it is still in the search box, and the next search sends it again. */
@@ -116,9 +152,23 @@ export class QueueListController {
  */
 export const queueListProvider = appProvider("queueAssistantListProvider", (container) => {
   const list = new QueueListController(container.read(queueServiceProvider));
-  container.read(liveChannelProvider).on(
-    "queue changed",
-    oneReloadAtATime(() => list.refreshQueue()),
-  );
+  const live = container.read(liveChannelProvider);
+  const reload = oneReloadAtATime(() => list.refreshQueue());
+  /** The reload covering the newest change; it ends with the number of loads started before that change. */
+  let newestChange = Promise.resolve(0);
+  live.on("queue changed", () => {
+    const loadsBefore = list.loadsStarted;
+    const reloaded = reload();
+    newestChange = reloaded.then(
+      () => loadsBefore,
+      () => loadsBefore,
+    );
+    return reloaded;
+  });
+  // A late call comes right after its message's change, so it waits for the reload of that message.
+  live.on("late call", async (call) => {
+    const loadsBefore = await newestChange;
+    if (await list.isWaiting(call.number, call.tableId, loadsBefore)) call.speak();
+  });
   return list;
 });

@@ -120,17 +120,20 @@ describe("QueueService requests", () => {
   it.each([
     ["issueTicket", (key: string) => service.issueTicket({ diningNum: 3, mobile: "", tableId: 2 }, key)],
     ["postponeEntry", (key: string) => service.postponeEntry({ id: 7, num: 3 }, key)],
-  ])("%s sends the key a retried tap passes, as long as the server says it takes keys", async (_name, operation) => {
-    server.handler = takingKeys(ok());
-    await operation("a-retried-tap-0001");
-    await operation("a-retried-tap-0001");
-    expect(server.header("idempotency-key")).toBe("a-retried-tap-0001");
-    // A server that no longer says so (another backend behind the same address) gets no key again.
-    server.handler = ok();
-    await operation("a-retried-tap-0001");
-    await operation("a-retried-tap-0001");
-    expect(server.header("idempotency-key")).toBeUndefined();
-  });
+  ])(
+    "%s sends the key a retried tap passes, as long as the server says it takes keys",
+    async (_name, operation) => {
+      server.handler = takingKeys(ok());
+      await operation("a-retried-tap-0001");
+      await operation("a-retried-tap-0001");
+      expect(server.header("idempotency-key")).toBe("a-retried-tap-0001");
+      // A server that no longer says so (another backend behind the same address) gets no key again.
+      server.handler = ok();
+      await operation("a-retried-tap-0001");
+      await operation("a-retried-tap-0001");
+      expect(server.header("idempotency-key")).toBeUndefined();
+    },
+  );
 
   it("takes a rules reply without data for unreadable: the rules are never guessed", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});

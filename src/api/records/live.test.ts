@@ -19,6 +19,25 @@ describe("live records", () => {
     expect(decode(liveMessageSchema, { type: 1.5 })).toEqual({ ok: true, value: { type: 1.5 } });
   });
 
+  const now = Date.UTC(2027, 0, 5, 12);
+  it.each<[string, unknown, number | undefined]>([
+    ["milliseconds", now, now],
+    ["milliseconds with a fraction", now + 0.75, now],
+    ["absent", undefined, undefined],
+    ["null", null, undefined],
+    ["text", String(now), undefined],
+    ["seconds", Math.floor(now / 1000), undefined],
+    ["negative", -now, undefined],
+    ["microseconds", now * 1000, undefined],
+    ["far in the future", Date.UTC(2200, 0, 1), undefined],
+  ])(
+    "reads a message whose sentAt is %s, with sentAt only if it is a millisecond time",
+    (_name, sentAt, read) => {
+      const decoded = decode(liveMessageSchema, { type: 1, nowQueue: "A012", sentAt });
+      expect(decoded).toEqual({ ok: true, value: { type: 1, nowQueue: "A012", sentAt: read } });
+    },
+  );
+
   it("writes the key back in the listed key order", () => {
     const written = roundTrip(
       mqttKeySchema,

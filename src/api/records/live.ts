@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { list, optional, record, text } from "../decoding";
+import { int, lenient, list, optional, record, text } from "../decoding";
 import { type EncodedObject, encodeRecord } from "./codec";
 
 /** Broker access for the current store: host (no scheme), port as decimal text, and the password. */
@@ -34,13 +34,21 @@ export const LiveEventType = {
 } as const;
 
 /**
- * A live event as the app reads it: "type" (1 = called), for a call the ticket number, and "sentAt",
- * the server's time when it made the event (milliseconds since the Unix epoch).
+ * A time in milliseconds since the Unix epoch, as a server of this century stamps it. Seconds, microseconds,
+ * text and the like are some other backend's own idea and are read as no time at all.
+ */
+const millisecondTime = v.pipe(int(), v.minValue(Date.UTC(2000, 0, 1)), v.maxValue(Date.UTC(2100, 0, 1)));
+
+/**
+ * A live event as the app reads it: "type" (1 = called), for a call the ticket number and the party's
+ * table type, and "sentAt", the server's time when it made the event. A "tableId" or "sentAt" that a
+ * server sends in another shape leaves the rest of the message as it is.
  */
 export const liveMessageSchema = record({
   type: optional(v.pipe(v.number(), v.finite())),
   nowQueue: optional(text()),
-  sentAt: optional(v.pipe(v.number(), v.finite())),
+  tableId: lenient(int()),
+  sentAt: lenient(millisecondTime),
 });
 export type LiveMessage = v.InferOutput<typeof liveMessageSchema>;
 

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { bool, int, list, optional, record, text } from "../decoding";
+import { bool, int, lenient, list, record, text } from "../decoding";
 import { type EncodedObject, encodeRecord } from "./codec";
 
 // Queue records are strict: every key must be present, none may be null.
@@ -92,9 +92,6 @@ export type TicketRequest = v.InferOutput<typeof ticketRequestSchema>;
 
 export const encodeTicketRequest = (value: TicketRequest): EncodedObject =>
   encodeRecord(ticketRequestSchema, value);
-
-/** A member that a server may leave out or send in another shape: read as absent then. */
-const lenient = <TSchema extends v.GenericSchema>(schema: TSchema) => v.fallback(optional(schema), undefined);
 
 /** Data of a successful assistantSubmit: the new ticket, as far as the server told it. */
 export const ticketReplySchema = record({
