@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
+import { createTestDatabase } from "./testing/postgres-databases";
 
 const root = new URL("..", import.meta.url).pathname;
 const dist = mkdtempSync(join(tmpdir(), "queue-desk-start-"));
@@ -68,5 +69,52 @@ describe.each([
     await exited;
     // The server closes its ports before the process it runs in ends.
     expect([await listening(ports.http), await listening(ports.broker)]).toEqual([false, false]);
+  }, 120_000);
+});
+
+/** What `npm run server` prints before it serves, the server stopped again once it has. */
+async function startupLines(args: readonly string[]): Promise<string[]> {
+  started = spawn("npm", ["run", "server", "--", ...args], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  const child = started;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  let output = "";
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      if (output.includes("Press Ctrl-C to stop.")) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`the server ended (${code}) before serving:\n${output}`)));
+  });
+  process.kill(child.pid ?? 0, "SIGTERM");
+  await exited;
+  return output.split("\n").map((line) => line.trim());
+}
+
+describe.runIf(inject("postgresAdminUrl") !== undefined)("npm run server on PostgreSQL", () => {
+  it("says the demo password is the one the database was created with, not a data folder", async () => {
+    const database = await createTestDatabase(inject("postgresAdminUrl"));
+    try {
+      const args = [
+        "--port",
+        "0",
+        "--broker-port",
+        "0",
+        "--temp-data",
+        "--dist",
+        dist,
+        "--database",
+        database.url,
+      ];
+      expect(await startupLines(args)).toContain("demo account: 13800138000, password queue1234");
+      expect(await startupLines(args)).toContain(
+        "demo account: 13800138000, password as when this database was created",
+      );
+    } finally {
+      await database.drop();
+    }
   }, 120_000);
 });
