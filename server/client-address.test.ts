@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
-import { mqttKeySchema } from "../src/api/records/live";
+import { mqttKeySchema } from "../contract/records/live";
 import { Code } from "./http/codes";
 import { readData, startTestServer, type TestServer } from "./testing/harness";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { queueListReplySchema } from "../src/api/records/queue";
+import { queueListReplySchema } from "../contract/records/queue";
 import { Code } from "./http/codes";
 import {
   demo,

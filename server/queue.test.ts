@@ -4,7 +4,7 @@ import {
   type QueueEntry,
   QueueState,
   queueListReplySchema,
-} from "../src/api/records/queue";
+} from "../contract/records/queue";
 import { Code } from "./http/codes";
 import {
   demo,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { encodeTicketRequest } from "../src/api/records/queue";
+import { encodeTicketRequest } from "../contract/records/queue";
 import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
 import { MAX_FAILED_LOGINS } from "./accounts/login-guard";
 import { Code } from "./http/codes";

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeProfileSaveRequest } from "../src/api/records/profile";
+import { encodeProfileSaveRequest } from "../contract/records/profile";
 import { Code } from "./http/codes";
 import { createUser } from "./seed";
 import type { ServerSettings } from "./settings";

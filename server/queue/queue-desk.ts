@@ -1,4 +1,4 @@
-import { LiveEventType } from "../../src/api/records/live";
+import { LiveEventType } from "../../contract/records/live";
 import {
   type QueueEntry,
   type QueueListReply,
@@ -6,7 +6,7 @@ import {
   QueueState,
   type TableType,
   type TicketRequest,
-} from "../../src/api/records/queue";
+} from "../../contract/records/queue";
 import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
 import { Code, refuse } from "../http/codes";

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import * as v from "valibot";
-import type { LoginToken } from "../../src/api/records/accounts";
-import { SMS_SCENE_LOGIN } from "../../src/api/records/accounts";
+import type { LoginToken } from "../../contract/records/accounts";
+import { SMS_SCENE_LOGIN } from "../../contract/records/accounts";
 import { deviceCookie, keepDeviceCookie } from "../accounts/device-cookie";
 import { hashPassword, unknownAccountHash, verifyPassword } from "../accounts/passwords";
 import type { UserRow } from "../http/access";

@@ -1,5 +1,5 @@
-import type { BrandListReply, SelectionItem, StoreListReply } from "../../src/api/records/accounts";
-import type { GeneralSettings } from "../../src/api/records/profile";
+import type { BrandListReply, SelectionItem, StoreListReply } from "../../contract/records/accounts";
+import type { GeneralSettings } from "../../contract/records/profile";
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";

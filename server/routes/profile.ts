@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import type { StoreGetReply, StoreProfile, UserProfile } from "../../src/api/records/profile";
+import type { StoreGetReply, StoreProfile, UserProfile } from "../../contract/records/profile";
 import type { ApiRoutes } from "../http/api-app";
 import { Code, refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import * as v from "valibot";
-import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../src/api/records/queue";
+import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../contract/records/queue";
 import type { ReadPlan } from "../db/storage";
 import type { Caller } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";

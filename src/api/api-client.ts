@@ -1,3 +1,5 @@
+import { type Endpoint, httpMethodName, ZulHttpMethod } from "../../contract/endpoints";
+import { isJsonObject, type JsonObject, jsonTypeName } from "../../contract/json-value";
 import { environmentProvider } from "../core/app-environment";
 import { appNavigatorKeyProvider, type NavigatorHandle } from "../core/app-navigator-key";
 import { platformProvider } from "../core/platform-provider";
@@ -7,14 +9,12 @@ import { type SessionStore, sessionStoreProvider } from "../core/session/session
 import type { HttpTransport } from "../platform/http-transport";
 import type { PackageInfo } from "../platform/package-info";
 import { ApiMessage, isSuccess, ServerCode, sessionEndingCodes } from "./api-codes";
-import { type Endpoint, httpMethodName, ZulHttpMethod } from "./endpoints";
 import {
   type FailureNotices,
   failureNoticesProvider,
   failureToastMs,
   noticeDialogExemptPath,
 } from "./failure-notices";
-import { isJsonObject, type JsonObject, jsonTypeName } from "./json-value";
 import { type FailureReply, mapFailure } from "./map-failure";
 import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure } from "./request-failures";
 import { type ServerClock, serverClockProvider } from "./server-clock";

@@ -1,6 +1,6 @@
+import { isJsonObject } from "../../contract/json-value";
 import { TransportFailure, type TransportFailureKind } from "../platform/http-transport";
 import { ApiMessage, FailureCode, ServerCode } from "./api-codes";
-import { isJsonObject } from "./json-value";
 import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure, SocketFailure } from "./request-failures";
 
 /** What a failed request gives its caller instead of a reply. */

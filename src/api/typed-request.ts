@@ -1,4 +1,6 @@
 import type * as v from "valibot";
+import type { Endpoint } from "../../contract/endpoints";
+import type { JsonObject } from "../../contract/json-value";
 import type { ApiClient, RequestOptions } from "./api-client";
 import { FailureCode, isSuccess } from "./api-codes";
 import {
@@ -8,8 +10,6 @@ import {
   decodeStatus,
   ReplyDecodeError,
 } from "./api-envelope";
-import type { Endpoint } from "./endpoints";
-import type { JsonObject } from "./json-value";
 
 /**
  * The shape of every endpoint operation: one request, its reply decoded into an envelope or a status.
