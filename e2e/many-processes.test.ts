@@ -5,7 +5,7 @@ import postgres from "postgres";
 import { decode } from "../contract/decoding";
 import { SMS_SCENE_LOGIN } from "../contract/records/accounts";
 import { brokerUserName, LiveEventType, mqttKeySchema, storeTopic } from "../contract/records/live";
-import { Code } from "../server/http/codes";
+import { Code } from "../contract/reply-codes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
 import { type ServerCluster, type ServerProcess, startServerCluster } from "./server-cluster";
 import { type Device, liveStore, openDevice, setNotice } from "./store-devices";

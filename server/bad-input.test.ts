@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { userProfileSchema } from "../contract/records/profile";
 import { queueListReplySchema } from "../contract/records/queue";
 import { broadcastSettingSchema } from "../contract/records/voice";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import {
   type CallOptions,
   demo,

@@ -7,7 +7,7 @@ import {
   ticketReplySchema,
 } from "../contract/records/queue";
 import { GUEST_LINK_TTL_MS } from "./guest/guest-links";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import { GUEST_MISSES_PER_MINUTE } from "./routes/guest";
 import type { ServerSettings } from "./settings";
 import {

@@ -5,7 +5,7 @@ import {
   QueueState,
   queueListReplySchema,
 } from "../contract/records/queue";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import {
   demo,
   expectEnvelope,

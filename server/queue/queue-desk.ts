@@ -7,9 +7,10 @@ import {
   type TableType,
   type TicketRequest,
 } from "../../contract/records/queue";
+import { Code } from "../../contract/reply-codes";
 import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
-import { Code, refuse } from "../http/codes";
+import { refuse } from "../http/codes";
 import { refuseField } from "../http/input";
 import type { Clock } from "../settings";
 

@@ -1,8 +1,9 @@
 import type * as v from "valibot";
 import type { Endpoint } from "../../contract/endpoints";
 import type { JsonObject } from "../../contract/json-value";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiClient, RequestOptions } from "./api-client";
-import { FailureCode, isSuccess } from "./api-codes";
+import { FailureCode } from "./api-codes";
 import {
   type ApiEnvelope,
   type ApiStatus,

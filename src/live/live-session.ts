@@ -1,5 +1,5 @@
 import { brokerUserName, deviceWill, type MqttKey, storeTopic } from "../../contract/records/live";
-import { isSuccess } from "../api/api-codes";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { EventEmitter, type EventListener } from "../core/event-emitter";
 import type { SessionStore } from "../core/session/session-store";

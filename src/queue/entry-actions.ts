@@ -1,5 +1,5 @@
 import { type QueueEntry, QueueState } from "../../contract/records/queue";
-import { isSuccess } from "../api/api-codes";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiStatus } from "../api/api-envelope";
 import type { UrlLauncher } from "../platform/url-launcher";
 import type { OpenOverlay } from "../ui/use-open-overlay";

@@ -5,7 +5,7 @@ import {
   QueueState,
   type TableType,
 } from "../../contract/records/queue";
-import { isSuccess } from "../api/api-codes";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";

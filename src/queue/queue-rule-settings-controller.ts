@@ -1,5 +1,5 @@
 import { initialQueueRuleSettings, type QueueRuleSettings } from "../../contract/records/queue";
-import { isSuccess } from "../api/api-codes";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";

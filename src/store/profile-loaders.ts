@@ -1,5 +1,5 @@
 import type { GeneralSettings, StoreProfile, UserProfile } from "../../contract/records/profile";
-import { isSuccess } from "../api/api-codes";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
 import type { Notifier } from "../core/notifier";
 import type { ProviderContainer } from "../core/providers";

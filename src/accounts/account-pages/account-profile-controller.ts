@@ -1,5 +1,5 @@
 import { emptyUserProfile, type UserProfile } from "../../../contract/records/profile";
-import { isSuccess } from "../../api/api-codes";
+import { isSuccess } from "../../../contract/reply-codes";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
 import { type ProfileApi, profileApiProvider } from "../../store/profile-api";

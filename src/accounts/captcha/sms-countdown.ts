@@ -1,5 +1,5 @@
 import { SMS_SCENE_LOGIN, type SmsCodeRequest } from "../../../contract/records/accounts";
-import { isSuccess } from "../../api/api-codes";
+import { isSuccess } from "../../../contract/reply-codes";
 import type { ApiStatus } from "../../api/api-envelope";
 
 export const SmsLabel = {

@@ -1,5 +1,5 @@
 import { SELECTION_PAGE_SIZE, type SelectionItem } from "../../../contract/records/accounts";
-import { isSuccess } from "../../api/api-codes";
+import { isSuccess } from "../../../contract/reply-codes";
 import type { ApiEnvelope } from "../../api/api-envelope";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
