@@ -74,7 +74,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{src,server,scripts,bench}/**/*.test.ts"],
+          include: ["{contract,src,server,scripts,bench}/**/*.test.ts"],
           exclude: ["**/*.dom.test.ts"],
         },
       },

@@ -7,8 +7,8 @@ import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brokerUserName, storeTopic } from "../contract/records/live";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import { brokerUserName, storeTopic } from "../src/api/records/live";
 import { startServerProcess } from "./server-process";
 import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
 

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
-import type { TicketReply } from "../src/api/records/queue";
+import type { TicketReply } from "../contract/records/queue";
 import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import { inStore, seedPreferences } from "./app-session";
 import { ticketCard, toast, typeKeys } from "./board";

@@ -1,4 +1,4 @@
-import { QueueState } from "../src/api/records/queue";
+import { QueueState } from "../contract/records/queue";
 import { preferencesEntry } from "./app-session";
 import { tab } from "./board";
 import { startBrokerProxy } from "./broker-proxy";

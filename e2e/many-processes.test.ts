@@ -2,11 +2,11 @@ import { request } from "node:http";
 import { expect, test } from "@playwright/test";
 import mqtt from "mqtt";
 import postgres from "postgres";
-import { Code } from "../server/http/codes";
+import { decode } from "../contract/decoding";
+import { SMS_SCENE_LOGIN } from "../contract/records/accounts";
+import { brokerUserName, LiveEventType, mqttKeySchema, storeTopic } from "../contract/records/live";
+import { Code } from "../contract/reply-codes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import { decode } from "../src/api/decoding";
-import { SMS_SCENE_LOGIN } from "../src/api/records/accounts";
-import { brokerUserName, LiveEventType, mqttKeySchema, storeTopic } from "../src/api/records/live";
 import { type ServerCluster, type ServerProcess, startServerCluster } from "./server-cluster";
 import { type Device, liveStore, openDevice, setNotice } from "./store-devices";
 

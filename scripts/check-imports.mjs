@@ -85,7 +85,13 @@ export function checkImports(root) {
         problems.push(`${where}: only ${startEntry}.tsx imports the composition root, not ${targetPath}`);
       }
       const allowed = layerImports[from];
-      if (allowed && to !== from && !allowed.includes(to) && !isTest(where)) {
+      if (
+        allowed &&
+        to !== from &&
+        !allowed.includes(to) &&
+        !targetPath.startsWith("../contract/") &&
+        !isTest(where)
+      ) {
         problems.push(`${where}: ${from}/ may not import ${to}/ (${targetPath})`);
       }
       if (!typeOnly) edges.push(target);

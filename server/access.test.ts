@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import { createStore, createUser, grant } from "./seed";
 import { type CallOptions, demo, expectEnvelope, startTestServer, type TestServer } from "./testing/harness";
 

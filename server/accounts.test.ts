@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { encodePasswordResetRequest } from "../src/api/records/profile";
+import { encodePasswordResetRequest } from "../contract/records/profile";
+import { Code } from "../contract/reply-codes";
 import { CAPTCHA_TTL_MS } from "./accounts/captchas";
 import { LOCK_MS, MAX_FAILED_LOGINS } from "./accounts/login-guard";
 import { SMS_INTERVAL_MS, SMS_TTL_MS } from "./accounts/sms";
-import { Code } from "./http/codes";
 import { createUser, grant } from "./seed";
 import { demo, expectEnvelope, startTestServer, type TestServer } from "./testing/harness";
 

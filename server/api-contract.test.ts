@@ -5,8 +5,8 @@ import {
   encodeSmsCodeRequest,
   loginTokenSchema,
   storeListReplySchema,
-} from "../src/api/records/accounts";
-import { mqttKeySchema } from "../src/api/records/live";
+} from "../contract/records/accounts";
+import { mqttKeySchema } from "../contract/records/live";
 import {
   attachmentSchema,
   encodePasswordResetRequest,
@@ -14,7 +14,7 @@ import {
   generalSettingsSchema,
   storeGetReplySchema,
   userProfileSchema,
-} from "../src/api/records/profile";
+} from "../contract/records/profile";
 import {
   encodeEntryRequest,
   encodePostponeRequest,
@@ -23,12 +23,12 @@ import {
   QueueState,
   queueListReplySchema,
   queueRuleSettingsSchema,
-} from "../src/api/records/queue";
+} from "../contract/records/queue";
 import {
   broadcastSettingSchema,
   encodeBroadcastSaveRequest,
   noticeSettingSchema,
-} from "../src/api/records/voice";
+} from "../contract/records/voice";
 import { demo, expectEnvelope, readData, startTestServer, type TestServer } from "./testing/harness";
 import { pngBytes } from "./testing/images";
 

@@ -2,10 +2,10 @@ import { randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { userProfileSchema } from "../src/api/records/profile";
-import { queueListReplySchema } from "../src/api/records/queue";
-import { broadcastSettingSchema } from "../src/api/records/voice";
-import { Code } from "./http/codes";
+import { userProfileSchema } from "../contract/records/profile";
+import { queueListReplySchema } from "../contract/records/queue";
+import { broadcastSettingSchema } from "../contract/records/voice";
+import { Code } from "../contract/reply-codes";
 import {
   type CallOptions,
   demo,

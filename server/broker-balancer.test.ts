@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mqttKeySchema } from "../src/api/records/live";
+import { mqttKeySchema } from "../contract/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { brokerUserName, mqttKeySchema, storeTopic } from "../src/api/records/live";
+import { brokerUserName, mqttKeySchema, storeTopic } from "../contract/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { sessionLimitsOf } from "./broker/store-sessions";
 import { defaultSettings } from "./settings";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { storeTopic } from "../src/api/records/live";
+import { storeTopic } from "../contract/records/live";
 import type { RunningBroker } from "./broker/broker";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import type { SessionLimits } from "./broker/store-sessions";

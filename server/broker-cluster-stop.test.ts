@@ -1,7 +1,7 @@
 // @vitest-environment node
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../src/api/records/live";
+import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../contract/records/live";
 import { demo, readData, startTestServer } from "./testing/harness";
 import { startTestRedis, type TestRedis } from "./testing/redis";
 

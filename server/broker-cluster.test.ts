@@ -2,7 +2,7 @@
 import type { ChildProcess } from "node:child_process";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { brokerUserName, storeTopic } from "../src/api/records/live";
+import { brokerUserName, storeTopic } from "../contract/records/live";
 import type { RunningBroker } from "./broker/broker";
 import { holderKey } from "./broker/client-holders";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";

@@ -2,7 +2,7 @@
 import type { ChildProcess } from "node:child_process";
 import type { MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storeTopic } from "../src/api/records/live";
+import { storeTopic } from "../contract/records/live";
 import type { RunningBroker } from "./broker/broker";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import { spawnClusterBroker } from "./testing/broker-process";

@@ -2,7 +2,7 @@
 import { createConnection, createServer, type Server } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { brokerUserName, deviceWill } from "../src/api/records/live";
+import { brokerUserName, deviceWill } from "../contract/records/live";
 import type { RunningBroker } from "./broker/broker";
 import { keysWithPrefix, startClusterBroker } from "./testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "./testing/redis";

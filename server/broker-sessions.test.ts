@@ -9,8 +9,8 @@ import {
   LiveEventType,
   mqttKeySchema,
   storeTopic,
-} from "../src/api/records/live";
-import { queueListReplySchema } from "../src/api/records/queue";
+} from "../contract/records/live";
+import { queueListReplySchema } from "../contract/records/queue";
 import { BrokerPersistence } from "./broker/persistence";
 import { defaultSettings } from "./settings";
 import {

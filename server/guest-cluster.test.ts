@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { storeTopic } from "../src/api/records/live";
+import type { GuestView } from "../contract/guest-view";
+import { storeTopic } from "../contract/records/live";
 import {
   encodeTicketRequest,
   queueListReplySchema,
   type TicketReply,
   ticketReplySchema,
-} from "../src/api/records/queue";
-import type { GuestView } from "./guest/guest-view";
+} from "../contract/records/queue";
 import { openStream, type Stream } from "./testing/guest-stream";
 import {
   demo,

@@ -5,9 +5,9 @@ import {
   queueListReplySchema,
   type TicketReply,
   ticketReplySchema,
-} from "../src/api/records/queue";
+} from "../contract/records/queue";
 import { GUEST_LINK_TTL_MS } from "./guest/guest-links";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import { GUEST_MISSES_PER_MINUTE } from "./routes/guest";
 import type { ServerSettings } from "./settings";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import { demo, expectEnvelope, type Scope } from "./testing/harness";
 import { FORGED_IDS, forgedTokens, labelled, startHostileClient } from "./testing/hostile-client";
 

@@ -1,5 +1,5 @@
 import { describe, it } from "vitest";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import { labelled, startHostileClient } from "./testing/hostile-client";
 
 // Every route asked with a method it does not take.

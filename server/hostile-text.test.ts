@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import {
   HOSTILE_TEXT,
   ILL_FORMED,

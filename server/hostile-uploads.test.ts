@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import { expectEnvelope } from "./testing/harness";
 import { startHostileClient } from "./testing/hostile-client";
 import { pngBytes } from "./testing/images";

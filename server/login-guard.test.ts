@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Code } from "../contract/reply-codes";
 import {
   FAILURE_WINDOW_MS,
   LOCK_MS,
@@ -6,7 +7,6 @@ import {
   MAX_NUMBERS_PER_ADDRESS,
   MAX_FAILED_LOGINS_PER_NUMBER as NUMBER_LIMIT,
 } from "./accounts/login-guard";
-import { Code } from "./http/codes";
 import { createUser } from "./seed";
 import { expectEnvelope, type Reply, startTestServer, type TestServer } from "./testing/harness";
 

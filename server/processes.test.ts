@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { brokerUserName, storeTopic } from "../src/api/records/live";
+import { brokerUserName, storeTopic } from "../contract/records/live";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "./settings";
 import { connectionOwners } from "./testing/connection-owners";
 import { createTestDatabase, type TestDatabase } from "./testing/postgres-databases";

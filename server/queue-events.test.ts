@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { LiveEventType } from "../src/api/records/live";
+import { LiveEventType } from "../contract/records/live";
 import { QueueDesk, type StoreRef } from "./queue/queue-desk";
 import { demo, startTestServer, type TestServer } from "./testing/harness";
 

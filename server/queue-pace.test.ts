@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { queueListReplySchema } from "../src/api/records/queue";
-import { Code } from "./http/codes";
+import { queueListReplySchema } from "../contract/records/queue";
+import { Code } from "../contract/reply-codes";
 import {
   demo,
   expectEnvelope,

@@ -4,8 +4,8 @@ import {
   type QueueEntry,
   QueueState,
   queueListReplySchema,
-} from "../src/api/records/queue";
-import { Code } from "./http/codes";
+} from "../contract/records/queue";
+import { Code } from "../contract/reply-codes";
 import {
   demo,
   expectEnvelope,

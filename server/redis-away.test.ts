@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { connect } from "node:net";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { queueListReplySchema } from "../src/api/records/queue";
+import { queueListReplySchema } from "../contract/records/queue";
 import type { StoreRef } from "./queue/queue-desk";
 import { logInKept, startClusterBroker } from "./testing/cluster-broker-start";
 import {

@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Code } from "../contract/reply-codes";
 import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
-import { Code } from "./http/codes";
 import { expectEnvelope, startTestServer, type TestServer } from "./testing/harness";
 
 // Short enough to watch them run out; the ones in use are in server/README.md.

@@ -6,8 +6,8 @@ import {
   emptyStoreProfile,
   type GeneralSettings,
   type StoreProfile,
-} from "../src/api/records/profile";
-import { initialQueueRuleSettings, type QueueRuleSettings } from "../src/api/records/queue";
+} from "../contract/records/profile";
+import { initialQueueRuleSettings, type QueueRuleSettings } from "../contract/records/queue";
 import { hashPassword } from "./accounts/passwords";
 import type { Db, Queries } from "./db/storage";
 import { encodePng, Picture } from "./images/png";

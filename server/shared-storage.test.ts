@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { encodeTicketRequest } from "../src/api/records/queue";
+import { encodeTicketRequest } from "../contract/records/queue";
+import { Code } from "../contract/reply-codes";
 import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
 import { MAX_FAILED_LOGINS } from "./accounts/login-guard";
-import { Code } from "./http/codes";
 import { demo, expectEnvelope, type Reply, startTestServer, type TestServer } from "./testing/harness";
 
 // Two servers on one database, as two processes of one deployment behind a balancer: whatever one of

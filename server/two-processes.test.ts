@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { Code } from "./http/codes";
+import { Code } from "../contract/reply-codes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "./settings";
 import { createTestDatabase, type TestDatabase } from "./testing/postgres-databases";
 

@@ -1,8 +1,8 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeProfileSaveRequest } from "../src/api/records/profile";
-import { Code } from "./http/codes";
+import { encodeProfileSaveRequest } from "../contract/records/profile";
+import { Code } from "../contract/reply-codes";
 import { createUser } from "./seed";
 import type { ServerSettings } from "./settings";
 import { demo, expectEnvelope, type Reply, startTestServer, type TestServer } from "./testing/harness";

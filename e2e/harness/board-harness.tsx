@@ -2,7 +2,7 @@
 // reloads of the same list: the board's own (refreshQueue, then the virtualised list drawn) and a plain
 // DOM list of every row built from the same reply. Built into dist/ only when E2E_HARNESS=1.
 import { useEffect } from "react";
-import type { QueueEntry } from "../../src/api/records/queue";
+import type { QueueEntry } from "../../contract/records/queue";
 import { routeTable } from "../../src/app/route-table";
 import { startApp } from "../../src/app/start-app";
 import type { RouteTable } from "../../src/core/navigator-view";

@@ -6,7 +6,7 @@ import { createSecureContext, TLSSocket } from "node:tls";
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from "aedes";
 import type { Redis } from "ioredis";
 import { createWebSocketStream, WebSocketServer } from "ws";
-import { deviceWill, storeTopic } from "../../src/api/records/live";
+import { deviceWill, storeTopic } from "../../contract/records/live";
 import { OpenConnections } from "../net/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
 import { defaultSettings, type TlsIdentity } from "../settings";

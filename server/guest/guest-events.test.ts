@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { createServer, get, type Server } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { GuestView, TicketView } from "../../contract/guest-view";
 import { openStream, type Stream } from "../testing/guest-stream";
 import { GuestEvents, type StoreWatch } from "./guest-events";
 import type { FoundTicket } from "./guest-links";
-import type { GuestView, TicketView } from "./guest-view";
 
 const BRAND = 3;
 const STORE = 7;

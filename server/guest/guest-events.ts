@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
+import { type GuestView, unknownTicket } from "../../contract/guest-view";
 import type { FoundTicket, GuestTickets } from "./guest-links";
-import { type GuestView, unknownTicket } from "./guest-view";
 
 /** How soon a guest's browser reconnects after its stream ended, in milliseconds. */
 const RECONNECT_MS = 2000;

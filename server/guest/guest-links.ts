@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import { QueueState } from "../../src/api/records/queue";
+import type { GuestView } from "../../contract/guest-view";
+import { QueueState } from "../../contract/records/queue";
 import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../settings";
-import type { GuestView } from "./guest-view";
 import { ESTIMATE_SAMPLE, estimateWaitMinutes } from "./wait-estimate";
 
 /** A guest link works on its ticket's day and at most this long: a shared link soon shows nothing. */

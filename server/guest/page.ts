@@ -1,5 +1,5 @@
 import "./guest.css";
-import { type GuestView, readGuestView, type TicketView } from "./guest-view";
+import { type GuestView, readGuestView, type TicketView } from "../../contract/guest-view";
 
 /** An answer that ends the stream for good (a refusal, a server restarting) is tried again after this. */
 const RETRY_AFTER_REFUSAL_MS = 5000;

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from "fastify";
+import { Code } from "../../contract/reply-codes";
 import { tokenDigest } from "../accounts/sessions";
 import { type Read, type ReadPlan, read } from "../db/storage";
-import { Code, refuse } from "./codes";
+import { refuse } from "./codes";
 import type { ServerContext } from "./context";
 
 /** What a route needs from the caller: nothing, a login, a login with a granted brand, or with a granted store. */

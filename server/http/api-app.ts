@@ -1,11 +1,12 @@
 import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { Code } from "../../contract/reply-codes";
 import type { Queries, ReadPlan } from "../db/storage";
 import { capConnectionsPerAddress } from "../net/connection-cap";
 import type { TlsIdentity } from "../settings";
 import { type Access, type Caller, checkAccess, checkAccessReading, type Scope } from "./access";
-import { ApiError, Code, refuse } from "./codes";
+import { ApiError, refuse } from "./codes";
 import type { ServerContext } from "./context";
 
 export interface ApiRequest {

@@ -1,5 +1,6 @@
 import * as v from "valibot";
-import { Code, refuse } from "./codes";
+import { Code } from "../../contract/reply-codes";
+import { refuse } from "./codes";
 
 /** Strict request fields: no coercion, so "3" is no number and 3.5 no integer. */
 export const integer = (min: number, max: number) =>

@@ -1,4 +1,4 @@
-import { LiveEventType } from "../../src/api/records/live";
+import { LiveEventType } from "../../contract/records/live";
 import {
   type QueueEntry,
   type QueueListReply,
@@ -6,10 +6,11 @@ import {
   QueueState,
   type TableType,
   type TicketRequest,
-} from "../../src/api/records/queue";
+} from "../../contract/records/queue";
+import { Code } from "../../contract/reply-codes";
 import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
-import { Code, refuse } from "../http/codes";
+import { refuse } from "../http/codes";
 import { refuseField } from "../http/input";
 import type { Clock } from "../settings";
 

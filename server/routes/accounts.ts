@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import * as v from "valibot";
-import type { LoginToken } from "../../src/api/records/accounts";
-import { SMS_SCENE_LOGIN } from "../../src/api/records/accounts";
+import type { LoginToken } from "../../contract/records/accounts";
+import { SMS_SCENE_LOGIN } from "../../contract/records/accounts";
+import { Code } from "../../contract/reply-codes";
 import { deviceCookie, keepDeviceCookie } from "../accounts/device-cookie";
 import { hashPassword, unknownAccountHash, verifyPassword } from "../accounts/passwords";
 import type { UserRow } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
-import { Code, refuse } from "../http/codes";
+import { refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, wholeNumber } from "../http/input";
 

@@ -1,7 +1,8 @@
-import type { BrandListReply, SelectionItem, StoreListReply } from "../../src/api/records/accounts";
-import type { GeneralSettings } from "../../src/api/records/profile";
+import type { BrandListReply, SelectionItem, StoreListReply } from "../../contract/records/accounts";
+import type { GeneralSettings } from "../../contract/records/profile";
+import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
-import { Code, refuse } from "../http/codes";
+import { refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { queryInteger } from "../http/input";
 

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import type { MqttKey } from "../../src/api/records/live";
+import type { MqttKey } from "../../contract/records/live";
 import type { ApiRoutes } from "../http/api-app";
 import type { ServerContext } from "../http/context";
 import { parseBody, string } from "../http/input";

@@ -1,7 +1,8 @@
 import * as v from "valibot";
-import type { StoreGetReply, StoreProfile, UserProfile } from "../../src/api/records/profile";
+import type { StoreGetReply, StoreProfile, UserProfile } from "../../contract/records/profile";
+import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
-import { Code, refuse } from "../http/codes";
+import { refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { anyStoredText, integer, parseBody, queryInteger, refuseField, string } from "../http/input";
 import { removeReplacedAvatar } from "./uploads";

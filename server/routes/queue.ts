@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
 import * as v from "valibot";
-import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../src/api/records/queue";
+import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../contract/records/queue";
+import { Code } from "../../contract/reply-codes";
 import type { ReadPlan } from "../db/storage";
 import type { Caller } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
-import { Code, refuse } from "../http/codes";
+import { refuse } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
 import type { IssuedTicket } from "../queue/queue-desk";

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import type { BroadcastSetting, NoticeSetting } from "../../src/api/records/voice";
+import type { BroadcastSetting, NoticeSetting } from "../../contract/records/voice";
 import type { ApiRoutes } from "../http/api-app";
 import type { ServerContext } from "../http/context";
 import { integer, parseBody, string } from "../http/input";

@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { Code } from "../../contract/reply-codes";
 import { envelope } from "../http/api-app";
-import { Code } from "../http/codes";
 import type { ServerContext } from "../http/context";
 import { ATTACHMENT_PREFIX } from "./uploads";
 

@@ -1,5 +1,5 @@
 import mqtt, { type MqttClient } from "mqtt";
-import { brokerUserName } from "../../src/api/records/live";
+import { brokerUserName } from "../../contract/records/live";
 import { type BrokerOptions, type RunningBroker, startBroker } from "../broker/broker";
 import { type SessionLimits, sessionLimitsOf } from "../broker/store-sessions";
 import { defaultSettings } from "../settings";

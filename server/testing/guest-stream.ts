@@ -1,5 +1,5 @@
 import { get, type IncomingMessage } from "node:http";
-import { type GuestView, readGuestView } from "../guest/guest-view";
+import { type GuestView, readGuestView } from "../../contract/guest-view";
 
 /** An open event stream, read as a browser's EventSource reads it. */
 export interface Stream {

@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, expect, type MockInstance, vi } from "vitest";
+import { Code } from "../../contract/reply-codes";
 import type { Endpoint } from "../http/api-app";
-import { Code } from "../http/codes";
 import { createBrand, createStore, createUser, grant } from "../seed";
 import {
   demo,

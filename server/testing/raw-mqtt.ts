@@ -1,7 +1,7 @@
 import { type EventEmitter, once } from "node:events";
 import { connect, type Socket } from "node:net";
 import WebSocket from "ws";
-import { brokerUserName } from "../../src/api/records/live";
+import { brokerUserName } from "../../contract/records/live";
 import type { StoreRef } from "../queue/queue-desk";
 
 // Hand-made MQTT for drills against the broker port: a device's CONNECT, floods of valid packets, and

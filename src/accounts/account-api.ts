@@ -1,6 +1,4 @@
-import { type ApiClient, apiClientProvider } from "../api/api-client";
-import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
-import { endpoints } from "../api/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import {
   type BrandListReply,
   brandListReplySchema,
@@ -17,13 +15,15 @@ import {
   type SmsLoginRequest,
   type StoreListReply,
   storeListReplySchema,
-} from "../api/records/accounts";
+} from "../../contract/records/accounts";
 import {
   encodePasswordResetRequest,
   encodeProfileSaveRequest,
   type PasswordResetRequest,
   type ProfileSaveRequest,
-} from "../api/records/profile";
+} from "../../contract/records/profile";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
+import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 

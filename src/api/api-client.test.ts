@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { endpoints, ZulHttpMethod } from "../../contract/endpoints";
+import type { JsonObject } from "../../contract/json-value";
 import { NavigatorKey } from "../core/app-navigator-key";
 import { Navigator } from "../core/navigator";
 import { RouteName, routeNames } from "../core/routes";
@@ -22,8 +24,6 @@ import {
 } from "../platform/testing/reply-server";
 import { ScriptedTransport } from "../platform/testing/scripted-transport";
 import { ApiClient, type RequestOptions } from "./api-client";
-import { endpoints, ZulHttpMethod } from "./endpoints";
-import type { JsonObject } from "./json-value";
 import { RecordingNotices } from "./testing/recording-notices";
 
 type Prefs = Record<string, string | number | boolean>;

@@ -1,3 +1,6 @@
+import { type Endpoint, httpMethodName, ZulHttpMethod } from "../../contract/endpoints";
+import { isJsonObject, type JsonObject, jsonTypeName } from "../../contract/json-value";
+import { Code, isSuccess, sessionEndingCodes } from "../../contract/reply-codes";
 import { environmentProvider } from "../core/app-environment";
 import { appNavigatorKeyProvider, type NavigatorHandle } from "../core/app-navigator-key";
 import { platformProvider } from "../core/platform-provider";
@@ -6,15 +9,13 @@ import { RouteName } from "../core/routes";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";
 import type { HttpTransport } from "../platform/http-transport";
 import type { PackageInfo } from "../platform/package-info";
-import { ApiMessage, isSuccess, ServerCode, sessionEndingCodes } from "./api-codes";
-import { type Endpoint, httpMethodName, ZulHttpMethod } from "./endpoints";
+import { ApiMessage } from "./api-codes";
 import {
   type FailureNotices,
   failureNoticesProvider,
   failureToastMs,
   noticeDialogExemptPath,
 } from "./failure-notices";
-import { isJsonObject, type JsonObject, jsonTypeName } from "./json-value";
 import { type FailureReply, mapFailure } from "./map-failure";
 import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure } from "./request-failures";
 import { type ServerClock, serverClockProvider } from "./server-clock";
@@ -187,7 +188,7 @@ export class ApiClient {
       throw new ReplyTypeFailure(`the reply is a JSON ${jsonTypeName(parsed)}, not an object`);
     }
     const body = parsed ?? undefined;
-    const code = body?.code ?? ServerCode.success;
+    const code = body?.code ?? Code.ok;
     if (typeof code !== "number" || !Number.isInteger(code)) {
       throw new ReplyTypeFailure(`"code" is ${describeValue(code)}, not an integer`);
     }
@@ -198,8 +199,7 @@ export class ApiClient {
     if (isSuccess(code)) return body;
 
     if (sessionEndingCodes.has(code)) this.endSession(session);
-    const msg =
-      code === ServerCode.loginExpired ? ApiMessage.loginExpired : (replyMsg ?? ApiMessage.fallback);
+    const msg = code === Code.tokenExpired ? ApiMessage.loginExpired : (replyMsg ?? ApiMessage.fallback);
     const notice = `[${code}] ${msg}`;
     if (!this.showNoticeDialog(code, path, notice) && showToast) {
       this.options.notices.toast(notice, failureToastMs);
@@ -224,7 +224,7 @@ export class ApiClient {
       if (!this.showNoticeDialog(code, path, notice)) this.options.notices.toast(notice, failureToastMs);
     }
     if (code !== undefined && sessionEndingCodes.has(code)) this.endSession(session);
-    if (code === ServerCode.brandChoiceRequired) {
+    if (code === Code.scopeRefused) {
       session.forgetBrandChoice();
       this.resetToRoute(RouteName.brand);
     }
@@ -240,7 +240,7 @@ export class ApiClient {
 
   /** Opens the notice dialog when code 110137 can have one here; says whether it did. */
   private showNoticeDialog(code: number | undefined, path: string, text: string): boolean {
-    if (code !== ServerCode.noticeInDialog || path.includes(noticeDialogExemptPath)) return false;
+    if (code !== Code.queueRule || path.includes(noticeDialogExemptPath)) return false;
     const context = this.options.navigatorKey.currentContext;
     if (!context) return false;
     this.options.notices.noticeDialog(context, text);

@@ -1,30 +1,3 @@
-/** Envelope codes the server sends that the pipeline acts on. Success is 0 everywhere. */
-export const ServerCode = {
-  success: 0,
-  /** The login expired: the session ends and the server's message is replaced. */
-  loginExpired: 101101,
-  /** The server ended the session. */
-  sessionRejected: 102301,
-  /** The server ended the session. */
-  sessionClosed: 205001,
-  /** The brand and store must be chosen again (failed requests only); the token stays. */
-  brandChoiceRequired: 102101,
-  /** The message is shown in a notice dialog rather than a toast. */
-  noticeInDialog: 110137,
-} as const;
-
-/** Whether an envelope's code says the request succeeded. */
-export function isSuccess(code: number): boolean {
-  return code === ServerCode.success;
-}
-
-/** The codes on which the pipeline ends the session. */
-export const sessionEndingCodes: ReadonlySet<number> = new Set([
-  ServerCode.loginExpired,
-  ServerCode.sessionRejected,
-  ServerCode.sessionClosed,
-]);
-
 /** Codes the client gives to failures that carry no server code of their own. */
 export const FailureCode = {
   connectTimeout: 405,

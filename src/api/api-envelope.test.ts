@@ -1,7 +1,7 @@
 import * as v from "valibot";
 import { describe, expect, it } from "vitest";
+import { int, optional, record, text } from "../../contract/decoding";
 import { decodeEnvelope, decodeRecord, decodeStatus, ReplyDecodeError, statusToJson } from "./api-envelope";
-import { int, optional, record, text } from "./decoding";
 
 const item = record({ id: int(), name: text(), note: optional(text()) });
 

@@ -1,6 +1,6 @@
 import * as v from "valibot";
-import { decode, int, optional, text } from "./decoding";
-import type { JsonObject } from "./json-value";
+import { decode, int, optional, text } from "../../contract/decoding";
+import type { JsonObject } from "../../contract/json-value";
 
 /** A reply with data: the code (0 is success) and the endpoint's result, when it sent one. */
 export interface ApiEnvelope<T> {

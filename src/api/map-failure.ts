@@ -1,6 +1,7 @@
+import { isJsonObject } from "../../contract/json-value";
+import { Code } from "../../contract/reply-codes";
 import { TransportFailure, type TransportFailureKind } from "../platform/http-transport";
-import { ApiMessage, FailureCode, ServerCode } from "./api-codes";
-import { isJsonObject } from "./json-value";
+import { ApiMessage, FailureCode } from "./api-codes";
 import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure, SocketFailure } from "./request-failures";
 
 /** What a failed request gives its caller instead of a reply. */
@@ -65,7 +66,7 @@ export function mapFailure(error: unknown, effects?: FailureEffects): FailureRep
 function badResponseReply(body: unknown): FailureReply {
   const members = isJsonObject(body) ? body : {};
   const code = decimalCode(members.code) ?? FailureCode.badResponse;
-  const msg = members.code === ServerCode.loginExpired ? ApiMessage.loginExpired : members.msg;
+  const msg = members.code === Code.tokenExpired ? ApiMessage.loginExpired : members.msg;
   return typeof msg === "string" ? { code, msg, data: null } : { code, data: null };
 }
 

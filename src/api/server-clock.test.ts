@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { endpoints } from "../../contract/endpoints";
 import { NavigatorKey } from "../core/app-navigator-key";
 import { PreferenceStore } from "../core/session/preference-store";
 import { SessionStore } from "../core/session/session-store";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { ScriptedTransport } from "../platform/testing/scripted-transport";
 import { ApiClient } from "./api-client";
-import { endpoints } from "./endpoints";
 import { ServerClock } from "./server-clock";
 import { RecordingNotices } from "./testing/recording-notices";
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { int, record, text } from "../../contract/decoding";
+import { endpoints } from "../../contract/endpoints";
 import { NavigatorKey } from "../core/app-navigator-key";
 import { PreferenceStore } from "../core/session/preference-store";
 import { SessionStore } from "../core/session/session-store";
@@ -7,8 +9,6 @@ import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { ReplyServer, replyEmpty, replyJson, replyText } from "../platform/testing/reply-server";
 import { ApiClient } from "./api-client";
 import { FailureCode } from "./api-codes";
-import { int, record, text } from "./decoding";
-import { endpoints } from "./endpoints";
 import { RecordingNotices } from "./testing/recording-notices";
 import { requestData, requestEnvelope, requestStatus } from "./typed-request";
 

@@ -1,6 +1,9 @@
 import type * as v from "valibot";
+import type { Endpoint } from "../../contract/endpoints";
+import type { JsonObject } from "../../contract/json-value";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiClient, RequestOptions } from "./api-client";
-import { FailureCode, isSuccess } from "./api-codes";
+import { FailureCode } from "./api-codes";
 import {
   type ApiEnvelope,
   type ApiStatus,
@@ -8,8 +11,6 @@ import {
   decodeStatus,
   ReplyDecodeError,
 } from "./api-envelope";
-import type { Endpoint } from "./endpoints";
-import type { JsonObject } from "./json-value";
 
 /**
  * The shape of every endpoint operation: one request, its reply decoded into an envelope or a status.

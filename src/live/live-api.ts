@@ -1,12 +1,12 @@
-import { type ApiClient, apiClientProvider } from "../api/api-client";
-import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
-import { endpoints } from "../api/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import {
   encodeLogUploadRequest,
   encodeMqttTestRequest,
   type MqttKey,
   mqttKeySchema,
-} from "../api/records/live";
+} from "../../contract/records/live";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
+import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 

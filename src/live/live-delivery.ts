@@ -1,6 +1,6 @@
-import { decode } from "../api/decoding";
-import { isJsonObject } from "../api/json-value";
-import { LiveEventType, liveMessageSchema } from "../api/records/live";
+import { decode } from "../../contract/decoding";
+import { isJsonObject } from "../../contract/json-value";
+import { LiveEventType, liveMessageSchema } from "../../contract/records/live";
 import type { MqttMessage } from "../platform/mqtt-connector";
 import { lateBy } from "./late-call";
 import type { LateCall } from "./live-channel";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { QueueState } from "../../contract/records/queue";
 import { demo, startTestServer, type TestServer } from "../../server/testing/harness";
-import { QueueState } from "../api/records/queue";
 import { SessionKey } from "../core/session/session-store";
 import { queueListProvider } from "../queue/queue-list-controller";
 import { testApp } from "../testing/test-app";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { storeTopic } from "../../contract/records/live";
 import { confirmLogOut } from "../accounts/account-pages/log-out";
 import { chooseSelection } from "../accounts/selection/choose-selection";
 import { sessionChangeDeps } from "../accounts/session-change-deps";
-import { storeTopic } from "../api/records/live";
 import { SessionKey } from "../core/session/session-store";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { mqttJsConnector } from "../platform/mqtt-js-connector";

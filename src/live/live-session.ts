@@ -1,6 +1,6 @@
-import { isSuccess } from "../api/api-codes";
+import { brokerUserName, deviceWill, type MqttKey, storeTopic } from "../../contract/records/live";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
-import { brokerUserName, deviceWill, type MqttKey, storeTopic } from "../api/records/live";
 import { EventEmitter, type EventListener } from "../core/event-emitter";
 import type { SessionStore } from "../core/session/session-store";
 import {

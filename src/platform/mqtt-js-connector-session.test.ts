@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { brokerUserName, storeTopic } from "../../contract/records/live";
 import { type BrokerProxy, startBrokerProxy } from "../../e2e/broker-proxy";
 import { type RunningBroker, startBroker } from "../../server/broker/broker";
 import { sessionLimitsOf } from "../../server/broker/store-sessions";
 import { defaultSettings } from "../../server/settings";
-import { brokerUserName, storeTopic } from "../api/records/live";
 import type { MqttClient, MqttClientCallbacks, MqttClientSettings, MqttConnector } from "./mqtt-connector";
 import { mqttJsConnector } from "./mqtt-js-connector";
 

@@ -1,4 +1,4 @@
-import type { DecodeResult } from "../api/decoding";
+import type { DecodeResult } from "../../contract/decoding";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
 import { deviceMethods } from "../platform/channels";

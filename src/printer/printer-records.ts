@@ -1,6 +1,6 @@
 import type * as v from "valibot";
-import { bool, type DecodeResult, decode, int, record, text } from "../api/decoding";
-import { withDefault } from "../api/records/codec";
+import { bool, type DecodeResult, decode, int, record, text } from "../../contract/decoding";
+import { withDefault } from "../../contract/records/codec";
 
 /** The kinds of printer the native side reports. */
 export const PrinterType = {

@@ -1,4 +1,4 @@
-import { isSuccess } from "../api/api-codes";
+import { isSuccess } from "../../contract/reply-codes";
 import { Notifier } from "../core/notifier";
 import type { OpenOverlay } from "../ui/use-open-overlay";
 import type { QueueActionDeps } from "./queue-action-deps";

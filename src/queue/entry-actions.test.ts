@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { QueueState } from "../api/records/queue";
+import { QueueState } from "../../contract/records/queue";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
 import { confirmEntryAction, dialEntry, type EntryAction, entryButtons, telLink } from "./entry-actions";
 import { FakeOverlay, fakeActionDeps } from "./testing/fake-queue-actions";

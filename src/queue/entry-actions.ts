@@ -1,6 +1,6 @@
-import { isSuccess } from "../api/api-codes";
+import { type QueueEntry, QueueState } from "../../contract/records/queue";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiStatus } from "../api/api-envelope";
-import { type QueueEntry, QueueState } from "../api/records/queue";
 import type { UrlLauncher } from "../platform/url-launcher";
 import type { OpenOverlay } from "../ui/use-open-overlay";
 import type { QueueActionDeps } from "./queue-action-deps";

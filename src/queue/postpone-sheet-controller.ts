@@ -1,5 +1,5 @@
-import { isSuccess } from "../api/api-codes";
-import type { QueueEntry } from "../api/records/queue";
+import type { QueueEntry } from "../../contract/records/queue";
+import { isSuccess } from "../../contract/reply-codes";
 import { Notifier } from "../core/notifier";
 import { randomId } from "../platform/random-id";
 import type { OpenOverlay } from "../ui/use-open-overlay";

@@ -1,4 +1,4 @@
-import type { QueueEntry } from "../api/records/queue";
+import type { QueueEntry } from "../../contract/records/queue";
 import { useNotifier } from "../core/provider-scope";
 import { usePageController } from "../core/use-page-controller";
 import { BottomSheet } from "../ui/bottom-sheet";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { QueueState } from "../api/records/queue";
+import { QueueState } from "../../contract/records/queue";
 import { ConnectivityMonitor } from "../core/connectivity-monitor";
 import { PreferenceStore } from "../core/session/preference-store";
 import { SessionKey, SessionStore } from "../core/session/session-store";

@@ -1,4 +1,4 @@
-import { QueueState } from "../api/records/queue";
+import { QueueState } from "../../contract/records/queue";
 import type { ConnectivityMonitor } from "../core/connectivity-monitor";
 import { Notifier } from "../core/notifier";
 import type { SessionStore } from "../core/session/session-store";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { QueueEntry, TableType } from "../api/records/queue";
+import type { QueueEntry, TableType } from "../../contract/records/queue";
 import { NavigatorView } from "../core/navigator-view";
 import { ProviderScope } from "../core/provider-scope";
 import { RouteName } from "../core/routes";

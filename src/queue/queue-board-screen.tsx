@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { QueueEntry, TableType } from "../api/records/queue";
+import type { QueueEntry, TableType } from "../../contract/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
 import { useNavigator, usePageShown } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";

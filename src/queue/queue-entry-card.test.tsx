@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { type QueueEntry, QueueState } from "../api/records/queue";
+import { type QueueEntry, QueueState } from "../../contract/records/queue";
 import { renderApp, testApp } from "../testing/test-app";
 import { FocusHandle } from "../ui/focus-handle";
 import { QueueEntryCard } from "./queue-entry-card";

@@ -1,4 +1,4 @@
-import type { QueueEntry, QueueState } from "../api/records/queue";
+import type { QueueEntry, QueueState } from "../../contract/records/queue";
 import { useNavigator } from "../core/navigator-view";
 import { platformProvider } from "../core/platform-provider";
 import { useContainer } from "../core/provider-scope";

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import type { QueueEntry, QueueListQuery, QueueListReply, TableType } from "../../contract/records/queue";
+import { QueueState } from "../../contract/records/queue";
 import { FailureCode } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
-import type { QueueEntry, QueueListQuery, QueueListReply, TableType } from "../api/records/queue";
-import { QueueState } from "../api/records/queue";
 import { QueueListController } from "./queue-list-controller";
 import { queueEntry, tableType } from "./testing/queue-fixtures";
 

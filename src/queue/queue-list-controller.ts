@@ -1,12 +1,12 @@
-import { isSuccess } from "../api/api-codes";
-import type { ApiEnvelope } from "../api/api-envelope";
 import {
   type QueueEntry,
   type QueueListQuery,
   type QueueListReply,
   QueueState,
   type TableType,
-} from "../api/records/queue";
+} from "../../contract/records/queue";
+import { isSuccess } from "../../contract/reply-codes";
+import type { ApiEnvelope } from "../api/api-envelope";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { liveChannelProvider } from "../live/live-providers";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { initialQueueRuleSettings, type QueueRuleSettings } from "../../contract/records/queue";
 import { FailureCode } from "../api/api-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
-import { initialQueueRuleSettings, type QueueRuleSettings } from "../api/records/queue";
 import { QueueRuleSettingsController } from "./queue-rule-settings-controller";
 
 const strict: QueueRuleSettings = {

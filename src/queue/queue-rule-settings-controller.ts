@@ -1,6 +1,6 @@
-import { isSuccess } from "../api/api-codes";
+import { initialQueueRuleSettings, type QueueRuleSettings } from "../../contract/records/queue";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
-import { initialQueueRuleSettings, type QueueRuleSettings } from "../api/records/queue";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { queueServiceProvider } from "./queue-service";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initialQueueRuleSettings, QueueState } from "../../contract/records/queue";
 import { demo, startTestServer, type TestServer } from "../../server/testing/harness";
 import { FailureCode } from "../api/api-codes";
-import { initialQueueRuleSettings, QueueState } from "../api/records/queue";
 import { SessionKey } from "../core/session/session-store";
 import { type ReplyHandler, replyJson } from "../platform/testing/reply-server";
 import { ok, replyServerForFile } from "../testing/reply-server-for-file";

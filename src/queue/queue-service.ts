@@ -1,6 +1,4 @@
-import { type ApiClient, apiClientProvider } from "../api/api-client";
-import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
-import { endpoints } from "../api/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import {
   encodeEntryRequest,
   encodePostponeRequest,
@@ -15,7 +13,9 @@ import {
   type TicketReply,
   type TicketRequest,
   ticketReplyDataSchema,
-} from "../api/records/queue";
+} from "../../contract/records/queue";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
+import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { requestData, requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 import { randomId } from "../platform/random-id";

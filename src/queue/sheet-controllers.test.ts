@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TicketReply } from "../api/records/queue";
+import type { TicketReply } from "../../contract/records/queue";
 import { ClearChoice, ClearQueueController } from "./clear-queue-controller";
 import { PostponeSheetController } from "./postpone-sheet-controller";
 import { FakeOverlay, fakeActionDeps } from "./testing/fake-queue-actions";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TicketReply } from "../api/records/queue";
+import type { TicketReply } from "../../contract/records/queue";
 import { Notifier } from "../core/notifier";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";

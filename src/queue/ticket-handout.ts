@@ -1,4 +1,4 @@
-import type { TicketReply } from "../api/records/queue";
+import type { TicketReply } from "../../contract/records/queue";
 import type { ProviderContainer } from "../core/providers";
 import { sessionStoreProvider } from "../core/session/session-store";
 import type { GuestTicket } from "../platform/ticket-print";

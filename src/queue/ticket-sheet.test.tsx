@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { initialQueueRuleSettings } from "../api/records/queue";
+import { initialQueueRuleSettings } from "../../contract/records/queue";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
 import { ok, pathOf, replyServerForFile } from "../testing/reply-server-for-file";

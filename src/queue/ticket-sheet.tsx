@@ -1,4 +1,4 @@
-import type { TableType } from "../api/records/queue";
+import type { TableType } from "../../contract/records/queue";
 import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { usePageController } from "../core/use-page-controller";

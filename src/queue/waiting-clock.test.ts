@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QueueState } from "../api/records/queue";
+import { QueueState } from "../../contract/records/queue";
 import { Notifier } from "../core/notifier";
 import type { QueueListView } from "./queue-list-controller";
 import { minutesWaited, WaitingClock } from "./waiting-clock";

@@ -1,6 +1,4 @@
-import { type ApiClient, apiClientProvider } from "../api/api-client";
-import type { ApiEnvelope } from "../api/api-envelope";
-import { endpoints } from "../api/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import {
   type Attachment,
   attachmentSchema,
@@ -10,7 +8,9 @@ import {
   storeGetReplySchema,
   type UserProfile,
   userProfileSchema,
-} from "../api/records/profile";
+} from "../../contract/records/profile";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
+import type { ApiEnvelope } from "../api/api-envelope";
 import { requestEnvelope } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 import type { PickedImage } from "../platform/image-picker";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
+import { generalSettingsJson, storeJson } from "../../contract/records/fixtures/profile";
 import { Notifier } from "../core/notifier";
 import { RouteName } from "../core/routes";
 import { SessionKey, type SessionStore, sessionStoreProvider } from "../core/session/session-store";

@@ -1,6 +1,6 @@
-import { isSuccess } from "../api/api-codes";
+import type { GeneralSettings, StoreProfile, UserProfile } from "../../contract/records/profile";
+import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope } from "../api/api-envelope";
-import type { GeneralSettings, StoreProfile, UserProfile } from "../api/records/profile";
 import type { Notifier } from "../core/notifier";
 import type { ProviderContainer } from "../core/providers";
 import { type SessionStore, sessionStoreProvider } from "../core/session/session-store";

@@ -5,7 +5,7 @@ import {
   type GeneralSettings,
   type StoreProfile,
   type UserProfile,
-} from "../api/records/profile";
+} from "../../contract/records/profile";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 

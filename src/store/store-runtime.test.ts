@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { generalSettingsJson, storeJson } from "../api/records/fixtures/profile";
+import { generalSettingsJson, storeJson } from "../../contract/records/fixtures/profile";
 import { RouteName } from "../core/routes";
 import { SessionKey } from "../core/session/session-store";
 import type { LiveChannel } from "../live/live-channel";

@@ -1,5 +1,5 @@
-import { isSuccess } from "../api/api-codes";
-import type { BroadcastSetting } from "../api/records/voice";
+import type { BroadcastSetting } from "../../contract/records/voice";
+import { isSuccess } from "../../contract/reply-codes";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { type ToastController, toastProvider } from "../ui/toast";

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { isSuccess } from "../api/api-codes";
+import { isSuccess } from "../../contract/reply-codes";
 import type { Navigator } from "../core/navigator";
 import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";

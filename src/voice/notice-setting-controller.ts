@@ -1,5 +1,5 @@
-import { isSuccess } from "../api/api-codes";
-import { initialNoticeSetting, type NoticeSetting } from "../api/records/voice";
+import { initialNoticeSetting, type NoticeSetting } from "../../contract/records/voice";
+import { isSuccess } from "../../contract/reply-codes";
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 import { type VoiceApi, voiceApiProvider } from "./voice-api";

@@ -1,4 +1,4 @@
-import { fillVoiceTemplate } from "../api/records/voice";
+import { fillVoiceTemplate } from "../../contract/records/voice";
 import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
 import { liveChannelProvider } from "../live/live-providers";

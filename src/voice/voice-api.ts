@@ -1,6 +1,4 @@
-import { type ApiClient, apiClientProvider } from "../api/api-client";
-import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
-import { endpoints } from "../api/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import {
   type BroadcastSetting,
   broadcastSettingSchema,
@@ -9,7 +7,9 @@ import {
   encodeNoticeSetting,
   type NoticeSetting,
   noticeSettingSchema,
-} from "../api/records/voice";
+} from "../../contract/records/voice";
+import { type ApiClient, apiClientProvider } from "../api/api-client";
+import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { requestData, requestEnvelope, requestStatus } from "../api/typed-request";
 import { appProvider } from "../core/providers";
 

@@ -1,4 +1,4 @@
-import { NUMBER_PLACEHOLDER } from "../api/records/voice";
+import { NUMBER_PLACEHOLDER } from "../../contract/records/voice";
 import type { TextValue } from "../ui/text-controller";
 
 /** Shown when "确定" finds the voice template or the broadcast empty. */

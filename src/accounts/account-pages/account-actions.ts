@@ -1,5 +1,5 @@
-import { isSuccess } from "../../api/api-codes";
-import type { PasswordResetRequest, UserProfile } from "../../api/records/profile";
+import type { PasswordResetRequest, UserProfile } from "../../../contract/records/profile";
+import { isSuccess } from "../../../contract/reply-codes";
 import { appNavigatorKeyProvider, type NavigatorHandle } from "../../core/app-navigator-key";
 import { platformProvider } from "../../core/platform-provider";
 import type { ProviderContainer } from "../../core/providers";

@@ -1,5 +1,5 @@
-import { isSuccess } from "../../api/api-codes";
-import { emptyUserProfile, type UserProfile } from "../../api/records/profile";
+import { emptyUserProfile, type UserProfile } from "../../../contract/records/profile";
+import { isSuccess } from "../../../contract/reply-codes";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
 import { type ProfileApi, profileApiProvider } from "../../store/profile-api";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { attachment } from "../../api/records/fixtures/profile";
+import { attachment } from "../../../contract/records/fixtures/profile";
 import { RouteName } from "../../core/routes";
 import { SessionKey } from "../../core/session/session-store";
 import type { ReplyHandler } from "../../platform/testing/reply-server";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { attachment } from "../../api/records/fixtures/profile";
-import { emptyUserProfile } from "../../api/records/profile";
+import { attachment } from "../../../contract/records/fixtures/profile";
+import { emptyUserProfile } from "../../../contract/records/profile";
 import { RouteName } from "../../core/routes";
 import { SessionKey, sessionStoreProvider } from "../../core/session/session-store";
 import { liveChannelProvider } from "../../live/live-providers";

@@ -1,4 +1,4 @@
-import { endpoints } from "../../api/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { RouteName } from "../../core/routes";
 import type { SessionChangeDeps } from "../session-change-deps";
 

@@ -1,4 +1,4 @@
-import type { UserProfile } from "../../api/records/profile";
+import type { UserProfile } from "../../../contract/records/profile";
 import { Notifier } from "../../core/notifier";
 
 /** The profile an edit page works on: taken from the account page's when the page opens. */

@@ -1,4 +1,4 @@
-import { Sex } from "../../api/records/profile";
+import { Sex } from "../../../contract/records/profile";
 
 /** The sex choices, in their order on the sex page. */
 export const sexChoices: readonly { readonly code: number; readonly text: string }[] = [

@@ -1,5 +1,5 @@
-import { isSuccess } from "../../api/api-codes";
-import type { CaptchaImage } from "../../api/records/accounts";
+import type { CaptchaImage } from "../../../contract/records/accounts";
+import { isSuccess } from "../../../contract/reply-codes";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
 import { type ToastController, toastProvider } from "../../ui/toast";

@@ -1,6 +1,6 @@
-import { isSuccess } from "../../api/api-codes";
+import { SMS_SCENE_LOGIN, type SmsCodeRequest } from "../../../contract/records/accounts";
+import { isSuccess } from "../../../contract/reply-codes";
 import type { ApiStatus } from "../../api/api-envelope";
-import { SMS_SCENE_LOGIN, type SmsCodeRequest } from "../../api/records/accounts";
 
 export const SmsLabel = {
   initial: "获取验证码",

@@ -1,4 +1,4 @@
-import { isSuccess } from "../../api/api-codes";
+import { isSuccess } from "../../../contract/reply-codes";
 import { appNavigatorKeyProvider, type NavigatorHandle } from "../../core/app-navigator-key";
 import { Notifier } from "../../core/notifier";
 import type { ProviderContainer } from "../../core/providers";

@@ -1,4 +1,4 @@
-import type { SelectionItem } from "../../api/records/accounts";
+import type { SelectionItem } from "../../../contract/records/accounts";
 import { RouteName } from "../../core/routes";
 import type { SessionChangeDeps } from "../session-change-deps";
 

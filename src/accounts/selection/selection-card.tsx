@@ -1,4 +1,4 @@
-import type { SelectionItem } from "../../api/records/accounts";
+import type { SelectionItem } from "../../../contract/records/accounts";
 import { AssetImage } from "../../ui/asset-images";
 import { kitColours } from "../../ui/colours";
 import { du } from "../../ui/design-units";

@@ -1,6 +1,6 @@
-import { isSuccess } from "../../api/api-codes";
+import { SELECTION_PAGE_SIZE, type SelectionItem } from "../../../contract/records/accounts";
+import { isSuccess } from "../../../contract/reply-codes";
 import type { ApiEnvelope } from "../../api/api-envelope";
-import { SELECTION_PAGE_SIZE, type SelectionItem } from "../../api/records/accounts";
 import { Notifier } from "../../core/notifier";
 import { pageProvider } from "../../core/providers";
 import { type AccountApi, accountApiProvider } from "../account-api";

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { SelectionItem } from "../../api/records/accounts";
+import type { SelectionItem } from "../../../contract/records/accounts";
 import { useNotifier } from "../../core/provider-scope";
 import { usePageController } from "../../core/use-page-controller";
 import { du } from "../../ui/design-units";

@@ -1,11 +1,11 @@
-import type { ApiEnvelope, ApiStatus } from "../../api/api-envelope";
 import type {
   PostponeRequest,
   QueueListReply,
   QueueRuleSettings,
   TicketReply,
   TicketRequest,
-} from "../../api/records/queue";
+} from "../../../contract/records/queue";
+import type { ApiEnvelope, ApiStatus } from "../../api/api-envelope";
 import type { OpenOverlay } from "../../ui/use-open-overlay";
 import type { QueueActionDeps, QueueOperations } from "../queue-action-deps";
 

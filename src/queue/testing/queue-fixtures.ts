@@ -1,4 +1,4 @@
-import type { QueueEntry, TableType } from "../../api/records/queue";
+import type { QueueEntry, TableType } from "../../../contract/records/queue";
 
 /** A waiting party with no phone; `id` also names its ticket ("A001" for 1). */
 export function queueEntry(id: number, overrides: Partial<QueueEntry> = {}): QueueEntry {

@@ -29,7 +29,7 @@ const isCount = (value: unknown): value is number => typeof value === "number" &
 
 /**
  * Reads a view as the stream sends it; undefined for anything else. Written out by hand rather than with
- * the app's decoder library, so the page's script stays a few kilobytes.
+ * the records' decoder library, so the page's script stays a few kilobytes.
  */
 export function readGuestView(value: unknown): GuestView | undefined {
   if (typeof value !== "object" || value === null) return undefined;
