@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, expect, it } from "vitest";
-import { postgresMigrations, sqliteMigrations } from "./migrations";
+import { migrations } from "./migrations";
 import { openSqliteDb } from "./sqlite-db";
 
 const folders: string[] = [];
@@ -16,7 +16,7 @@ it("keeps the queue of a database made by the first schema, and reuses no id aft
   folders.push(folder);
   const file = join(folder, "old.sqlite");
   const old = new Database(file);
-  old.exec(sqliteMigrations[0] ?? "");
+  old.exec(migrations[0]?.sqlite ?? "");
   old.pragma("user_version = 1");
   old.exec(`
     INSERT INTO brands (id, name, settings) VALUES (1, 'b', '{}');
@@ -51,10 +51,6 @@ it("keeps the queue of a database made by the first schema, and reuses no id aft
   expect(inserted).toEqual({ id: 10 });
   await db.close();
   const reopened = new Database(file, { readonly: true });
-  expect(reopened.pragma("user_version", { simple: true })).toBe(sqliteMigrations.length);
+  expect(reopened.pragma("user_version", { simple: true })).toBe(migrations.length);
   reopened.close();
-});
-
-it("has a step on each engine for every schema step, so a step number is one schema on both", () => {
-  expect(postgresMigrations.length).toBe(sqliteMigrations.length);
 });

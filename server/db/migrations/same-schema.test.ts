@@ -6,6 +6,7 @@ import { createTestDatabase, type TestDatabase } from "../../testing/postgres-da
 import { openPostgresDb } from "../postgres-db";
 import { openSqliteDb } from "../sqlite-db";
 import type { Db } from "../storage";
+import { onBoth, type Step } from "./dialect";
 
 // Every schema step applied on both engines, and the two schemas compared as lines of tables, columns,
 // keys, indexes and references, so that a step written for one engine only shows as a difference.
@@ -167,7 +168,7 @@ afterEach(async () => {
 });
 
 /** A SQLite file and a PostgreSQL database with every step applied, then `planted` run on each. */
-async function differencesAfter(planted?: { sqlite: string; postgres: string }): Promise<string[]> {
+async function differencesAfter(planted?: Step): Promise<string[]> {
   const folder = mkdtempSync(join(tmpdir(), "queue-desk-schema-"));
   cleanups.push(async () => rmSync(folder, { recursive: true, force: true }));
   const database: TestDatabase = await createTestDatabase(inject("postgresAdminUrl"));
@@ -189,6 +190,14 @@ describe.runIf(inject("postgresAdminUrl") !== undefined)("the schema on both eng
   });
 
   it.each([
+    {
+      planted: "nothing in a table written once with each engine's spellings",
+      ...onBoth(
+        ({ rowId, bigint }) =>
+          `CREATE TABLE planted (id ${rowId}, at ${bigint} NOT NULL DEFAULT 0, store_id ${bigint} REFERENCES stores(id))`,
+      ),
+      found: [],
+    },
     {
       planted: "a column on one engine",
       sqlite: "ALTER TABLE stores ADD COLUMN planted TEXT NOT NULL DEFAULT ''",
