@@ -11,10 +11,7 @@ import { onBoth, type Step } from "./dialect";
 // Every schema step applied on both engines, and the two schemas compared as lines of tables, columns,
 // keys, indexes and references, so that a step written for one engine only shows as a difference.
 
-/**
- * PostgreSQL's first step was written after SQLite's had shipped, with five indexes more; a step that has
- * shipped is never edited, so SQLite's databases have none of them.
- */
+/** The five indexes of PostgreSQL's first step that SQLite's never had (001-first-tables.ts says why). */
 const SHIPPED_DIFFERENCES = [
   "PostgreSQL only: index broadcast_plays_by_store on broadcast_plays (store_id, id)",
   "PostgreSQL only: index device_logs_by_store on device_logs (store_id, id)",
