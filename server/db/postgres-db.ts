@@ -1,5 +1,5 @@
 import postgres from "postgres";
-import { postgresMigrations } from "./migrations";
+import { migrations } from "./migrations";
 import { type Db, type Queries, type Read, type RowsOf, type SqlValue, UniqueViolation } from "./storage";
 
 /** PostgreSQL's code for a broken unique key or index. */
@@ -136,15 +136,15 @@ async function migrate(client: postgres.Sql): Promise<void> {
     await tx.unsafe("CREATE TABLE IF NOT EXISTS schema_version (steps INTEGER NOT NULL)");
     const [row] = await tx.unsafe<{ steps: number }[]>("SELECT steps FROM schema_version");
     const current = row?.steps ?? 0;
-    if (current > postgresMigrations.length) {
+    if (current > migrations.length) {
       throw new Error(
-        `the database is newer than this server (schema ${current}, known ${postgresMigrations.length})`,
+        `the database is newer than this server (schema ${current}, known ${migrations.length})`,
       );
     }
-    for (let step = current; step < postgresMigrations.length; step++)
-      await tx.unsafe(postgresMigrations[step] ?? "");
+    for (let step = current; step < migrations.length; step++)
+      await tx.unsafe(migrations[step]?.postgres ?? "");
     if (row === undefined)
-      await tx.unsafe("INSERT INTO schema_version (steps) VALUES ($1)", [postgresMigrations.length]);
-    else await tx.unsafe("UPDATE schema_version SET steps = $1", [postgresMigrations.length]);
+      await tx.unsafe("INSERT INTO schema_version (steps) VALUES ($1)", [migrations.length]);
+    else await tx.unsafe("UPDATE schema_version SET steps = $1", [migrations.length]);
   });
 }

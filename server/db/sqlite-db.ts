@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
-import { sqliteMigrations } from "./migrations";
+import { migrations } from "./migrations";
 import { type Db, type Queries, type Read, type RowsOf, type SqlValue, UniqueViolation } from "./storage";
 
 const isUniqueViolation = (error: unknown) =>
@@ -25,14 +25,12 @@ export function openSqliteDb(file: string): Db {
 
 function migrate(db: Database.Database): void {
   const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > sqliteMigrations.length) {
-    throw new Error(
-      `the database is newer than this server (schema ${current}, known ${sqliteMigrations.length})`,
-    );
+  if (current > migrations.length) {
+    throw new Error(`the database is newer than this server (schema ${current}, known ${migrations.length})`);
   }
-  for (let step = current; step < sqliteMigrations.length; step++) {
+  for (let step = current; step < migrations.length; step++) {
     db.transaction(() => {
-      db.exec(sqliteMigrations[step] ?? "");
+      db.exec(migrations[step]?.sqlite ?? "");
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
