@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mqttKeySchema } from "../src/api/records/live";
-import { type RunningBroker, startBroker } from "./broker/broker";
-import { sessionLimitsOf } from "./broker/store-sessions";
-import { defaultSettings } from "./settings";
-import { demo, readData, startTestServer } from "./testing/harness";
+import { mqttKeySchema } from "../../src/api/records/live";
+import { type RunningBroker, startBroker } from "./broker";
+import { sessionLimitsOf } from "./store-sessions";
+import { defaultSettings } from "../settings";
+import { demo, readData, startTestServer } from "../testing/harness";
 import {
   type ConnectionFrom,
   connectPacket,
@@ -12,7 +12,7 @@ import {
   logsIn,
   type RawConnection,
   rawConnection,
-} from "./testing/raw-mqtt";
+} from "../testing/raw-mqtt";
 
 // Behind a load balancer every device connects from the balancer's address. On connections from it, and
 // from it alone, the broker takes the client's address from what the balancer says (a PROXY protocol

@@ -9,10 +9,10 @@ import {
   LiveEventType,
   mqttKeySchema,
   storeTopic,
-} from "../src/api/records/live";
-import { queueListReplySchema } from "../src/api/records/queue";
-import { BrokerPersistence } from "./broker/persistence";
-import { defaultSettings } from "./settings";
+} from "../../src/api/records/live";
+import { queueListReplySchema } from "../../src/api/records/queue";
+import { BrokerPersistence } from "./persistence";
+import { defaultSettings } from "../settings";
 import {
   demo,
   expectEnvelope,
@@ -20,7 +20,7 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
-} from "./testing/harness";
+} from "../testing/harness";
 
 // Devices keep a persistent session (clean session off) with a QoS 2 subscription, so every queue change
 // must reach each of them exactly once, also when changes come in bursts and while a device is away.

@@ -2,7 +2,7 @@ import { connect as openSocket, type Socket } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { decode } from "../src/api/decoding";
+import { decode } from "../../src/api/decoding";
 import {
   brokerUserName,
   deviceWill,
@@ -10,10 +10,10 @@ import {
   liveMessageSchema,
   mqttKeySchema,
   storeTopic,
-} from "../src/api/records/live";
-import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./broker/broker";
-import { MAX_PACKET_BYTES } from "./broker/packet-size-guard";
-import { demo, readData, type Scope, startTestServer, type TestServer } from "./testing/harness";
+} from "../../src/api/records/live";
+import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./broker";
+import { MAX_PACKET_BYTES } from "./packet-size-guard";
+import { demo, readData, type Scope, startTestServer, type TestServer } from "../testing/harness";
 
 let t: TestServer;
 const keys = new Map<number, string>();

@@ -2,8 +2,8 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { brokerUserName, mqttKeySchema, storeTopic } from "../src/api/records/live";
-import { demo, readData, type Scope, startTestServer, type TestServer } from "./testing/harness";
+import { brokerUserName, mqttKeySchema, storeTopic } from "../../src/api/records/live";
+import { demo, readData, type Scope, startTestServer, type TestServer } from "../testing/harness";
 
 // The broker has a thread of its own: a device that floods it with packets takes no time from the API.
 

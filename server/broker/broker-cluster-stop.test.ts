@@ -1,9 +1,9 @@
 // @vitest-environment node
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../src/api/records/live";
-import { demo, readData, startTestServer } from "./testing/harness";
-import { startTestRedis, type TestRedis } from "./testing/redis";
+import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../../src/api/records/live";
+import { demo, readData, startTestServer } from "../testing/harness";
+import { startTestRedis, type TestRedis } from "../testing/redis";
 
 // A server of a cluster stops cleanly while its devices are connected: its broker thread ends by its own
 // stop, not by a failure, and leaves nothing of itself in Redis.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { LiveEventType } from "../src/api/records/live";
-import { QueueDesk, type StoreRef } from "./queue/queue-desk";
-import { demo, startTestServer, type TestServer } from "./testing/harness";
+import { LiveEventType } from "../../src/api/records/live";
+import { QueueDesk, type StoreRef } from "./queue-desk";
+import { demo, startTestServer, type TestServer } from "../testing/harness";
 
 // An action is answered only once its event is with the broker, so that a process killed right after an
 // answer has lost no event the answer stands for.

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { connect } from "node:net";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { queueListReplySchema } from "../src/api/records/queue";
-import type { StoreRef } from "./queue/queue-desk";
-import { logInKept, startClusterBroker } from "./testing/cluster-broker-start";
+import { queueListReplySchema } from "../../src/api/records/queue";
+import type { StoreRef } from "../queue/queue-desk";
+import { logInKept, startClusterBroker } from "../testing/cluster-broker-start";
 import {
   demo,
   expectEnvelope,
@@ -11,9 +11,9 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
-} from "./testing/harness";
-import { startTestRedis, type TestRedis } from "./testing/redis";
-import { type RedisHop, redisHop } from "./testing/redis-hop";
+} from "../testing/harness";
+import { startTestRedis, type TestRedis } from "../testing/redis";
+import { type RedisHop, redisHop } from "../testing/redis-hop";
 
 // Redis going away must hold up neither the host's actions nor a process's stop.
 
