@@ -1,8 +1,5 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mqttKeySchema } from "../../src/api/records/live";
-import { type RunningBroker, startBroker } from "./broker";
-import { sessionLimitsOf } from "./store-sessions";
 import { defaultSettings } from "../settings";
 import { demo, readData, startTestServer } from "../testing/harness";
 import {
@@ -13,6 +10,8 @@ import {
   type RawConnection,
   rawConnection,
 } from "../testing/raw-mqtt";
+import { type RunningBroker, startBroker } from "./broker";
+import { sessionLimitsOf } from "./store-sessions";
 
 // Behind a load balancer every device connects from the balancer's address. On connections from it, and
 // from it alone, the broker takes the client's address from what the balancer says (a PROXY protocol

@@ -1,12 +1,11 @@
-// @vitest-environment node
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, mqttKeySchema, storeTopic } from "../../src/api/records/live";
-import { type RunningBroker, startBroker } from "./broker";
-import { sessionLimitsOf } from "./store-sessions";
 import { defaultSettings } from "../settings";
 import { demo, readData, startTestServer } from "../testing/harness";
 import { connectPacket, floodUntilCut, logsIn, pings, rawConnection } from "../testing/raw-mqtt";
+import { type RunningBroker, startBroker } from "./broker";
+import { sessionLimitsOf } from "./store-sessions";
 
 // Each broker connection has a packet and byte budget, counted as the bytes arrive: a flood is cut and
 // its address slowed down, while a device's real traffic, bursts included, never comes near it.

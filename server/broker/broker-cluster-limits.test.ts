@@ -1,14 +1,13 @@
-// @vitest-environment node
 import type { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { storeTopic } from "../../src/api/records/live";
-import type { RunningBroker } from "./broker";
-import { SESSIONS_AWAY } from "./redis-sessions";
-import type { SessionLimits } from "./store-sessions";
 import { defaultSettings } from "../settings";
 import { keysWithPrefix, logInKept, startClusterBroker } from "../testing/cluster-broker-start";
 import { floodUntilCut, logsIn } from "../testing/raw-mqtt";
 import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
+import { SESSIONS_AWAY } from "./redis-sessions";
+import type { SessionLimits } from "./store-sessions";
 
 // Two brokers sharing one Redis hold their limits together: whichever broker a device reaches, the store
 // keeps no more sessions than its cap, an away session is forgotten after its expiry, only the newest

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../../src/api/records/live";

@@ -1,15 +1,14 @@
-// @vitest-environment node
 import type { ChildProcess } from "node:child_process";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, storeTopic } from "../../src/api/records/live";
-import type { RunningBroker } from "./broker";
-import { holderKey } from "./client-holders";
-import { SESSIONS_AWAY } from "./redis-sessions";
 import { defaultSettings } from "../settings";
 import { spawnClusterBroker } from "../testing/broker-process";
 import { keysWithPrefix, startClusterBroker } from "../testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
+import { holderKey } from "./client-holders";
+import { SESSIONS_AWAY } from "./redis-sessions";
 
 // Brokers that share one Redis: an event published on any of them reaches every device of the store on
 // every broker exactly once, also when the broker a device is connected to dies in the middle of a stream.

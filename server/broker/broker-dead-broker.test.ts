@@ -1,13 +1,12 @@
-// @vitest-environment node
 import type { ChildProcess } from "node:child_process";
 import type { MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storeTopic } from "../../src/api/records/live";
-import type { RunningBroker } from "./broker";
-import { SESSIONS_AWAY } from "./redis-sessions";
 import { spawnClusterBroker } from "../testing/broker-process";
 import { logInKept, startClusterBroker } from "../testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
+import { SESSIONS_AWAY } from "./redis-sessions";
 
 // A device connected to a broker that dies without a word is away from the moment the cluster knows the
 // broker is dead: its session keeps only the newest events, expires, and frees its place in the store.

@@ -1,11 +1,10 @@
-// @vitest-environment node
 import { createConnection, createServer, type Server } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { brokerUserName, deviceWill } from "../../src/api/records/live";
-import type { RunningBroker } from "./broker";
 import { keysWithPrefix, startClusterBroker } from "../testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
 
 // A device that leaves while its login is still being finished (its session's steps in Redis) must not
 // stay counted as connected: its client id would be held against every later login of another store.

@@ -11,7 +11,6 @@ import {
   storeTopic,
 } from "../../src/api/records/live";
 import { queueListReplySchema } from "../../src/api/records/queue";
-import { BrokerPersistence } from "./persistence";
 import { defaultSettings } from "../settings";
 import {
   demo,
@@ -21,6 +20,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/harness";
+import { BrokerPersistence } from "./persistence";
 
 // Devices keep a persistent session (clean session off) with a QoS 2 subscription, so every queue change
 // must reach each of them exactly once, also when changes come in bursts and while a device is away.

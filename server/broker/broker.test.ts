@@ -11,9 +11,9 @@ import {
   mqttKeySchema,
   storeTopic,
 } from "../../src/api/records/live";
+import { demo, readData, type Scope, startTestServer, type TestServer } from "../testing/harness";
 import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./broker";
 import { MAX_PACKET_BYTES } from "./packet-size-guard";
-import { demo, readData, type Scope, startTestServer, type TestServer } from "../testing/harness";
 
 let t: TestServer;
 const keys = new Map<number, string>();
