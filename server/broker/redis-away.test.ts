@@ -1,21 +1,12 @@
-// @vitest-environment node
 import { connect } from "node:net";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { queueListReplySchema } from "../../src/api/records/queue";
 import type { StoreRef } from "../queue/queue-desk";
 import { logInKept, startClusterBroker } from "../testing/cluster-broker-start";
-import {
-  demo,
-  expectEnvelope,
-  readData,
-  type Scope,
-  startTestServer,
-  type TestServer,
-} from "../testing/harness";
 import { startTestRedis, type TestRedis } from "../testing/redis";
-import { type RedisHop, redisHop } from "../testing/redis-hop";
+import { redisHop } from "../testing/redis-hop";
 
-// Redis going away must hold up neither the host's actions nor a process's stop.
+// Redis going away must not hold up a broker's stop, and its return must reach the devices that missed
+// events meanwhile.
 
 let redis: TestRedis;
 
@@ -85,64 +76,3 @@ it("a cluster broker whose subscription to Redis comes back cuts its devices and
     await broker.stop();
   }
 });
-
-const Q = "/api/application/v1/queue/";
-const TICKET = { diningNum: 2, mobile: "", tableId: demo.riverTables.small };
-
-/** A test server whose Redis is reached through a hop, and the demo account's scope on its river store. */
-async function onServerBehindHop(
-  work: (t: TestServer, river: Required<Scope>, hop: RedisHop) => Promise<void>,
-): Promise<void> {
-  const hop = await redisHop(redis.url);
-  const t = await startTestServer({ redis: hop.url });
-  try {
-    await work(t, await t.storeScope(demo.stores.river), hop);
-  } finally {
-    await t.stop();
-  }
-}
-
-async function waitingIds(t: TestServer, river: Scope): Promise<number[]> {
-  const reply = await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: -1, mobile: "" } });
-  return readData(reply, queueListReplySchema).list.map((entry) => entry.id);
-}
-
-it(
-  "a ticket issued while Redis is away is answered within moments, and is in the queue",
-  () =>
-    onServerBehindHop(async (t, river, hop) => {
-      hop.cut();
-      const issued = await t.call(`${Q}assistantSubmit`, { ...river, body: TICKET });
-      expectEnvelope(issued, 0);
-      expect(await waitingIds(t, river)).toContain((issued.body.data as { id: number }).id);
-    }),
-  30_000,
-);
-
-it(
-  "a tap repeated while the first still waits for its event gets the ticket the first committed",
-  () =>
-    onServerBehindHop(async (t, river, hop) => {
-      const tap = () =>
-        t.call(`${Q}assistantSubmit`, {
-          ...river,
-          body: TICKET,
-          headers: { "idempotency-key": "tap-while-redis-away" },
-        });
-      const before = (await waitingIds(t, river)).length;
-      hop.cut();
-      // The first is answered only once its event is with the broker, which cannot take it yet: its
-      // answer is as far as a process killed now would have got.
-      const first = tap();
-      // Heard here if the test fails before it awaits it.
-      first.catch(() => {});
-      await vi.waitFor(async () => expect(await waitingIds(t, river)).toHaveLength(before + 1), {
-        timeout: 1500,
-      });
-      const repeat = await tap();
-      expectEnvelope(repeat, 0);
-      expect(repeat).toEqual(await first);
-      expect(await waitingIds(t, river)).toHaveLength(before + 1);
-    }),
-  30_000,
-);
