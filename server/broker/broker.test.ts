@@ -12,7 +12,7 @@ import {
   storeTopic,
 } from "../../src/api/records/live";
 import { demo, readData, type Scope, startTestServer, type TestServer } from "../testing/harness";
-import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./broker";
+import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./device-listener";
 import { MAX_PACKET_BYTES } from "./packet-size-guard";
 
 let t: TestServer;
