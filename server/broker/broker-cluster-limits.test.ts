@@ -2,7 +2,7 @@ import type { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { storeTopic } from "../../src/api/records/live";
 import { defaultSettings } from "../settings";
-import { keysWithPrefix, logInKept, startClusterBroker } from "../testing/cluster-broker-start";
+import { keysWithPrefix, logInKept, startClusterBroker } from "../testing/broker-fixture";
 import { floodUntilCut, logsIn } from "../testing/raw-mqtt";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 import type { RunningBroker } from "./broker";

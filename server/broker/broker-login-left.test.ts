@@ -2,7 +2,7 @@ import { createConnection, createServer, type Server } from "node:net";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { brokerUserName, deviceWill } from "../../src/api/records/live";
-import { keysWithPrefix, startClusterBroker } from "../testing/cluster-broker-start";
+import { keysWithPrefix, startClusterBroker } from "../testing/broker-fixture";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 import type { RunningBroker } from "./broker";
 

@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { StoreRef } from "../queue/queue-desk";
-import { logInKept, startClusterBroker } from "../testing/cluster-broker-start";
+import { logInKept, startClusterBroker } from "../testing/broker-fixture";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 import { redisHop } from "../testing/redis-hop";
 

@@ -1,4 +1,4 @@
-import { startClusterBroker } from "./cluster-broker-start";
+import { startClusterBroker } from "./broker-fixture";
 
 // One broker of a cluster as a process of its own, for drills that kill it: `node --import tsx
 // server/testing/cluster-broker.ts REDIS_URL`. Every store's key is BROKER_KEY + "-brand-store". It takes
