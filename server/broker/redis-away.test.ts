@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { StoreRef } from "../queue/queue-desk";
-import { logInKept, startClusterBroker } from "../testing/broker-fixture";
+import { logInDevice, startTestBroker, testKey } from "../testing/broker-fixture";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 import { redisHop } from "../testing/redis-hop";
 
@@ -27,11 +27,11 @@ const refused = (port: number) =>
 
 it("a cluster broker stops while Redis is away, its devices cut and its port closed", async () => {
   const hop = await redisHop(redis.url);
-  const broker = await startClusterBroker(hop.url, "away-key");
-  const login = await logInKept(broker.port, {
-    brandId: 3,
-    storeId: 1,
-    keyPrefix: "away-key",
+  const broker = await startTestBroker("away-key", { redis: hop.url });
+  const store = { brandId: 3, storeId: 1 };
+  const login = await logInDevice(broker.port, {
+    store,
+    key: testKey("away-key", store),
     clientId: "tablet-at-stop",
   });
   const cut = new Promise<void>((resolve) => login.client.once("close", () => resolve()));
@@ -48,13 +48,14 @@ it("a cluster broker stops while Redis is away, its devices cut and its port clo
 it("a cluster broker whose subscription to Redis comes back cuts its devices and tells its watched stores, which read the queue anew", async () => {
   const hop = await redisHop(redis.url);
   const told: StoreRef[] = [];
-  const broker = await startClusterBroker(hop.url, "back-key", undefined, {
+  const broker = await startTestBroker("back-key", {
+    redis: hop.url,
     storeEventElsewhere: (store) => told.push(store),
   });
-  const login = await logInKept(broker.port, {
-    brandId: 3,
-    storeId: 2,
-    keyPrefix: "back-key",
+  const store = { brandId: 3, storeId: 2 };
+  const login = await logInDevice(broker.port, {
+    store,
+    key: testKey("back-key", store),
     clientId: "tablet-while-redis-away",
   });
   try {
