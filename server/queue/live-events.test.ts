@@ -11,6 +11,7 @@ import {
 } from "../testing/harness";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 import { type RedisHop, redisHop } from "../testing/redis-hop";
+import { liveEvents } from "./live-events";
 import { QueueDesk, type StoreRef } from "./queue-desk";
 
 // An action is answered only once its event is with the broker, so that a process killed right after an
@@ -50,6 +51,51 @@ it.each<[string, (desk: QueueDesk, id: number) => Promise<unknown>, number[]]>([
   });
   await act(desk, id);
   expect(published).toEqual(events);
+});
+
+describe("the fan-out", () => {
+  const event = { type: LiveEventType.called, id: 7, tableId: 3 };
+
+  it.each<[string, () => Promise<void>, string[], number]>([
+    ["takes the event", () => Promise.resolve(), [], 0],
+    ["fails to take it", () => Promise.reject(new Error("gone")), ["live event not published:"], 0],
+    [
+      "cannot take it yet",
+      () => new Promise<void>(() => {}),
+      ["live event not yet published: the action is answered without waiting for it"],
+      2000,
+    ],
+  ])(
+    "answers the action once the broker %s, or after 2 s, telling the guest pages",
+    async (_case, take, logged, wait) => {
+      vi.useFakeTimers();
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      const told: number[] = [];
+      const published: object[] = [];
+      const broker = {
+        publish: (_store: StoreRef, payload: object) => {
+          published.push(payload);
+          return take();
+        },
+      };
+      const guestPages = { storeChanged: (storeId: number) => told.push(storeId) };
+      let answered = false;
+      void liveEvents(broker, guestPages, { now: () => 1234 })(river, event).then(() => {
+        answered = true;
+      });
+      await vi.advanceTimersByTimeAsync(Math.max(wait - 1, 0));
+      const early = wait > 0 && answered;
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      expect({ early, answered, told, published, logged: errors.mock.calls.map((call) => call[0]) }).toEqual({
+        early: false,
+        answered: true,
+        told: [river.storeId],
+        published: [{ ...event, sentAt: 1234 }],
+        logged,
+      });
+    },
+  );
 });
 
 describe("while Redis is away", () => {

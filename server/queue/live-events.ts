@@ -19,7 +19,11 @@ export interface EventBroker {
  * action is answered after a moment instead of waiting as long as Redis is away. Devices that miss it as
  * Redis comes back are cut by their broker once its subscription is back, and read the queue anew.
  */
-export function liveEvents(broker: EventBroker, guestEvents: GuestEvents, clock: Clock): PublishEvent {
+export function liveEvents(
+  broker: EventBroker,
+  guestEvents: Pick<GuestEvents, "storeChanged">,
+  clock: Clock,
+): PublishEvent {
   return async (store, event) => {
     guestEvents.storeChanged(store.storeId);
     const published = broker
