@@ -4,7 +4,7 @@ import { storeTopic } from "../../src/api/records/live";
 import type { StoreRef } from "../queue/queue-desk";
 import { defaultSettings, type TlsIdentity } from "../settings";
 import { RedisHolders } from "./client-holders";
-import { type DeviceListener, listenForDevices } from "./device-listener";
+import { listenForDevices } from "./device-listener";
 import { type BrokerKeyLookup, DeviceLogins } from "./device-login";
 import type { ConnectionBudget } from "./packet-size-guard";
 import { keptInMemory } from "./persistence";
@@ -89,7 +89,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   const slowed: SlowedAddresses = cluster
     ? new RedisSlowedAddresses(cluster.redis, slowdown)
     : new LocalSlowedAddresses(slowdown);
-  const listener: DeviceListener = await listenForDevices(options, slowed, (stream, request) =>
+  const listener = await listenForDevices(options, slowed, (stream, request) =>
     broker.handle(stream, request),
   );
 

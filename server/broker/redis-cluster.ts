@@ -22,7 +22,6 @@ export async function joinCluster(url: string, brokerId: string, limits: Session
     throw new Error("the broker could not reach Redis");
   }
   const { persistence, forget } = redisPersistence(redis, limits.maxEventsPerOfflineSession);
-  // The sessions this broker takes in are told apart by its identifier, named before it starts.
   const sessions = new RedisSessions(redis, brokerId, limits, forget);
   return { mq: redisFanOut(subConn, pubConn), persistence, sessions, redis, subConn };
 }
