@@ -1,8 +1,8 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
 import { mqttKeySchema } from "../contract/records/live";
 import { Code } from "../contract/reply-codes";
+import { CAPTCHAS_PER_MINUTE } from "./accounts/captchas";
 import { readData, startTestServer, type TestServer } from "./testing/harness";
 
 // Behind a balancer every request comes from the balancer's address: only from the balancer named in

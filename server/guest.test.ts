@@ -6,10 +6,11 @@ import {
   type TicketReply,
   ticketReplySchema,
 } from "../contract/records/queue";
-import { GUEST_LINK_TTL_MS } from "./guest/guest-links";
 import { Code } from "../contract/reply-codes";
+import { GUEST_LINK_TTL_MS } from "./guest/guest-links";
 import { GUEST_MISSES_PER_MINUTE } from "./routes/guest";
 import type { ServerSettings } from "./settings";
+import { openStream, type Stream } from "./testing/guest-stream";
 import {
   demo,
   expectEnvelope,
@@ -18,7 +19,6 @@ import {
   startTestServer,
   type TestServer,
 } from "./testing/harness";
-import { openStream, type Stream } from "./testing/guest-stream";
 
 const Q = "/api/application/v1/queue/";
 

@@ -16,6 +16,7 @@ import { GuestTickets } from "./guest/guest-links";
 import { createApiApp, type Endpoint } from "./http/api-app";
 import type { ServerContext } from "./http/context";
 import { RepeatedRequests } from "./http/repeated-requests";
+import { liveEvents } from "./queue/live-events";
 import { QueueDesk } from "./queue/queue-desk";
 import { accountRoutes } from "./routes/accounts";
 import { brandRoutes } from "./routes/brands";
@@ -34,7 +35,6 @@ import {
   type ServerSettings,
   type TlsIdentity,
 } from "./settings";
-import { settledWithin } from "./time-limit";
 
 export interface RunningServer {
   /** The origin of the API, the app and the attachments, e.g. "http://127.0.0.1:8080" ("https:" with TLS). */
@@ -53,9 +53,6 @@ export interface RunningServer {
   readonly endpoints: readonly Endpoint[];
   stop(): Promise<void>;
 }
-
-/** How long a queue action waits for the broker to take its event before it is answered all the same. */
-const EVENT_WAIT_MS = 2000;
 
 /** Starts the database, the broker and the HTTP server; resolves once both listen. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
@@ -81,19 +78,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     publishOnly: settings.publishOnlyBroker,
   });
 
-  const desk = new QueueDesk(db, settings.clock, async (store, event) => {
-    guestEvents.storeChanged(store.storeId);
-    // Stamped with the time it was made, so that a device that receives it late can tell. The change is
-    // made already: a broker that fails to take the event is logged, and the action still succeeds. One
-    // that cannot take it yet (Redis away) keeps it queued for Redis's return, and the action is answered
-    // after a moment instead of waiting as long as Redis is away. Devices that miss it as Redis comes
-    // back are cut by their broker once its subscription is back, and read the queue anew.
-    const published = broker
-      .publish(store, { ...event, sentAt: settings.clock.now() })
-      .catch((error: unknown) => console.error("live event not published:", error));
-    if (!(await settledWithin(published, EVENT_WAIT_MS)))
-      console.error("live event not yet published: the action is answered without waiting for it");
-  });
+  const desk = new QueueDesk(db, settings.clock, liveEvents(broker, guestEvents, settings.clock));
   const rates = new RateWindows(db, settings.clock);
   const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);
   const captchas = new Captchas(db, settings.clock, rates);

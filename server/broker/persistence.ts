@@ -1,6 +1,7 @@
 import type { Client } from "aedes";
 import type { Packet as AedesPacket } from "aedes-persistence";
 import MemoryPersistence from "aedes-persistence/asyncPersistence.js";
+import { type SessionLimits, StoreSessions } from "./store-sessions";
 
 /**
  * The broker's in-memory sessions, with every PUBREL told apart in a session's outgoing queue, and the
@@ -72,4 +73,16 @@ export class BrokerPersistence extends MemoryPersistence {
     for await (const entry of this.outgoingStream(session)) entries.push(entry as AedesPacket);
     return entries;
   }
+}
+
+/** The kept sessions of a broker that keeps them alone, in its own memory, and the queues they keep. */
+export function keptInMemory(limits: SessionLimits): {
+  sessions: StoreSessions;
+  persistence: BrokerPersistence;
+} {
+  const sessions = new StoreSessions(limits, (clientId) => persistence.forget(clientId));
+  const persistence = new BrokerPersistence(limits.maxEventsPerOfflineSession, (clientId) =>
+    sessions.isAway(clientId),
+  );
+  return { sessions, persistence };
 }

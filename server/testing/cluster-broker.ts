@@ -1,4 +1,4 @@
-import { startClusterBroker } from "./cluster-broker-start";
+import { startTestBroker } from "./broker-fixture";
 
 // One broker of a cluster as a process of its own, for drills that kill it: `node --import tsx
 // server/testing/cluster-broker.ts REDIS_URL`. Every store's key is BROKER_KEY + "-brand-store". It takes
@@ -8,6 +8,6 @@ const [redis] = process.argv.slice(2);
 if (redis === undefined) throw new Error("usage: cluster-broker.ts REDIS_URL");
 const key = process.env.BROKER_KEY ?? "";
 
-const broker = await startClusterBroker(redis, key);
+const broker = await startTestBroker(key, { redis });
 console.log(`listening ${broker.port}`);
 process.on("SIGTERM", () => void broker.stop().then(() => process.exit(0)));

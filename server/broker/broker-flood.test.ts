@@ -1,9 +1,9 @@
-// @vitest-environment node
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { brokerUserName, mqttKeySchema, storeTopic } from "../contract/records/live";
-import { demo, readData, type Scope, startTestServer, type TestServer } from "./testing/harness";
+import { brokerUserName, storeTopic } from "../../contract/records/live";
+import { storeKeyOf } from "../testing/broker-fixture";
+import { demo, type Scope, startTestServer, type TestServer } from "../testing/harness";
 
 // The broker has a thread of its own: a device that floods it with packets takes no time from the API.
 
@@ -33,7 +33,7 @@ async function listLatency(count: number): Promise<number> {
 }
 
 it("answers the list as fast during a flood of the broker by its store's devices as without it", async () => {
-  const key = readData(await t.call("/api/store/v1/store/get-mqtt-key", scope), mqttKeySchema).accessToken;
+  const key = await storeKeyOf(t, demo.stores.people);
   await listLatency(10);
   const alone = await listLatency(40);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseProxyHeader } from "./broker/proxy-header";
+import { parseProxyHeader } from "./proxy-header";
 
 // What a balancer puts in front of a connection: the client's address is believed only from a whole,
 // well-formed header; anything else is told apart from the first bytes of MQTT or of an HTTP request.

@@ -1,14 +1,18 @@
-// @vitest-environment node
 import type { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { storeTopic } from "../contract/records/live";
-import type { RunningBroker } from "./broker/broker";
-import { SESSIONS_AWAY } from "./broker/redis-sessions";
-import type { SessionLimits } from "./broker/store-sessions";
-import { defaultSettings } from "./settings";
-import { keysWithPrefix, logInKept, startClusterBroker } from "./testing/cluster-broker-start";
-import { floodUntilCut, logsIn } from "./testing/raw-mqtt";
-import { startTestRedis, type TestRedis } from "./testing/redis";
+import { defaultSettings } from "../settings";
+import {
+  leaveSessionBehind,
+  logInDevice,
+  startTestBroker,
+  testKey,
+  waitUntil,
+} from "../testing/broker-fixture";
+import { floodUntilCut, logsIn } from "../testing/raw-mqtt";
+import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
+import { SESSIONS_AWAY } from "./redis-sessions";
+import type { SessionLimits } from "./store-sessions";
 
 // Two brokers sharing one Redis hold their limits together: whichever broker a device reaches, the store
 // keeps no more sessions than its cap, an away session is forgotten after its expiry, only the newest
@@ -16,7 +20,10 @@ import { startTestRedis, type TestRedis } from "./testing/redis";
 
 const brand = 7;
 const keyPrefix = "limits-key";
-const keyOf = keysWithPrefix(keyPrefix);
+const device = (storeId: number, clientId: string) => {
+  const store = { brandId: brand, storeId };
+  return { store, key: testKey(keyPrefix, store), clientId };
+};
 
 let redis: TestRedis;
 const brokers: RunningBroker[] = [];
@@ -39,7 +46,7 @@ async function pair(limits: Partial<SessionLimits>): Promise<[RunningBroker, Run
     maxEventsPerOfflineSession: 100,
     ...limits,
   };
-  const start = () => startClusterBroker(redis.url, keyPrefix, sessions);
+  const start = () => startTestBroker(keyPrefix, { redis: redis.url, sessions });
   const started = await Promise.all([start(), start()]);
   brokers.push(...started);
   return started;
@@ -47,28 +54,15 @@ async function pair(limits: Partial<SessionLimits>): Promise<[RunningBroker, Run
 
 /** A device of the store logging in with a kept session; `received` gets each event's number. */
 async function login(broker: RunningBroker, storeId: number, clientId: string, received: number[] = []) {
-  const kept = await logInKept(broker.port, { brandId: brand, storeId, keyPrefix, clientId }, (payload) =>
-    received.push((JSON.parse(payload.toString()) as { seq: number }).seq),
-  );
+  const onMessage = (payload: Buffer) =>
+    received.push((JSON.parse(payload.toString()) as { seq: number }).seq);
+  const kept = await logInDevice(broker.port, { ...device(storeId, clientId), onMessage });
   clients.push(kept.client);
   return kept;
 }
 
-/** Logs in, subscribes and leaves, so the session stays behind with its device away; the CONNACK code. */
-async function visit(broker: RunningBroker, storeId: number, clientId: string): Promise<number> {
-  const { code, client } = await login(broker, storeId, clientId);
-  if (code === 0) await client.subscribeAsync(storeTopic(brand, storeId), { qos: 2 });
-  await client.endAsync(true);
-  return code;
-}
-
-async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`waited in vain: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const visit = (broker: RunningBroker, storeId: number, clientId: string) =>
+  leaveSessionBehind(broker.port, device(storeId, clientId));
 
 /** The keys Redis holds that name the client identifier. */
 async function keysOf(clientId: string): Promise<string[]> {
@@ -103,7 +97,7 @@ describe("brokers sharing Redis", () => {
     expect(await visit(b, storeId, "late-comer")).toBe(2);
     expect(await keysOf("expiring")).not.toEqual([]);
 
-    await until(async () => (await keysOf("expiring")).length === 0, "the expired session's keys gone");
+    await waitUntil(async () => (await keysOf("expiring")).length === 0, "the expired session's keys gone");
     expect({
       away: await redis.client.zscore(SESSIONS_AWAY, "expiring"),
       store: await redis.client.smembers(`store-sessions:${brand}-${storeId}`),
@@ -124,17 +118,17 @@ describe("brokers sharing Redis", () => {
     const received: number[] = [];
     const back = await login(b, storeId, "kept-few", received);
     expect(back.code).toBe(0);
-    await until(() => received.length >= 5, "the kept events");
+    await waitUntil(() => received.length >= 5, "the kept events");
     // Events come in order: once one published after them is in, nothing kept is still on its way.
     await b.publish({ brandId: brand, storeId }, { seq: 12 });
-    await until(() => received.includes(12), "the event after the return");
+    await waitUntil(() => received.includes(12), "the event after the return");
     expect(received).toEqual([7, 8, 9, 10, 11, 12]);
   });
 
   it("slow a flooding address down on every broker, for the slowdown's time", async () => {
     const [a, b] = await pair({});
     const own = { brandId: brand, storeId: 5 };
-    const storeKey = await keyOf(brand, own.storeId);
+    const storeKey = testKey(keyPrefix, own);
     const flooder = { localAddress: "127.0.0.8" };
     expect(await floodUntilCut(a.port, "tcp", flooder, own, storeKey)).toBe(true);
     expect({

@@ -1,13 +1,12 @@
-// @vitest-environment node
 import type { ChildProcess } from "node:child_process";
 import type { MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storeTopic } from "../contract/records/live";
-import type { RunningBroker } from "./broker/broker";
-import { SESSIONS_AWAY } from "./broker/redis-sessions";
-import { spawnClusterBroker } from "./testing/broker-process";
-import { logInKept, startClusterBroker } from "./testing/cluster-broker-start";
-import { startTestRedis, type TestRedis } from "./testing/redis";
+import { storeTopic } from "../../contract/records/live";
+import { logInDevice, startTestBroker, testKey, waitUntil } from "../testing/broker-fixture";
+import { clusterBrokerProcesses } from "../testing/broker-process";
+import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
+import { SESSIONS_AWAY } from "./redis-sessions";
 
 // A device connected to a broker that dies without a word is away from the moment the cluster knows the
 // broker is dead: its session keeps only the newest events, expires, and frees its place in the store.
@@ -20,15 +19,15 @@ const limits = { maxSessionsPerStore: 1, offlineSessionExpiry: 3_000, maxEventsP
 let redis: TestRedis;
 /** The surviving broker: it publishes, and its sweep finds the dead broker's sessions. */
 let survivor: RunningBroker;
-const children = new Set<ChildProcess>();
+const processes = clusterBrokerProcesses(keyPrefix);
 const clients: MqttClient[] = [];
 
 beforeAll(async () => {
   redis = await startTestRedis();
-  survivor = await startClusterBroker(redis.url, keyPrefix, limits);
+  survivor = await startTestBroker(keyPrefix, { redis: redis.url, sessions: limits });
 }, 120_000);
 afterAll(async () => {
-  for (const child of children) child.kill("SIGKILL");
+  processes.killAll();
   await Promise.all(clients.map((client) => client.endAsync(true)));
   await survivor?.stop();
   await redis?.stop();
@@ -37,9 +36,7 @@ afterAll(async () => {
 /** Another broker of the cluster as a process of its own, with the key it announces itself alive by. */
 async function brokerProcess(): Promise<{ port: number; child: ChildProcess; aliveKey: string }> {
   const aliveBefore = new Set(await redis.client.keys("broker-alive:*"));
-  const { port, child } = await spawnClusterBroker(redis.url, keyPrefix);
-  children.add(child);
-  child.once("exit", () => children.delete(child));
+  const { port, child } = await processes.start(redis.url);
   const [aliveKey] = (await redis.client.keys("broker-alive:*")).filter((key) => !aliveBefore.has(key));
   if (aliveKey === undefined) throw new Error("the broker process announced no liveness");
   return { port, child, aliveKey };
@@ -47,17 +44,10 @@ async function brokerProcess(): Promise<{ port: number; child: ChildProcess; ali
 
 /** A device of the store with a kept session; the CONNACK's return code, 0 when accepted. */
 async function login(port: number, clientId: string): Promise<{ code: number; client: MqttClient }> {
-  const { code, client } = await logInKept(port, { brandId: brand, storeId, keyPrefix, clientId });
+  const store = { brandId: brand, storeId };
+  const { code, client } = await logInDevice(port, { store, key: testKey(keyPrefix, store), clientId });
   clients.push(client);
   return { code, client };
-}
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`waited in vain: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const keysOf = async (clientId: string) => (await redis.client.keys(`*${clientId}*`)).sort();
@@ -75,7 +65,7 @@ describe("a session whose broker was killed while its device was connected", () 
     await cut;
     // Its liveness lapses as it would by itself, only sooner.
     await redis.client.pexpire(dying.aliveKey, 1);
-    await until(
+    await waitUntil(
       async () => (await redis.client.zscore(SESSIONS_AWAY, "stranded-tablet")) !== null,
       "the stranded session away",
     );
@@ -83,7 +73,7 @@ describe("a session whose broker was killed while its device was connected", () 
     for (let seq = 0; seq < 12; seq++) await survivor.publish({ brandId: brand, storeId }, { seq });
     expect(await redis.client.llen("outgoing:stranded-tablet")).toBe(limits.maxEventsPerOfflineSession);
 
-    await until(
+    await waitUntil(
       async () => (await keysOf("stranded-tablet")).length === 0,
       "the expired session's keys gone",
     );

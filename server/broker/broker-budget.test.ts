@@ -1,31 +1,21 @@
-// @vitest-environment node
-import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { brokerUserName, mqttKeySchema, storeTopic } from "../contract/records/live";
-import { type RunningBroker, startBroker } from "./broker/broker";
-import { sessionLimitsOf } from "./broker/store-sessions";
-import { defaultSettings } from "./settings";
-import { demo, readData, startTestServer } from "./testing/harness";
-import { connectPacket, floodUntilCut, logsIn, pings, rawConnection } from "./testing/raw-mqtt";
+import { storeTopic } from "../../contract/records/live";
+import { loggedInDevice, startTestBroker, storeKeyOf, testKey } from "../testing/broker-fixture";
+import { demo, startTestServer } from "../testing/harness";
+import { connectPacket, floodUntilCut, logsIn, pings, rawConnection } from "../testing/raw-mqtt";
+import type { RunningBroker } from "./broker";
 
 // Each broker connection has a packet and byte budget, counted as the bytes arrive: a flood is cut and
 // its address slowed down, while a device's real traffic, bursts included, never comes near it.
 
 const store = { brandId: 3, storeId: 4 };
 const topic = storeTopic(store.brandId, store.storeId);
-const key = "budget-test-key";
+const keyPrefix = "budget-test-key";
+const key = testKey(keyPrefix, store);
 
 let broker: RunningBroker;
 beforeAll(async () => {
-  broker = await startBroker({
-    host: "127.0.0.1",
-    port: 0,
-    keyOf: async (brandId, storeId) =>
-      brandId === store.brandId && storeId === store.storeId ? key : undefined,
-    maxConnectionsPerAddress: 64,
-    headersTimeout: 10_000,
-    sessions: sessionLimitsOf(defaultSettings()),
-  });
+  broker = await startTestBroker(keyPrefix);
 });
 afterAll(() => broker.stop());
 
@@ -49,17 +39,6 @@ describe("a connection's budget", () => {
   it.each(["tcp", "ws"] as const)(
     "holds a device receiving 100 calls in a second, and 100 kept ones on its return, over %s",
     async (transport) => {
-      const url =
-        transport === "tcp" ? `mqtt://127.0.0.1:${broker.port}` : `ws://127.0.0.1:${broker.port}/mqtt`;
-      const options = {
-        protocolVersion: 4 as const,
-        username: brokerUserName(store.brandId, store.storeId),
-        password: key,
-        clientId: `burst-${transport}`,
-        clean: false,
-        keepalive: 35,
-        reconnectPeriod: 0,
-      };
       const received = new Set<string>();
       let cut = false;
       const publishBurst = (from: number) =>
@@ -68,8 +47,9 @@ describe("a connection's budget", () => {
         while (received.size < count && !cut) await new Promise((resolve) => setTimeout(resolve, 10));
       };
       const login = async () => {
-        const client = await mqtt.connectAsync(url, options);
-        client.on("message", (_topic, payload) => received.add(payload.toString()));
+        const onMessage = (payload: Buffer) => received.add(payload.toString());
+        const device = { store, key, clientId: `burst-${transport}`, transport, onMessage };
+        const client = await loggedInDevice(broker.port, device, { keepalive: 35 });
         client.on("close", () => {
           cut = true;
         });
@@ -104,11 +84,7 @@ describe("the budget's settings", () => {
     });
     try {
       const own = { brandId: demo.brands.tea, storeId: demo.stores.mall };
-      const scope = await server.storeScope(own.storeId);
-      const storeKey = readData(
-        await server.call("/api/store/v1/store/get-mqtt-key", scope),
-        mqttKeySchema,
-      ).accessToken;
+      const storeKey = await storeKeyOf(server, own.storeId);
       const port = server.server.brokerPort;
       const from = { localAddress: "127.0.0.6" };
       const connection = await rawConnection(port, "tcp", from);

@@ -1,19 +1,20 @@
 import { connect as openSocket, type Socket } from "node:net";
-import mqtt, { type MqttClient } from "mqtt";
+import type { IClientOptions, MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { decode } from "../contract/decoding";
+import { decode } from "../../contract/decoding";
+import { brokerUserName, LiveEventType, liveMessageSchema, storeTopic } from "../../contract/records/live";
 import {
-  brokerUserName,
-  deviceWill,
-  LiveEventType,
-  liveMessageSchema,
-  mqttKeySchema,
-  storeTopic,
-} from "../contract/records/live";
-import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./broker/broker";
-import { MAX_PACKET_BYTES } from "./broker/packet-size-guard";
-import { demo, readData, type Scope, startTestServer, type TestServer } from "./testing/harness";
+  appWill,
+  loggedInDevice,
+  logInDevice,
+  storeKeyOf,
+  type TestDevice,
+  type Transport,
+} from "../testing/broker-fixture";
+import { demo, type Scope, startTestServer, type TestServer } from "../testing/harness";
+import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./device-listener";
+import { MAX_PACKET_BYTES } from "./packet-size-guard";
 
 let t: TestServer;
 const keys = new Map<number, string>();
@@ -23,12 +24,8 @@ const clients: MqttClient[] = [];
 beforeAll(async () => {
   t = await startTestServer();
   for (const store of [demo.stores.people, demo.stores.river, demo.stores.mall]) {
-    const scope = await t.storeScope(store);
-    scopes.set(store, scope);
-    keys.set(
-      store,
-      readData(await t.call("/api/store/v1/store/get-mqtt-key", scope), mqttKeySchema).accessToken,
-    );
+    scopes.set(store, await t.storeScope(store));
+    keys.set(store, await storeKeyOf(t, store));
   }
 });
 afterEach(async () => {
@@ -38,33 +35,37 @@ afterAll(() => t.stop());
 
 const brandOf = (store: number) => (store === demo.stores.mall ? demo.brands.tea : demo.brands.hunan);
 
-type Transport = "tcp" | "ws";
-const address = (transport: Transport) =>
-  transport === "tcp"
-    ? `mqtt://127.0.0.1:${t.server.brokerPort}`
-    : `ws://127.0.0.1:${t.server.brokerPort}/mqtt`;
+interface Connection {
+  transport?: Transport;
+  username?: string;
+  password?: string;
+  clientId?: string;
+  will?: IClientOptions["will"];
+}
 
-async function connect(
-  store: number,
-  options: {
-    transport?: Transport;
-    username?: string;
-    password?: string;
-    clientId?: string;
-    will?: mqtt.IClientOptions["will"];
-  } = {},
-): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(address(options.transport ?? "tcp"), {
-    protocolVersion: 4,
-    username: options.username ?? brokerUserName(brandOf(store), store),
-    password: options.password ?? keys.get(store),
+/** A device of the store with the settings of the app's own live channel, will included. */
+function deviceOf(store: number, options: Connection): [TestDevice, IClientOptions] {
+  const device = {
+    store: { brandId: brandOf(store), storeId: store },
+    key: keys.get(store) ?? "",
     clientId: options.clientId ?? `test-${Math.random().toString(16).slice(2)}`,
-    clean: false,
-    keepalive: 35,
-    reconnectPeriod: 0,
-    // The settings of the app's own live channel, will included.
-    will: options.will ?? { ...deviceWill, payload: Buffer.from(deviceWill.payload) },
-  });
+    transport: options.transport ?? "tcp",
+  };
+  const settings: IClientOptions = { keepalive: 35, will: options.will ?? appWill };
+  if (options.username !== undefined) settings.username = options.username;
+  if (options.password !== undefined) settings.password = options.password;
+  return [device, settings];
+}
+
+/** The broker's answer to a login of the store's device. */
+async function logIn(store: number, options: Connection = {}) {
+  const login = await logInDevice(t.server.brokerPort, ...deviceOf(store, options));
+  clients.push(login.client);
+  return login;
+}
+
+async function connect(store: number, options: Connection = {}): Promise<MqttClient> {
+  const client = await loggedInDevice(t.server.brokerPort, ...deviceOf(store, options));
   clients.push(client);
   return client;
 }
@@ -113,7 +114,8 @@ describe("broker login", () => {
     ["a user name of another form", () => ({ username: "admin" })],
     ["the key over WebSocket under a wrong name", () => ({ transport: "ws", username: "zul-1-x" })],
   ])("refuses %s", async (_name, options) => {
-    await expect(connect(demo.stores.people, options())).rejects.toThrow(/Bad username or password/);
+    // Bad user name or password.
+    expect((await logIn(demo.stores.people, options())).code).toBe(4);
   });
 
   it("drops a connection that is neither MQTT nor WebSocket", async () => {
@@ -126,9 +128,8 @@ describe("broker login", () => {
   it("refuses a device of another store that logs in with a connected device's client identifier", async () => {
     const first = await connect(demo.stores.people, { clientId: "shared-device-id" });
     const knockedOff = new Promise<boolean>((resolve) => first.once("close", () => resolve(true)));
-    await expect(connect(demo.stores.river, { clientId: "shared-device-id" })).rejects.toThrow(
-      /Identifier rejected/,
-    );
+    // Identifier rejected.
+    expect((await logIn(demo.stores.river, { clientId: "shared-device-id" })).code).toBe(2);
     // A round trip after the refusal: the first device is still in and still served.
     const granted = await first.subscribeAsync(topicOf(demo.stores.people), { qos: 2 });
     expect(granted.map((grant) => grant.qos)).toEqual([2]);
@@ -408,22 +409,11 @@ describe("the time of an event", () => {
 describe("stopping", () => {
   it("cuts the devices' connections, over TCP and WebSocket, instead of waiting for them to leave", async () => {
     const own = await startTestServer();
-    const scope = await own.storeScope(demo.stores.river);
-    const key = readData(
-      await own.call("/api/store/v1/store/get-mqtt-key", scope),
-      mqttKeySchema,
-    ).accessToken;
+    const key = await storeKeyOf(own, demo.stores.river);
+    const store = { brandId: demo.brands.hunan, storeId: demo.stores.river };
     const devices = await Promise.all(
-      [`mqtt://127.0.0.1:${own.server.brokerPort}`, `ws://127.0.0.1:${own.server.brokerPort}/mqtt`].map(
-        (url, index) =>
-          mqtt.connectAsync(url, {
-            protocolVersion: 4,
-            username: brokerUserName(demo.brands.hunan, demo.stores.river),
-            password: key,
-            clientId: `stopping-${index}`,
-            clean: false,
-            reconnectPeriod: 0,
-          }),
+      (["tcp", "ws"] as const).map((transport, index) =>
+        loggedInDevice(own.server.brokerPort, { store, key, clientId: `stopping-${index}`, transport }),
       ),
     );
     const closed = devices.map(

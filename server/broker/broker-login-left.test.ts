@@ -1,11 +1,8 @@
-// @vitest-environment node
 import { createConnection, createServer, type Server } from "node:net";
-import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { brokerUserName, deviceWill } from "../contract/records/live";
-import type { RunningBroker } from "./broker/broker";
-import { keysWithPrefix, startClusterBroker } from "./testing/cluster-broker-start";
-import { startTestRedis, type TestRedis } from "./testing/redis";
+import { appWill, connectDevice, logInDevice, startTestBroker, testKey } from "../testing/broker-fixture";
+import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
 
 // A device that leaves while its login is still being finished (its session's steps in Redis) must not
 // stay counted as connected: its client id would be held against every later login of another store.
@@ -56,7 +53,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => hop.listen(0, "127.0.0.1", resolve));
   const address = hop.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  broker = await startClusterBroker(`redis://127.0.0.1:${port}`, keyPrefix);
+  broker = await startTestBroker(keyPrefix, { redis: `redis://127.0.0.1:${port}` });
 }, 120_000);
 afterAll(async () => {
   held?.release();
@@ -65,21 +62,16 @@ afterAll(async () => {
   await redis?.stop();
 });
 
-async function connect(storeId: number, will: boolean): Promise<MqttClient> {
-  return mqtt.connect(`mqtt://127.0.0.1:${broker.port}`, {
-    protocolVersion: 4,
-    username: brokerUserName(brand, storeId),
-    password: await keysWithPrefix(keyPrefix)(brand, storeId),
-    clientId: CLIENT_ID,
-    clean: true,
-    reconnectPeriod: 0,
-    connectTimeout: 5_000,
-    ...(will ? { will: { ...deviceWill, payload: Buffer.from(deviceWill.payload) } } : {}),
-  });
+/** A login of the client identifier for the store, with a clean session. */
+function deviceOf(storeId: number) {
+  const store = { brandId: brand, storeId };
+  return { store, key: testKey(keyPrefix, store), clientId: CLIENT_ID };
 }
 
+const options = { clean: true, connectTimeout: 5_000 };
+
 it("lets the client id go when its device left in the middle of logging in", async () => {
-  const leaving = await connect(1, true);
+  const leaving = connectDevice(broker.port, deviceOf(1), { ...options, will: appWill });
   leaving.on("error", () => {});
   await willSeen;
   leaving.end(true);
@@ -89,11 +81,7 @@ it("lets the client id go when its device left in the middle of logging in", asy
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(await redis.client.keys("holder:*")).toEqual([]);
 
-  const elsewhere = await connect(2, false);
-  const code = await new Promise<number>((resolve) => {
-    elsewhere.once("connect", () => resolve(0));
-    elsewhere.once("error", (error) => resolve((error as Error & { code?: number }).code ?? -1));
-  });
-  await elsewhere.endAsync(true);
-  expect(code).toBe(0);
+  const elsewhere = await logInDevice(broker.port, deviceOf(2), options);
+  await elsewhere.client.endAsync(true);
+  expect(elsewhere.code).toBe(0);
 });

@@ -1,10 +1,6 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mqttKeySchema } from "../contract/records/live";
-import { type RunningBroker, startBroker } from "./broker/broker";
-import { sessionLimitsOf } from "./broker/store-sessions";
-import { defaultSettings } from "./settings";
-import { demo, readData, startTestServer } from "./testing/harness";
+import { startTestBroker, storeKeyOf, testKey } from "../testing/broker-fixture";
+import { demo, startTestServer } from "../testing/harness";
 import {
   type ConnectionFrom,
   connectPacket,
@@ -12,7 +8,8 @@ import {
   logsIn,
   type RawConnection,
   rawConnection,
-} from "./testing/raw-mqtt";
+} from "../testing/raw-mqtt";
+import type { RunningBroker } from "./broker";
 
 // Behind a load balancer every device connects from the balancer's address. On connections from it, and
 // from it alone, the broker takes the client's address from what the balancer says (a PROXY protocol
@@ -20,21 +17,13 @@ import {
 // open connections by that address.
 
 const store = { brandId: 5, storeId: 6 };
-const key = "balancer-test-key";
+const keyPrefix = "balancer-test-key";
+const key = testKey(keyPrefix, store);
 const balancer = "127.0.0.1";
 
 let broker: RunningBroker;
 beforeAll(async () => {
-  broker = await startBroker({
-    host: "127.0.0.1",
-    port: 0,
-    keyOf: async (brandId, storeId) =>
-      brandId === store.brandId && storeId === store.storeId ? key : undefined,
-    maxConnectionsPerAddress: 3,
-    headersTimeout: 10_000,
-    sessions: sessionLimitsOf(defaultSettings()),
-    trustProxy: balancer,
-  });
+  broker = await startTestBroker(keyPrefix, { maxConnectionsPerAddress: 3, trustProxy: balancer });
 });
 afterAll(() => broker.stop());
 
@@ -132,11 +121,7 @@ describe("a started server's broker", () => {
     const server = await startTestServer({ trustProxy: balancer });
     try {
       const own = { brandId: demo.brands.tea, storeId: demo.stores.mall };
-      const scope = await server.storeScope(own.storeId);
-      const storeKey = readData(
-        await server.call("/api/store/v1/store/get-mqtt-key", scope),
-        mqttKeySchema,
-      ).accessToken;
+      const storeKey = await storeKeyOf(server, own.storeId);
       const port = server.server.brokerPort;
       const header = Buffer.from(`PROXY TCP4 10.6.0.1 127.0.0.1 40001 ${port}\r\n`, "latin1");
       expect({

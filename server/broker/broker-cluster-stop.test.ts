@@ -1,9 +1,9 @@
-// @vitest-environment node
-import mqtt, { type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../contract/records/live";
-import { demo, readData, startTestServer } from "./testing/harness";
-import { startTestRedis, type TestRedis } from "./testing/redis";
+import { storeTopic } from "../../contract/records/live";
+import { appWill, loggedInDevice, storeKeyOf } from "../testing/broker-fixture";
+import { demo, startTestServer } from "../testing/harness";
+import { startTestRedis, type TestRedis } from "../testing/redis";
 
 // A server of a cluster stops cleanly while its devices are connected: its broker thread ends by its own
 // stop, not by a failure, and leaves nothing of itself in Redis.
@@ -22,23 +22,15 @@ afterAll(() => redis?.stop());
 
 /** A device of the store as the app connects it: a kept session, its will, the store's topic. */
 async function device(port: number, key: string, clientId: string): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${port}`, {
-    protocolVersion: 4,
-    username: brokerUserName(brand, store),
-    password: key,
-    clientId,
-    clean: false,
-    reconnectPeriod: 0,
-    will: { ...deviceWill, payload: Buffer.from(deviceWill.payload) },
-  });
+  const device = { store: { brandId: brand, storeId: store }, key, clientId };
+  const client = await loggedInDevice(port, device, { will: appWill });
   await client.subscribeAsync(storeTopic(brand, store), { qos: 2 });
   return client;
 }
 
 it("stops with its devices connected, its broker thread ending by the stop and leaving no key of itself", async () => {
   const t = await startTestServer({ redis: redis.url });
-  const scope = await t.storeScope(store);
-  const key = readData(await t.call("/api/store/v1/store/get-mqtt-key", scope), mqttKeySchema).accessToken;
+  const key = await storeKeyOf(t, store);
   const clients = await Promise.all(
     Array.from({ length: DEVICES }, (_, i) => device(t.server.brokerPort, key, `stopping-${i}`)),
   );

@@ -1,15 +1,13 @@
-// @vitest-environment node
-import type { ChildProcess } from "node:child_process";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { brokerUserName, storeTopic } from "../contract/records/live";
-import type { RunningBroker } from "./broker/broker";
-import { holderKey } from "./broker/client-holders";
-import { SESSIONS_AWAY } from "./broker/redis-sessions";
-import { defaultSettings } from "./settings";
-import { spawnClusterBroker } from "./testing/broker-process";
-import { keysWithPrefix, startClusterBroker } from "./testing/cluster-broker-start";
-import { startTestRedis, type TestRedis } from "./testing/redis";
+import { storeTopic } from "../../contract/records/live";
+import { defaultSettings } from "../settings";
+import { loggedInDevice, logInDevice, startTestBroker, testKey, waitUntil } from "../testing/broker-fixture";
+import { clusterBrokerProcesses } from "../testing/broker-process";
+import { startTestRedis, type TestRedis } from "../testing/redis";
+import type { RunningBroker } from "./broker";
+import { holderKey } from "./client-holders";
+import { SESSIONS_AWAY } from "./redis-sessions";
 
 // Brokers that share one Redis: an event published on any of them reaches every device of the store on
 // every broker exactly once, also when the broker a device is connected to dies in the middle of a stream.
@@ -17,83 +15,54 @@ import { startTestRedis, type TestRedis } from "./testing/redis";
 const brand = 1;
 const store = 1;
 const keyPrefix = "drill-store-key";
-/** Every broker of the drill answers each store's key so. */
-const keyOf = keysWithPrefix(keyPrefix);
 const topic = storeTopic(brand, store);
 
 let redis: TestRedis;
 /** The broker the events are published on, in this process, as a server process publishes them. */
 let publisher: RunningBroker;
-const children = new Set<ChildProcess>();
+const processes = clusterBrokerProcesses(keyPrefix);
 
 beforeAll(async () => {
   redis = await startTestRedis();
-  publisher = await startClusterBroker(redis.url, keyPrefix);
+  publisher = await startTestBroker(keyPrefix, { redis: redis.url });
 }, 120_000);
 afterAll(async () => {
-  for (const child of children) child.kill("SIGKILL");
+  processes.killAll();
   await publisher?.stop();
   await redis?.stop();
 });
 
 /** Another broker of the cluster, as a process of its own; resolves with its port once it listens. */
-async function brokerProcess(): Promise<{ port: number; child: ChildProcess }> {
-  const started = await spawnClusterBroker(redis.url, keyPrefix);
-  children.add(started.child);
-  started.child.once("exit", () => children.delete(started.child));
-  return started;
-}
+const brokerProcess = () => processes.start(redis.url);
 
 /** What a device keeps across its connections, as the app does: its half-done QoS 2 exchanges. */
 function deviceStores() {
   return { incomingStore: new mqtt.Store({ clean: false }), outgoingStore: new mqtt.Store({ clean: false }) };
 }
 
+/** The login of a device of the store with a persistent session, counting each event's arrivals by number. */
+function deviceLogin(clientId: string, received: Map<number, number>, storeId = store) {
+  const onMessage = (payload: Buffer) => {
+    const { seq } = JSON.parse(payload.toString()) as { seq: number };
+    received.set(seq, (received.get(seq) ?? 0) + 1);
+  };
+  const on = { brandId: brand, storeId };
+  return { store: on, key: testKey(keyPrefix, on), clientId, onMessage };
+}
+
 /** A device of the store with a persistent session; `received` counts each event's arrivals by number. */
-async function device(
+function device(
   port: number,
   clientId: string,
   stores: ReturnType<typeof deviceStores>,
   received: Map<number, number>,
   clean = false,
-  storeId = store,
 ): Promise<MqttClient> {
-  const client = mqtt.connect(`mqtt://127.0.0.1:${port}`, {
-    protocolVersion: 4,
-    username: brokerUserName(brand, storeId),
-    password: await keyOf(brand, storeId),
-    clientId,
-    clean,
-    keepalive: 35,
-    reconnectPeriod: 0,
-    ...stores,
-  });
-  client.on("message", (_topic, payload) => {
-    const { seq } = JSON.parse(payload.toString()) as { seq: number };
-    received.set(seq, (received.get(seq) ?? 0) + 1);
-  });
-  let failure: Error | undefined;
-  client.on("error", (error) => {
-    failure = error;
-  });
-  await new Promise((resolve, reject) => {
-    client.once("connect", resolve);
-    client.once("close", () => reject(failure ?? new Error("the connection closed before CONNACK")));
-  });
-  return client;
+  return loggedInDevice(port, deviceLogin(clientId, received), { clean, keepalive: 35, ...stores });
 }
 
-async function until(
-  condition: () => boolean | Promise<boolean>,
-  what: string,
-  timeout = 15_000,
-): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`waited in vain: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const until = (condition: () => boolean | Promise<boolean>, what: string, timeout = 15_000) =>
+  waitUntil(condition, what, timeout);
 
 /** The events not received exactly once among 0 … count - 1, and any other. */
 function faults(received: Map<number, number>, count: number) {
@@ -154,9 +123,12 @@ describe("a broker cluster on Redis", () => {
   it("keeps a connected device's identifier against a login of another store on another broker", async () => {
     const other = await brokerProcess();
     const holder = await device(publisher.port, "shared-id", deviceStores(), new Map());
-    await expect(device(other.port, "shared-id", deviceStores(), new Map(), false, 2)).rejects.toThrow(
-      /Identifier rejected/i,
-    );
+    const elsewhere = await logInDevice(other.port, deviceLogin("shared-id", new Map(), 2), {
+      keepalive: 35,
+      ...deviceStores(),
+    });
+    // Refused with "Identifier rejected".
+    expect(elsewhere.code).toBe(2);
     expect(holder.connected).toBe(true);
     // Within its own store a new login takes the identifier over, as a device does after losing its link.
     const successor = await device(other.port, "shared-id", deviceStores(), new Map());

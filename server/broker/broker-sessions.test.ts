@@ -1,18 +1,19 @@
 import type { Client } from "aedes";
 import type { Packet as AedesPacket } from "aedes-persistence";
-import mqtt, { type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
 import * as v from "valibot";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LiveEventType, storeTopic } from "../../contract/records/live";
+import { queueListReplySchema } from "../../contract/records/queue";
+import { defaultSettings } from "../settings";
 import {
-  brokerUserName,
-  deviceWill,
-  LiveEventType,
-  mqttKeySchema,
-  storeTopic,
-} from "../contract/records/live";
-import { queueListReplySchema } from "../contract/records/queue";
-import { BrokerPersistence } from "./broker/persistence";
-import { defaultSettings } from "./settings";
+  appWill,
+  leaveSessionBehind,
+  loggedInDevice,
+  logInDevice,
+  storeKeyOf,
+  type Transport,
+} from "../testing/broker-fixture";
 import {
   demo,
   expectEnvelope,
@@ -20,7 +21,8 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
-} from "./testing/harness";
+} from "../testing/harness";
+import { BrokerPersistence } from "./persistence";
 
 // Devices keep a persistent session (clean session off) with a QoS 2 subscription, so every queue change
 // must reach each of them exactly once, also when changes come in bursts and while a device is away.
@@ -42,7 +44,7 @@ const clients: MqttClient[] = [];
 beforeAll(async () => {
   t = await startTestServer();
   scope = await t.storeScope(store);
-  key = readData(await t.call("/api/store/v1/store/get-mqtt-key", scope), mqttKeySchema).accessToken;
+  key = await storeKeyOf(t, store);
   tableId = (await waiting()).tableList[0]?.id ?? 0;
   // The demo's waiting parties go, so that the waiting list and a pass of all hold the test's tickets alone.
   expectEnvelope(await t.call(`${Q}assistantClearAll`, { ...scope, body: {} }), 0);
@@ -51,8 +53,6 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
 });
 afterAll(() => t.stop());
-
-type Transport = "tcp" | "ws";
 
 /** Events by identity ("issued 12", "type 6 count 400") with the number of times each arrived. */
 class Arrivals {
@@ -77,27 +77,12 @@ class Arrivals {
 }
 
 /** A device with the app's session settings; its deliveries are counted from the first packet on. */
-function device(transport: Transport, clientId: string, arrivals: Arrivals): Promise<MqttClient> {
-  const url =
-    transport === "tcp"
-      ? `mqtt://127.0.0.1:${t.server.brokerPort}`
-      : `ws://127.0.0.1:${t.server.brokerPort}/mqtt`;
-  const client = mqtt.connect(url, {
-    protocolVersion: 4,
-    username: brokerUserName(brand, store),
-    password: key,
-    clientId,
-    clean: false,
-    keepalive: 35,
-    reconnectPeriod: 0,
-    will: { ...deviceWill, payload: Buffer.from(deviceWill.payload) },
-  });
+async function device(transport: Transport, clientId: string, arrivals: Arrivals): Promise<MqttClient> {
+  const onMessage = (payload: Buffer) => arrivals.add(payload);
+  const login = { store: { brandId: brand, storeId: store }, key, clientId, transport, onMessage };
+  const client = await loggedInDevice(t.server.brokerPort, login, { keepalive: 35, will: appWill });
   clients.push(client);
-  client.on("message", (_topic, payload) => arrivals.add(payload));
-  return new Promise((resolve, reject) => {
-    client.once("connect", () => resolve(client));
-    client.on("error", reject);
-  });
+  return client;
 }
 
 async function waiting() {
@@ -172,47 +157,28 @@ describe("persistent sessions", () => {
   );
 });
 
-/**
- * A store's device logging in with a kept session under `clientId`: the CONNACK's return code (0 is
- * accepted) and whether its session was there; an accepted client is left to the caller to end.
- */
+/** The store's device under `clientId`, with the store's key. */
+const deviceOf = (storeKey: string, clientId: string) => ({
+  store: { brandId: brand, storeId: store },
+  key: storeKey,
+  clientId,
+});
+
+/** A device logging in with a kept session; its client is ended after the test. */
 async function login(server: TestServer, storeKey: string, clientId: string) {
-  const client = mqtt.connect(`mqtt://127.0.0.1:${server.server.brokerPort}`, {
-    protocolVersion: 4,
-    username: brokerUserName(brand, store),
-    password: storeKey,
-    clientId,
-    clean: false,
-    reconnectPeriod: 0,
-  });
-  clients.push(client);
-  return new Promise<{ code: number; sessionPresent: boolean; client: MqttClient }>((resolve) => {
-    client.once("connect", (connack) => resolve({ code: 0, sessionPresent: connack.sessionPresent, client }));
-    client.once("error", (error) => {
-      const code = (error as Error & { code?: number }).code ?? -1;
-      resolve({ code, sessionPresent: false, client });
-    });
-  });
+  const answer = await logInDevice(server.server.brokerPort, deviceOf(storeKey, clientId));
+  clients.push(answer.client);
+  return answer;
 }
 
-async function storeKeyOf(server: TestServer): Promise<string> {
-  const reply = await server.call("/api/store/v1/store/get-mqtt-key", await server.storeScope(store));
-  return readData(reply, mqttKeySchema).accessToken;
-}
-
-/** Logs in and leaves at once, so the session stays behind with its device away. */
-async function visit(server: TestServer, storeKey: string, clientId: string): Promise<number> {
-  const { code, client } = await login(server, storeKey, clientId);
-  if (code === 0) await client.subscribeAsync(topic, { qos: 2 });
-  await client.endAsync(true);
-  return code;
-}
+const visit = (server: TestServer, storeKey: string, clientId: string) =>
+  leaveSessionBehind(server.server.brokerPort, deviceOf(storeKey, clientId));
 
 describe("kept sessions of a store", () => {
   it("are refused past the store's cap, with identifier rejected, while its own devices come back", async () => {
     const own = await startTestServer();
     try {
-      const storeKey = await storeKeyOf(own);
+      const storeKey = await storeKeyOf(own, store);
       const cap = own.server.settings.maxSessionsPerStore;
       for (let i = 0; i < cap; i++) expect(await visit(own, storeKey, `device-${i}`)).toBe(0);
       expect(await visit(own, storeKey, `device-${cap}`)).toBe(2);
@@ -226,7 +192,7 @@ describe("kept sessions of a store", () => {
     const offlineSessionExpiry = 300;
     const own = await startTestServer({ maxSessionsPerStore: 1, offlineSessionExpiry });
     try {
-      const storeKey = await storeKeyOf(own);
+      const storeKey = await storeKeyOf(own, store);
       expect(await visit(own, storeKey, "away")).toBe(0);
       expect(await visit(own, storeKey, "newcomer")).toBe(2);
       const soon = await login(own, storeKey, "away");

@@ -1,0 +1,61 @@
+import type { Redis } from "ioredis";
+import { settledWithin } from "../time-limit";
+import type { RedisHolders } from "./client-holders";
+import { redisFanOut } from "./redis-fan-out";
+import { connectRedis } from "./redis-link";
+import { redisPersistence } from "./redis-persistence";
+import { RedisSessions } from "./redis-sessions";
+import type { SessionLimits } from "./store-sessions";
+
+/**
+ * The shared parts of a cluster's broker: events go through Redis to every broker, sessions are kept
+ * there. Each connection is ready before the broker starts: the event fan-out fails on a subscription
+ * made while one of its connections is still connecting.
+ */
+export async function joinCluster(url: string, brokerId: string, limits: SessionLimits) {
+  const connections = await Promise.allSettled([connectRedis(url), connectRedis(url), connectRedis(url)]);
+  const [subConn, pubConn, redis] = connections.map((connection) =>
+    connection.status === "fulfilled" ? connection.value : undefined,
+  );
+  if (!subConn || !pubConn || !redis) {
+    for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
+    throw new Error("the broker could not reach Redis");
+  }
+  const { persistence, forget } = redisPersistence(redis, limits.maxEventsPerOfflineSession);
+  const sessions = new RedisSessions(redis, brokerId, limits, forget);
+  return { mq: redisFanOut(subConn, pubConn), persistence, sessions, redis, subConn };
+}
+
+/**
+ * Redis keeps no message for a subscriber that is away: what the cluster published while this broker's
+ * subscription was down reached none of its devices or watched stores. `missed` is told each time the
+ * subscription is back (the PING is answered after the subscriptions ioredis renews on its return).
+ */
+export function whenSubscriptionBack(subConn: Redis, missed: () => void): void {
+  subConn.on("ready", () => {
+    setImmediate(() => {
+      subConn.ping().then(missed, () => {});
+    });
+  });
+}
+
+/** How long a stopping broker waits for Redis to take its last commands. */
+const FAREWELL_MS = 2000;
+
+/**
+ * A stopping broker's last commands to Redis: this broker's end for the others, then a QUIT, which sends
+ * what is still queued on the connection first, a released holder among it. While Redis is away they
+ * would wait for it forever; after a moment the connection is dropped, and the others count this broker
+ * alive until its key lapses. (The persistence's own destroy unsubscribes through the event fan-out,
+ * closed by then, and would wait forever too.)
+ */
+export async function farewell(redis: Redis, holders: RedisHolders | undefined): Promise<void> {
+  const lastWords = (async () => {
+    await holders?.close();
+    await redis.quit();
+  })();
+  // A QUIT that fails ends the connection all the same.
+  lastWords.catch(() => {});
+  await settledWithin(lastWords, FAREWELL_MS);
+  redis.disconnect();
+}
