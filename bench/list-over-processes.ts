@@ -8,7 +8,7 @@ import { type ChildProcess, fork, spawn } from "node:child_process";
 import { connect, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import * as v from "valibot";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/app/settings";
 import { createTestDatabase } from "../server/testing/postgres-databases";
 import { startPostgresInstance } from "../server/testing/postgres-instance";
 import { startTestRedis } from "../server/testing/redis";

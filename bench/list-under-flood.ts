@@ -7,7 +7,7 @@
 import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/app/settings";
 import { startServerProcess } from "./server-process";
 import { formatNumber, formatTable, percentile } from "./stats";
 

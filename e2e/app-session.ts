@@ -1,5 +1,5 @@
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import type { RunningServer } from "../server/start-server";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/app/settings";
+import type { RunningServer } from "../server/app/start-server";
 import { expect, type Page } from "./fixtures";
 
 /** The browser storage entry that holds the app's preference document. */

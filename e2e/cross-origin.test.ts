@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningServer, startServer } from "../server/start-server";
+import { type RunningServer, startServer } from "../server/app/start-server";
 import { inStore, seedPreferences } from "./app-session";
 import { card, cards, confirmOnCard, tab, ticketCard, toast, topDialog, typeKeys } from "./board";
 import { expect, test } from "./fixtures";

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mqttKeySchema } from "../contract/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { sessionLimitsOf } from "./broker/store-sessions";
-import { defaultSettings } from "./settings";
+import { defaultSettings } from "./app/settings";
 import { demo, readData, startTestServer } from "./testing/harness";
 import {
   type ConnectionFrom,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { brokerUserName, mqttKeySchema, storeTopic } from "../contract/records/live";
 import { type RunningBroker, startBroker } from "./broker/broker";
 import { sessionLimitsOf } from "./broker/store-sessions";
-import { defaultSettings } from "./settings";
+import { defaultSettings } from "./app/settings";
 import { demo, readData, startTestServer } from "./testing/harness";
 import { connectPacket, floodUntilCut, logsIn, pings, rawConnection } from "./testing/raw-mqtt";
 

@@ -5,7 +5,7 @@ import { storeTopic } from "../contract/records/live";
 import type { RunningBroker } from "./broker/broker";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
 import type { SessionLimits } from "./broker/store-sessions";
-import { defaultSettings } from "./settings";
+import { defaultSettings } from "./app/settings";
 import { keysWithPrefix, logInKept, startClusterBroker } from "./testing/cluster-broker-start";
 import { floodUntilCut, logsIn } from "./testing/raw-mqtt";
 import { startTestRedis, type TestRedis } from "./testing/redis";

@@ -6,7 +6,7 @@ import { brokerUserName, storeTopic } from "../contract/records/live";
 import type { RunningBroker } from "./broker/broker";
 import { holderKey } from "./broker/client-holders";
 import { SESSIONS_AWAY } from "./broker/redis-sessions";
-import { defaultSettings } from "./settings";
+import { defaultSettings } from "./app/settings";
 import { spawnClusterBroker } from "./testing/broker-process";
 import { keysWithPrefix, startClusterBroker } from "./testing/cluster-broker-start";
 import { startTestRedis, type TestRedis } from "./testing/redis";

@@ -12,7 +12,7 @@ import {
 } from "../contract/records/live";
 import { queueListReplySchema } from "../contract/records/queue";
 import { BrokerPersistence } from "./broker/persistence";
-import { defaultSettings } from "./settings";
+import { defaultSettings } from "./app/settings";
 import {
   demo,
   expectEnvelope,

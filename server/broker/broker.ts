@@ -7,10 +7,10 @@ import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } f
 import type { Redis } from "ioredis";
 import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../contract/records/live";
-import { OpenConnections } from "../net/connection-cap";
+import { OpenConnections } from "../kernel/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
-import { defaultSettings, type TlsIdentity } from "../settings";
-import { settledWithin } from "../time-limit";
+import { defaultSettings, type TlsIdentity } from "../app/settings";
+import { settledWithin } from "../kernel/time-limit";
 import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
 import {
   type ConnectionBudget,

@@ -2,7 +2,7 @@ import mqtt, { type MqttClient } from "mqtt";
 import { brokerUserName } from "../../contract/records/live";
 import { type BrokerOptions, type RunningBroker, startBroker } from "../broker/broker";
 import { type SessionLimits, sessionLimitsOf } from "../broker/store-sessions";
-import { defaultSettings } from "../settings";
+import { defaultSettings } from "../app/settings";
 
 /** Every store's key in a test cluster: the prefix, then "-brand-store". */
 export const keysWithPrefix = (prefix: string) => async (brandId: number, storeId: number) =>

@@ -7,8 +7,8 @@ import { decode } from "../../contract/decoding";
 import type { RecordSchema } from "../../contract/records/codec";
 import { Code } from "../../contract/reply-codes";
 import type { Db, SqlValue } from "../db/storage";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, type ServerSettings } from "../settings";
-import { type RunningServer, startServer } from "../start-server";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, type ServerSettings } from "../app/settings";
+import { type RunningServer, startServer } from "../app/start-server";
 import { createTestDatabase } from "./postgres-databases";
 
 /** A clock that moves only when told to. */

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, expect, type MockInstance, vi } from "vitest";
 import { Code } from "../../contract/reply-codes";
 import type { Endpoint } from "../http/api-app";
-import { createBrand, createStore, createUser, grant } from "../seed";
+import { createBrand, createStore, createUser, grant } from "../app/seed";
 import {
   demo,
   expectEnvelope,
