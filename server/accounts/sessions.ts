@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../db/storage";
-import type { Clock } from "../app/settings";
+import type { Clock } from "../kernel/clock";
 
 export interface IssuedSession {
   readonly token: string;

@@ -12,7 +12,7 @@ import { hashPassword } from "../accounts/passwords";
 import type { Db, Queries } from "../db/storage";
 import { encodePng, Picture } from "../images/png";
 import { ATTACHMENT_PREFIX } from "../uploads/uploads-routes";
-import type { Clock } from "./settings";
+import type { Clock } from "../kernel/clock";
 
 const now = (clock: Clock) => clock.now();
 

@@ -3,7 +3,8 @@ import { createServer, type Server } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as v from "valibot";
-import { defaultSettings, readTlsIdentity, type ServerSettings } from "./settings";
+import type { ServerSettings } from "../kernel/server-settings";
+import { defaultSettings, readTlsIdentity } from "./settings";
 import { openSeededDatabase, type RunningServer } from "./start-server";
 import { type ProcessEnvironment, type ProcessRole, readySchema } from "./process-roles";
 

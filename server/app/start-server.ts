@@ -27,13 +27,8 @@ import { uploadRoutes } from "../uploads/uploads-routes";
 import { voiceRoutes } from "../voice/voice-routes";
 import { webRoutes } from "../web/web-routes";
 import { seedDemoData } from "./seed";
-import {
-  DEMO_MOBILE,
-  defaultSettings,
-  readTlsIdentity,
-  type ServerSettings,
-  type TlsIdentity,
-} from "./settings";
+import type { ServerSettings, TlsIdentity } from "../kernel/server-settings";
+import { DEMO_MOBILE, defaultSettings, readTlsIdentity } from "./settings";
 import { settledWithin } from "../kernel/time-limit";
 
 export interface RunningServer {

@@ -9,7 +9,8 @@ import { createWebSocketStream, WebSocketServer } from "ws";
 import { deviceWill, storeTopic } from "../../contract/records/live";
 import { OpenConnections } from "../kernel/connection-cap";
 import type { StoreRef } from "../queue/queue-desk";
-import { defaultSettings, type TlsIdentity } from "../app/settings";
+import type { TlsIdentity } from "../kernel/server-settings";
+import { defaultSettings } from "../app/settings";
 import { settledWithin } from "../kernel/time-limit";
 import { type ClientHolders, LocalHolders, RedisHolders } from "./client-holders";
 import {

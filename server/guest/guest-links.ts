@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { GuestView } from "../../contract/guest-view";
 import { QueueState } from "../../contract/records/queue";
 import type { Db, Queries } from "../db/storage";
-import type { Clock } from "../app/settings";
+import type { Clock } from "../kernel/clock";
 import { ESTIMATE_SAMPLE, estimateWaitMinutes } from "./wait-estimate";
 
 /** A guest link works on its ticket's day and at most this long: a shared link soon shows nothing. */

@@ -9,7 +9,7 @@ import {
 import { GUEST_LINK_TTL_MS } from "./guest-links";
 import { Code } from "../../contract/reply-codes";
 import { GUEST_MISSES_PER_MINUTE } from "./guest-routes";
-import type { ServerSettings } from "../app/settings";
+import type { ServerSettings } from "../kernel/server-settings";
 import {
   demo,
   expectEnvelope,

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Code } from "../../contract/reply-codes";
 import type { Queries, ReadPlan } from "../db/storage";
 import { capConnectionsPerAddress } from "../kernel/connection-cap";
-import type { TlsIdentity } from "../app/settings";
+import type { TlsIdentity } from "../kernel/server-settings";
 import { type Access, type Caller, checkAccess, checkAccessReading, type Scope } from "./access";
 import { ApiError, refuse } from "./codes";
 import type { ServerContext } from "./context";

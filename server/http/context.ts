@@ -5,7 +5,7 @@ import type { Sessions } from "../accounts/sessions";
 import type { SmsCodes } from "../accounts/sms";
 import type { Db } from "../db/storage";
 import type { QueueDesk } from "../queue/queue-desk";
-import type { ServerSettings } from "../app/settings";
+import type { ServerSettings } from "../kernel/server-settings";
 import type { RepeatedRequests } from "./repeated-requests";
 
 /** Everything a route needs, created once per server. */

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Db, Queries } from "../db/storage";
-import type { Clock } from "../app/settings";
+import type { Clock } from "../kernel/clock";
 
 /** The answer given to the first request of a key. */
 export interface KeptAnswer {

@@ -12,7 +12,7 @@ import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation 
 import { createGuestLink } from "../guest/guest-links";
 import { refuse } from "../http/codes";
 import { refuseField } from "../http/input";
-import type { Clock } from "../app/settings";
+import type { Clock } from "../kernel/clock";
 
 export interface StoreRef {
   readonly brandId: number;

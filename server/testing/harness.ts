@@ -7,7 +7,8 @@ import { decode } from "../../contract/decoding";
 import type { RecordSchema } from "../../contract/records/codec";
 import { Code } from "../../contract/reply-codes";
 import type { Db, SqlValue } from "../db/storage";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, type ServerSettings } from "../app/settings";
+import type { ServerSettings } from "../kernel/server-settings";
+import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../app/settings";
 import { type RunningServer, startServer } from "../app/start-server";
 import { createTestDatabase } from "./postgres-databases";
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProfileSaveRequest } from "../../contract/records/profile";
 import { Code } from "../../contract/reply-codes";
 import { createUser } from "../app/seed";
-import type { ServerSettings } from "../app/settings";
+import type { ServerSettings } from "../kernel/server-settings";
 import { demo, expectEnvelope, type Reply, startTestServer, type TestServer } from "../testing/harness";
 import { pngBytes } from "../testing/images";
 

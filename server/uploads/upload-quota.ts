@@ -1,6 +1,6 @@
 import { statfs } from "node:fs/promises";
 import type { Db, Queries } from "../db/storage";
-import type { ServerSettings } from "../app/settings";
+import type { ServerSettings } from "../kernel/server-settings";
 
 /** The row of `upload_usage` that counts every account's attachments together. */
 const ALL_ACCOUNTS = 0;
