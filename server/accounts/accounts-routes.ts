@@ -7,7 +7,7 @@ import { deviceCookie, keepDeviceCookie } from "./device-cookie";
 import { hashPassword, unknownAccountHash, verifyPassword } from "./passwords";
 import type { UserRow } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
-import { refuse } from "../http/codes";
+import { refuse } from "../kernel/refusal";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, wholeNumber } from "../http/input";
 
@@ -41,7 +41,7 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<LoginToken> => {
-    if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
+    if (user.disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员");
     await ctx.loginGuard.succeeded(user.mobile, request.ip, deviceCookie(request));
     await ctx.loginGuard.remember(user.mobile, keepDeviceCookie(request, reply));
     const session = await ctx.sessions.issue(user.id);
@@ -57,28 +57,28 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   /** Counts the attempt before anything is checked, or refuses it when the number is locked. */
   const admit = async (mobile: string, request: FastifyRequest) => {
     if (!(await ctx.loginGuard.admit(mobile, request.ip, deviceCookie(request))))
-      refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试", 429);
+      refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试");
   };
 
   routes.post("/api/user/v1/login-password", "public", async ({ body, request, reply }) => {
     const { mobile, password } = parseBody(passwordLogin, body);
     // No account has a malformed number: it is refused at once, with no row stored and no hash spent.
-    if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.loginFailed, "账号或密码错误", 200);
+    if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.loginFailed, "账号或密码错误");
     await admit(mobile, request);
     const user = await findUser(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
     // A refused login is an answer, not a malformed request: it goes out as a 200 reply.
-    if (!user || !matches) return refuse(Code.loginFailed, "账号或密码错误", 200);
+    if (!user || !matches) return refuse(Code.loginFailed, "账号或密码错误");
     return grantLogin(user, request, reply);
   });
 
   routes.post("/api/user/v1/login-mobile", "public", async ({ body, request, reply }) => {
     const { mobile, viCode } = parseBody(smsLogin, body);
-    if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
+    if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.smsCodeWrong, "验证码错误或已过期");
     await admit(mobile, request);
     const user = await findUser(mobile);
     if (!(await ctx.sms.check(mobile, viCode)) || !user)
-      return refuse(Code.smsCodeWrong, "验证码错误或已过期", 200);
+      return refuse(Code.smsCodeWrong, "验证码错误或已过期");
     return grantLogin(user, request, reply);
   });
 
@@ -87,7 +87,7 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     "public",
     async ({ request }) =>
       (await ctx.captchas.issue(request.ip)) ??
-      refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试", 429),
+      refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试"),
   );
 
   routes.post("/api/user/v1/send-message", "public", async ({ body }) => {
@@ -99,7 +99,7 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     }
     // Sent whether or not the number has an account, so the reply tells nobody which numbers do.
     const wait = await ctx.sms.send(request.mobile);
-    if (wait > 0) return refuse(Code.smsTooSoon, `验证码发送过于频繁，请${wait}秒后再试`, 429);
+    if (wait > 0) return refuse(Code.smsTooSoon, `验证码发送过于频繁，请${wait}秒后再试`);
     return undefined;
   });
 

@@ -2,7 +2,7 @@ import type { BrandListReply, SelectionItem, StoreListReply } from "../../contra
 import type { GeneralSettings } from "../../contract/records/profile";
 import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
-import { refuse } from "../http/codes";
+import { refuse } from "../kernel/refusal";
 import type { ServerContext } from "../http/context";
 import { queryInteger } from "../http/input";
 
@@ -42,7 +42,7 @@ export function brandRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       "SELECT 1 AS granted FROM user_brands WHERE user_id = ? AND brand_id = ?",
       [userId, brandId],
     );
-    if (!granted) return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择", 403);
+    if (!granted) return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择");
     const where =
       "FROM stores s JOIN user_stores g ON g.store_id = s.id WHERE g.user_id = ? AND s.brand_id = ?";
     const [counted, rows] = await Promise.all([

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import { Code } from "../../contract/reply-codes";
 import { tokenDigest } from "../accounts/sessions";
 import { type Read, type ReadPlan, read } from "../db/storage";
-import { refuse } from "./codes";
+import { refuse } from "../kernel/refusal";
 import type { ServerContext } from "./context";
 
 /** What a route needs from the caller: nothing, a login, a login with a granted brand, or with a granted store. */
@@ -71,7 +71,7 @@ interface Claim {
 
 function claimOf(request: FastifyRequest, access: Exclude<Access, "public">): Claim {
   const token = header(request, "authorization") ?? "";
-  if (token === "") return refuse(Code.tokenUnknown, "请先登录", 401);
+  if (token === "") return refuse(Code.tokenUnknown, "请先登录");
   const brandId = access === "user" ? undefined : idHeader(request, "x-brand");
   const storeId = access === "store" && brandId !== undefined ? idHeader(request, "x-store") : undefined;
   const params = [brandId ?? null, storeId ?? null, brandId ?? null, tokenDigest(token)];
@@ -84,21 +84,21 @@ function claimOf(request: FastifyRequest, access: Exclude<Access, "public">): Cl
  */
 function judge(ctx: ServerContext, access: Access, claim: Claim, row: CallerRow | undefined): Caller {
   const { token, brandId, storeId } = claim;
-  if (!row || row.revoked) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
+  if (!row || row.revoked) return refuse(Code.tokenUnknown, "登录已失效，请重新登录");
   if (row.expires_at <= ctx.settings.clock.now())
-    return refuse(Code.tokenExpired, "登录状态已过期，请重新登录", 401);
+    return refuse(Code.tokenExpired, "登录状态已过期，请重新登录");
   const { id, mobile, password_hash, nickname, avatar, sex, version, disabled } = row;
-  if (id === null) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
-  if (disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
+  if (id === null) return refuse(Code.tokenUnknown, "登录已失效，请重新登录");
+  if (disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员");
   const user: UserRow = { id, mobile, password_hash, nickname, avatar, sex, version, disabled };
   if (access === "user") return { token, user, brandId: 0, storeId: 0 };
 
   if (brandId === undefined || row.brand_granted === null)
-    return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择", 403);
+    return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择");
   if (access === "brand") return { token, user, brandId, storeId: 0 };
 
   if (storeId === undefined || row.store_granted === null)
-    return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
+    return refuse(Code.scopeRefused, "无权访问该门店，请重新选择");
   return { token, user, brandId, storeId };
 }
 

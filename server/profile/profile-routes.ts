@@ -2,9 +2,9 @@ import * as v from "valibot";
 import type { StoreGetReply, StoreProfile, UserProfile } from "../../contract/records/profile";
 import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
-import { refuse } from "../http/codes";
+import { refuse, refuseField } from "../kernel/refusal";
 import type { ServerContext } from "../http/context";
-import { anyStoredText, integer, parseBody, queryInteger, refuseField, string } from "../http/input";
+import { anyStoredText, integer, parseBody, queryInteger, string } from "../http/input";
 import { removeReplacedAvatar } from "../uploads/uploads-routes";
 
 const MAX_NICKNAME = 32;
@@ -54,7 +54,7 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
 
   routes.get("/api/store/v1/store/get", "store", async ({ query, caller }): Promise<StoreGetReply> => {
     const id = queryInteger(query, "id", -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-    if (id !== caller.storeId) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
+    if (id !== caller.storeId) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择");
     const row = await ctx.db.get<{
       id: number;
       name: string;
@@ -67,7 +67,7 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
        FROM stores s JOIN brands b ON b.id = s.brand_id WHERE s.id = ?`,
       [id],
     );
-    if (!row) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
+    if (!row) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择");
     const store = { ...(JSON.parse(row.profile) as StoreProfile), id: row.id, name: row.name };
     return {
       store,

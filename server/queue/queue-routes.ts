@@ -5,7 +5,7 @@ import { Code } from "../../contract/reply-codes";
 import type { ReadPlan } from "../db/storage";
 import type { Caller } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
-import { refuse } from "../http/codes";
+import { refuse } from "../kernel/refusal";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
 import type { IssuedTicket } from "./queue-desk";
@@ -30,7 +30,7 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     // The token itself is a secret: its count is kept under a digest.
     const token = createHash("sha256").update(caller.token).digest("hex");
     if (!(await ctx.rates.take(perToken, token)) || !(await ctx.rates.take(perStore, String(caller.storeId))))
-      refuse(Code.queueTooFast, "操作过于频繁，请稍后再试", 429);
+      refuse(Code.queueTooFast, "操作过于频繁，请稍后再试");
     return { brandId: caller.brandId, storeId: caller.storeId };
   };
 

@@ -5,7 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type { Attachment } from "../../contract/records/profile";
 import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
-import { refuse } from "../http/codes";
+import { refuse } from "../kernel/refusal";
 import type { ServerContext } from "../http/context";
 import { MAX_STORED_SIDE, readImageInfo } from "../images/image-info";
 import { UploadQuota } from "./upload-quota";
@@ -82,7 +82,7 @@ const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024));
 
 export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   const quota = new UploadQuota(ctx.db, ctx.settings, ctx.attachmentsDir);
-  const serverFull = () => refuse(Code.uploadQuotaFull, "服务器图片存储空间已满，请联系管理员", 507);
+  const serverFull = () => refuse(Code.uploadQuotaFull, "服务器图片存储空间已满，请联系管理员");
   routes.post(
     "/api/common/v1/attach/global-upload",
     "user",
@@ -94,14 +94,14 @@ export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       if (!info) return refuse(Code.uploadNotImage, "只能上传图片（PNG、JPEG、GIF或WebP）");
       if (info.width > MAX_STORED_SIDE || info.height > MAX_STORED_SIDE) {
         const most = `${MAX_STORED_SIDE}×${MAX_STORED_SIDE}`;
-        return refuse(Code.uploadTooLarge, `图片尺寸过大（最大${most}像素），请换一张较小的图片`, 413);
+        return refuse(Code.uploadTooLarge, `图片尺寸过大（最大${most}像素），请换一张较小的图片`);
       }
 
       const size = upload.bytes.length;
       const over = await quota.reserve(caller.user.id, size);
       if (over === "account") {
         const most = megabytes(ctx.settings.uploadQuotaPerAccount);
-        return refuse(Code.uploadQuotaFull, `图片存储空间已用完（每个账号${most}MB），请联系管理员`, 507);
+        return refuse(Code.uploadQuotaFull, `图片存储空间已用完（每个账号${most}MB），请联系管理员`);
       }
       if (over === "server") return serverFull();
 

@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { Code } from "../../contract/reply-codes";
 import { envelope } from "../http/api-app";
+import { statusOf } from "../http/reply-status";
 import type { ServerContext } from "../http/context";
 import { ATTACHMENT_PREFIX } from "../uploads/uploads-routes";
 
@@ -49,6 +50,6 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     if (hasApp && isPage && !isFile) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    return reply.status(404).send(envelope(Code.notFound, "请求的地址不存在"));
+    return reply.status(statusOf(Code.notFound)).send(envelope(Code.notFound, "请求的地址不存在"));
   });
 }
