@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import { Code } from "../../contract/reply-codes";
-import { tokenDigest } from "../accounts/sessions";
 import { type Read, type ReadPlan, read } from "../db/storage";
 import { refuse } from "../kernel/refusal";
+import { tokenDigest } from "../kernel/token-digest";
 import type { ServerContext } from "./context";
 
 /** What a route needs from the caller: nothing, a login, a login with a granted brand, or with a granted store. */

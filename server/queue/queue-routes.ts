@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import * as v from "valibot";
 import type { QueueListReply, QueueRuleSettings, TicketReply } from "../../contract/records/queue";
 import { Code } from "../../contract/reply-codes";
@@ -6,6 +5,7 @@ import type { ReadPlan } from "../db/storage";
 import type { Caller } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
 import { refuse } from "../kernel/refusal";
+import { tokenDigest } from "../kernel/token-digest";
 import type { ServerContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
 import type { IssuedTicket } from "./queue-desk";
@@ -28,7 +28,7 @@ export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
   /** The caller's store, once the action is counted for its token and its store; refused when too fast. */
   const store = async (caller: Caller) => {
     // The token itself is a secret: its count is kept under a digest.
-    const token = createHash("sha256").update(caller.token).digest("hex");
+    const token = tokenDigest(caller.token);
     if (!(await ctx.rates.take(perToken, token)) || !(await ctx.rates.take(perStore, String(caller.storeId))))
       refuse(Code.queueTooFast, "操作过于频繁，请稍后再试");
     return { brandId: caller.brandId, storeId: caller.storeId };
