@@ -5,10 +5,14 @@ import { SMS_SCENE_LOGIN } from "../../contract/records/accounts";
 import { Code } from "../../contract/reply-codes";
 import { deviceCookie, keepDeviceCookie } from "./device-cookie";
 import { hashPassword, unknownAccountHash, verifyPassword } from "./passwords";
-import type { UserRow } from "../http/access";
+import { type AccountRow, Users } from "./users";
 import type { ApiRoutes } from "../http/api-app";
 import { refuse } from "../kernel/refusal";
-import type { ServerContext } from "../http/context";
+import type { HttpContext } from "../http/context";
+import type { Captchas } from "./captchas";
+import type { LoginGuard } from "./login-guard";
+import type { Sessions } from "./sessions";
+import type { SmsCodes } from "./sms";
 import { anyText, parseBody, wholeNumber } from "../http/input";
 
 const LOGIN_MOBILE = /^1[1-9]\d{9}$/;
@@ -33,11 +37,19 @@ const isNoFields = (body: unknown) =>
 
 const toSeconds = (ms: number) => Math.floor(ms / 1000);
 
-export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
-  const findUser = (mobile: string) => ctx.db.get<UserRow>("SELECT * FROM users WHERE mobile = ?", [mobile]);
+export function accountRoutes(
+  routes: ApiRoutes,
+  ctx: HttpContext & {
+    readonly sessions: Sessions;
+    readonly loginGuard: LoginGuard;
+    readonly captchas: Captchas;
+    readonly sms: SmsCodes;
+  },
+): void {
+  const users = new Users(ctx.db);
 
   const grantLogin = async (
-    user: UserRow,
+    user: AccountRow,
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<LoginToken> => {
@@ -65,7 +77,7 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     // No account has a malformed number: it is refused at once, with no row stored and no hash spent.
     if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.loginFailed, "账号或密码错误");
     await admit(mobile, request);
-    const user = await findUser(mobile);
+    const user = await users.byMobile(mobile);
     const matches = await verifyPassword(password, user?.password_hash ?? (await unknownAccountHash));
     // A refused login is an answer, not a malformed request: it goes out as a 200 reply.
     if (!user || !matches) return refuse(Code.loginFailed, "账号或密码错误");
@@ -76,7 +88,7 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     const { mobile, viCode } = parseBody(smsLogin, body);
     if (!LOGIN_MOBILE.test(mobile)) return refuse(Code.smsCodeWrong, "验证码错误或已过期");
     await admit(mobile, request);
-    const user = await findUser(mobile);
+    const user = await users.byMobile(mobile);
     if (!(await ctx.sms.check(mobile, viCode)) || !user)
       return refuse(Code.smsCodeWrong, "验证码错误或已过期");
     return grantLogin(user, request, reply);
@@ -117,12 +129,8 @@ export function accountRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     }
     await ctx.loginGuard.succeeded(caller.user.mobile, http.ip, deviceCookie(http));
     const hash = await hashPassword(request.password);
-    // Only over the password just checked: of two changes made at once, the later finds it replaced.
-    const changes = await ctx.db.run(
-      "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?",
-      [hash, caller.user.id, caller.user.password_hash],
-    );
-    if (changes !== 1) return refuse(Code.oldPasswordWrong, "密码已在其他设备修改，请重新登录");
+    if (!(await users.replacePassword(caller.user.id, hash, caller.user.password_hash)))
+      return refuse(Code.oldPasswordWrong, "密码已在其他设备修改，请重新登录");
     // Other devices logged in with the old password have to log in again.
     await ctx.sessions.revokeOthers(caller.user.id, caller.token);
     return undefined;

@@ -11,7 +11,7 @@ import { initialQueueRuleSettings, type QueueRuleSettings } from "../../contract
 import { hashPassword } from "../accounts/passwords";
 import type { Db, Queries } from "../db/storage";
 import { encodePng, Picture } from "../images/png";
-import { ATTACHMENT_PREFIX } from "../uploads/uploads-routes";
+import { ATTACHMENT_PREFIX } from "../uploads/attachments";
 import type { Clock } from "../kernel/clock";
 
 const now = (clock: Clock) => clock.now();

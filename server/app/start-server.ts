@@ -14,7 +14,7 @@ import { type Db, UniqueViolation } from "../db/storage";
 import { GuestEvents } from "../guest/guest-events";
 import { GuestTickets } from "../guest/guest-links";
 import { createApiApp, type Endpoint } from "../http/api-app";
-import type { ServerContext } from "../http/context";
+import type { ServerContext } from "./server-context";
 import { RepeatedRequests } from "../http/repeated-requests";
 import { QueueDesk } from "../queue/queue-desk";
 import { accountRoutes } from "../accounts/accounts-routes";

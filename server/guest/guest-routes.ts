@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { RateLimit } from "../accounts/rate-windows";
+import type { RateLimit, RateWindows } from "../accounts/rate-windows";
 import type { GuestEvents } from "./guest-events";
 import type { GuestTickets } from "./guest-links";
 import { guestPageHtml } from "./guest-page";
-import type { ServerContext } from "../http/context";
 
 /**
  * Requests for no ticket (a wrong or lapsed link) one client address may make a minute. A link is far
@@ -34,7 +33,7 @@ const tooMany = (reply: FastifyReply) =>
  */
 export function guestRoutes(
   app: FastifyInstance,
-  ctx: ServerContext,
+  ctx: { readonly rates: RateWindows },
   tickets: GuestTickets,
   events: GuestEvents,
 ): void {

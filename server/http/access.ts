@@ -3,7 +3,7 @@ import { Code } from "../../contract/reply-codes";
 import { type Read, type ReadPlan, read } from "../db/storage";
 import { refuse } from "../kernel/refusal";
 import { tokenDigest } from "../kernel/token-digest";
-import type { ServerContext } from "./context";
+import type { HttpContext } from "./context";
 
 /** What a route needs from the caller: nothing, a login, a login with a granted brand, or with a granted store. */
 export type Access = "public" | "user" | "brand" | "store";
@@ -82,7 +82,7 @@ function claimOf(request: FastifyRequest, access: Exclude<Access, "public">): Cl
  * Judges a claim by its row. Each refusal carries its session code, so the app knows whether to log in
  * again or choose another brand.
  */
-function judge(ctx: ServerContext, access: Access, claim: Claim, row: CallerRow | undefined): Caller {
+function judge(ctx: HttpContext, access: Access, claim: Claim, row: CallerRow | undefined): Caller {
   const { token, brandId, storeId } = claim;
   if (!row || row.revoked) return refuse(Code.tokenUnknown, "登录已失效，请重新登录");
   if (row.expires_at <= ctx.settings.clock.now())
@@ -107,7 +107,7 @@ function judge(ctx: ServerContext, access: Access, claim: Claim, row: CallerRow 
  * account's grants.
  */
 export async function checkAccess(
-  ctx: ServerContext,
+  ctx: HttpContext,
   request: FastifyRequest,
   access: Access,
 ): Promise<Caller | undefined> {
@@ -125,7 +125,7 @@ export type Scope = Pick<Caller, "brandId" | "storeId">;
  * the checks have passed, and a refusal of the caller comes before any fault of the request itself.
  */
 export async function checkAccessReading<T>(
-  ctx: ServerContext,
+  ctx: HttpContext,
   request: FastifyRequest,
   access: Exclude<Access, "public">,
   plan: (scope: Scope) => ReadPlan<T>,

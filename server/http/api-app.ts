@@ -8,7 +8,7 @@ import type { TlsIdentity } from "../kernel/server-settings";
 import { statusOf } from "./reply-status";
 import { type Access, type Caller, checkAccess, checkAccessReading, type Scope } from "./access";
 import { Refusal, refuse } from "../kernel/refusal";
-import type { ServerContext } from "./context";
+import type { HttpContext } from "./context";
 
 export interface ApiRequest {
   readonly request: FastifyRequest;
@@ -73,7 +73,7 @@ const FRAMEWORK_ERRORS: Record<string, [Code, string]> = {
 
 /** With `tls` the app is served over HTTPS only. */
 export async function createApiApp(
-  ctx: ServerContext,
+  ctx: HttpContext,
   tls?: TlsIdentity,
 ): Promise<{ app: FastifyInstance; routes: ApiRoutes; endpoints: readonly Endpoint[] }> {
   const { settings } = ctx;
@@ -197,7 +197,7 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
  * the key is forgotten, so that the next tap acts.
  */
 async function answerOnce(
-  ctx: ServerContext,
+  ctx: HttpContext,
   token: string,
   key: string,
   reply: FastifyReply,

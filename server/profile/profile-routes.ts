@@ -3,9 +3,10 @@ import type { StoreGetReply, StoreProfile, UserProfile } from "../../contract/re
 import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
 import { refuse, refuseField } from "../kernel/refusal";
-import type { ServerContext } from "../http/context";
+import type { HttpContext } from "../http/context";
 import { anyStoredText, integer, parseBody, queryInteger, string } from "../http/input";
-import { removeReplacedAvatar } from "../uploads/uploads-routes";
+import { Attachments } from "../uploads/attachments";
+import { ProfileStore } from "./profile-store";
 
 const MAX_NICKNAME = 32;
 
@@ -22,7 +23,12 @@ const profileSave = v.object({
   version: v.nullish(integer(0, Number.MAX_SAFE_INTEGER)),
 });
 
-export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
+export function profileRoutes(
+  routes: ApiRoutes,
+  ctx: HttpContext & { readonly attachmentsDir: string },
+): void {
+  const profiles = new ProfileStore(ctx.db);
+  const attachments = new Attachments(ctx.db, ctx.settings, ctx.attachmentsDir);
   routes.get("/api/store/v1/assistant/user/get-info", "user", ({ caller }): UserProfile => {
     const { user } = caller;
     return {
@@ -39,34 +45,22 @@ export function profileRoutes(routes: ApiRoutes, ctx: ServerContext): void {
     const request = parseBody(profileSave, body);
     if (looksBlank(request.nickname)) return refuse(Code.badRequest, "姓名不能为空");
     if (request.nickname.length > MAX_NICKNAME) return refuseField("nickname");
-    // The version the profile was loaded at must still be current, so a save from a stale page cannot
-    // undo a newer one.
-    const changes = await ctx.db.run(
-      `UPDATE users SET avatar = ?, nickname = ?, sex = ?, version = version + 1
-       WHERE id = ? AND version = ?`,
-      [request.avatar, request.nickname, request.sex ?? null, caller.user.id, request.version ?? -1],
-    );
-    if (changes !== 1) return refuse(Code.profileStale, "资料已在别处修改，请刷新后重试");
+    const { avatar, nickname } = request;
+    const saved = await profiles.saveUser(caller.user.id, request.version ?? -1, {
+      avatar,
+      nickname,
+      sex: request.sex ?? null,
+    });
+    if (!saved) return refuse(Code.profileStale, "资料已在别处修改，请刷新后重试");
     if (request.avatar !== caller.user.avatar)
-      await removeReplacedAvatar(ctx, caller.user.id, caller.user.avatar);
+      await attachments.removeReplacedAvatar(caller.user.id, caller.user.avatar);
     return undefined;
   });
 
   routes.get("/api/store/v1/store/get", "store", async ({ query, caller }): Promise<StoreGetReply> => {
     const id = queryInteger(query, "id", -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
     if (id !== caller.storeId) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择");
-    const row = await ctx.db.get<{
-      id: number;
-      name: string;
-      profile: string;
-      brand_name: string;
-      brand_logo: string;
-      brand_industry: string;
-    }>(
-      `SELECT s.id, s.name, s.profile, b.name AS brand_name, b.logo AS brand_logo, b.industry AS brand_industry
-       FROM stores s JOIN brands b ON b.id = s.brand_id WHERE s.id = ?`,
-      [id],
-    );
+    const row = await profiles.store(id);
     if (!row) return refuse(Code.scopeRefused, "无权访问该门店，请重新选择");
     const store = { ...(JSON.parse(row.profile) as StoreProfile), id: row.id, name: row.name };
     return {

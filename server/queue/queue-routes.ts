@@ -6,10 +6,11 @@ import type { Caller } from "../http/access";
 import type { ApiRoutes } from "../http/api-app";
 import { refuse } from "../kernel/refusal";
 import { tokenDigest } from "../kernel/token-digest";
-import type { ServerContext } from "../http/context";
+import type { HttpContext } from "../http/context";
+import type { RateWindows } from "../accounts/rate-windows";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
-import type { IssuedTicket } from "./queue-desk";
-import { callerOrigin } from "../uploads/uploads-routes";
+import type { IssuedTicket, QueueDesk } from "./queue-desk";
+import { callerOrigin } from "../http/caller-host";
 
 const PATH = "/api/application/v1/queue/";
 
@@ -19,7 +20,10 @@ const entry = v.object({ id: wholeNumber() });
 const postpone = v.object({ id: wholeNumber(), num: wholeNumber() });
 const nothing = v.custom<object>((body) => typeof body === "object" && body !== null && !Array.isArray(body));
 
-export function queueRoutes(routes: ApiRoutes, ctx: ServerContext): void {
+export function queueRoutes(
+  routes: ApiRoutes,
+  ctx: HttpContext & { readonly desk: QueueDesk; readonly rates: RateWindows },
+): void {
   const { desk } = ctx;
   const perSecond = (name: string) => ({ name, limit: ctx.settings.queueActionsPerSecond, windowMs: 1000 });
   const perToken = perSecond("queue-actions-token");

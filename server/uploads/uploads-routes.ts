@@ -5,28 +5,11 @@ import type { FastifyRequest } from "fastify";
 import type { Attachment } from "../../contract/records/profile";
 import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
+import { callerOrigin } from "../http/caller-host";
 import { refuse } from "../kernel/refusal";
-import type { ServerContext } from "../http/context";
+import type { HttpContext } from "../http/context";
 import { MAX_STORED_SIDE, readImageInfo } from "../images/image-info";
-import { UploadQuota } from "./upload-quota";
-
-/** Where attachments are served, relative to the origin. */
-export const ATTACHMENT_PREFIX = "attachments/";
-
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin the caller reached us at, when its Host header is a plain host name. */
-export function callerOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (HOST.test(host)) return `${request.protocol}://${host}`;
-  const { localAddress = "127.0.0.1", localPort } = request.socket;
-  return `${request.protocol}://${localAddress.includes(":") ? `[${localAddress}]` : localAddress}:${localPort}`;
-}
-
-/** The host name the caller reached us at, without port; the address it reached when the header is odd. */
-export function callerHost(request: FastifyRequest): string {
-  return HOST.test(request.host) ? request.hostname : (request.socket.localAddress ?? "127.0.0.1");
-}
+import { ATTACHMENT_PREFIX, Attachments } from "./attachments";
 
 // The sender's file name is carried back, reduced to a harmless base name.
 const displayName = (name: string) =>
@@ -56,32 +39,14 @@ async function readFileField(
   }
 }
 
-const STORED_PATH = /(?:^|\/)(attachments\/[0-9a-f]{32}\.[a-z]+)$/;
-
-/**
- * The account's avatar moved on from `oldAvatar`: the attachment it named, when the account uploaded it,
- * is removed with its file, and its bytes given back to the account's share.
- */
-export async function removeReplacedAvatar(
-  ctx: ServerContext,
-  userId: number,
-  oldAvatar: string,
-): Promise<void> {
-  const path = STORED_PATH.exec(oldAvatar)?.[1];
-  if (path === undefined) return;
-  const removed = await ctx.db.get<{ size: number }>(
-    "DELETE FROM attachments WHERE user_id = ? AND path = ? RETURNING size",
-    [userId, path],
-  );
-  if (!removed) return;
-  await new UploadQuota(ctx.db, ctx.settings, ctx.attachmentsDir).release(userId, removed.size);
-  await rm(join(ctx.attachmentsDir, path.slice(ATTACHMENT_PREFIX.length)), { force: true });
-}
-
 const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024));
 
-export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
-  const quota = new UploadQuota(ctx.db, ctx.settings, ctx.attachmentsDir);
+export function uploadRoutes(
+  routes: ApiRoutes,
+  ctx: HttpContext & { readonly attachmentsDir: string },
+): void {
+  const attachments = new Attachments(ctx.db, ctx.settings, ctx.attachmentsDir);
+  const { quota } = attachments;
   const serverFull = () => refuse(Code.uploadQuotaFull, "服务器图片存储空间已满，请联系管理员");
   routes.post(
     "/api/common/v1/attach/global-upload",
@@ -112,21 +77,17 @@ export function uploadRoutes(routes: ApiRoutes, ctx: ServerContext): void {
       const name = displayName(upload.filename) || stored;
       try {
         await writeFile(file, upload.bytes, { flag: "wx" });
-        await ctx.db.run(
-          `INSERT INTO attachments (user_id, path, name, ext, size, width, height, md5, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            caller.user.id,
-            path,
-            name,
-            info.ext,
-            upload.bytes.length,
-            info.width,
-            info.height,
-            md5,
-            ctx.settings.clock.now(),
-          ],
-        );
+        await attachments.add({
+          userId: caller.user.id,
+          path,
+          name,
+          ext: info.ext,
+          size: upload.bytes.length,
+          width: info.width,
+          height: info.height,
+          md5,
+          createdAt: ctx.settings.clock.now(),
+        });
       } catch (error) {
         // Nothing is kept of an upload that failed half-way, and its bytes are given back.
         await rm(file, { force: true });

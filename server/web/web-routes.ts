@@ -5,14 +5,17 @@ import type { FastifyInstance } from "fastify";
 import { Code } from "../../contract/reply-codes";
 import { envelope } from "../http/api-app";
 import { statusOf } from "../http/reply-status";
-import type { ServerContext } from "../http/context";
-import { ATTACHMENT_PREFIX } from "../uploads/uploads-routes";
+import type { HttpContext } from "../http/context";
+import { ATTACHMENT_PREFIX } from "../uploads/attachments";
 
 /**
  * Serves the built app at "/" (unknown page paths fall back to its index.html, which the app's own
  * navigator then reads), the uploaded attachments, and an envelope for unknown API paths.
  */
-export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function webRoutes(
+  app: FastifyInstance,
+  ctx: HttpContext & { readonly attachmentsDir: string },
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: ctx.attachmentsDir,
     prefix: `/${ATTACHMENT_PREFIX}`,
