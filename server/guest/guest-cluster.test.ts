@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { GuestView } from "../../contract/guest-view";
 import { storeTopic } from "../../contract/records/live";
