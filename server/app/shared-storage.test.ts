@@ -3,7 +3,14 @@ import { encodeTicketRequest } from "../../contract/records/queue";
 import { Code } from "../../contract/reply-codes";
 import { CAPTCHAS_PER_MINUTE } from "../accounts/captchas";
 import { MAX_FAILED_LOGINS } from "../accounts/login-guard";
-import { demo, expectEnvelope, type Reply, startTestServer, type TestServer } from "../testing/harness";
+import {
+  demo,
+  expectEnvelope,
+  type Reply,
+  startTestServer,
+  type TestServer,
+  pathOf,
+} from "../testing/harness";
 
 // Two servers on one database, as two processes of one deployment behind a balancer: whatever one of
 // them counts, hands out or changes, the other sees at once, and a race between them has one winner.
@@ -19,7 +26,6 @@ afterAll(async () => {
   await one.stop();
 });
 
-const Q = "/api/application/v1/queue/";
 const codesOf = (replies: readonly Reply[]) => replies.map((reply) => Number(reply.body.code));
 const either = (i: number) => (i % 2 === 0 ? one : two);
 
@@ -32,7 +38,7 @@ describe("a race between the two servers has one winner", () => {
     const scope = await one.storeScope(demo.stores.people);
     const ticket = encodeTicketRequest({ diningNum: 2, mobile: "13955556666", tableId: demo.tables.small });
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => either(i).call(`${Q}assistantSubmit`, { ...scope, body: ticket })),
+      Array.from({ length: 50 }, (_, i) => either(i).call(pathOf("queueSubmit"), { ...scope, body: ticket })),
     );
     expect(codesOf(replies).filter((code) => code === 0)).toHaveLength(1);
     expect(codesOf(replies).filter((code) => code === Code.queueRule)).toHaveLength(49);
@@ -41,10 +47,10 @@ describe("a race between the two servers has one winner", () => {
   it("seats a party once of 50 seats asked for through both at once", async () => {
     const scope = await one.storeScope(demo.stores.people);
     const ticket = encodeTicketRequest({ diningNum: 2, mobile: "13955557777", tableId: demo.tables.small });
-    const issued = await two.call(`${Q}assistantSubmit`, { ...scope, body: ticket });
+    const issued = await two.call(pathOf("queueSubmit"), { ...scope, body: ticket });
     const { id } = issued.body.data as { id: number };
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => either(i).call(`${Q}assistantDining`, { ...scope, body: { id } })),
+      Array.from({ length: 50 }, (_, i) => either(i).call(pathOf("queueDining"), { ...scope, body: { id } })),
     );
     expect(codesOf(replies).filter((code) => code === 0)).toHaveLength(1);
     expect(codesOf(replies).filter((code) => code === Code.queueRule)).toHaveLength(49);
@@ -54,7 +60,7 @@ describe("a race between the two servers has one winner", () => {
     const scope = await one.storeScope(demo.stores.river);
     const ticket = encodeTicketRequest({ diningNum: 2, mobile: "", tableId: demo.riverTables.small });
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => either(i).call(`${Q}assistantSubmit`, { ...scope, body: ticket })),
+      Array.from({ length: 30 }, (_, i) => either(i).call(pathOf("queueSubmit"), { ...scope, body: ticket })),
     );
     const numbers = replies.map((reply) =>
       Number((reply.body.data as { queueNum: string }).queueNum.slice(1)),

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { Code } from "../../contract/reply-codes";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "./settings";
 import { createTestDatabase, type TestDatabase } from "../testing/postgres-databases";
+import { pathOf } from "../testing/harness";
 
 // Two server processes of their own on one database, as a deployment behind a balancer runs them: a
 // burst through both at once still gives one ticket per phone number and one seat per party.
@@ -67,10 +68,9 @@ it("gives one ticket of 50 for a phone number and one seat of 50 for its party, 
   });
   const token = login.data?.accessToken ?? "";
   const through = (i: number) => origins[i % 2] ?? "";
-  const Q = "/api/application/v1/queue/";
   const tickets = await Promise.all(
     Array.from({ length: 50 }, (_, i) =>
-      post(through(i), `${Q}assistantSubmit`, { diningNum: 2, mobile: "13966667777", tableId: 5 }, token),
+      post(through(i), pathOf("queueSubmit"), { diningNum: 2, mobile: "13966667777", tableId: 5 }, token),
     ),
   );
   // The store's pace (10 actions a second, counted for both processes together) lets the first ten of a
@@ -86,7 +86,7 @@ it("gives one ticket of 50 for a phone number and one seat of 50 for its party, 
   // The next second of the store's pace.
   await new Promise((resolve) => setTimeout(resolve, 1100));
   const seats = await Promise.all(
-    Array.from({ length: 50 }, (_, i) => post(through(i), `${Q}assistantDining`, { id }, token)),
+    Array.from({ length: 50 }, (_, i) => post(through(i), pathOf("queueDining"), { id }, token)),
   );
   expectOneWinner(seats);
 }, 60_000);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { EndpointName } from "../../contract/endpoints";
 import type { GuestView } from "../../contract/guest-view";
 import { storeTopic } from "../../contract/records/live";
 import {
@@ -15,13 +16,13 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
+  pathOf,
 } from "../testing/harness";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 
 // Two server processes of one deployment, sharing the database and Redis: a guest's stream open on one
 // is sent a change made through the other as it happens, not at its next reread.
 
-const Q = "/api/application/v1/queue/";
 /** Far longer than any wait here: a view that arrives was sent for the change, not read again at a beat. */
 const NO_BEAT = 10 * 60_000;
 /** What "at once" is given: a broker hop through Redis and one read of the view take milliseconds. */
@@ -49,8 +50,8 @@ const through = (index: number) => {
   const scope = scopes[index];
   if (!server || !scope) throw new Error(`no server ${index}`);
   return {
-    call: (path: string, body: object) => server.call(`${Q}${path}`, { ...scope, body }),
-    list: (query: object) => server.call(`${Q}assistantList`, { ...scope, query: { ...query } }),
+    call: (path: EndpointName, body: object) => server.call(pathOf(path), { ...scope, body }),
+    list: (query: object) => server.call(pathOf("queueList"), { ...scope, query: { ...query } }),
     url: server.server.url,
     scope,
   };
@@ -62,7 +63,7 @@ async function issueThrough(index: number): Promise<TicketReply> {
   const tables = readData(await desk.list({ state: 0, tableId: -1, mobile: "" }), queueListReplySchema);
   const tableId = tables.tableList[0]?.id ?? 0;
   return readData(
-    await desk.call("assistantSubmit", encodeTicketRequest({ diningNum: 2, mobile: "", tableId })),
+    await desk.call("queueSubmit", encodeTicketRequest({ diningNum: 2, mobile: "", tableId })),
     ticketReplySchema,
   );
 }
@@ -92,17 +93,17 @@ describe("a guest's stream on one process", () => {
     "hears at once of a change made through the other (stream on $on, change through $through)",
     async ({ opened, changed }) => {
       const desk = through(changed);
-      await desk.call("assistantClearAll", {});
+      await desk.call("queueClearAll", {});
       const first = await issueThrough(changed);
       const ticket = await issueThrough(changed);
       const stream = await follow(ticket, opened);
       expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
 
-      expectEnvelope(await desk.call("assistantDining", { id: first.id }), 0);
+      expectEnvelope(await desk.call("queueDining", { id: first.id }), 0);
       expect(await nextAtOnce(stream)).toMatchObject({ state: "waiting", ahead: 0 });
-      expectEnvelope(await desk.call("assistantNotice", { id: ticket.id }), 0);
+      expectEnvelope(await desk.call("queueNotice", { id: ticket.id }), 0);
       expect(await nextAtOnce(stream)).toMatchObject({ state: "called", queueNum: ticket.queueNum });
-      expectEnvelope(await desk.call("assistantDining", { id: ticket.id }), 0);
+      expectEnvelope(await desk.call("queueDining", { id: ticket.id }), 0);
       expect(await nextAtOnce(stream)).toMatchObject({ state: "seated", queueNum: ticket.queueNum });
     },
   );

@@ -1,4 +1,5 @@
 import { get } from "node:http";
+import type { EndpointName } from "../../contract/endpoints";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   encodeTicketRequest,
@@ -17,10 +18,9 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
+  pathOf,
 } from "../testing/harness";
 import { openStream, type Stream } from "../testing/guest-stream";
-
-const Q = "/api/application/v1/queue/";
 
 /** A plain GET as a phone's browser sends it, from `from` (127.0.0.2 stands for another phone). */
 function fetchFrom(
@@ -58,21 +58,21 @@ afterAll(() => t.stop());
 beforeEach(async () => {
   for (const stream of streams.splice(0)) stream.close();
   // Each test starts from an empty queue in the store without the phone rule.
-  await t.call(`${Q}assistantClearAll`, { ...river, body: {} });
-  const reply = await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: -1, mobile: "" } });
+  await t.call(pathOf("queueClearAll"), { ...river, body: {} });
+  const reply = await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: -1, mobile: "" } });
   [small = 0, medium = 0] = readData(reply, queueListReplySchema).tableList.map((table) => table.id);
 });
 
 async function issue(tableId: number, diningNum: number, mobile = "", scope: Scope = river) {
-  const reply = await t.call(`${Q}assistantSubmit`, {
+  const reply = await t.call(pathOf("queueSubmit"), {
     ...scope,
     body: encodeTicketRequest({ diningNum, mobile, tableId }),
   });
   return readData(reply, ticketReplySchema);
 }
 
-const act = async (path: string, id: number | undefined) =>
-  expectEnvelope(await t.call(`${Q}${path}`, { ...river, body: { id } }), 0);
+const act = async (path: EndpointName, id: number | undefined) =>
+  expectEnvelope(await t.call(pathOf(path), { ...river, body: { id } }), 0);
 
 const tokenOf = (ticket: TicketReply) => ticket.guestUrl?.split("/guest/")[1] ?? "";
 
@@ -87,11 +87,11 @@ async function serverWithTicket(settings: Partial<ServerSettings> = {}) {
   const own = await startTestServer(settings);
   const scope = await own.storeScope(demo.stores.river);
   const tables = readData(
-    await own.call(`${Q}assistantList`, { ...scope, query: { state: 0, tableId: -1, mobile: "" } }),
+    await own.call(pathOf("queueList"), { ...scope, query: { state: 0, tableId: -1, mobile: "" } }),
     queueListReplySchema,
   );
   const ticket = readData(
-    await own.call(`${Q}assistantSubmit`, {
+    await own.call(pathOf("queueSubmit"), {
       ...scope,
       body: encodeTicketRequest({ diningNum: 2, mobile: "", tableId: tables.tableList[0]?.id ?? 0 }),
     }),
@@ -176,24 +176,19 @@ describe("the guest's page", () => {
     const ticket = await issue(small, 2);
     const stream = await follow(ticket);
     expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 2 });
-    await act("assistantDining", first.id);
+    await act("queueDining", first.id);
     expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
-    await act("assistantOver", second.id);
+    await act("queueOver", second.id);
     expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 0 });
-    await act("assistantNotice", ticket.id);
+    await act("queueNotice", ticket.id);
     expect(await stream.next()).toMatchObject({ state: "called", queueNum: ticket.queueNum });
-    await act("assistantDining", ticket.id);
+    await act("queueDining", ticket.id);
     expect(await stream.next()).toMatchObject({ state: "seated", queueNum: ticket.queueNum });
   });
 
-  it.each([
-    [
-      "called twice while waiting",
-      ["assistantNotice", "assistantNotice", "assistantOver"],
-      ["called", "passed"],
-      3,
-    ],
-    ["called once passed", ["assistantOver", "assistantNotice"], ["passed"], 2],
+  it.each<[string, EndpointName[], string[], number]>([
+    ["called twice while waiting", ["queueNotice", "queueNotice", "queueOver"], ["called", "passed"], 3],
+    ["called once passed", ["queueOver", "queueNotice"], ["passed"], 2],
   ])(
     "waits uncalled once postponed after being %s, until called again",
     async (_name, steps, told, calls) => {
@@ -204,14 +199,14 @@ describe("the guest's page", () => {
       for (const step of steps) await act(step, ticket.id);
       for (const state of told) expect(await stream.next()).toMatchObject({ state });
       // Back in line as the second waiting party: the calls before it rejoined are over.
-      const postponed = await t.call(`${Q}assistantPostpone`, { ...river, body: { id: ticket.id, num: 2 } });
+      const postponed = await t.call(pathOf("queuePostpone"), { ...river, body: { id: ticket.id, num: 2 } });
       expectEnvelope(postponed, 0);
       expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
-      await act("assistantNotice", ticket.id);
+      await act("queueNotice", ticket.id);
       expect(await stream.next()).toMatchObject({ state: "called", ahead: 1 });
       // The board's badge still counts every call the party had.
       const waiting = readData(
-        await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: small, mobile: "" } }),
+        await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: small, mobile: "" } }),
         queueListReplySchema,
       );
       expect(waiting.list.map((entry) => [entry.id, entry.noticeNum])).toEqual([
@@ -227,11 +222,11 @@ describe("the guest's page", () => {
     const stream = await follow(ticket);
     expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 0 });
     const other = await issue(small, 1);
-    await act("assistantDining", other.id);
-    await act("assistantOver", ticket.id);
+    await act("queueDining", other.id);
+    await act("queueOver", ticket.id);
     // The first message after the unrelated changes is the pass: nothing was sent for them.
     expect(await stream.next()).toMatchObject({ state: "passed" });
-    await t.call(`${Q}assistantClearAll`, { ...river, body: {} });
+    await t.call(pathOf("queueClearAll"), { ...river, body: {} });
     expect(await stream.next()).toMatchObject({ state: "cleared", queueNum: ticket.queueNum });
   });
 
@@ -239,7 +234,7 @@ describe("the guest's page", () => {
     const seated = async (minutes: number) => {
       const party = await issue(medium, 3);
       t.clock.advance(minutes * 60_000);
-      await act("assistantDining", party.id);
+      await act("queueDining", party.id);
     };
     await seated(10);
     await seated(20);
@@ -346,8 +341,8 @@ describe("a link that names no ticket", () => {
 
 describe("what a guest link cannot open", () => {
   it.each([
-    ["the queue list", `${Q}assistantList`, { state: 0, tableId: -1, mobile: "" }],
-    ["the queue rules", `${Q}ruleSettingGet`, {}],
+    ["the queue list", pathOf("queueList"), { state: 0, tableId: -1, mobile: "" }],
+    ["the queue rules", pathOf("queueRuleSettingGet"), {}],
     ["the store's broker key", "/api/store/v1/store/get-mqtt-key", {}],
     ["the account", "/api/store/v1/assistant/user/get-info", {}],
   ])("%s, with the link's token as the login", async (_name, path, query) => {

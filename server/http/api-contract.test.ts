@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EndpointName } from "../../contract/endpoints";
 import {
   brandListReplySchema,
   captchaImageSchema,
@@ -29,7 +30,7 @@ import {
   encodeBroadcastSaveRequest,
   noticeSettingSchema,
 } from "../../contract/records/voice";
-import { demo, expectEnvelope, readData, startTestServer, type TestServer } from "../testing/harness";
+import { demo, expectEnvelope, readData, startTestServer, type TestServer, pathOf } from "../testing/harness";
 import { pngBytes } from "../testing/images";
 
 let t: TestServer;
@@ -37,8 +38,6 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.stop());
-
-const Q = "/api/application/v1/queue/";
 
 describe("every endpoint answers what the app reads", () => {
   it("logs in with the password and with an SMS code", async () => {
@@ -167,10 +166,10 @@ describe("every endpoint answers what the app reads", () => {
 
   it("reads the rules and the list, and takes every queue action", async () => {
     const scope = await t.storeScope(demo.stores.river);
-    readData(await t.call(`${Q}ruleSettingGet`, scope), queueRuleSettingsSchema);
+    readData(await t.call(pathOf("queueRuleSettingGet"), scope), queueRuleSettingsSchema);
     const list = async (state: QueueState, tableId: number) =>
       readData(
-        await t.call(`${Q}assistantList`, {
+        await t.call(pathOf("queueList"), {
           ...scope,
           query: encodeQueueListQuery({ state, tableId, mobile: "" }),
         }),
@@ -178,63 +177,57 @@ describe("every endpoint answers what the app reads", () => {
       );
     const first = await list(QueueState.waiting, -1);
     const table = first.tableList[0]?.id ?? 0;
-    const post = async (path: string, body: object) =>
-      expectEnvelope(await t.call(`${Q}${path}`, { ...scope, body }), 0);
+    const post = async (path: EndpointName, body: object) =>
+      expectEnvelope(await t.call(pathOf(path), { ...scope, body }), 0);
 
-    await post("assistantSubmit", encodeTicketRequest({ diningNum: 2, mobile: "", tableId: table }));
+    await post("queueSubmit", encodeTicketRequest({ diningNum: 2, mobile: "", tableId: table }));
     const waiting = await list(QueueState.waiting, table);
     const ticket = waiting.list.at(-1);
     expect(ticket?.queueNum).toMatch(/^A\d{3}$/);
     const id = ticket?.id ?? 0;
-    await post("assistantNotice", encodeEntryRequest({ id }));
-    await post("assistantOver", encodeEntryRequest({ id }));
+    await post("queueNotice", encodeEntryRequest({ id }));
+    await post("queueOver", encodeEntryRequest({ id }));
     expect((await list(QueueState.passed, table)).list.map((e) => e.id)).toContain(id);
-    await post("assistantPostpone", encodePostponeRequest({ id, num: 1 }));
-    await post("assistantDining", encodeEntryRequest({ id }));
+    await post("queuePostpone", encodePostponeRequest({ id, num: 1 }));
+    await post("queueDining", encodeEntryRequest({ id }));
     expect((await list(QueueState.seated, table)).list[0]).toMatchObject({ id, noticeNum: 1 });
-    await post("assistantOverAll", {});
-    await post("assistantClearAll", {});
+    await post("queueOverAll", {});
+    await post("queueClearAll", {});
     expect((await list(QueueState.waiting, -1)).list).toEqual([]);
   });
 
   it("reads and saves the call notice and the broadcasts, and records a play", async () => {
     const scope = await t.storeScope();
-    expect(readData(await t.call(`${Q}assistantNoticeSettingGet`, scope), noticeSettingSchema)).toEqual({
+    expect(readData(await t.call(pathOf("noticeSettingGet"), scope), noticeSettingSchema)).toEqual({
       noticeContent: "请<号码>号顾客用餐",
       noticeNum: 1,
     });
     expectEnvelope(
-      await t.call(`${Q}assistantNoticeSettingSave`, {
+      await t.call(pathOf("noticeSettingSave"), {
         ...scope,
         body: { noticeContent: "<号码>号请进", noticeNum: 3 },
       }),
       0,
     );
-    expect(readData(await t.call(`${Q}assistantNoticeSettingGet`, scope), noticeSettingSchema)).toEqual({
+    expect(readData(await t.call(pathOf("noticeSettingGet"), scope), noticeSettingSchema)).toEqual({
       noticeContent: "<号码>号请进",
       noticeNum: 3,
     });
 
-    const broadcasts = readData(
-      await t.call(`${Q}assistantBroadcastSettingGet`, scope),
-      broadcastSettingSchema,
-    );
+    const broadcasts = readData(await t.call(pathOf("broadcastSettingGet"), scope), broadcastSettingSchema);
     expect(broadcasts.brandBroadcast).toEqual(["用餐高峰期间请耐心等候，谢谢配合"]);
     const next = [...broadcasts.broadcast.slice(1), "新广播"];
     expectEnvelope(
-      await t.call(`${Q}assistantBroadcastSettingSave`, {
+      await t.call(pathOf("broadcastSettingSave"), {
         ...scope,
         body: encodeBroadcastSaveRequest({ broadcast: next }),
       }),
       0,
     );
     expect(
-      readData(await t.call(`${Q}assistantBroadcastSettingGet`, scope), broadcastSettingSchema).broadcast,
+      readData(await t.call(pathOf("broadcastSettingGet"), scope), broadcastSettingSchema).broadcast,
     ).toEqual(next);
-    expectEnvelope(
-      await t.call(`${Q}assistantBroadcastPlay`, { ...scope, body: { broadcast: "新广播" } }),
-      0,
-    );
+    expectEnvelope(await t.call(pathOf("broadcastPlay"), { ...scope, body: { broadcast: "新广播" } }), 0);
     expect(await t.server.database.all("SELECT text FROM broadcast_plays")).toEqual([{ text: "新广播" }]);
   });
 

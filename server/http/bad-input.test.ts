@@ -14,10 +14,10 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
+  pathOf,
 } from "../testing/harness";
 import { pngBytes } from "../testing/images";
 
-const Q = "/api/application/v1/queue/";
 let t: TestServer;
 let scope: Required<Scope>;
 
@@ -72,70 +72,65 @@ describe("bad input is refused with a reason", () => {
     ],
     [
       "a text party size",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       { body: { diningNum: "2", mobile: "", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
     [
       "a fractional party size",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       { body: { diningNum: 2.5, mobile: "", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
     [
       "a ticket without table type",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       { body: { diningNum: 2, mobile: "" } },
       Code.badRequest,
     ],
     [
       "a null table type",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       { body: { diningNum: 2, mobile: "", tableId: null } },
       Code.badRequest,
     ],
     [
       "a phone number with letters",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       { body: { diningNum: 2, mobile: "1391234abcd", tableId: demo.riverTables.small } },
       Code.badRequest,
     ],
-    ["a postpone without number", `${Q}assistantPostpone`, { body: { id: 1 } }, Code.badRequest],
-    ["a postpone by 0 tables", `${Q}assistantPostpone`, { body: { id: 1, num: 0 } }, Code.badRequest],
+    ["a postpone without number", pathOf("queuePostpone"), { body: { id: 1 } }, Code.badRequest],
+    ["a postpone by 0 tables", pathOf("queuePostpone"), { body: { id: 1, num: 0 } }, Code.badRequest],
     [
       "a postpone by more than 999 tables",
-      `${Q}assistantPostpone`,
+      pathOf("queuePostpone"),
       { body: { id: 1, num: 1000 } },
       Code.badRequest,
     ],
-    ["a pass-all body that is a list", `${Q}assistantOverAll`, { rawBody: "[]" }, Code.badRequest],
+    ["a pass-all body that is a list", pathOf("queueOverAll"), { rawBody: "[]" }, Code.badRequest],
     [
       "a call count of 4",
-      `${Q}assistantNoticeSettingSave`,
+      pathOf("noticeSettingSave"),
       { body: { noticeContent: "x", noticeNum: 4 } },
       Code.badRequest,
     ],
     [
       "a number among broadcasts",
-      `${Q}assistantBroadcastSettingSave`,
+      pathOf("broadcastSettingSave"),
       { body: { broadcast: ["a", 1] } },
       Code.badRequest,
     ],
-    [
-      "an empty broadcast",
-      `${Q}assistantBroadcastSettingSave`,
-      { body: { broadcast: [""] } },
-      Code.badRequest,
-    ],
+    ["an empty broadcast", pathOf("broadcastSettingSave"), { body: { broadcast: [""] } }, Code.badRequest],
     [
       "a broadcast too long",
-      `${Q}assistantBroadcastPlay`,
+      pathOf("broadcastPlay"),
       { body: { broadcast: "播".repeat(201) } },
       Code.badRequest,
     ],
     [
       "too many broadcasts",
-      `${Q}assistantBroadcastSettingSave`,
+      pathOf("broadcastSettingSave"),
       { body: { broadcast: Array(51).fill("a") } },
       Code.badRequest,
     ],
@@ -162,14 +157,14 @@ describe("bad input is refused with a reason", () => {
     ["a store list without brand", "/api/brand/v1/store-list", { query: page }, Code.badRequest],
     [
       "a list state of 3",
-      `${Q}assistantList`,
+      pathOf("queueList"),
       { query: { state: 3, tableId: -1, mobile: "" } },
       Code.badRequest,
     ],
-    ["a list without table type", `${Q}assistantList`, { query: { state: 0, mobile: "" } }, Code.badRequest],
+    ["a list without table type", pathOf("queueList"), { query: { state: 0, mobile: "" } }, Code.badRequest],
     [
       "a search text too long",
-      `${Q}assistantList`,
+      pathOf("queueList"),
       { query: { state: 0, tableId: -1, mobile: "1".repeat(21) } },
       Code.badRequest,
     ],
@@ -210,22 +205,19 @@ describe("text with SQL metacharacters is stored as typed", () => {
 
   it("in the broadcasts and the call template", async () => {
     expectEnvelope(
-      await t.call(`${Q}assistantBroadcastSettingSave`, { ...scope, body: { broadcast: [tricky] } }),
+      await t.call(pathOf("broadcastSettingSave"), { ...scope, body: { broadcast: [tricky] } }),
       0,
     );
-    const broadcasts = readData(
-      await t.call(`${Q}assistantBroadcastSettingGet`, scope),
-      broadcastSettingSchema,
-    );
+    const broadcasts = readData(await t.call(pathOf("broadcastSettingGet"), scope), broadcastSettingSchema);
     expect(broadcasts.broadcast).toEqual([tricky]);
     expectEnvelope(
-      await t.call(`${Q}assistantNoticeSettingSave`, {
+      await t.call(pathOf("noticeSettingSave"), {
         ...scope,
         body: { noticeContent: tricky, noticeNum: 2 },
       }),
       0,
     );
-    expect((await t.call(`${Q}assistantNoticeSettingGet`, scope)).body.data).toEqual({
+    expect((await t.call(pathOf("noticeSettingGet"), scope)).body.data).toEqual({
       noticeContent: tricky,
       noticeNum: 2,
     });
@@ -238,7 +230,7 @@ describe("text with SQL metacharacters is stored as typed", () => {
       }),
       Code.loginFailed,
     );
-    const found = await t.call(`${Q}assistantList`, {
+    const found = await t.call(pathOf("queueList"), {
       ...scope,
       query: { state: 0, tableId: -1, mobile: "' OR '1'='1" },
     });

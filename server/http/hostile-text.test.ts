@@ -9,12 +9,12 @@ import {
   startHostileClient,
   WRONG_SHAPES,
 } from "../testing/hostile-client";
+import { pathOf } from "../testing/harness";
 
 // SQL metacharacters and other hostile text in every field, values of the wrong shape, and bodies that are
 // no request: each refused with its code and changing nothing, or kept exactly as sent.
 
 const {
-  Q,
   own,
   t,
   drills,
@@ -94,8 +94,7 @@ describe("hostile text in every field", () => {
       Buffer.from('号","noticeNum":1}'),
     ]);
     await expectRefusalChangesNothing(
-      () =>
-        sendRaw("POST", `${Q}assistantNoticeSettingSave`, own, { "content-type": "application/json" }, bytes),
+      () => sendRaw("POST", pathOf("noticeSettingSave"), own, { "content-type": "application/json" }, bytes),
       [Code.badRequest],
     );
   });

@@ -9,11 +9,11 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
+  pathOf,
 } from "../testing/harness";
 
 // A tap whose reply was lost is sent again under the same idempotency key: it must not act twice.
 
-const Q = "/api/application/v1/queue/";
 const WINDOW = 10 * 60 * 1000;
 const ABANDONED = 60 * 1000;
 
@@ -25,20 +25,20 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 beforeEach(async () => {
-  expectEnvelope(await t.call(`${Q}assistantClearAll`, { ...river, body: {} }), 0);
+  expectEnvelope(await t.call(pathOf("queueClearAll"), { ...river, body: {} }), 0);
 });
 
 let nextKey = 0;
 const newKey = () => `tap-${String(nextKey++).padStart(12, "0")}`;
 const ticket = (key: string | undefined, scope: Scope = river) =>
-  t.call(`${Q}assistantSubmit`, {
+  t.call(pathOf("queueSubmit"), {
     ...scope,
     body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
     headers: key === undefined ? {} : { "idempotency-key": key },
   });
 
 async function waiting(): Promise<number> {
-  const reply = await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: -1, mobile: "" } });
+  const reply = await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: -1, mobile: "" } });
   return readData(reply, queueListReplySchema).list.length;
 }
 
@@ -94,7 +94,7 @@ describe("a repeated idempotency key gets the first answer", () => {
     const id = ((await ticket(newKey())).body.data as { id: number } | null)?.id ?? 0;
     const key = newKey();
     const postpone = () =>
-      t.call(`${Q}assistantPostpone`, {
+      t.call(pathOf("queuePostpone"), {
         ...river,
         body: { id, num: 1 },
         headers: { "idempotency-key": key },
@@ -102,7 +102,7 @@ describe("a repeated idempotency key gets the first answer", () => {
     // A waiting party cannot be postponed; once passed it could be, but the repeat is the first tap.
     const first = await postpone();
     expectEnvelope(first, Code.queueRule);
-    expectEnvelope(await t.call(`${Q}assistantOver`, { ...river, body: { id } }), 0);
+    expectEnvelope(await t.call(pathOf("queueOver"), { ...river, body: { id } }), 0);
     expect(await postpone()).toEqual(first);
   });
 

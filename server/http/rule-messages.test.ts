@@ -9,9 +9,9 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
+  pathOf,
 } from "../testing/harness";
 
-const Q = "/api/application/v1/queue/";
 let t: TestServer;
 let people: Required<Scope>;
 let river: Required<Scope>;
@@ -21,7 +21,7 @@ beforeAll(async () => {
   t = await startTestServer();
   people = await t.storeScope(demo.stores.people);
   river = { ...people, store: demo.stores.river };
-  const reply = await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: -1, mobile: "" } });
+  const reply = await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: -1, mobile: "" } });
   riverTable = readData(reply, queueListReplySchema).tableList[0]?.id ?? 0;
 });
 afterAll(() => t.stop());
@@ -39,63 +39,63 @@ describe("a value out of a rule's range is answered by that rule's own message",
   it.each<[string, string, CallOptions, number, string]>([
     [
       "a postpone by 1000 tables",
-      `${Q}assistantPostpone`,
+      pathOf("queuePostpone"),
       { body: { id: 1, num: 1000 } },
       Code.badRequest,
       "顺延桌数需在1到999之间",
     ],
     [
       "a postpone by 0 tables",
-      `${Q}assistantPostpone`,
+      pathOf("queuePostpone"),
       { body: { id: 1, num: 0 } },
       Code.badRequest,
       "顺延桌数需在1到999之间",
     ],
     [
       "a party of 100",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       ticket({ diningNum: 100 }),
       Code.diningNumMismatch,
       "就餐人数与桌型不匹配",
     ],
     [
       "a party of 0",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       ticket({ diningNum: 0 }),
       Code.diningNumMismatch,
       "就餐人数与桌型不匹配",
     ],
     [
       "table type 0",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       ticket({ tableId: 0 }),
       Code.tableTypeNotFound,
       "桌型不存在，请刷新后重试",
     ],
     [
       "a phone number of 25 digits where one is required",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       ticket({ mobile: long(25) }),
       Code.queueRule,
       "本店取号需填写11位手机号",
     ],
     [
       "a phone number with letters where one is required",
-      `${Q}assistantSubmit`,
+      pathOf("queueSubmit"),
       ticket({ mobile: "1391234abcd" }),
       Code.queueRule,
       "本店取号需填写11位手机号",
     ],
     [
       "a call of party 0",
-      `${Q}assistantNotice`,
+      pathOf("queueNotice"),
       { body: { id: 0 } },
       Code.entryNotFound,
       "排队记录不存在，请刷新后重试",
     ],
     [
       "a negative party id",
-      `${Q}assistantDining`,
+      pathOf("queueDining"),
       { body: { id: -1 } },
       Code.entryNotFound,
       "排队记录不存在，请刷新后重试",
@@ -200,10 +200,10 @@ describe("a value of the wrong kind is still refused naming its field", () => {
   });
   const body = (fields: object) => (): CallOptions => ({ body: fields });
   it.each<[string, string, () => CallOptions, string]>([
-    ["a phone number with letters", `${Q}assistantSubmit`, riverTicket("1391234abcd"), "mobile"],
-    ["a phone number of 21 digits", `${Q}assistantSubmit`, riverTicket(long(21)), "mobile"],
-    ["a fractional postpone", `${Q}assistantPostpone`, body({ id: 1, num: 1.5 }), "num"],
-    ["a party id past the safe integers", `${Q}assistantOver`, body({ id: 2 ** 53 }), "id"],
+    ["a phone number with letters", pathOf("queueSubmit"), riverTicket("1391234abcd"), "mobile"],
+    ["a phone number of 21 digits", pathOf("queueSubmit"), riverTicket(long(21)), "mobile"],
+    ["a fractional postpone", pathOf("queuePostpone"), body({ id: 1, num: 1.5 }), "num"],
+    ["a party id past the safe integers", pathOf("queueOver"), body({ id: 2 ** 53 }), "id"],
     [
       "a name of 33 characters",
       "/api/store/v1/assistant/user/save-info",

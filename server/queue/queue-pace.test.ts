@@ -8,11 +8,11 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
+  pathOf,
 } from "../testing/harness";
 
 // A busy door makes a few queue actions a second; a device sending tickets by the hundred is refused.
 
-const Q = "/api/application/v1/queue/";
 const PER_SECOND = 10;
 
 let t: TestServer;
@@ -23,21 +23,21 @@ afterAll(() => t.stop());
 beforeEach(async () => {
   t.clock.advance(1000);
   for (const store of [demo.stores.river, demo.stores.mall]) {
-    expectEnvelope(await t.call(`${Q}assistantClearAll`, { ...(await t.storeScope(store)), body: {} }), 0);
+    expectEnvelope(await t.call(pathOf("queueClearAll"), { ...(await t.storeScope(store)), body: {} }), 0);
   }
   t.clock.advance(1000);
 });
 
 const ticket = (scope: Scope) =>
-  t.call(`${Q}assistantSubmit`, {
+  t.call(pathOf("queueSubmit"), {
     ...scope,
     body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
   });
 const ticketAt = (scope: Scope, tableId: number) =>
-  t.call(`${Q}assistantSubmit`, { ...scope, body: { diningNum: 2, mobile: "", tableId } });
+  t.call(pathOf("queueSubmit"), { ...scope, body: { diningNum: 2, mobile: "", tableId } });
 
 async function waiting(scope: Scope): Promise<number> {
-  const reply = await t.call(`${Q}assistantList`, { ...scope, query: { state: 0, tableId: -1, mobile: "" } });
+  const reply = await t.call(pathOf("queueList"), { ...scope, query: { state: 0, tableId: -1, mobile: "" } });
   return readData(reply, queueListReplySchema).list.length;
 }
 
@@ -64,7 +64,7 @@ describe("queue actions at a door's pace", () => {
     expect(codes(replies).filter((code) => code === 0)).toHaveLength(PER_SECOND);
     const mall = await t.storeScope(demo.stores.mall);
     const mallTables = readData(
-      await t.call(`${Q}assistantList`, { ...mall, query: { state: 0, tableId: -1, mobile: "" } }),
+      await t.call(pathOf("queueList"), { ...mall, query: { state: 0, tableId: -1, mobile: "" } }),
       queueListReplySchema,
     ).tableList[0]?.id;
     expectEnvelope(await ticketAt(mall, mallTables ?? 0), 0);
@@ -75,7 +75,7 @@ describe("queue actions at a door's pace", () => {
     const first = await ticket(river);
     const id = (first.body.data as { id: number }).id;
     const calls = await Promise.all(
-      Array.from({ length: 20 }, () => t.call(`${Q}assistantNotice`, { ...river, body: { id } })),
+      Array.from({ length: 20 }, () => t.call(pathOf("queueNotice"), { ...river, body: { id } })),
     );
     expect(codes(calls).filter((code) => code === 0)).toHaveLength(PER_SECOND - 1);
     expect(await waiting(river)).toBe(1);

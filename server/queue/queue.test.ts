@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { EndpointName } from "../../contract/endpoints";
 import {
   encodeTicketRequest,
   type QueueEntry,
@@ -13,9 +14,9 @@ import {
   type Scope,
   startTestServer,
   type TestServer,
+  pathOf,
 } from "../testing/harness";
 
-const Q = "/api/application/v1/queue/";
 let t: TestServer;
 let people: Required<Scope>;
 let river: Required<Scope>;
@@ -30,15 +31,15 @@ afterAll(() => t.stop());
 
 beforeEach(async () => {
   // Each test starts from an empty queue in the store without the phone rule.
-  await t.call(`${Q}assistantClearAll`, { ...river, body: {} });
-  const reply = await t.call(`${Q}assistantList`, { ...river, query: { state: 0, tableId: -1, mobile: "" } });
+  await t.call(pathOf("queueClearAll"), { ...river, body: {} });
+  const reply = await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: -1, mobile: "" } });
   riverTables = readData(reply, queueListReplySchema).tableList.map((table) => table.id);
 });
 
-const post = (scope: Scope, path: string, body: object) => t.call(`${Q}${path}`, { ...scope, body });
+const post = (scope: Scope, path: EndpointName, body: object) => t.call(pathOf(path), { ...scope, body });
 
 async function list(scope: Scope, state: QueueState, tableId: number, mobile = "") {
-  const reply = await t.call(`${Q}assistantList`, { ...scope, query: { state, tableId, mobile } });
+  const reply = await t.call(pathOf("queueList"), { ...scope, query: { state, tableId, mobile } });
   return readData(reply, queueListReplySchema);
 }
 
@@ -49,7 +50,7 @@ async function issue(
   scope: Scope = river,
 ): Promise<QueueEntry> {
   const tableId = riverTables[tableIndex] ?? 0;
-  const reply = await post(scope, "assistantSubmit", encodeTicketRequest({ diningNum, mobile, tableId }));
+  const reply = await post(scope, "queueSubmit", encodeTicketRequest({ diningNum, mobile, tableId }));
   expectEnvelope(reply, 0);
   const waiting = await list(scope, QueueState.waiting, tableId);
   const entry = waiting.list.at(-1);
@@ -70,7 +71,7 @@ describe("tickets", () => {
   it("gives tickets issued at the same moment distinct numbers", async () => {
     const tableId = riverTables[0] ?? 0;
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () => post(river, "assistantSubmit", { diningNum: 2, mobile: "", tableId })),
+      Array.from({ length: 8 }, () => post(river, "queueSubmit", { diningNum: 2, mobile: "", tableId })),
     );
     for (const reply of replies) expectEnvelope(reply, 0);
     const numbers = (await list(river, QueueState.waiting, tableId)).list.map((entry) => entry.queueNum);
@@ -91,7 +92,7 @@ describe("tickets", () => {
     await issue(1);
     await issue(2);
     const passed = await issue(4, "", 1);
-    expectEnvelope(await post(river, "assistantOver", { id: passed.id }), 0);
+    expectEnvelope(await post(river, "queueOver", { id: passed.id }), 0);
     const { tableList } = await list(river, QueueState.waiting, -1);
     expect(tableList.map((table) => [table.name, table.count])).toEqual([
       ["小桌", 2],
@@ -101,9 +102,9 @@ describe("tickets", () => {
     ]);
   });
 
-  it.each([
-    ["seated", "assistantDining", QueueState.seated],
-    ["passed", "assistantOver", QueueState.passed],
+  it.each<[string, EndpointName, QueueState]>([
+    ["seated", "queueDining", QueueState.seated],
+    ["passed", "queueOver", QueueState.passed],
   ])("lists %s parties of every table type by their change, newest first", async (_name, action, state) => {
     const [a, b, c] = [await issue(2), await issue(3, "", 1), await issue(2)];
     for (const entry of [b, a, c]) {
@@ -126,11 +127,11 @@ describe("tickets", () => {
     ["a party too large for the table type", { diningNum: 3, mobile: "" }, 0, Code.diningNumMismatch],
     ["a party too small for the table type", { diningNum: 4, mobile: "" }, 2, Code.diningNumMismatch],
   ])("refuses %s", async (_name, body, tableIndex, code) => {
-    expectEnvelope(await post(river, "assistantSubmit", { ...body, tableId: riverTables[tableIndex] }), code);
+    expectEnvelope(await post(river, "queueSubmit", { ...body, tableId: riverTables[tableIndex] }), code);
   });
 
   it("refuses a table type of another store", async () => {
-    const reply = await post(river, "assistantSubmit", {
+    const reply = await post(river, "queueSubmit", {
       diningNum: 2,
       mobile: "",
       tableId: demo.tables.small,
@@ -145,14 +146,14 @@ describe("tickets", () => {
 
   it("refuses a second ticket for a phone number that already waits, until that party is seated", async () => {
     const first = await issue(2, "13911110000");
-    const again = await post(river, "assistantSubmit", {
+    const again = await post(river, "queueSubmit", {
       diningNum: 3,
       mobile: "13911110000",
       tableId: riverTables[1],
     });
     expectEnvelope(again, Code.queueRule);
     expect(again.body.msg).toContain(first.queueNum);
-    expectEnvelope(await post(river, "assistantDining", { id: first.id }), 0);
+    expectEnvelope(await post(river, "queueDining", { id: first.id }), 0);
     await issue(2, "13911110000");
   });
 
@@ -160,7 +161,7 @@ describe("tickets", () => {
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         // Two table types, so that the tickets do not simply wait for one another at one table's counter.
-        post(river, "assistantSubmit", {
+        post(river, "queueSubmit", {
           diningNum: 2 + (i % 2),
           mobile: "13911112345",
           tableId: riverTables[i % 2],
@@ -179,32 +180,29 @@ describe("tickets", () => {
 
   it("requires an 11-digit phone number where the store says so", async () => {
     const body = { diningNum: 2, tableId: demo.tables.small };
-    expectEnvelope(await post(people, "assistantSubmit", { ...body, mobile: "" }), Code.queueRule);
-    expectEnvelope(
-      await post(people, "assistantSubmit", { ...body, mobile: "139123456789" }),
-      Code.queueRule,
-    );
-    expectEnvelope(await post(people, "assistantSubmit", { ...body, mobile: "13912340000" }), 0);
+    expectEnvelope(await post(people, "queueSubmit", { ...body, mobile: "" }), Code.queueRule);
+    expectEnvelope(await post(people, "queueSubmit", { ...body, mobile: "139123456789" }), Code.queueRule);
+    expectEnvelope(await post(people, "queueSubmit", { ...body, mobile: "13912340000" }), 0);
   });
 });
 
 describe("actions on a party", () => {
   it("calls a party as often as asked, waiting or passed, but not once seated", async () => {
     const entry = await issue(2);
-    expectEnvelope(await post(river, "assistantNotice", { id: entry.id }), 0);
-    expectEnvelope(await post(river, "assistantOver", { id: entry.id }), 0);
-    expectEnvelope(await post(river, "assistantNotice", { id: entry.id }), 0);
+    expectEnvelope(await post(river, "queueNotice", { id: entry.id }), 0);
+    expectEnvelope(await post(river, "queueOver", { id: entry.id }), 0);
+    expectEnvelope(await post(river, "queueNotice", { id: entry.id }), 0);
     const passed = (await list(river, QueueState.passed, riverTables[0] ?? 0)).list[0];
     expect(passed).toMatchObject({ id: entry.id, noticeNum: 2 });
-    expectEnvelope(await post(river, "assistantDining", { id: entry.id }), 0);
-    expectEnvelope(await post(river, "assistantNotice", { id: entry.id }), Code.queueRule);
+    expectEnvelope(await post(river, "queueDining", { id: entry.id }), 0);
+    expectEnvelope(await post(river, "queueNotice", { id: entry.id }), Code.queueRule);
   });
 
-  it.each([
-    ["pass a passed party", ["assistantOver"], "assistantOver"],
-    ["pass a seated party", ["assistantDining"], "assistantOver"],
-    ["seat a seated party", ["assistantDining"], "assistantDining"],
-    ["postpone a waiting party", [], "assistantPostpone"],
+  it.each<[string, EndpointName[], EndpointName]>([
+    ["pass a passed party", ["queueOver"], "queueOver"],
+    ["pass a seated party", ["queueDining"], "queueOver"],
+    ["seat a seated party", ["queueDining"], "queueDining"],
+    ["postpone a waiting party", [], "queuePostpone"],
   ])("refuses to %s", async (_name, before, action) => {
     const entry = await issue(2);
     for (const step of before) expectEnvelope(await post(river, step, { id: entry.id }), 0);
@@ -213,7 +211,7 @@ describe("actions on a party", () => {
 
   it("refuses a party of another store as unknown", async () => {
     const other = (await list(people, QueueState.waiting, demo.tables.small)).list[0];
-    expectEnvelope(await post(river, "assistantDining", { id: other?.id }), Code.entryNotFound);
+    expectEnvelope(await post(river, "queueDining", { id: other?.id }), Code.entryNotFound);
     expect((await list(people, QueueState.waiting, demo.tables.small)).list[0]).toEqual(other);
   });
 
@@ -226,8 +224,8 @@ describe("actions on a party", () => {
   ])("postpones a passed party to place %i of its table type's waiting line", async (num, order) => {
     const waiting = [await issue(1), await issue(1), await issue(1)];
     const passed = await issue(2);
-    expectEnvelope(await post(river, "assistantOver", { id: passed.id }), 0);
-    expectEnvelope(await post(river, "assistantPostpone", { id: passed.id, num }), 0);
+    expectEnvelope(await post(river, "queueOver", { id: passed.id }), 0);
+    expectEnvelope(await post(river, "queuePostpone", { id: passed.id, num }), 0);
     const expected = order.map((slot) => (slot === "x" ? passed.id : waiting[slot as number]?.id));
     expect(ids((await list(river, QueueState.waiting, riverTables[0] ?? 0)).list)).toEqual(expected);
   });
@@ -236,7 +234,7 @@ describe("actions on a party", () => {
     await issue(1);
     await issue(4, "", 1);
     const otherBefore = await list(people, QueueState.waiting, -1);
-    expectEnvelope(await post(river, "assistantOverAll", {}), 0);
+    expectEnvelope(await post(river, "queueOverAll", {}), 0);
     expect((await list(river, QueueState.waiting, -1)).list).toEqual([]);
     expect((await list(river, QueueState.passed, -1)).list).toHaveLength(2);
     expect((await list(people, QueueState.waiting, -1)).list).toEqual(otherBefore.list);
@@ -244,10 +242,10 @@ describe("actions on a party", () => {
 
   it("clears every number of the store and no other", async () => {
     const seated = await issue(1);
-    await post(river, "assistantDining", { id: seated.id });
+    await post(river, "queueDining", { id: seated.id });
     await issue(2);
     const otherBefore = await list(people, QueueState.waiting, -1);
-    expectEnvelope(await post(river, "assistantClearAll", {}), 0);
+    expectEnvelope(await post(river, "queueClearAll", {}), 0);
     for (const state of [QueueState.waiting, QueueState.seated, QueueState.passed]) {
       expect((await list(river, state, -1)).list).toEqual([]);
     }
@@ -259,18 +257,18 @@ describe("a device still showing a party that is gone", () => {
   // Ids are never reused, so acting on a cleared party's id cannot reach the next ticket's party.
   it("is refused after a clear-all, and the next ticket gets a new id", async () => {
     const stale = await issue(2);
-    expectEnvelope(await post(river, "assistantClearAll", {}), 0);
+    expectEnvelope(await post(river, "queueClearAll", {}), 0);
     const next = await issue(2);
     expect(next.id).toBeGreaterThan(stale.id);
-    expectEnvelope(await post(river, "assistantDining", { id: stale.id }), Code.entryNotFound);
+    expectEnvelope(await post(river, "queueDining", { id: stale.id }), Code.entryNotFound);
     expect(ids((await list(river, QueueState.waiting, riverTables[0] ?? 0)).list)).toEqual([next.id]);
   });
 });
 
 describe("two devices acting on the same party at once", () => {
-  it.each([
-    ["seat and seat", "assistantDining", "assistantDining", QueueState.seated],
-    ["pass and pass", "assistantOver", "assistantOver", QueueState.passed],
+  it.each<[string, EndpointName, EndpointName, QueueState]>([
+    ["seat and seat", "queueDining", "queueDining", QueueState.seated],
+    ["pass and pass", "queueOver", "queueOver", QueueState.passed],
   ])("%s: one succeeds, the other is refused, one change", async (_name, first, second, state) => {
     const entry = await issue(2);
     const replies = await Promise.all([
@@ -284,7 +282,7 @@ describe("two devices acting on the same party at once", () => {
   it("seats a party once of 50 seats asked for at once", async () => {
     const entry = await issue(2);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () => post(river, "assistantDining", { id: entry.id })),
+      Array.from({ length: 50 }, () => post(river, "queueDining", { id: entry.id })),
     );
     const codes = replies.map((reply) => reply.body.code);
     expect(codes.filter((code) => code === 0)).toHaveLength(1);

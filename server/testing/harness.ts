@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, inject } from "vitest";
 import { decode } from "../../contract/decoding";
+import { type EndpointName, endpoints } from "../../contract/endpoints";
 import type { RecordSchema } from "../../contract/records/codec";
 import { Code } from "../../contract/reply-codes";
 import type { Db, SqlValue } from "../db/storage";
@@ -11,6 +12,9 @@ import type { ServerSettings } from "../kernel/server-settings";
 import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../app/settings";
 import { type RunningServer, startServer } from "../app/start-server";
 import { createTestDatabase } from "./postgres-databases";
+
+/** The path a request names an endpoint of the table by. */
+export const pathOf = (name: EndpointName): string => `/${endpoints[name].path.replace(/^\//, "")}`;
 
 /** A clock that moves only when told to. */
 export class ManualClock {
