@@ -3,7 +3,7 @@ import type { Db } from "../db/storage";
 import type { Clock } from "../kernel/clock";
 import { tokenDigest } from "../kernel/token-digest";
 
-export interface IssuedSession {
+interface IssuedSession {
   readonly token: string;
   readonly expiresAt: number;
 }

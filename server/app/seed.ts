@@ -48,7 +48,7 @@ export async function createBrand(
   return row?.id ?? 0;
 }
 
-export interface StoreSeed {
+interface StoreSeed {
   brandId: number;
   name: string;
   mobileMust?: boolean;
@@ -57,7 +57,7 @@ export interface StoreSeed {
   tableTypes?: { name: string; minNum: number; maxNum: number }[];
 }
 
-export const DEFAULT_TABLE_TYPES = [
+const DEFAULT_TABLE_TYPES = [
   { name: "小桌", minNum: 1, maxNum: 2 },
   { name: "中桌", minNum: 3, maxNum: 4 },
   { name: "大桌", minNum: 5, maxNum: 8 },
@@ -209,7 +209,7 @@ function drawLogo(color: [number, number, number]): Buffer {
   return encodePng(picture);
 }
 
-export interface DemoAccount {
+interface DemoAccount {
   readonly mobile: string;
   readonly password: string;
 }

@@ -97,7 +97,7 @@ const usage = `usage: tsx server/main.ts [options]
   --processes N       N API and N broker processes sharing the two ports (default 1; above 1 needs --redis)
   --no-seed           start with an empty database`;
 
-export interface CommandLine {
+interface CommandLine {
   readonly settings: Partial<ServerSettings>;
   readonly tempData: boolean;
   /** API processes (and as many broker processes) the start runs; 1 is the single process. */
@@ -106,7 +106,7 @@ export interface CommandLine {
 }
 
 /** Most processes one start runs: well beyond the cores of one machine. */
-export const MAX_PROCESSES = 64;
+const MAX_PROCESSES = 64;
 
 function portValue(flag: string, value: string | undefined): number {
   if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {

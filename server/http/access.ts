@@ -8,7 +8,7 @@ import type { HttpContext } from "./context";
 /** What a route needs from the caller: nothing, a login, a login with a granted brand, or with a granted store. */
 export type Access = "public" | "user" | "brand" | "store";
 
-export interface UserRow {
+interface UserRow {
   readonly id: number;
   readonly mobile: string;
   readonly password_hash: string;

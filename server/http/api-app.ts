@@ -10,7 +10,7 @@ import { type Access, type Caller, checkAccess, checkAccessReading, type Scope }
 import { Refusal, refuse } from "../kernel/refusal";
 import type { HttpContext } from "./context";
 
-export interface ApiRequest {
+interface ApiRequest {
   readonly request: FastifyRequest;
   readonly reply: FastifyReply;
   /** The checked caller; routes that are not public always have one. */
@@ -24,10 +24,10 @@ export interface ApiRequest {
   readonly keepAnswer: ((sql: Queries, data: unknown) => Promise<void>) | undefined;
 }
 
-export type ApiHandler = (input: ApiRequest) => unknown;
+type ApiHandler = (input: ApiRequest) => unknown;
 
 /** A route that only reads: its reads, for the brand and store the caller claims. */
-export type ReadsHandler = (input: { readonly caller: Scope; readonly query: unknown }) => ReadPlan<unknown>;
+type ReadsHandler = (input: { readonly caller: Scope; readonly query: unknown }) => ReadPlan<unknown>;
 
 /** One registered API route: how it is asked for, and what it asks of the caller. */
 export interface Endpoint {

@@ -3,7 +3,7 @@ import type { Clock } from "../kernel/clock";
 import { tokenDigest } from "../kernel/token-digest";
 
 /** The answer given to the first request of a key. */
-export interface KeptAnswer {
+interface KeptAnswer {
   readonly status: number;
   readonly body: string;
 }

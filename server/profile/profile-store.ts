@@ -1,7 +1,7 @@
 import type { Db } from "../db/storage";
 
 /** A store with its brand's name, logo and industry, as its row and its brand's keep them. */
-export interface StoreRow {
+interface StoreRow {
   readonly id: number;
   readonly name: string;
   readonly profile: string;

@@ -68,7 +68,7 @@ interface TableRow {
 }
 
 /** Which of a store's entries the list shows: a state, a table type or -1 for all, a phone number's end. */
-export interface ListQuery {
+interface ListQuery {
   readonly state: number;
   readonly tableId: number;
   readonly mobile: string;
@@ -77,7 +77,7 @@ export interface ListQuery {
 const pad = (value: number) => String(value).padStart(2, "0");
 
 /** Local calendar day, the span ticket numbers count over. */
-export const localDay = (ms: number) => {
+const localDay = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };

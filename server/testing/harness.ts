@@ -17,7 +17,7 @@ import { createTestDatabase } from "./postgres-databases";
 export const pathOf = (name: EndpointName): string => `/${endpoints[name].path.replace(/^\//, "")}`;
 
 /** A clock that moves only when told to. */
-export class ManualClock {
+class ManualClock {
   constructor(private time = Date.now()) {}
   now = () => this.time;
   advance(ms: number): void {

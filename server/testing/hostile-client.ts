@@ -74,7 +74,7 @@ export const WRONG_SHAPES: unknown[] = [{ $ne: "" }, true, 1e308, [[]]];
 export type Fields = Record<string, unknown>;
 
 /** How the drill reaches one endpoint. */
-export interface Drill {
+interface Drill {
   /** The request's fields as the app fills them in; the drill makes one of them hostile at a time. */
   fields(): Fields;
   /** The JSON body made of the fields, when it is not the fields themselves. */

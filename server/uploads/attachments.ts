@@ -10,7 +10,7 @@ export const ATTACHMENT_PREFIX = "attachments/";
 const STORED_PATH = /(?:^|\/)(attachments\/[0-9a-f]{32}\.[a-z]+)$/;
 
 /** An uploaded picture as its row keeps it. */
-export interface AttachmentRow {
+interface AttachmentRow {
   readonly userId: number;
   readonly path: string;
   readonly name: string;

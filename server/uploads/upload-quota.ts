@@ -6,7 +6,7 @@ import type { ServerSettings } from "../kernel/server-settings";
 const ALL_ACCOUNTS = 0;
 
 /** Which limit an upload would pass, if any. */
-export type QuotaRefusal = "account" | "server";
+type QuotaRefusal = "account" | "server";
 
 class OverQuota extends Error {
   constructor(readonly refusal: QuotaRefusal) {
