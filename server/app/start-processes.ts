@@ -9,10 +9,7 @@ import { openSeededDatabase, type RunningServer } from "./start-server";
 import { type ProcessEnvironment, type ProcessRole, readySchema } from "./process-roles";
 
 /** The many-process start as the start command sees it: where it serves, and how to stop it. */
-type RunningProcesses = Pick<
-  RunningServer,
-  "url" | "port" | "brokerPort" | "settings" | "seededDemo"
-> & {
+type RunningProcesses = Pick<RunningServer, "url" | "port" | "brokerPort" | "settings" | "seededDemo"> & {
   stop(): Promise<void>;
 };
 
