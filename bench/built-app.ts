@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../scripts/find-chromium.mjs";
-import { type RunningServer, startServer } from "../server/start-server";
+import { type RunningServer, startServer } from "../server/app/start-server";
 
 /** Chromium's flags in every benchmark: no background traffic to disturb the numbers. */
 const quietFlags = [

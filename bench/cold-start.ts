@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { withBuiltApp } from "./built-app";
 import { fillQueue, firstTableId, logIn, preferencesEntry, sessionDocument } from "./demo-store";
 import { gzipBytes, watchScripts } from "./script-size";

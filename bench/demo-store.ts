@@ -1,5 +1,5 @@
+import type { RunningServer } from "../server/app/start-server";
 import type { Db } from "../server/db/storage";
-import type { RunningServer } from "../server/start-server";
 
 /** The preference entry the app keeps its session in; a bench page starts signed in through it. */
 export const preferencesEntry = "zul.preferences";

@@ -13,7 +13,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import * as v from "valibot";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { DEMO_MOBILE } from "../server/app/settings";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { type ServerProcess, startServerProcess, stopServerProcess } from "./server-process";
 import { formatNumber, formatTable, percentile } from "./stats";
 

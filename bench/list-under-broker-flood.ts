@@ -8,7 +8,8 @@ import { Agent, request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brokerUserName, storeTopic } from "../contract/records/live";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { DEMO_MOBILE } from "../server/app/settings";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { startServerProcess } from "./server-process";
 import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
 

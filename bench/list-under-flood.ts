@@ -7,7 +7,8 @@
 import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { DEMO_MOBILE } from "../server/app/settings";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { startServerProcess } from "./server-process";
 import { formatNumber, formatTable, percentile } from "./stats";
 

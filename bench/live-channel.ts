@@ -4,7 +4,7 @@
 // JavaScript (gzip) before the live channel loads (the login page) and after (the connected board).
 // Prints ratios, never pass or fail. Bounded in count and in time.
 import type { Browser } from "@playwright/test";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { withBuiltApp } from "./built-app";
 import { firstTableId, logIn, preferencesEntry, sessionDocument } from "./demo-store";
 import { gzipBytes, watchScripts } from "./script-size";

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type * as v from "valibot";
 import { type Endpoint, endpoints, httpMethodName } from "../contract/endpoints";
 import { brandListReplySchema, loginTokenSchema, SELECTION_PAGE_SIZE } from "../contract/records/accounts";
-import { type RunningServer, startServer } from "../server/start-server";
+import { type RunningServer, startServer } from "../server/app/start-server";
 import { ApiClient, type RequestOptions } from "../src/api/api-client";
 import { FailureCode } from "../src/api/api-codes";
 import type { FailureNotices } from "../src/api/failure-notices";

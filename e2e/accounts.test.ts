@@ -1,6 +1,7 @@
-import { createBrand, grant } from "../server/seed";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import type { RunningServer } from "../server/start-server";
+import { createBrand, grant } from "../server/app/seed";
+import { DEMO_MOBILE } from "../server/app/settings";
+import type { RunningServer } from "../server/app/start-server";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { inStore, loginReply, openBoard, type Prefs, preferencesEntry } from "./app-session";
 import { expect, expectContentTransition, holdRequests, type Page, test } from "./fixtures";
 import { storeCall } from "./store-api";

@@ -1,5 +1,5 @@
 import type { APIResponse, Request, Route } from "@playwright/test";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { inStore, openApp, openBoard, type Prefs } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 import { expectCleanLog, watchPage } from "./page-watch";

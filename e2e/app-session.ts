@@ -1,5 +1,6 @@
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import type { RunningServer } from "../server/start-server";
+import { DEMO_MOBILE } from "../server/app/settings";
+import type { RunningServer } from "../server/app/start-server";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { expect, type Page } from "./fixtures";
 
 /** The browser storage entry that holds the app's preference document. */

@@ -1,5 +1,5 @@
 import { QueueState } from "../contract/records/queue";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { inStore, openApp } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 import { playScriptedEngine } from "./scripted-speech";

@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningServer, startServer } from "../server/start-server";
+import { type RunningServer, startServer } from "../server/app/start-server";
 import { inStore, seedPreferences } from "./app-session";
 import { card, cards, confirmOnCard, tab, ticketCard, toast, topDialog, typeKeys } from "./board";
 import { expect, test } from "./fixtures";
-import { type StrictBackend, buildAppFor, startStrictBackend } from "./strict-backend";
 import { serverList } from "./store-api";
+import { buildAppFor, type StrictBackend, startStrictBackend } from "./strict-backend";
 
 const river = 2;
 const queuePath = "/api/application/v1/queue/";

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
-import { type RunningServer, startServer } from "../server/start-server";
+import { type RunningServer, startServer } from "../server/app/start-server";
 
 export { expect, type Page } from "@playwright/test";
 

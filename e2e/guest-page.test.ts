@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 import { gzipBytes, watchScripts } from "../bench/script-size";
 import type { TicketReply } from "../contract/records/queue";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { startBrokerProxy } from "./broker-proxy";
 import { expect, type Page, test } from "./fixtures";
 import { watchPage } from "./page-watch";

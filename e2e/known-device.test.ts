@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import type { Browser, Page, Request } from "@playwright/test";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { demoAccount, expect, test } from "./fixtures";
 
 const loginHeading = "欢迎登录排队助手";

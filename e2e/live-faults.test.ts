@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { Browser, Page, Request, WebSocket } from "@playwright/test";
 import { QueueState } from "../contract/records/queue";
-import { type RunningServer, startServer } from "../server/start-server";
+import { type RunningServer, startServer } from "../server/app/start-server";
 import { preferencesEntry } from "./app-session";
 import { card, tab } from "./board";
 import { type BrokerProxy, startBrokerProxy } from "./broker-proxy";

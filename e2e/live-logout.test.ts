@@ -1,4 +1,4 @@
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { topDialog } from "./board";
 import { type BrokerProxy, startBrokerProxy } from "./broker-proxy";
 import { expect, type Page, test } from "./fixtures";

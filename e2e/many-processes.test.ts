@@ -6,7 +6,8 @@ import { decode } from "../contract/decoding";
 import { SMS_SCENE_LOGIN } from "../contract/records/accounts";
 import { brokerUserName, LiveEventType, mqttKeySchema, storeTopic } from "../contract/records/live";
 import { Code } from "../contract/reply-codes";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
+import { DEMO_MOBILE } from "../server/app/settings";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { type ServerCluster, type ServerProcess, startServerCluster } from "./server-cluster";
 import { type Device, liveStore, openDevice, setNotice } from "./store-devices";
 

@@ -1,6 +1,6 @@
 import type { WebSocket } from "@playwright/test";
 import { Sex } from "../contract/records/profile";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { type Prefs, preferencesEntry } from "./app-session";
 import {
   card,

@@ -1,4 +1,4 @@
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { inStore, openBoard } from "./app-session";
 import {
   card,

@@ -1,6 +1,6 @@
 import type { Locator } from "@playwright/test";
-import { DEFAULT_DEMO_PASSWORD } from "../server/settings";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { inStore, openApp } from "./app-session";
 import { card, chip, tab, ticketCard, toast, typeKeys } from "./board";
 import { demoAccount, expect, type Page, test } from "./fixtures";

@@ -1,5 +1,5 @@
 import type { Route } from "@playwright/test";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { inStore, openBoard, type Prefs, preferencesEntry } from "./app-session";
 import { demoAccount, expect, type Page, test } from "./fixtures";
 import { expectCleanLog, watchPage } from "./page-watch";

@@ -1,4 +1,4 @@
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { inStore, openBoard, type Prefs } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 import { expectCleanLog, watchPage } from "./page-watch";

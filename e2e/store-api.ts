@@ -1,5 +1,5 @@
 import type { QueueListReply } from "../contract/records/queue";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 
 export interface StoreReply {
   readonly code: number;

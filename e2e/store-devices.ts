@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, ConsoleMessage } from "@playwright/test";
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { logIn, preferencesEntry } from "./app-session";
 import { card, ticketCard } from "./board";
 import type { BrokerProxy } from "./broker-proxy";

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
 import { findChromium } from "../scripts/find-chromium.mjs";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE } from "../server/settings";
-import { startServer } from "../server/start-server";
+import { DEMO_MOBILE } from "../server/app/settings";
+import { startServer } from "../server/app/start-server";
+import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { makeTestCertificate } from "../server/testing/certificate";
 import { expect, type Page, test } from "./fixtures";
 

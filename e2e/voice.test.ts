@@ -1,4 +1,4 @@
-import type { RunningServer } from "../server/start-server";
+import type { RunningServer } from "../server/app/start-server";
 import { logIn, openApp } from "./app-session";
 import { expect, holdRequests, type Page, test } from "./fixtures";
 import { swipe } from "./swipe";

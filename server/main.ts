@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startProcesses } from "./cluster/start-processes";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, parseCommandLine, usage } from "./settings";
-import { startServer } from "./start-server";
+import { DEMO_MOBILE, parseCommandLine, usage } from "./app/settings";
+import { startProcesses } from "./app/start-processes";
+import { startServer } from "./app/start-server";
+import { DEFAULT_DEMO_PASSWORD } from "./kernel/server-settings";
 
 async function main(): Promise<void> {
   const command = parseCommandLine(process.argv.slice(2));

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { Db } from "../db/storage";
 import { drawCaptcha } from "../images/captcha-picture";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
 import type { RateLimit, RateWindows } from "./rate-windows";
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Db, Queries } from "../db/storage";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
 import type { RateLimit, RateWindows } from "./rate-windows";
 
 /** Guesses allowed for a number from one client address within the window before that address is locked. */

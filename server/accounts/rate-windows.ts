@@ -1,5 +1,5 @@
 import type { Db } from "../db/storage";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
 
 /** One kind of counted request: at most `limit` per key (a client address, say) in a window of `windowMs`. */
 export interface RateLimit {

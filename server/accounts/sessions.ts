@@ -1,14 +1,12 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { Db } from "../db/storage";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
+import { tokenDigest } from "../kernel/token-digest";
 
-export interface IssuedSession {
+interface IssuedSession {
   readonly token: string;
   readonly expiresAt: number;
 }
-
-/** Only a digest of each token is stored, so a copy of the database opens no session. */
-export const tokenDigest = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** Login sessions: random 256-bit bearer tokens that expire and can be revoked. */
 export class Sessions {

@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Db } from "../db/storage";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;

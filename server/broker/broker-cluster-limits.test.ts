@@ -1,6 +1,6 @@
 import type { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defaultSettings } from "../settings";
+import { defaultSettings } from "../kernel/server-settings";
 import {
   leaveSessionBehind,
   logInDevice,

@@ -1,7 +1,7 @@
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storeTopic } from "../../contract/records/live";
-import { defaultSettings } from "../settings";
+import { defaultSettings } from "../kernel/server-settings";
 import { loggedInDevice, logInDevice, startTestBroker, testKey, waitUntil } from "../testing/broker-fixture";
 import { clusterBrokerProcesses } from "../testing/broker-process";
 import { startTestRedis, type TestRedis } from "../testing/redis";

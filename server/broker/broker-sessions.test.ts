@@ -5,7 +5,7 @@ import * as v from "valibot";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LiveEventType, storeTopic } from "../../contract/records/live";
 import { queueListReplySchema } from "../../contract/records/queue";
-import { defaultSettings } from "../settings";
+import { defaultSettings } from "../kernel/server-settings";
 import {
   appWill,
   leaveSessionBehind,

@@ -1,8 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { Aedes } from "aedes";
 import { storeTopic } from "../../contract/records/live";
+import type { TlsIdentity } from "../kernel/server-settings";
+import { defaultSettings } from "../kernel/server-settings";
 import type { StoreRef } from "../queue/queue-desk";
-import { defaultSettings, type TlsIdentity } from "../settings";
 import { RedisHolders } from "./client-holders";
 import { listenForDevices } from "./device-listener";
 import { type BrokerKeyLookup, DeviceLogins } from "./device-login";

@@ -3,8 +3,9 @@ import { createServer, isIP, type Server, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { createSecureContext, TLSSocket } from "node:tls";
 import { createWebSocketStream, WebSocketServer } from "ws";
-import { OpenConnections } from "../net/connection-cap";
-import { defaultSettings, type TlsIdentity } from "../settings";
+import { OpenConnections } from "../kernel/connection-cap";
+import type { TlsIdentity } from "../kernel/server-settings";
+import { defaultSettings } from "../kernel/server-settings";
 import {
   type ConnectionBudget,
   connectionBudgetOf,

@@ -1,5 +1,5 @@
 import { Duplex } from "node:stream";
-import type { ServerSettings } from "../settings";
+import type { ServerSettings } from "../kernel/server-settings";
 
 /**
  * Largest MQTT packet a device may send, not counting its fixed header. A device sends only a CONNECT with

@@ -1,5 +1,5 @@
 import type { Redis } from "ioredis";
-import { settledWithin } from "../time-limit";
+import { settledWithin } from "../kernel/time-limit";
 import type { RedisHolders } from "./client-holders";
 import { redisFanOut } from "./redis-fan-out";
 import { connectRedis } from "./redis-link";

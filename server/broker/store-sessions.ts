@@ -1,6 +1,6 @@
 import type { Client } from "aedes";
+import type { ServerSettings } from "../kernel/server-settings";
 import type { StoreRef } from "../queue/queue-desk";
-import type { ServerSettings } from "../settings";
 
 export interface SessionLimits {
   /** Client identifiers with a kept session that one store may have. */

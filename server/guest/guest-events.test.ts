@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { createServer, get, type Server } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GuestView, TicketView } from "../../contract/guest-view";

@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { GuestView } from "../../contract/guest-view";
 import { QueueState } from "../../contract/records/queue";
 import type { Db, Queries } from "../db/storage";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
+import { tokenDigest } from "../kernel/token-digest";
 import { ESTIMATE_SAMPLE, estimateWaitMinutes } from "./wait-estimate";
 
 /** A guest link works on its ticket's day and at most this long: a shared link soon shows nothing. */
@@ -12,8 +13,6 @@ export const GUEST_LINK_TTL_MS = 12 * 60 * 60 * 1000;
 const TOKEN_BYTES = 24;
 /** What a token may look like; anything else is a wrong link without a look at the database. */
 const GUEST_TOKEN = /^[A-Za-z0-9_-]{32}$/;
-
-const digest = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** Past its 12 hours, or taken on an earlier local day, when the same number meant another party. */
 export const guestLinkExpired = (createdAt: number, now: number) =>
@@ -32,7 +31,7 @@ export async function createGuestLink(
   await sql.run(
     `INSERT INTO guest_links (token_hash, entry_id, store_id, table_type_id, queue_num, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-    [digest(token), ticket.entryId, ticket.storeId, ticket.tableTypeId, ticket.queueNum, ticket.now],
+    [tokenDigest(token), ticket.entryId, ticket.storeId, ticket.tableTypeId, ticket.queueNum, ticket.now],
   );
   return token;
 }
@@ -80,7 +79,7 @@ export class GuestTickets {
          s.brand_id, t.name AS table_name, t.min_num, t.max_num
        FROM guest_links l JOIN stores s ON s.id = l.store_id JOIN table_types t ON t.id = l.table_type_id
        WHERE l.token_hash = ?`,
-      [digest(token)],
+      [tokenDigest(token)],
     );
     if (!link || guestLinkExpired(link.created_at, this.clock.now())) return undefined;
     return { brandId: link.brand_id, storeId: link.store_id, view: await this.viewOf(link) };

@@ -1,7 +1,7 @@
 /** How many of a table type's latest seated parties the estimate is taken from. */
 export const ESTIMATE_SAMPLE = 20;
 /** Fewer seated parties than this give no estimate: one slow table would be the whole story. */
-export const ESTIMATE_MIN_SAMPLE = 3;
+const ESTIMATE_MIN_SAMPLE = 3;
 
 const MINUTE_MS = 60_000;
 

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from "fastify";
 import { Code } from "../../contract/reply-codes";
-import { tokenDigest } from "../accounts/sessions";
 import { type Read, type ReadPlan, read } from "../db/storage";
-import { refuse } from "./codes";
-import type { ServerContext } from "./context";
+import { refuse } from "../kernel/refusal";
+import { tokenDigest } from "../kernel/token-digest";
+import type { HttpContext } from "./context";
 
 /** What a route needs from the caller: nothing, a login, a login with a granted brand, or with a granted store. */
 export type Access = "public" | "user" | "brand" | "store";
 
-export interface UserRow {
+interface UserRow {
   readonly id: number;
   readonly mobile: string;
   readonly password_hash: string;
@@ -71,7 +71,7 @@ interface Claim {
 
 function claimOf(request: FastifyRequest, access: Exclude<Access, "public">): Claim {
   const token = header(request, "authorization") ?? "";
-  if (token === "") return refuse(Code.tokenUnknown, "请先登录", 401);
+  if (token === "") return refuse(Code.tokenUnknown, "请先登录");
   const brandId = access === "user" ? undefined : idHeader(request, "x-brand");
   const storeId = access === "store" && brandId !== undefined ? idHeader(request, "x-store") : undefined;
   const params = [brandId ?? null, storeId ?? null, brandId ?? null, tokenDigest(token)];
@@ -82,23 +82,23 @@ function claimOf(request: FastifyRequest, access: Exclude<Access, "public">): Cl
  * Judges a claim by its row. Each refusal carries its session code, so the app knows whether to log in
  * again or choose another brand.
  */
-function judge(ctx: ServerContext, access: Access, claim: Claim, row: CallerRow | undefined): Caller {
+function judge(ctx: HttpContext, access: Access, claim: Claim, row: CallerRow | undefined): Caller {
   const { token, brandId, storeId } = claim;
-  if (!row || row.revoked) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
+  if (!row || row.revoked) return refuse(Code.tokenUnknown, "登录已失效，请重新登录");
   if (row.expires_at <= ctx.settings.clock.now())
-    return refuse(Code.tokenExpired, "登录状态已过期，请重新登录", 401);
+    return refuse(Code.tokenExpired, "登录状态已过期，请重新登录");
   const { id, mobile, password_hash, nickname, avatar, sex, version, disabled } = row;
-  if (id === null) return refuse(Code.tokenUnknown, "登录已失效，请重新登录", 401);
-  if (disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员", 403);
+  if (id === null) return refuse(Code.tokenUnknown, "登录已失效，请重新登录");
+  if (disabled) return refuse(Code.accountDisabled, "账号已被停用，请联系管理员");
   const user: UserRow = { id, mobile, password_hash, nickname, avatar, sex, version, disabled };
   if (access === "user") return { token, user, brandId: 0, storeId: 0 };
 
   if (brandId === undefined || row.brand_granted === null)
-    return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择", 403);
+    return refuse(Code.scopeRefused, "无权访问该品牌，请重新选择");
   if (access === "brand") return { token, user, brandId, storeId: 0 };
 
   if (storeId === undefined || row.store_granted === null)
-    return refuse(Code.scopeRefused, "无权访问该门店，请重新选择", 403);
+    return refuse(Code.scopeRefused, "无权访问该门店，请重新选择");
   return { token, user, brandId, storeId };
 }
 
@@ -107,7 +107,7 @@ function judge(ctx: ServerContext, access: Access, claim: Claim, row: CallerRow 
  * account's grants.
  */
 export async function checkAccess(
-  ctx: ServerContext,
+  ctx: HttpContext,
   request: FastifyRequest,
   access: Access,
 ): Promise<Caller | undefined> {
@@ -125,7 +125,7 @@ export type Scope = Pick<Caller, "brandId" | "storeId">;
  * the checks have passed, and a refusal of the caller comes before any fault of the request itself.
  */
 export async function checkAccessReading<T>(
-  ctx: ServerContext,
+  ctx: HttpContext,
   request: FastifyRequest,
   access: Exclude<Access, "public">,
   plan: (scope: Scope) => ReadPlan<T>,

@@ -3,13 +3,14 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Code } from "../../contract/reply-codes";
 import type { Queries, ReadPlan } from "../db/storage";
-import { capConnectionsPerAddress } from "../net/connection-cap";
-import type { TlsIdentity } from "../settings";
+import { capConnectionsPerAddress } from "../kernel/connection-cap";
+import { Refusal, refuse } from "../kernel/refusal";
+import type { TlsIdentity } from "../kernel/server-settings";
 import { type Access, type Caller, checkAccess, checkAccessReading, type Scope } from "./access";
-import { ApiError, refuse } from "./codes";
-import type { ServerContext } from "./context";
+import type { HttpContext } from "./context";
+import { statusOf } from "./reply-status";
 
-export interface ApiRequest {
+interface ApiRequest {
   readonly request: FastifyRequest;
   readonly reply: FastifyReply;
   /** The checked caller; routes that are not public always have one. */
@@ -23,10 +24,10 @@ export interface ApiRequest {
   readonly keepAnswer: ((sql: Queries, data: unknown) => Promise<void>) | undefined;
 }
 
-export type ApiHandler = (input: ApiRequest) => unknown;
+type ApiHandler = (input: ApiRequest) => unknown;
 
 /** A route that only reads: its reads, for the brand and store the caller claims. */
-export type ReadsHandler = (input: { readonly caller: Scope; readonly query: unknown }) => ReadPlan<unknown>;
+type ReadsHandler = (input: { readonly caller: Scope; readonly query: unknown }) => ReadPlan<unknown>;
 
 /** One registered API route: how it is asked for, and what it asks of the caller. */
 export interface Endpoint {
@@ -55,24 +56,24 @@ const PUBLIC_CALLER = new Proxy({} as Caller, {
 });
 
 // Framework errors, as the app should read them.
-const FRAMEWORK_ERRORS: Record<string, [number, Code, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, Code.bodyTooLarge, "请求内容过大"],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, Code.unsupportedBody, "请求格式不支持，请发送JSON"],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, Code.badRequest, "请求内容为空"],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, Code.badRequest, "请求内容不是有效的JSON"],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, Code.badRequest, "请求长度无效"],
-  FST_REQ_FILE_TOO_LARGE: [413, Code.uploadTooLarge, "图片过大，请换一张较小的图片"],
-  FST_FILES_LIMIT: [413, Code.bodyTooLarge, "一次只能上传一张图片"],
-  FST_PARTS_LIMIT: [413, Code.bodyTooLarge, "请求内容过多"],
-  FST_FIELDS_LIMIT: [413, Code.bodyTooLarge, "请求内容过多"],
-  FST_PROTO_VIOLATION: [400, Code.badRequest, "请求参数错误"],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, Code.uploadMissing, "请以表单方式上传图片"],
-  FST_MP_PREMATURE_CLOSE: [400, Code.badRequest, "上传未完成"],
+const FRAMEWORK_ERRORS: Record<string, [Code, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [Code.bodyTooLarge, "请求内容过大"],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [Code.unsupportedBody, "请求格式不支持，请发送JSON"],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [Code.badRequest, "请求内容为空"],
+  FST_ERR_CTP_INVALID_JSON_BODY: [Code.badRequest, "请求内容不是有效的JSON"],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [Code.badRequest, "请求长度无效"],
+  FST_REQ_FILE_TOO_LARGE: [Code.uploadTooLarge, "图片过大，请换一张较小的图片"],
+  FST_FILES_LIMIT: [Code.bodyTooLarge, "一次只能上传一张图片"],
+  FST_PARTS_LIMIT: [Code.bodyTooLarge, "请求内容过多"],
+  FST_FIELDS_LIMIT: [Code.bodyTooLarge, "请求内容过多"],
+  FST_PROTO_VIOLATION: [Code.badRequest, "请求参数错误"],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [Code.uploadMissing, "请以表单方式上传图片"],
+  FST_MP_PREMATURE_CLOSE: [Code.badRequest, "上传未完成"],
 };
 
 /** With `tls` the app is served over HTTPS only. */
 export async function createApiApp(
-  ctx: ServerContext,
+  ctx: HttpContext,
   tls?: TlsIdentity,
 ): Promise<{ app: FastifyInstance; routes: ApiRoutes; endpoints: readonly Endpoint[] }> {
   const { settings } = ctx;
@@ -94,7 +95,7 @@ export async function createApiApp(
     // A path the router cannot decode (a malformed percent-encoding) is answered before any route or
     // hook: without this the framework writes its own body.
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) => {
-      void reply.status(400).send(envelope(Code.badRequest, "请求的地址无效"));
+      void reply.status(statusOf(Code.badRequest)).send(envelope(Code.badRequest, "请求的地址无效"));
     },
   };
   const app: FastifyInstance = tls
@@ -119,17 +120,19 @@ export async function createApiApp(
   });
 
   app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof ApiError)
-      return reply.status(error.status).send(envelope(error.code, error.message));
+    if (error instanceof Refusal)
+      return reply.status(statusOf(error.code)).send(envelope(error.code, error.message));
     const code = (error as { code?: unknown }).code;
     const known = typeof code === "string" ? FRAMEWORK_ERRORS[code] : undefined;
-    if (known) return reply.status(known[0]).send(envelope(known[1], known[2]));
+    if (known) return reply.status(statusOf(known[0])).send(envelope(known[0], known[1]));
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
-      return reply.status(400).send(envelope(Code.badRequest, "请求无效"));
+      return reply.status(statusOf(Code.badRequest)).send(envelope(Code.badRequest, "请求无效"));
     }
     console.error("request failed:", error);
-    return reply.status(500).send(envelope(Code.serverError, "服务器内部错误，请稍后再试"));
+    return reply
+      .status(statusOf(Code.serverError))
+      .send(envelope(Code.serverError, "服务器内部错误，请稍后再试"));
   });
 
   const endpoints: Endpoint[] = [];
@@ -194,7 +197,7 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
  * the key is forgotten, so that the next tap acts.
  */
 async function answerOnce(
-  ctx: ServerContext,
+  ctx: HttpContext,
   token: string,
   key: string,
   reply: FastifyReply,
@@ -205,15 +208,15 @@ async function answerOnce(
   const claim = await ctx.repeats.claim(token, key);
   if (claim.kind === "answered")
     return reply.status(claim.answer.status).type("application/json; charset=utf-8").send(claim.answer.body);
-  if (claim.kind === "pending") return refuse(Code.requestPending, "上一次操作仍在处理中，请稍后再试", 409);
+  if (claim.kind === "pending") return refuse(Code.requestPending, "上一次操作仍在处理中，请稍后再试");
   try {
     const answer = await act();
     if (!keptByAction()) await ctx.repeats.keep(token, key, { status: 200, body: JSON.stringify(answer) });
     return answer;
   } catch (error) {
-    if (error instanceof ApiError && error.status !== 429) {
+    if (error instanceof Refusal && statusOf(error.code) !== 429) {
       const body = JSON.stringify(envelope(error.code, error.message));
-      await ctx.repeats.keep(token, key, { status: error.status, body });
+      await ctx.repeats.keep(token, key, { status: statusOf(error.code), body });
     } else {
       await ctx.repeats.forget(token, key);
     }
@@ -234,7 +237,7 @@ function acceptUtf8JsonOnly(app: FastifyInstance): void {
     try {
       text = utf8.decode(body);
     } catch {
-      done(new ApiError(Code.badRequest, "请求内容不是有效的UTF-8文本"), undefined);
+      done(new Refusal(Code.badRequest, "请求内容不是有效的UTF-8文本"), undefined);
       return;
     }
     parseJson(request, text, done);

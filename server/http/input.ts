@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { Code } from "../../contract/reply-codes";
-import { refuse } from "./codes";
+import { refuse, refuseField } from "../kernel/refusal";
 
 /** Strict request fields: no coercion, so "3" is no number and 3.5 no integer. */
 export const integer = (min: number, max: number) =>
@@ -16,9 +16,6 @@ export const string = (max: number) => v.pipe(v.string(), v.maxLength(max), well
 export const anyText = () => v.pipe(v.string(), wellFormed);
 /** Text of any length that is stored: for a field whose rule says itself what is wrong. */
 export const anyStoredText = () => v.pipe(v.string(), wellFormed, storable);
-
-/** The refusal of a field that is missing, of the wrong type or out of range. */
-export const refuseField = (name: string): never => refuse(Code.badRequest, `请求参数错误：${name}`);
 
 /** Parses a JSON body; a body that does not fit is refused naming the first field at fault. */
 export function parseBody<TSchema extends v.GenericSchema>(

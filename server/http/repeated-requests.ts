@@ -1,9 +1,9 @@
-import { createHash } from "node:crypto";
 import type { Db, Queries } from "../db/storage";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
+import { tokenDigest } from "../kernel/token-digest";
 
 /** The answer given to the first request of a key. */
-export interface KeptAnswer {
+interface KeptAnswer {
   readonly status: number;
   readonly body: string;
 }
@@ -15,8 +15,6 @@ export type Claim =
 
 /** Status of a row whose first request is still being handled. */
 const PENDING = 0;
-
-const digest = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /**
  * Requests sent again under the same idempotency key by the same session: the first is handled and its
@@ -40,12 +38,12 @@ export class RepeatedRequests {
       `INSERT INTO repeated_requests (token_hash, request_key, created_at, status, body) VALUES (?, ?, ?, ?, '')
        ON CONFLICT (token_hash, request_key) DO NOTHING
        RETURNING status`,
-      [digest(token), key, now, PENDING],
+      [tokenDigest(token), key, now, PENDING],
     );
     if (claimed) return { kind: "first" };
     const row = await this.db.get<KeptAnswer & { created_at: number }>(
       "SELECT status, body, created_at FROM repeated_requests WHERE token_hash = ? AND request_key = ?",
-      [digest(token), key],
+      [tokenDigest(token), key],
     );
     // Gone between the two statements: its first request failed and was forgotten; this one may act.
     if (!row) return this.claim(token, key);
@@ -55,7 +53,7 @@ export class RepeatedRequests {
     const taken = await this.db.run(
       `UPDATE repeated_requests SET created_at = ?
        WHERE token_hash = ? AND request_key = ? AND status = ? AND created_at = ?`,
-      [now, digest(token), key, PENDING, row.created_at],
+      [now, tokenDigest(token), key, PENDING, row.created_at],
     );
     return taken === 1 ? { kind: "first" } : this.claim(token, key);
   }
@@ -64,14 +62,14 @@ export class RepeatedRequests {
   async keep(token: string, key: string, answer: KeptAnswer, sql: Queries = this.db): Promise<void> {
     await sql.run(
       "UPDATE repeated_requests SET status = ?, body = ? WHERE token_hash = ? AND request_key = ?",
-      [answer.status, answer.body, digest(token), key],
+      [answer.status, answer.body, tokenDigest(token), key],
     );
   }
 
   /** The first request ended without an answer worth repeating: the next one under the key acts. */
   async forget(token: string, key: string): Promise<void> {
     await this.db.run("DELETE FROM repeated_requests WHERE token_hash = ? AND request_key = ?", [
-      digest(token),
+      tokenDigest(token),
       key,
     ]);
   }

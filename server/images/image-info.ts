@@ -1,4 +1,4 @@
-export interface ImageInfo {
+interface ImageInfo {
   /** File extension for the stored name. */
   readonly ext: "png" | "jpg" | "gif" | "webp";
   readonly width: number;

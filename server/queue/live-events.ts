@@ -1,6 +1,6 @@
 import type { GuestEvents } from "../guest/guest-events";
-import type { Clock } from "../settings";
-import { settledWithin } from "../time-limit";
+import type { Clock } from "../kernel/clock";
+import { settledWithin } from "../kernel/time-limit";
 import type { PublishEvent, StoreRef } from "./queue-desk";
 
 /** How long a queue action waits for the broker to take its event before it is answered all the same. */

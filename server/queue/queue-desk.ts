@@ -10,9 +10,8 @@ import {
 import { Code } from "../../contract/reply-codes";
 import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
-import { refuse } from "../http/codes";
-import { refuseField } from "../http/input";
-import type { Clock } from "../settings";
+import type { Clock } from "../kernel/clock";
+import { refuse, refuseField } from "../kernel/refusal";
 
 export interface StoreRef {
   readonly brandId: number;
@@ -68,7 +67,7 @@ interface TableRow {
 }
 
 /** Which of a store's entries the list shows: a state, a table type or -1 for all, a phone number's end. */
-export interface ListQuery {
+interface ListQuery {
   readonly state: number;
   readonly tableId: number;
   readonly mobile: string;
@@ -77,7 +76,7 @@ export interface ListQuery {
 const pad = (value: number) => String(value).padStart(2, "0");
 
 /** Local calendar day, the span ticket numbers count over. */
-export const localDay = (ms: number) => {
+const localDay = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
@@ -160,7 +159,7 @@ export class QueueDesk {
     }
     const rules = await this.rules(store.storeId);
     if (rules.baseSetting.mobileMust && !/^\d{11}$/.test(ticket.mobile)) {
-      return refuse(Code.queueRule, "本店取号需填写11位手机号", 200);
+      return refuse(Code.queueRule, "本店取号需填写11位手机号");
     }
     if (!MOBILE.test(ticket.mobile)) return refuseField("mobile");
     await this.refuseIfWaiting(store.storeId, ticket.mobile);
@@ -316,7 +315,7 @@ export class QueueDesk {
       "SELECT queue_num FROM queue_entries WHERE store_id = ? AND mobile = ? AND state = 0",
       [storeId, mobile],
     );
-    if (waiting) refuse(Code.queueRule, `该手机号已在排队中（${waiting.queue_num}），请勿重复取号`, 200);
+    if (waiting) refuse(Code.queueRule, `该手机号已在排队中（${waiting.queue_num}），请勿重复取号`);
   }
 
   private moveTo(entry: EntryRow, state: QueueState): Promise<number> {
@@ -344,8 +343,7 @@ export class QueueDesk {
       store.storeId,
     ]);
     if (!entry) return refuse(Code.entryNotFound, "排队记录不存在，请刷新后重试");
-    if (!from.includes(entry.state) || (await apply(entry)) !== 1)
-      return refuse(Code.queueRule, refusal, 200);
+    if (!from.includes(entry.state) || (await apply(entry)) !== 1) return refuse(Code.queueRule, refusal);
     return entry;
   }
 

@@ -2,8 +2,8 @@ import mqtt, { type IClientOptions, type MqttClient } from "mqtt";
 import { brokerUserName, deviceWill, mqttKeySchema, storeTopic } from "../../contract/records/live";
 import { type BrokerOptions, type RunningBroker, startBroker } from "../broker/broker";
 import { sessionLimitsOf } from "../broker/store-sessions";
+import { defaultSettings } from "../kernel/server-settings";
 import type { StoreRef } from "../queue/queue-desk";
-import { defaultSettings } from "../settings";
 import { readData, type TestServer } from "./harness";
 
 // The broker drills' own fixture: brokers started in this process, the store keys they answer, and

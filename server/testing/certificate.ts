@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { join } from "node:path";
 
-export interface TestCertificate {
+interface TestCertificate {
   /** PEM files, for --tls-cert and --tls-key. */
   readonly certFile: string;
   readonly keyFile: string;

@@ -4,15 +4,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, inject } from "vitest";
 import { decode } from "../../contract/decoding";
+import { type EndpointName, endpoints } from "../../contract/endpoints";
 import type { RecordSchema } from "../../contract/records/codec";
 import { Code } from "../../contract/reply-codes";
+import { DEMO_MOBILE } from "../app/settings";
+import { type RunningServer, startServer } from "../app/start-server";
 import type { Db, SqlValue } from "../db/storage";
-import { DEFAULT_DEMO_PASSWORD, DEMO_MOBILE, type ServerSettings } from "../settings";
-import { type RunningServer, startServer } from "../start-server";
+import type { ServerSettings } from "../kernel/server-settings";
+import { DEFAULT_DEMO_PASSWORD } from "../kernel/server-settings";
 import { createTestDatabase } from "./postgres-databases";
 
+/** The path a request names an endpoint of the table by. */
+export const pathOf = (name: EndpointName): string => `/${endpoints[name].path.replace(/^\//, "")}`;
+
 /** A clock that moves only when told to. */
-export class ManualClock {
+class ManualClock {
   constructor(private time = Date.now()) {}
   now = () => this.time;
   advance(ms: number): void {

@@ -3,12 +3,13 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, expect, type MockInstance, vi } from "vitest";
 import { Code } from "../../contract/reply-codes";
+import { createBrand, createStore, createUser, grant } from "../app/seed";
 import type { Endpoint } from "../http/api-app";
-import { createBrand, createStore, createUser, grant } from "../seed";
 import {
   demo,
   expectEnvelope,
   firstValue,
+  pathOf,
   type Reply,
   type Scope,
   startTestServer,
@@ -73,7 +74,7 @@ export const WRONG_SHAPES: unknown[] = [{ $ne: "" }, true, 1e308, [[]]];
 export type Fields = Record<string, unknown>;
 
 /** How the drill reaches one endpoint. */
-export interface Drill {
+interface Drill {
   /** The request's fields as the app fills them in; the drill makes one of them hostile at a time. */
   fields(): Fields;
   /** The JSON body made of the fields, when it is not the fields themselves. */
@@ -121,7 +122,6 @@ export async function startHostileClient() {
   const t = await startTestServer();
   afterAll(() => t.stop());
   const db = t.server.database;
-  const Q = "/api/application/v1/queue/";
 
   const own: Required<Scope> = await t.storeScope(demo.stores.people);
   const ownUser = Number(await firstValue(db, "SELECT id FROM users WHERE mobile = ?", [demo.mobile]));
@@ -214,25 +214,25 @@ export async function startHostileClient() {
         },
       },
     },
-    [`GET ${Q}ruleSettingGet`]: { fields: () => ({}) },
-    [`GET ${Q}assistantList`]: {
+    [`GET ${pathOf("queueRuleSettingGet")}`]: { fields: () => ({}) },
+    [`GET ${pathOf("queueList")}`]: {
       fields: () => ({ state: 0, tableId: -1, mobile: "" }),
       // A search for hostile text is a search that finds nothing.
       answers: [Code.ok],
     },
-    [`POST ${Q}assistantSubmit`]: {
+    [`POST ${pathOf("queueSubmit")}`]: {
       fields: () => ({ diningNum: 2, mobile: "13700000000", tableId: demo.tables.small }),
       // This store's tickets need an 11-digit phone number: text that is none is refused by that rule.
       answers: [Code.queueRule],
     },
-    [`POST ${Q}assistantNotice`]: { fields: () => ({ id: 1 }) },
-    [`POST ${Q}assistantDining`]: { fields: () => ({ id: 1 }) },
-    [`POST ${Q}assistantOver`]: { fields: () => ({ id: 1 }) },
-    [`POST ${Q}assistantPostpone`]: { fields: () => ({ id: 1, num: 1 }) },
-    [`POST ${Q}assistantOverAll`]: { fields: () => ({}) },
-    [`POST ${Q}assistantClearAll`]: { fields: () => ({}) },
-    [`GET ${Q}assistantNoticeSettingGet`]: { fields: () => ({}) },
-    [`POST ${Q}assistantNoticeSettingSave`]: {
+    [`POST ${pathOf("queueNotice")}`]: { fields: () => ({ id: 1 }) },
+    [`POST ${pathOf("queueDining")}`]: { fields: () => ({ id: 1 }) },
+    [`POST ${pathOf("queueOver")}`]: { fields: () => ({ id: 1 }) },
+    [`POST ${pathOf("queuePostpone")}`]: { fields: () => ({ id: 1, num: 1 }) },
+    [`POST ${pathOf("queueOverAll")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("queueClearAll")}`]: { fields: () => ({}) },
+    [`GET ${pathOf("noticeSettingGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("noticeSettingSave")}`]: {
       fields: () => ({ noticeContent: "请<号码>号顾客用餐", noticeNum: 1 }),
       kept: {
         noticeContent: keptAs(() =>
@@ -240,8 +240,8 @@ export async function startHostileClient() {
         ),
       },
     },
-    [`GET ${Q}assistantBroadcastSettingGet`]: { fields: () => ({}) },
-    [`POST ${Q}assistantBroadcastSettingSave`]: {
+    [`GET ${pathOf("broadcastSettingGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("broadcastSettingSave")}`]: {
       fields: () => ({ broadcast: ["欢迎光临"] }),
       kept: {
         broadcast: async (sent) => {
@@ -250,7 +250,7 @@ export async function startHostileClient() {
         },
       },
     },
-    [`POST ${Q}assistantBroadcastPlay`]: {
+    [`POST ${pathOf("broadcastPlay")}`]: {
       fields: () => ({ broadcast: "欢迎光临" }),
       kept: { broadcast: keptAs(latest("SELECT text FROM broadcast_plays")) },
     },
@@ -358,7 +358,7 @@ export async function startHostileClient() {
     }
     // A fault would have been logged and answered 500; and the server still answers.
     expect(consoleErrors).not.toHaveBeenCalled();
-    expectEnvelope(await t.call(`${Q}ruleSettingGet`, own), 0);
+    expectEnvelope(await t.call(pathOf("queueRuleSettingGet"), own), 0);
   });
 
   /** A request the app would never send; see `sendRaw`. */
@@ -368,7 +368,6 @@ export async function startHostileClient() {
   return {
     t,
     db,
-    Q,
     own,
     ownUser,
     stranger,

@@ -27,7 +27,7 @@ export function connectPacket(store: StoreRef, key: string, clientId: string): B
 /** 16 KiB of PINGREQ packets, each valid and two bytes long. */
 export const pings = Buffer.alloc(16 * 1024, Buffer.from([0xc0, 0x00]));
 
-export const DISCONNECT = Buffer.from([0xe0, 0x00]);
+const DISCONNECT = Buffer.from([0xe0, 0x00]);
 
 /** A raw connection to the broker, TCP or WebSocket, that answers once it is closed. */
 export interface RawConnection {

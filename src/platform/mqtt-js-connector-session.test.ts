@@ -3,7 +3,7 @@ import { brokerUserName, storeTopic } from "../../contract/records/live";
 import { type BrokerProxy, startBrokerProxy } from "../../e2e/broker-proxy";
 import { type RunningBroker, startBroker } from "../../server/broker/broker";
 import { sessionLimitsOf } from "../../server/broker/store-sessions";
-import { defaultSettings } from "../../server/settings";
+import { defaultSettings } from "../../server/kernel/server-settings";
 import type { MqttClient, MqttClientCallbacks, MqttClientSettings, MqttConnector } from "./mqtt-connector";
 import { mqttJsConnector } from "./mqtt-js-connector";
 

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { RateLimit, RateWindows } from "../accounts/rate-windows";
+import type { GuestEvents } from "./guest-events";
+import type { GuestTickets } from "./guest-links";
+import { guestPageHtml } from "./guest-page";
+
+/**
+ * Requests for no ticket (a wrong or lapsed link) one client address may make a minute. A link is far
+ * too long to guess; this keeps a client from trying, and a guest reloading a lapsed link never meets it.
+ */
+export const GUEST_MISSES_PER_MINUTE = 30;
+const MISSES: RateLimit = { name: "guest-miss", limit: GUEST_MISSES_PER_MINUTE, windowMs: 60_000 };
+
+const PAGE_HEADERS = {
+  "content-type": "text/html; charset=utf-8",
+  "cache-control": "no-store",
+  // The link is the key to the ticket: it goes nowhere in a Referer, and no search engine keeps it.
+  "referrer-policy": "no-referrer",
+  "x-robots-tag": "noindex",
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "content-security-policy":
+    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; frame-ancestors 'none'",
+};
+
+const tooMany = (reply: FastifyReply) =>
+  reply.status(429).type("text/plain; charset=utf-8").send("请求过于频繁，请稍后再试\n");
+
+/**
+ * The guest's side, without a login: the page of one ticket at "/guest/<token>" and its event stream at
+ * "/guest/<token>/events". The page is the same for every link; a wrong link and a lapsed one get the
+ * same answers, and the stream carries nothing but the ticket's own view.
+ */
+export function guestRoutes(
+  app: FastifyInstance,
+  ctx: { readonly rates: RateWindows },
+  tickets: GuestTickets,
+  events: GuestEvents,
+): void {
+  /** The ticket of the link, counting a miss against the address; "limited" once it has had its share. */
+  const lookUp = async (token: string, address: string) => {
+    if (await ctx.rates.exhausted(MISSES, address)) return "limited" as const;
+    const found = await tickets.find(token);
+    if (!found) await ctx.rates.take(MISSES, address);
+    return found;
+  };
+
+  app.get<{ Params: { token: string } }>("/guest/:token", async (request, reply) => {
+    const found = await lookUp(request.params.token, request.ip);
+    if (found === "limited") return tooMany(reply);
+    return reply
+      .status(found ? 200 : 404)
+      .headers(PAGE_HEADERS)
+      .send(guestPageHtml);
+  });
+
+  app.get<{ Params: { token: string } }>("/guest/:token/events", async (request, reply) => {
+    const found = await lookUp(request.params.token, request.ip);
+    if (found === "limited") return tooMany(reply);
+    reply.hijack();
+    events.open(request.params.token, found, reply.raw);
+  });
+}

@@ -1,0 +1,369 @@
+import { get } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { EndpointName } from "../../contract/endpoints";
+import {
+  encodeTicketRequest,
+  queueListReplySchema,
+  type TicketReply,
+  ticketReplySchema,
+} from "../../contract/records/queue";
+import { Code } from "../../contract/reply-codes";
+import type { ServerSettings } from "../kernel/server-settings";
+import { openStream, type Stream } from "../testing/guest-stream";
+import {
+  demo,
+  expectEnvelope,
+  pathOf,
+  readData,
+  type Scope,
+  startTestServer,
+  type TestServer,
+} from "../testing/harness";
+import { GUEST_LINK_TTL_MS } from "./guest-links";
+import { GUEST_MISSES_PER_MINUTE } from "./guest-routes";
+
+/** A plain GET as a phone's browser sends it, from `from` (127.0.0.2 stands for another phone). */
+function fetchFrom(
+  url: string,
+  from = "127.0.0.1",
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { localAddress: from, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: new Headers(response.headers as Record<string, string>),
+          text: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+    }).on("error", reject);
+  });
+}
+
+let t: TestServer;
+let river: Required<Scope>;
+let small: number;
+let medium: number;
+const streams: Stream[] = [];
+
+beforeAll(async () => {
+  // The keep-alive beat reads each view again too; at its default it never does within a test here.
+  t = await startTestServer();
+  river = await t.storeScope(demo.stores.river);
+});
+afterAll(() => t.stop());
+
+beforeEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  // Each test starts from an empty queue in the store without the phone rule.
+  await t.call(pathOf("queueClearAll"), { ...river, body: {} });
+  const reply = await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: -1, mobile: "" } });
+  [small = 0, medium = 0] = readData(reply, queueListReplySchema).tableList.map((table) => table.id);
+});
+
+async function issue(tableId: number, diningNum: number, mobile = "", scope: Scope = river) {
+  const reply = await t.call(pathOf("queueSubmit"), {
+    ...scope,
+    body: encodeTicketRequest({ diningNum, mobile, tableId }),
+  });
+  return readData(reply, ticketReplySchema);
+}
+
+const act = async (path: EndpointName, id: number | undefined) =>
+  expectEnvelope(await t.call(pathOf(path), { ...river, body: { id } }), 0);
+
+const tokenOf = (ticket: TicketReply) => ticket.guestUrl?.split("/guest/")[1] ?? "";
+
+async function follow(ticket: TicketReply): Promise<Stream> {
+  const stream = await openStream(`${ticket.guestUrl}/events`);
+  streams.push(stream);
+  return stream;
+}
+
+/** A server of its own, with settings of its own, holding one ticket of the river store. */
+async function serverWithTicket(settings: Partial<ServerSettings> = {}) {
+  const own = await startTestServer(settings);
+  const scope = await own.storeScope(demo.stores.river);
+  const tables = readData(
+    await own.call(pathOf("queueList"), { ...scope, query: { state: 0, tableId: -1, mobile: "" } }),
+    queueListReplySchema,
+  );
+  const ticket = readData(
+    await own.call(pathOf("queueSubmit"), {
+      ...scope,
+      body: encodeTicketRequest({ diningNum: 2, mobile: "", tableId: tables.tableList[0]?.id ?? 0 }),
+    }),
+    ticketReplySchema,
+  );
+  return { ticket, clock: own.clock, url: own.server.url, stop: () => own.stop() };
+}
+
+describe("the ticket reply", () => {
+  it("carries the new entry, its table type, the parties ahead, the time and the guest link", async () => {
+    const first = await issue(small, 1);
+    const before = t.clock.now();
+    const ticket = await issue(small, 2);
+    const next = Number(first.queueNum?.slice(1)) + 1;
+    expect(ticket).toEqual({
+      ahead: 1,
+      diningNum: 2,
+      guestUrl: expect.stringMatching(new RegExp(`^${t.server.url}/guest/[A-Za-z0-9_-]{32}$`)),
+      id: expect.any(Number),
+      maxNum: 2,
+      minNum: 1,
+      queueNum: `A${String(next).padStart(3, "0")}`,
+      tableId: small,
+      tableName: "小桌",
+      takenAt: before,
+    });
+    // Ahead counts the ticket's own table type only.
+    expect(await issue(medium, 3)).toMatchObject({ queueNum: expect.stringMatching(/^B\d{3}$/), ahead: 0 });
+  });
+
+  it("gives every ticket a token of its own, which the database keeps only as a digest", async () => {
+    const tokens = [];
+    for (let i = 0; i < 5; i++) tokens.push(tokenOf(await issue(small, 1)));
+    expect(new Set(tokens).size).toBe(5);
+    // 32 base64url characters: 192 bits.
+    for (const token of tokens) expect(Buffer.from(token, "base64url")).toHaveLength(24);
+    const stored = JSON.stringify(await t.server.database.all("SELECT * FROM guest_links"));
+    for (const token of tokens) expect(stored).not.toContain(token);
+  });
+});
+
+describe("the guest's page", () => {
+  it("is one page for every link, which gives no referrer away and is kept by no cache", async () => {
+    const ticket = await issue(small, 2);
+    const page = await fetchFrom(ticket.guestUrl ?? "");
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(page.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(page.headers.get("cache-control")).toBe("no-store");
+    expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
+    expect(page.text).toContain('lang="zh-CN"');
+    expect(page.text).not.toContain(tokenOf(ticket));
+    const other = await fetchFrom((await issue(small, 1)).guestUrl ?? "");
+    expect(other.text).toBe(page.text);
+  });
+
+  it("streams the ticket's own view: its place and number, no other party's number or phone", async () => {
+    const others = [await issue(small, 1, "13911112222"), await issue(small, 2, "13933334444")];
+    const ticket = await issue(small, 2, "13955556666");
+    const stream = await follow(ticket);
+    expect(stream.status).toBe(200);
+    expect(stream.contentType).toBe("text/event-stream; charset=utf-8");
+    expect(await stream.next()).toEqual({
+      state: "waiting",
+      storeName: "滨江店",
+      queueNum: ticket.queueNum,
+      tableName: "小桌",
+      minNum: 1,
+      maxNum: 2,
+      ahead: 2,
+      waitMinutes: null,
+    });
+    const sent = stream.raw();
+    const hidden = [...others.map((other) => other.queueNum), "1391111", "13933334444", "13955556666"];
+    for (const text of hidden) expect(sent).not.toContain(text);
+    expect(sent).not.toContain(`"id"`);
+  });
+
+  it("sends each change as it happens: moving up, called, seated", async () => {
+    const first = await issue(small, 1);
+    const second = await issue(small, 2);
+    const ticket = await issue(small, 2);
+    const stream = await follow(ticket);
+    expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 2 });
+    await act("queueDining", first.id);
+    expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
+    await act("queueOver", second.id);
+    expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 0 });
+    await act("queueNotice", ticket.id);
+    expect(await stream.next()).toMatchObject({ state: "called", queueNum: ticket.queueNum });
+    await act("queueDining", ticket.id);
+    expect(await stream.next()).toMatchObject({ state: "seated", queueNum: ticket.queueNum });
+  });
+
+  it.each<[string, EndpointName[], string[], number]>([
+    ["called twice while waiting", ["queueNotice", "queueNotice", "queueOver"], ["called", "passed"], 3],
+    ["called once passed", ["queueOver", "queueNotice"], ["passed"], 2],
+  ])(
+    "waits uncalled once postponed after being %s, until called again",
+    async (_name, steps, told, calls) => {
+      const ahead = [await issue(small, 1), await issue(small, 1)];
+      const ticket = await issue(small, 2);
+      const stream = await follow(ticket);
+      expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 2 });
+      for (const step of steps) await act(step, ticket.id);
+      for (const state of told) expect(await stream.next()).toMatchObject({ state });
+      // Back in line as the second waiting party: the calls before it rejoined are over.
+      const postponed = await t.call(pathOf("queuePostpone"), { ...river, body: { id: ticket.id, num: 2 } });
+      expectEnvelope(postponed, 0);
+      expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
+      await act("queueNotice", ticket.id);
+      expect(await stream.next()).toMatchObject({ state: "called", ahead: 1 });
+      // The board's badge still counts every call the party had.
+      const waiting = readData(
+        await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: small, mobile: "" } }),
+        queueListReplySchema,
+      );
+      expect(waiting.list.map((entry) => [entry.id, entry.noticeNum])).toEqual([
+        [ahead[0]?.id, 0],
+        [ticket.id, calls],
+        [ahead[1]?.id, 0],
+      ]);
+    },
+  );
+
+  it("is told a pass and a cleared queue, and changes of other table types send nothing", async () => {
+    const ticket = await issue(medium, 3);
+    const stream = await follow(ticket);
+    expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 0 });
+    const other = await issue(small, 1);
+    await act("queueDining", other.id);
+    await act("queueOver", ticket.id);
+    // The first message after the unrelated changes is the pass: nothing was sent for them.
+    expect(await stream.next()).toMatchObject({ state: "passed" });
+    await t.call(pathOf("queueClearAll"), { ...river, body: {} });
+    expect(await stream.next()).toMatchObject({ state: "cleared", queueNum: ticket.queueNum });
+  });
+
+  it("estimates the wait once three parties of the table type were seated", async () => {
+    const seated = async (minutes: number) => {
+      const party = await issue(medium, 3);
+      t.clock.advance(minutes * 60_000);
+      await act("queueDining", party.id);
+    };
+    await seated(10);
+    await seated(20);
+    await issue(medium, 4);
+    const ticket = await issue(medium, 3);
+    const stream = await follow(ticket);
+    expect(await stream.next()).toMatchObject({ ahead: 1, waitMinutes: null });
+    await seated(30);
+    // Median of 10, 20 and 30 minutes, for the one party ahead and this one.
+    expect(await stream.next()).toMatchObject({ ahead: 1, waitMinutes: 40 });
+  });
+
+  it("keeps the stream alive past the idle timeout with comments, and ends it cleanly when the server stops", async () => {
+    // The idle timeout is long enough for a login on a busy machine (a socket is idle while the
+    // password is hashed), and the beats are far more frequent.
+    const own = await serverWithTicket({ guestKeepAlive: 100, idleTimeout: 1500 });
+    const stream = await openStream(`${own.ticket.guestUrl}/events`);
+    let ended = false;
+    void stream.ended.finally(() => {
+      ended = true;
+    });
+    await stream.next();
+    // Twenty beats span well over the idle timeout, which would have closed a silent connection.
+    await expect
+      .poll(() => stream.raw().match(/^: keep-alive$/gm)?.length ?? 0, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(20);
+    expect(ended).toBe(false);
+    await own.stop();
+    await expect(stream.ended).resolves.toBeUndefined();
+  });
+
+  it("tells an open stream at the next beat that its link lapsed, with no change in the queue", async () => {
+    const own = await serverWithTicket({ guestKeepAlive: 50 });
+    const stream = await openStream(`${own.ticket.guestUrl}/events`);
+    expect(await stream.next()).toMatchObject({ state: "waiting" });
+    own.clock.advance(GUEST_LINK_TTL_MS);
+    expect(await stream.next()).toEqual({ state: "unknown" });
+    await expect(stream.ended).resolves.toBeUndefined();
+    await own.stop();
+  });
+});
+
+describe("a link that names no ticket", () => {
+  const unknownOnce = "retry: 2000\n\n" + 'data: {"state":"unknown"}\n\n';
+
+  it.each([
+    ["a guessed token", "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["a token of another shape", "not-a-token"],
+    ["SQL in the token", "x'%20OR%20'1'='1"],
+  ])("%s gets the neutral page and one neutral message", async (_name, token) => {
+    const page = await fetchFrom(`${t.server.url}/guest/${token}`);
+    const known = await fetchFrom((await issue(small, 1)).guestUrl ?? "");
+    expect(page.status).toBe(404);
+    expect(page.text).toBe(known.text);
+    const stream = await openStream(`${t.server.url}/guest/${token}/events`);
+    await stream.ended;
+    expect(stream.raw()).toBe(unknownOnce);
+  });
+
+  it("answers a lapsed link exactly as a wrong one", async () => {
+    const ticket = await issue(small, 1);
+    t.clock.advance(GUEST_LINK_TTL_MS);
+    const lapsed = await openStream(`${ticket.guestUrl}/events`);
+    await lapsed.ended;
+    const wrong = await openStream(`${t.server.url}/guest/${"B".repeat(32)}/events`);
+    await wrong.ended;
+    expect(lapsed.raw()).toBe(wrong.raw());
+    const [lapsedPage, wrongPage] = await Promise.all([
+      fetchFrom(ticket.guestUrl ?? ""),
+      fetchFrom(`${t.server.url}/guest/${"B".repeat(32)}`),
+    ]);
+    expect({ status: lapsedPage.status, text: lapsedPage.text }).toEqual({
+      status: wrongPage.status,
+      text: wrongPage.text,
+    });
+  });
+
+  it("tells an open stream when its link lapses", async () => {
+    const ticket = await issue(small, 1);
+    const stream = await follow(ticket);
+    expect(await stream.next()).toMatchObject({ state: "waiting" });
+    t.clock.advance(GUEST_LINK_TTL_MS);
+    await issue(medium, 3);
+    expect(await stream.next()).toEqual({ state: "unknown" });
+    await expect(stream.ended).resolves.toBeUndefined();
+  });
+
+  it("limits an address's misses a minute, the other addresses and later minutes unaffected", async () => {
+    const own = await serverWithTicket();
+    const { ticket, clock } = own;
+    const guess = (i: number, from?: string) =>
+      fetchFrom(`${own.url}/guest/${String(i).padStart(32, "A")}`, from);
+    for (let i = 0; i < GUEST_MISSES_PER_MINUTE; i++) expect((await guess(i)).status).toBe(404);
+    expect((await guess(999)).status).toBe(429);
+    // While the address is held back, a real link tells it nothing either.
+    expect((await fetchFrom(ticket.guestUrl ?? "")).status).toBe(429);
+    expect((await fetchFrom(`${ticket.guestUrl}/events`)).status).toBe(429);
+    expect((await fetchFrom(ticket.guestUrl ?? "", "127.0.0.2")).status).toBe(200);
+    clock.advance(60_000);
+    expect((await fetchFrom(ticket.guestUrl ?? "")).status).toBe(200);
+    await own.stop();
+  });
+});
+
+describe("what a guest link cannot open", () => {
+  it.each([
+    ["the queue list", pathOf("queueList"), { state: 0, tableId: -1, mobile: "" }],
+    ["the queue rules", pathOf("queueRuleSettingGet"), {}],
+    ["the store's broker key", "/api/store/v1/store/get-mqtt-key", {}],
+    ["the account", "/api/store/v1/assistant/user/get-info", {}],
+  ])("%s, with the link's token as the login", async (_name, path, query) => {
+    const token = tokenOf(await issue(small, 1));
+    const reply = await t.call(path, { token, brand: river.brand, store: river.store, query });
+    expectEnvelope(reply, Code.tokenUnknown);
+  });
+
+  it("another ticket: a token one character off names no ticket", async () => {
+    const ticket = await issue(small, 1);
+    const token = tokenOf(ticket);
+    const off = `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
+    const stream = await openStream(`${t.server.url}/guest/${off}/events`);
+    expect(await stream.next()).toEqual({ state: "unknown" });
+  });
+
+  it("the other routes under /guest/", async () => {
+    const token = tokenOf(await issue(small, 1));
+    for (const path of [`/guest/${token}/view`, `/guest/${token}/events/x`, "/guest/", "/guest"]) {
+      const reply = await fetchFrom(`${t.server.url}${path}`);
+      expect(reply.text, path).not.toContain("queueNum");
+    }
+  });
+});
