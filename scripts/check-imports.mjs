@@ -1,13 +1,13 @@
 // Keeps the layers apart. Each top-level folder of src/ may import only the folders its layer allows
 // (the platform stands alone, the core knows no UI and no feature, the UI kit and the API client know
 // no feature), nothing but main.tsx imports the composition root (app/), behaviour files (.ts) of the
-// core, the API client and the features draw nothing, and neither files nor folders import each other
-// in a cycle.
+// core, the API client and the features draw nothing, shipped code reaches outside src/ only for the
+// contract, and neither files nor folders import each other in a cycle.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const features = ["accounts", "queue", "voice", "store", "live", "printer", "device"];
+const appFeatures = ["accounts", "queue", "voice", "store", "live", "printer", "device"];
 
 /** The composition root: it imports every layer, and only the start-up entry imports it. */
 const compositionRoot = "app";
@@ -22,7 +22,7 @@ const layerImports = {
 };
 
 /** Folders whose .ts files hold behaviour and so import no React at run time. */
-const behaviourAreas = new Set(["core", "api", ...features]);
+const behaviourAreas = new Set(["core", "api", ...appFeatures]);
 
 const importPattern =
   /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+["']([^"']+)["']|^\s*import\s+["']([^"']+)["']/gm;
@@ -54,46 +54,27 @@ function resolveImport(from, specifier) {
 const isReact = (specifier) => /^react(-dom)?(\/|$)/.test(specifier);
 const isTest = (path) => /\.test\.tsx?$/.test(path) || path.split("/").includes("testing");
 
-/** The problems found in the source tree at `root`, each naming the importing and the imported file. */
-export function checkImports(root) {
-  const area = (path) => (path.includes("/") ? path.split("/")[0] : path.replace(/\.tsx?$/, ""));
+/**
+ * Every import of the source files under `folder` of `root`, each judged by `judge`, then the cycles of
+ * files and folders among them. Paths in the problems are relative to `root`.
+ */
+function scan(root, folder, judge) {
   const problems = [];
   /** Runtime imports, for file cycles (type-only imports vanish at build). */
   const fileGraph = new Map();
   /** Every import of code that ships, type-only ones too: a folder depends on what it names. */
   const folderEdges = [];
 
-  for (const file of sourceFiles(root)) {
+  for (const file of sourceFiles(join(root, folder))) {
     const where = relative(root, file);
-    const from = area(where);
     const edges = [];
     for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
       const typeOnly = Boolean(match[2]);
       const specifier = match[3] ?? match[4];
-      if (isReact(specifier)) {
-        if (where.endsWith(".ts") && behaviourAreas.has(from) && !typeOnly && !isTest(where)) {
-          problems.push(`${where}: behaviour code imports ${specifier}`);
-        }
-        continue;
-      }
-      if (!specifier.startsWith(".")) continue;
-      const target = resolveImport(file, specifier);
+      const target = specifier.startsWith(".") ? resolveImport(file, specifier) : undefined;
+      const targetPath = target && relative(root, target);
+      problems.push(...judge({ where, specifier, typeOnly, targetPath }));
       if (!target) continue;
-      const targetPath = relative(root, target);
-      const to = area(targetPath);
-      if (to === compositionRoot && from !== compositionRoot && from !== startEntry) {
-        problems.push(`${where}: only ${startEntry}.tsx imports the composition root, not ${targetPath}`);
-      }
-      const allowed = layerImports[from];
-      if (
-        allowed &&
-        to !== from &&
-        !allowed.includes(to) &&
-        !targetPath.startsWith("../contract/") &&
-        !isTest(where)
-      ) {
-        problems.push(`${where}: ${from}/ may not import ${to}/ (${targetPath})`);
-      }
       if (!typeOnly) edges.push(target);
       if (!isTest(where) && !isTest(targetPath)) folderEdges.push([where, targetPath]);
     }
@@ -105,6 +86,37 @@ export function checkImports(root) {
   }
   problems.push(...folderCycles(folderEdges));
   return problems;
+}
+
+/** The problems found in the app's source tree at `root` (src/), each naming the importing and the imported file. */
+export function checkImports(root) {
+  const area = (path) => (path.includes("/") ? path.split("/")[0] : path.replace(/\.tsx?$/, ""));
+  return scan(root, ".", ({ where, specifier, typeOnly, targetPath }) => {
+    const from = area(where);
+    if (isReact(specifier)) {
+      return where.endsWith(".ts") && behaviourAreas.has(from) && !typeOnly && !isTest(where)
+        ? [`${where}: behaviour code imports ${specifier}`]
+        : [];
+    }
+    if (!targetPath) return [];
+    if (targetPath.startsWith("../")) {
+      // Every layer speaks the contract; only tests reach further (the local server, the browser tests' tools).
+      const tree = targetPath.split("/")[1];
+      return tree === "contract" || isTest(where)
+        ? []
+        : [`${where}: src/ may not import ${tree}/ (${targetPath.slice(3)})`];
+    }
+    const problems = [];
+    const to = area(targetPath);
+    if (to === compositionRoot && from !== compositionRoot && from !== startEntry) {
+      problems.push(`${where}: only ${startEntry}.tsx imports the composition root, not ${targetPath}`);
+    }
+    const allowed = layerImports[from];
+    if (allowed && to !== from && !allowed.includes(to) && !isTest(where)) {
+      problems.push(`${where}: ${from}/ may not import ${to}/ (${targetPath})`);
+    }
+    return problems;
+  });
 }
 
 /** Every cycle a depth-first walk meets, each as the path that closes it. */

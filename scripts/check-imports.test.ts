@@ -133,3 +133,26 @@ describe("checkImports", () => {
     expect(checkImports(tree(typeOnly)).filter((problem) => problem.includes("cycle"))).toEqual([]);
   });
 });
+
+describe("checkImports beyond src/", () => {
+  it("lets every layer import the contract and only tests reach further", () => {
+    const { "accounts/login/login-form.test.ts": _appTest, ...app } = sound;
+    const project = {
+      ...Object.fromEntries(Object.entries(app).map(([path, text]) => [`src/${path}`, text])),
+      "contract/reply-codes.ts": "export const ok = 0;\n",
+      "server/testing/harness.ts": "export const harness = 1;\n",
+      "src/platform/host.ts": 'import { ok } from "../../contract/reply-codes";\nexport const host = ok;\n',
+      "src/live/runtime.test.ts":
+        'import { harness } from "../../server/testing/harness";\nexport const t = harness;\n',
+    };
+    expect(checkImports(join(tree(project), "src"))).toEqual([]);
+    const reachingOut = {
+      ...project,
+      "src/live/runtime.ts":
+        'import { harness } from "../../server/testing/harness";\nexport const runtime = harness;\n',
+    };
+    expect(checkImports(join(tree(reachingOut), "src"))).toEqual([
+      "live/runtime.ts: src/ may not import server/ (server/testing/harness.ts)",
+    ]);
+  });
+});
