@@ -1,13 +1,16 @@
-// Keeps the layers apart. Each top-level folder of src/ may import only the folders its layer allows
-// (the platform stands alone, the core knows no UI and no feature, the UI kit and the API client know
-// no feature), nothing but main.tsx imports the composition root (app/), behaviour files (.ts) of the
-// core, the API client and the features draw nothing, and neither files nor folders import each other
-// in a cycle.
+// Keeps the layers apart, in the app (src/), the server (server/) and the wire between them (contract/).
+// Each top-level folder of src/ may import only the folders its layer allows (the platform stands alone,
+// the core knows no UI and no feature, the UI kit and the API client know no feature), nothing but
+// main.tsx imports the composition root (app/), behaviour files (.ts) of the core, the API client and the
+// features draw nothing, and the app's shipped code reaches outside src/ only for the contract. The server
+// keeps its rooms the same way (see `serverRooms`), imports nothing of the app and never names test code
+// outside its tests; the contract imports nothing but its schema library. In none of the three trees do
+// files or folders import each other in a cycle.
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const features = ["accounts", "queue", "voice", "store", "live", "printer", "device"];
+const appFeatures = ["accounts", "queue", "voice", "store", "live", "printer", "device"];
 
 /** The composition root: it imports every layer, and only the start-up entry imports it. */
 const compositionRoot = "app";
@@ -22,7 +25,23 @@ const layerImports = {
 };
 
 /** Folders whose .ts files hold behaviour and so import no React at run time. */
-const behaviourAreas = new Set(["core", "api", ...features]);
+const behaviourAreas = new Set(["core", "api", ...appFeatures]);
+
+/**
+ * The server's shared rooms below its features, each with the rooms it may import besides itself. Every
+ * other folder of server/ is a feature: it may import these rooms and other features' services; the
+ * composition root (app/) and the test helpers (testing/) may import anything.
+ */
+const serverRooms = {
+  kernel: [],
+  db: ["kernel"],
+  http: ["kernel", "db"],
+  images: ["kernel"],
+};
+const serverTesting = "testing";
+
+/** The one package the contract's shipped code may import. */
+const contractLibrary = "valibot";
 
 const importPattern =
   /^\s*(import|export)\s+(type\s+)?[^'"]*?from\s+["']([^"']+)["']|^\s*import\s+["']([^"']+)["']/gm;
@@ -54,46 +73,27 @@ function resolveImport(from, specifier) {
 const isReact = (specifier) => /^react(-dom)?(\/|$)/.test(specifier);
 const isTest = (path) => /\.test\.tsx?$/.test(path) || path.split("/").includes("testing");
 
-/** The problems found in the source tree at `root`, each naming the importing and the imported file. */
-export function checkImports(root) {
-  const area = (path) => (path.includes("/") ? path.split("/")[0] : path.replace(/\.tsx?$/, ""));
+/**
+ * Every import of the source files under `folder` of `root`, each judged by `judge`, then the cycles of
+ * files and folders among them. Paths in the problems are relative to `root`.
+ */
+function scan(root, folder, judge) {
   const problems = [];
   /** Runtime imports, for file cycles (type-only imports vanish at build). */
   const fileGraph = new Map();
   /** Every import of code that ships, type-only ones too: a folder depends on what it names. */
   const folderEdges = [];
 
-  for (const file of sourceFiles(root)) {
+  for (const file of sourceFiles(join(root, folder))) {
     const where = relative(root, file);
-    const from = area(where);
     const edges = [];
     for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
       const typeOnly = Boolean(match[2]);
       const specifier = match[3] ?? match[4];
-      if (isReact(specifier)) {
-        if (where.endsWith(".ts") && behaviourAreas.has(from) && !typeOnly && !isTest(where)) {
-          problems.push(`${where}: behaviour code imports ${specifier}`);
-        }
-        continue;
-      }
-      if (!specifier.startsWith(".")) continue;
-      const target = resolveImport(file, specifier);
+      const target = specifier.startsWith(".") ? resolveImport(file, specifier) : undefined;
+      const targetPath = target && relative(root, target);
+      problems.push(...judge({ where, specifier, typeOnly, targetPath }));
       if (!target) continue;
-      const targetPath = relative(root, target);
-      const to = area(targetPath);
-      if (to === compositionRoot && from !== compositionRoot && from !== startEntry) {
-        problems.push(`${where}: only ${startEntry}.tsx imports the composition root, not ${targetPath}`);
-      }
-      const allowed = layerImports[from];
-      if (
-        allowed &&
-        to !== from &&
-        !allowed.includes(to) &&
-        !targetPath.startsWith("../contract/") &&
-        !isTest(where)
-      ) {
-        problems.push(`${where}: ${from}/ may not import ${to}/ (${targetPath})`);
-      }
       if (!typeOnly) edges.push(target);
       if (!isTest(where) && !isTest(targetPath)) folderEdges.push([where, targetPath]);
     }
@@ -107,6 +107,110 @@ export function checkImports(root) {
   return problems;
 }
 
+/** The problems found in the app's source tree at `root` (src/), each naming the importing and the imported file. */
+export function checkImports(root) {
+  const area = (path) => (path.includes("/") ? path.split("/")[0] : path.replace(/\.tsx?$/, ""));
+  return scan(root, ".", ({ where, specifier, typeOnly, targetPath }) => {
+    const from = area(where);
+    if (isReact(specifier)) {
+      return where.endsWith(".ts") && behaviourAreas.has(from) && !typeOnly && !isTest(where)
+        ? [`${where}: behaviour code imports ${specifier}`]
+        : [];
+    }
+    if (!targetPath) return [];
+    if (targetPath.startsWith("../")) {
+      // Every layer speaks the contract; only tests reach further (the local server, the browser tests' tools).
+      const tree = targetPath.split("/")[1];
+      return tree === "contract" || isTest(where)
+        ? []
+        : [`${where}: src/ may not import ${tree}/ (${targetPath.slice(3)})`];
+    }
+    const problems = [];
+    const to = area(targetPath);
+    if (to === compositionRoot && from !== compositionRoot && from !== startEntry) {
+      problems.push(`${where}: only ${startEntry}.tsx imports the composition root, not ${targetPath}`);
+    }
+    const allowed = layerImports[from];
+    if (allowed && to !== from && !allowed.includes(to) && !isTest(where)) {
+      problems.push(`${where}: ${from}/ may not import ${to}/ (${targetPath})`);
+    }
+    return problems;
+  });
+}
+
+/**
+ * The problems found in server/ of the project at `root`, paths relative to `root`. Each import is refused
+ * for its first broken rule only: a tree out of shape reads as one line per import, not three.
+ */
+export function checkServerImports(root) {
+  /** The room of a path under server/, or for a file at server/ itself its name ("main"). */
+  const room = (path) => {
+    const parts = path.split("/");
+    return parts.length > 2 ? parts[1] : parts[1].replace(/\.ts$/, "");
+  };
+  const atTop = (path) => dirname(path) === "server";
+  const isFeature = (name) =>
+    !(name in serverRooms) && ![compositionRoot, serverTesting, startEntry].includes(name);
+  const isRoutes = (path) => path.endsWith("-routes.ts");
+  /** A shared room imports the rooms below it, a feature those and other features; the root and test helpers anything. */
+  const mayImport = (from, to) => {
+    if (from in serverRooms) return serverRooms[from].includes(to);
+    return !isFeature(from) || to in serverRooms || isFeature(to);
+  };
+
+  const looseFiles = sourceFiles(join(root, "server"))
+    .map((file) => relative(root, file))
+    .filter((where) => atTop(where) && basename(where) !== `${startEntry}.ts`)
+    .map(
+      (where) => `${where}: only ${startEntry}.ts sits at server/ itself; every other file lives in a room`,
+    );
+
+  const importProblems = scan(root, "server", ({ where, targetPath }) => {
+    if (!targetPath) return [];
+    const tree = targetPath.split("/")[0];
+    if (tree !== "server") {
+      return tree === "contract" ? [] : [`${where}: server/ may not import ${tree}/ (${targetPath})`];
+    }
+    const test = isTest(where);
+    const from = room(where);
+    const to = room(targetPath);
+    if (!test && isTest(targetPath)) return [`${where}: only tests import test code, not ${targetPath}`];
+    if (to === compositionRoot && ![compositionRoot, startEntry, serverTesting].includes(from)) {
+      return [`${where}: only ${startEntry}.ts imports the composition root, not ${targetPath}`];
+    }
+    // Tests may reach across rooms, and a loose file is refused on its own, not for each of its imports.
+    if (test || to === from || atTop(where) || atTop(targetPath)) return [];
+    if (!mayImport(from, to)) {
+      return [`${where}: ${from}/ may not import ${to}/ (${targetPath})`];
+    }
+    if (isFeature(from) && to === "http" && !isRoutes(where)) {
+      return [`${where}: only the routes of ${from}/ import http/, not its domain code (${targetPath})`];
+    }
+    if (isFeature(from) && isFeature(to) && isRoutes(targetPath)) {
+      return [`${where}: ${from}/ may use the services of ${to}/, not its routes (${targetPath})`];
+    }
+    return [];
+  });
+  return [...looseFiles, ...importProblems];
+}
+
+/** The problems found in contract/ of the project at `root`, paths relative to `root`. */
+export function checkContractImports(root) {
+  return scan(root, "contract", ({ where, specifier, targetPath }) => {
+    if (!specifier.startsWith(".")) {
+      // Its tests bring their runner; what ships is the schemas alone.
+      return specifier === contractLibrary || isTest(where)
+        ? []
+        : [`${where}: contract/ imports no package but ${contractLibrary}, not ${specifier}`];
+    }
+    if (!targetPath) return [];
+    const tree = targetPath.split("/")[0];
+    if (tree !== "contract") return [`${where}: contract/ may not import ${tree}/ (${targetPath})`];
+    return !isTest(where) && isTest(targetPath)
+      ? [`${where}: only tests import test code, not ${targetPath}`]
+      : [];
+  });
+}
 /** Every cycle a depth-first walk meets, each as the path that closes it. */
 function findCycles(graph) {
   const cycles = [];
@@ -164,7 +268,13 @@ function folderCycles(edges) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const problems = checkImports(resolve(import.meta.dirname, "..", "src"));
+  // Another checkout (or a copy of one) may be named; by default this one.
+  const project = resolve(process.argv[2] ?? join(import.meta.dirname, ".."));
+  const problems = [
+    ...checkImports(join(project, "src")),
+    ...checkServerImports(project),
+    ...checkContractImports(project),
+  ];
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) process.exit(1);
 }

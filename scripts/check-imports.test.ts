@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { checkImports } from "./check-imports.mjs";
+import { checkContractImports, checkImports, checkServerImports } from "./check-imports.mjs";
 
 const trees: string[] = [];
 afterEach(() => {
@@ -131,5 +131,213 @@ describe("checkImports", () => {
       "live/b.ts": 'import type { a } from "./a";\nexport const b: typeof a = 1;\n',
     };
     expect(checkImports(tree(typeOnly)).filter((problem) => problem.includes("cycle"))).toEqual([]);
+  });
+});
+
+describe("checkImports beyond src/", () => {
+  it("lets every layer import the contract and only tests reach further", () => {
+    const { "accounts/login/login-form.test.ts": _appTest, ...app } = sound;
+    const project = {
+      ...Object.fromEntries(Object.entries(app).map(([path, text]) => [`src/${path}`, text])),
+      "contract/reply-codes.ts": "export const ok = 0;\n",
+      "server/testing/harness.ts": "export const harness = 1;\n",
+      "src/platform/host.ts": 'import { ok } from "../../contract/reply-codes";\nexport const host = ok;\n',
+      "src/live/runtime.test.ts":
+        'import { harness } from "../../server/testing/harness";\nexport const t = harness;\n',
+    };
+    expect(checkImports(join(tree(project), "src"))).toEqual([]);
+    const reachingOut = {
+      ...project,
+      "src/live/runtime.ts":
+        'import { harness } from "../../server/testing/harness";\nexport const runtime = harness;\n',
+    };
+    expect(checkImports(join(tree(reachingOut), "src"))).toEqual([
+      "live/runtime.ts: src/ may not import server/ (server/testing/harness.ts)",
+    ]);
+  });
+});
+
+/** A small server and contract laid out in their rooms, whose imports all keep the rules. */
+const house: Record<string, string> = {
+  "server/main.ts": 'import { startServer } from "./app/start-server";\nstartServer();\n',
+  "server/app/start-server.ts":
+    'import { queueRoutes } from "../queue/queue-routes";\nimport { storage } from "../db/storage";\nexport const startServer = () => [queueRoutes, storage];\n',
+  "server/app/start-server.test.ts": 'import { startServer } from "./start-server";\nstartServer();\n',
+  "server/kernel/clock.ts": "export const now = () => 0;\n",
+  "server/kernel/refusal.ts": "export class Refusal extends Error {}\n",
+  "server/db/storage.ts": 'import { now } from "../kernel/clock";\nexport const storage = now;\n',
+  "server/http/api-app.ts":
+    'import { storage } from "../db/storage";\nimport type { Refusal } from "../kernel/refusal";\nimport { ok } from "../../contract/reply-codes";\nexport const app = [storage, ok];\nexport type Refused = Refusal;\n',
+  "server/http/hostile-paths.test.ts":
+    'import { harness } from "../testing/harness";\nexport const t = harness;\n',
+  "server/images/png.ts": 'import { now } from "../kernel/clock";\nexport const png = now;\n',
+  "server/guest/guest-links.ts": 'import { now } from "../kernel/clock";\nexport const guestLink = now;\n',
+  "server/queue/queue-desk.ts":
+    'import { storage } from "../db/storage";\nimport { Refusal } from "../kernel/refusal";\nimport { png } from "../images/png";\nimport { guestLink } from "../guest/guest-links";\nimport type { Ticket } from "../../contract/records/queue";\nexport const desk = [storage, Refusal, png, guestLink];\nexport type Desk = Ticket;\n',
+  "server/queue/queue-routes.ts":
+    'import { app } from "../http/api-app";\nimport { desk } from "./queue-desk";\nexport const queueRoutes = [app, desk];\n',
+  "server/queue/queue-desk.test.ts":
+    'import { harness } from "../testing/harness";\nimport { desk } from "./queue-desk";\nexport const t = [harness, desk];\n',
+  "server/testing/harness.ts":
+    'import { startServer } from "../app/start-server";\nexport const harness = startServer;\n',
+  "contract/reply-codes.ts": "export const ok = 0;\n",
+  "contract/decoding.ts": 'import * as v from "valibot";\nexport const decode = v.parse;\n',
+  "contract/records/queue.ts":
+    'import * as v from "valibot";\nimport { decode } from "../decoding";\nexport const ticket = [v.string(), decode];\nexport type Ticket = string;\n',
+  "contract/records/queue.test.ts":
+    'import { it } from "vitest";\nimport { roundTrip } from "../testing/round-trip";\nimport { ticket } from "./queue";\nit("keeps", () => roundTrip(ticket));\n',
+  "contract/testing/round-trip.ts": "export const roundTrip = (value: unknown) => value;\n",
+  "src/api/endpoints.ts": "export const endpoints = {};\n",
+};
+
+describe("checkServerImports and checkContractImports", () => {
+  it("pass a server and a contract that keep every rule", () => {
+    const root = tree(house);
+    expect(checkServerImports(root)).toEqual([]);
+    expect(checkContractImports(root)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a folder cycle",
+      {
+        "server/http/api-app.ts":
+          'import type { Desk } from "../queue/queue-desk";\nexport const app = 1;\nexport type Seen = Desk;\n',
+      },
+      "folder cycle: server/queue -> server/http -> server/queue (server/queue/queue-routes.ts imports " +
+        "server/http/api-app.ts; server/http/api-app.ts imports server/queue/queue-desk.ts)",
+    ],
+    [
+      "a runtime file cycle",
+      {
+        "server/queue/queue-desk.ts":
+          'import { queueRoutes } from "./queue-routes";\nexport const desk = queueRoutes;\n',
+      },
+      "import cycle: server/queue/queue-routes.ts -> server/queue/queue-desk.ts -> server/queue/queue-routes.ts",
+    ],
+    [
+      "a feature's domain code importing http/",
+      {
+        "server/queue/queue-desk.ts":
+          'import { Refusal } from "../kernel/refusal";\nimport { app } from "../http/api-app";\nexport const desk = [Refusal, app];\n',
+      },
+      "server/queue/queue-desk.ts: only the routes of queue/ import http/, not its domain code (server/http/api-app.ts)",
+    ],
+    [
+      "a feature importing the composition root",
+      {
+        "server/guest/guest-links.ts":
+          'import { startServer } from "../app/start-server";\nexport const guestLink = startServer;\n',
+      },
+      "server/guest/guest-links.ts: only main.ts imports the composition root, not server/app/start-server.ts",
+    ],
+    [
+      "a feature's test importing the composition root",
+      {
+        "server/queue/queue-desk.test.ts":
+          'import { startServer } from "../app/start-server";\nexport const t = startServer;\n',
+      },
+      "server/queue/queue-desk.test.ts: only main.ts imports the composition root, not server/app/start-server.ts",
+    ],
+    [
+      "a server test importing the app",
+      {
+        "server/queue/queue-desk.test.ts":
+          'import { endpoints } from "../../src/api/endpoints";\nexport const t = endpoints;\n',
+      },
+      "server/queue/queue-desk.test.ts: server/ may not import src/ (src/api/endpoints.ts)",
+    ],
+    [
+      "the kernel importing the storage",
+      {
+        "server/kernel/refusal.ts":
+          'import type { storage } from "../db/storage";\nexport class Refusal extends Error {}\nexport type S = typeof storage;\n',
+      },
+      "server/kernel/refusal.ts: kernel/ may not import db/ (server/db/storage.ts)",
+    ],
+    [
+      "http/ importing a feature",
+      {
+        "server/http/api-app.ts":
+          'import { guestLink } from "../guest/guest-links";\nexport const app = guestLink;\n',
+      },
+      "server/http/api-app.ts: http/ may not import guest/ (server/guest/guest-links.ts)",
+    ],
+    [
+      "the picture helpers importing the storage",
+      { "server/images/png.ts": 'import { storage } from "../db/storage";\nexport const png = storage;\n' },
+      "server/images/png.ts: images/ may not import db/ (server/db/storage.ts)",
+    ],
+    [
+      "a feature borrowing another feature's routes",
+      {
+        "server/guest/guest-links.ts":
+          'import type { queueRoutes } from "../queue/queue-routes";\nexport const guestLink: typeof queueRoutes = [];\n',
+      },
+      "server/guest/guest-links.ts: guest/ may use the services of queue/, not its routes (server/queue/queue-routes.ts)",
+    ],
+    [
+      "shipped code importing the test helpers",
+      {
+        "server/guest/guest-links.ts":
+          'import { harness } from "../testing/harness";\nexport const guestLink = harness;\n',
+      },
+      "server/guest/guest-links.ts: only tests import test code, not server/testing/harness.ts",
+    ],
+    [
+      "a test at server/ itself",
+      { "server/queue.test.ts": 'import { desk } from "./queue/queue-desk";\nexport const t = desk;\n' },
+      "server/queue.test.ts: only main.ts sits at server/ itself; every other file lives in a room",
+    ],
+  ])("refuses in server/ %s", (_case, changes: Record<string, string>, problem) => {
+    expect(checkServerImports(tree({ ...house, ...changes }))).toContain(problem);
+  });
+
+  it.each([
+    [
+      "a package other than its schema library",
+      {
+        "contract/decoding.ts":
+          'import { readFileSync } from "node:fs";\nexport const decode = readFileSync;\n',
+      },
+      "contract/decoding.ts: contract/ imports no package but valibot, not node:fs",
+    ],
+    [
+      "the app",
+      {
+        "contract/records/queue.ts":
+          'import { endpoints } from "../../src/api/endpoints";\nexport const ticket = endpoints;\n',
+      },
+      "contract/records/queue.ts: contract/ may not import src/ (src/api/endpoints.ts)",
+    ],
+    [
+      "the server, from a test",
+      {
+        "contract/records/queue.test.ts":
+          'import { now } from "../../server/kernel/clock";\nexport const t = now;\n',
+      },
+      "contract/records/queue.test.ts: contract/ may not import server/ (server/kernel/clock.ts)",
+    ],
+    [
+      "its test helpers, from shipped code",
+      {
+        "contract/decoding.ts":
+          'import { roundTrip } from "./testing/round-trip";\nexport const decode = roundTrip;\n',
+      },
+      "contract/decoding.ts: only tests import test code, not contract/testing/round-trip.ts",
+    ],
+    [
+      "its folders in a cycle",
+      {
+        "contract/guest/guest-view.ts":
+          'import { ticket } from "../records/queue";\nexport const view = ticket;\n',
+        "contract/records/queue.ts":
+          'import type { view } from "../guest/guest-view";\nexport const ticket: typeof view = [];\nexport type Ticket = string;\n',
+      },
+      "folder cycle: contract/guest -> contract/records -> contract/guest (contract/guest/guest-view.ts imports " +
+        "contract/records/queue.ts; contract/records/queue.ts imports contract/guest/guest-view.ts)",
+    ],
+  ])("refuses the contract importing %s", (_case, changes: Record<string, string>, problem) => {
+    expect(checkContractImports(tree({ ...house, ...changes }))).toContain(problem);
   });
 });
