@@ -1,8 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { encodePasswordResetRequest } from "../../contract/records/profile";
 import { Code } from "../../contract/reply-codes";
-import { createUser, grant } from "../app/seed";
-import { demo, expectEnvelope, startTestServer, type TestServer } from "../testing/harness";
+import {
+  createUser,
+  demo,
+  expectEnvelope,
+  grant,
+  startTestServer,
+  type TestServer,
+} from "../testing/harness";
 import { CAPTCHA_TTL_MS } from "./captchas";
 import { LOCK_MS, MAX_FAILED_LOGINS } from "./login-guard";
 import { SMS_INTERVAL_MS, SMS_TTL_MS } from "./sms";

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Code } from "../../contract/reply-codes";
-import { createUser } from "../app/seed";
-import { expectEnvelope, type Reply, startTestServer, type TestServer } from "../testing/harness";
+import { createUser, expectEnvelope, type Reply, startTestServer, type TestServer } from "../testing/harness";
 import {
   FAILURE_WINDOW_MS,
   LOCK_MS,

@@ -17,6 +17,7 @@ import {
 import {
   demo,
   expectEnvelope,
+  pathOf,
   readData,
   type Scope,
   startTestServer,
@@ -30,7 +31,6 @@ import { BrokerPersistence } from "./persistence";
 const store = demo.stores.mall;
 const brand = demo.brands.tea;
 const topic = storeTopic(brand, store);
-const Q = "/api/application/v1/queue/";
 
 /** What the server publishes, as far as it tells one event from another. */
 const eventSchema = v.object({ type: v.number(), id: v.optional(v.number()), count: v.optional(v.number()) });
@@ -47,7 +47,7 @@ beforeAll(async () => {
   key = await storeKeyOf(t, store);
   tableId = (await waiting()).tableList[0]?.id ?? 0;
   // The demo's waiting parties go, so that the waiting list and a pass of all hold the test's tickets alone.
-  expectEnvelope(await t.call(`${Q}assistantClearAll`, { ...scope, body: {} }), 0);
+  expectEnvelope(await t.call(pathOf("queueClearAll"), { ...scope, body: {} }), 0);
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
@@ -87,7 +87,7 @@ async function device(transport: Transport, clientId: string, arrivals: Arrivals
 
 async function waiting() {
   const query = { state: 0, tableId: -1, mobile: "" };
-  return readData(await t.call(`${Q}assistantList`, { ...scope, query }), queueListReplySchema);
+  return readData(await t.call(pathOf("queueList"), { ...scope, query }), queueListReplySchema);
 }
 
 /** Issues `total` tickets, `burst` at a time, and returns the ids of the waiting parties. */
@@ -95,7 +95,7 @@ async function issueTickets(total: number, burst: number): Promise<number[]> {
   for (let issued = 0; issued < total; issued += burst) {
     const replies = await Promise.all(
       Array.from({ length: Math.min(burst, total - issued) }, () =>
-        t.call(`${Q}assistantSubmit`, { ...scope, body: { diningNum: 2, mobile: "", tableId } }),
+        t.call(pathOf("queueSubmit"), { ...scope, body: { diningNum: 2, mobile: "", tableId } }),
       ),
     );
     for (const reply of replies) expectEnvelope(reply, 0);
@@ -110,7 +110,7 @@ async function issueTickets(total: number, burst: number): Promise<number[]> {
  * and says how many it passed. Unlike a clearing, it keeps the rows, so no later ticket reuses an id.
  */
 async function passAll(expected: number): Promise<string> {
-  expectEnvelope(await t.call(`${Q}assistantOverAll`, { ...scope, body: {} }), 0);
+  expectEnvelope(await t.call(pathOf("queueOverAll"), { ...scope, body: {} }), 0);
   return `type ${LiveEventType.passedAll} count ${expected}`;
 }
 

@@ -3,6 +3,7 @@ import type { IClientOptions, MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decode } from "../../contract/decoding";
+import type { EndpointName } from "../../contract/endpoints";
 import { brokerUserName, LiveEventType, liveMessageSchema, storeTopic } from "../../contract/records/live";
 import {
   appWill,
@@ -12,7 +13,7 @@ import {
   type TestDevice,
   type Transport,
 } from "../testing/broker-fixture";
-import { demo, type Scope, startTestServer, type TestServer } from "../testing/harness";
+import { demo, pathOf, type Scope, startTestServer, type TestServer } from "../testing/harness";
 import { MAX_WEBSOCKET_MESSAGE_BYTES } from "./device-listener";
 import { MAX_PACKET_BYTES } from "./packet-size-guard";
 
@@ -326,10 +327,10 @@ describe("live events", () => {
       const scope = scopes.get(store) ?? {};
       const mine = await listen(store, transport);
       const other = await listen(demo.stores.river);
-      const Q = "/api/application/v1/queue/";
-      const post = (path: string, body: object, at: Scope = scope) => t.call(`${Q}${path}`, { ...at, body });
+      const post = (path: EndpointName, body: object, at: Scope = scope) =>
+        t.call(pathOf(path), { ...at, body });
       const waiting = async () => {
-        const reply = await t.call(`${Q}assistantList`, {
+        const reply = await t.call(pathOf("queueList"), {
           ...scope,
           query: { state: 0, tableId: -1, mobile: "" },
         });
@@ -337,20 +338,20 @@ describe("live events", () => {
       };
 
       const tableId = (await waiting()).tableList[0]?.id;
-      await post("assistantSubmit", { diningNum: 2, mobile: "", tableId });
+      await post("queueSubmit", { diningNum: 2, mobile: "", tableId });
       const entry = (await waiting()).list[0];
       const id = entry?.id ?? 0;
-      await post("assistantNotice", { id });
-      await post("assistantOver", { id });
-      await post("assistantPostpone", { id, num: 1 });
-      await post("assistantDining", { id });
-      await post("assistantDining", { id }); // refused: no change, no event
-      await post("assistantOverAll", {}); // nobody waits: no change, no event
-      await post("assistantSubmit", { diningNum: 1, mobile: "", tableId });
-      await post("assistantOverAll", {});
-      await post("assistantClearAll", {});
+      await post("queueNotice", { id });
+      await post("queueOver", { id });
+      await post("queuePostpone", { id, num: 1 });
+      await post("queueDining", { id });
+      await post("queueDining", { id }); // refused: no change, no event
+      await post("queueOverAll", {}); // nobody waits: no change, no event
+      await post("queueSubmit", { diningNum: 1, mobile: "", tableId });
+      await post("queueOverAll", {});
+      await post("queueClearAll", {});
       await post(
-        "assistantSubmit",
+        "queueSubmit",
         { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
         scopes.get(demo.stores.river),
       );
@@ -384,9 +385,8 @@ describe("the time of an event", () => {
   it("stamps each event with the server's time it was made, the clock its replies' Date header tells", async () => {
     const store = demo.stores.mall;
     const scope = scopes.get(store) ?? {};
-    const Q = "/api/application/v1/queue/";
     const mine = await listen(store);
-    const reply = await t.call(`${Q}assistantList`, {
+    const reply = await t.call(pathOf("queueList"), {
       ...scope,
       query: { state: 0, tableId: -1, mobile: "" },
     });
@@ -395,7 +395,7 @@ describe("the time of an event", () => {
     for (const step of [0, 90_000, 45_000]) {
       t.clock.advance(step);
       made.push(t.clock.now());
-      await t.call(`${Q}assistantSubmit`, { ...scope, body: { diningNum: 2, mobile: "", tableId } });
+      await t.call(pathOf("queueSubmit"), { ...scope, body: { diningNum: 2, mobile: "", tableId } });
     }
     await mine.until(3);
     const stamps = mine.events.map((event) => decode(liveMessageSchema, event.message));

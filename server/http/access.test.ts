@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Code } from "../../contract/reply-codes";
-import { createStore, createUser, grant } from "../app/seed";
-import { type CallOptions, demo, expectEnvelope, startTestServer, type TestServer } from "../testing/harness";
+import {
+  type CallOptions,
+  createStore,
+  createUser,
+  demo,
+  expectEnvelope,
+  grant,
+  startTestServer,
+  type TestServer,
+} from "../testing/harness";
 
 let t: TestServer;
 let token: string;

@@ -4,6 +4,7 @@ import { queueListReplySchema } from "../../contract/records/queue";
 import {
   demo,
   expectEnvelope,
+  pathOf,
   readData,
   type Scope,
   startTestServer,
@@ -104,8 +105,6 @@ describe("while Redis is away", () => {
     redis = await startTestRedis();
   }, 120_000);
   afterAll(() => redis?.stop());
-
-  const Q = "/api/application/v1/queue/";
   const TICKET = { diningNum: 2, mobile: "", tableId: demo.riverTables.small };
 
   /** A test server whose Redis is reached through a hop, and the demo account's scope on its river store. */
@@ -122,7 +121,7 @@ describe("while Redis is away", () => {
   }
 
   async function waitingIds(t: TestServer, river: Scope): Promise<number[]> {
-    const reply = await t.call(`${Q}assistantList`, {
+    const reply = await t.call(pathOf("queueList"), {
       ...river,
       query: { state: 0, tableId: -1, mobile: "" },
     });
@@ -134,7 +133,7 @@ describe("while Redis is away", () => {
     () =>
       onServerBehindHop(async (t, river, hop) => {
         hop.cut();
-        const issued = await t.call(`${Q}assistantSubmit`, { ...river, body: TICKET });
+        const issued = await t.call(pathOf("queueSubmit"), { ...river, body: TICKET });
         expectEnvelope(issued, 0);
         expect(await waitingIds(t, river)).toContain((issued.body.data as { id: number }).id);
       }),
@@ -146,7 +145,7 @@ describe("while Redis is away", () => {
     () =>
       onServerBehindHop(async (t, river, hop) => {
         const tap = () =>
-          t.call(`${Q}assistantSubmit`, {
+          t.call(pathOf("queueSubmit"), {
             ...river,
             body: TICKET,
             headers: { "idempotency-key": "tap-while-redis-away" },

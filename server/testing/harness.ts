@@ -10,9 +10,11 @@ import { Code } from "../../contract/reply-codes";
 import { DEMO_MOBILE } from "../app/settings";
 import { type RunningServer, startServer } from "../app/start-server";
 import type { Db, SqlValue } from "../db/storage";
-import type { ServerSettings } from "../kernel/server-settings";
-import { DEFAULT_DEMO_PASSWORD } from "../kernel/server-settings";
+import { DEFAULT_DEMO_PASSWORD, type ServerSettings } from "../kernel/server-settings";
 import { createTestDatabase } from "./postgres-databases";
+
+/** The builders the demo data is made with, for tests that make accounts, stores and grants of their own. */
+export { createStore, createUser, grant } from "../app/seed";
 
 /** The path a request names an endpoint of the table by. */
 export const pathOf = (name: EndpointName): string => `/${endpoints[name].path.replace(/^\//, "")}`;

@@ -3,9 +3,15 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProfileSaveRequest } from "../../contract/records/profile";
 import { Code } from "../../contract/reply-codes";
-import { createUser } from "../app/seed";
 import type { ServerSettings } from "../kernel/server-settings";
-import { demo, expectEnvelope, type Reply, startTestServer, type TestServer } from "../testing/harness";
+import {
+  createUser,
+  demo,
+  expectEnvelope,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from "../testing/harness";
 import { pngBytes } from "../testing/images";
 
 // Uploads fill the disk no more: each account has its share, all accounts together one, and the volume
