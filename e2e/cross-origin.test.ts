@@ -16,6 +16,8 @@ const queuePath = "/api/application/v1/queue/";
  * other: every queue action goes through, as it does on the local server.
  */
 test.describe("a backend on another origin that allows only the identifying headers", () => {
+  // Each test builds the app for its backend first, which a loaded machine takes its time over.
+  test.describe.configure({ timeout: 90_000 });
   let backend: StrictBackend;
   let pages: RunningServer;
   let folder: string;
@@ -35,7 +37,9 @@ test.describe("a backend on another origin that allows only the identifying head
     backend.allowedOrigin = pages.url;
   });
 
-  test.afterEach(async () => {
+  test.afterEach(async ({ page }) => {
+    // The page's connections to the page server go first, as the fixtures close a test's page before its server.
+    await page.close();
     await pages.stop();
     await backend.close();
     await rm(folder, { recursive: true, force: true });

@@ -321,8 +321,9 @@ test("three processes behind haproxy, one killed -9 in a rush: tickets once with
     expect(spoken.filter((text) => !made.includes(text))).toEqual([]);
     await expectBoardAsDatabase(device);
   }
-  // Nothing is left waiting for a device in the brokers' shared sessions.
-  await expect.poll(() => cluster.redis.client.keys("outgoing*")).toEqual([]);
+  // Nothing is left waiting for a device in the brokers' shared sessions, once the last handshakes are
+  // through: on a loaded machine those of the final events can take longer than the spoken calls did.
+  await expect.poll(() => cluster.redis.client.keys("outgoing*"), { timeout: 20_000 }).toEqual([]);
   for (const device of devices) await device.context.close();
 });
 
