@@ -1,6 +1,6 @@
 /** Where a ticket stands, as its guest is told. */
-export const ticketStates = ["waiting", "called", "seated", "passed", "cleared"] as const;
-export type TicketState = (typeof ticketStates)[number];
+const ticketStates = ["waiting", "called", "seated", "passed", "cleared"] as const;
+type TicketState = (typeof ticketStates)[number];
 
 /** The ticket as its guest sees it: its own number, table type and place, never another party's. */
 export interface TicketView {

@@ -3,8 +3,6 @@ import { decode } from "../decoding";
 import {
   brandListReplySchema,
   captchaImageSchema,
-  encodeBrandListReply,
-  encodeLoginToken,
   encodeSmsCodeRequest,
   loginTokenSchema,
   selectionItemSchema,
@@ -76,26 +74,20 @@ describe("account records", () => {
     if (!result.ok) expect(result.problem).toMatch(/^list\.0\.name/);
   });
 
-  it.each([
-    [
-      "login token",
-      roundTrip(loginTokenSchema, encodeLoginToken, reversed(token)),
-      ["accessExpire", "accessToken", "needPassword", "refreshAfter"],
-    ],
-    [
-      "sms request",
-      roundTrip(
-        smsCodeRequestSchema,
-        encodeSmsCodeRequest,
-        reversed({ mobile: "1", scene: 1, captchaId: "c", captchaCode: "2" }),
-      ),
-      ["mobile", "scene", "captchaId", "captchaCode"],
-    ],
-  ])("writes %s back in the listed key order", (_name, written, keys) => {
-    expect(Object.keys(written)).toEqual(keys);
+  it("reads a login token as it was sent", () => {
+    expect(decode(loginTokenSchema, token)).toEqual({ ok: true, value: token });
   });
 
-  it("writes absent optional keys as null and nested items in order", () => {
+  it("writes the sms request back in the listed key order", () => {
+    const written = roundTrip(
+      smsCodeRequestSchema,
+      encodeSmsCodeRequest,
+      reversed({ mobile: "1", scene: 1, captchaId: "c", captchaCode: "2" }),
+    );
+    expect(Object.keys(written)).toEqual(["mobile", "scene", "captchaId", "captchaCode"]);
+  });
+
+  it("reads nested items without their absent optional keys and unknown ones", () => {
     const decoded = decode(brandListReplySchema, {
       selfCreateCount: 2,
       list: [{ name: "甲", id: 3.2, extra: "dropped" }],
@@ -103,8 +95,11 @@ describe("account records", () => {
       brandNum: 1,
     });
     if (!decoded.ok) throw new Error(decoded.problem);
-    expect(JSON.stringify(encodeBrandListReply(decoded.value))).toBe(
-      '{"brandNum":1,"count":1,"list":[{"id":3,"industry":null,"logo":null,"name":"甲"}],"selfCreateCount":2}',
-    );
+    expect(decoded.value).toStrictEqual({
+      brandNum: 1,
+      count: 1,
+      list: [{ id: 3, name: "甲" }],
+      selfCreateCount: 2,
+    });
   });
 });

@@ -11,10 +11,8 @@ export const loginTokenSchema = record({
 });
 export type LoginToken = v.InferOutput<typeof loginTokenSchema>;
 
-export const encodeLoginToken = (value: LoginToken): EncodedObject => encodeRecord(loginTokenSchema, value);
-
 /** Body of login-password. */
-export const passwordLoginRequestSchema = record({
+const passwordLoginRequestSchema = record({
   mobile: text(),
   password: text(),
 });
@@ -24,7 +22,7 @@ export const encodePasswordLoginRequest = (value: PasswordLoginRequest): Encoded
   encodeRecord(passwordLoginRequestSchema, value);
 
 /** Body of login-mobile. */
-export const smsLoginRequestSchema = record({
+const smsLoginRequestSchema = record({
   mobile: text(),
   viCode: text(),
 });
@@ -39,9 +37,6 @@ export const captchaImageSchema = record({
   imageData: text(),
 });
 export type CaptchaImage = v.InferOutput<typeof captchaImageSchema>;
-
-export const encodeCaptchaImage = (value: CaptchaImage): EncodedObject =>
-  encodeRecord(captchaImageSchema, value);
 
 /** The only scene the app asks an SMS code for: login. */
 export const SMS_SCENE_LOGIN = 1;
@@ -67,9 +62,6 @@ export const selectionItemSchema = record({
 });
 export type SelectionItem = v.InferOutput<typeof selectionItemSchema>;
 
-export const encodeSelectionItem = (value: SelectionItem): EncodedObject =>
-  encodeRecord(selectionItemSchema, value);
-
 /** One page of the account's brands. */
 export const brandListReplySchema = record({
   brandNum: int(),
@@ -79,18 +71,12 @@ export const brandListReplySchema = record({
 });
 export type BrandListReply = v.InferOutput<typeof brandListReplySchema>;
 
-export const encodeBrandListReply = (value: BrandListReply): EncodedObject =>
-  encodeRecord(brandListReplySchema, value);
-
 /** One page of a brand's stores. */
 export const storeListReplySchema = record({
   count: int(),
   list: list(selectionItemSchema),
 });
 export type StoreListReply = v.InferOutput<typeof storeListReplySchema>;
-
-export const encodeStoreListReply = (value: StoreListReply): EncodedObject =>
-  encodeRecord(storeListReplySchema, value);
 
 /** The page size both choice lists ask for. */
 export const SELECTION_PAGE_SIZE = 20;

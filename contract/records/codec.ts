@@ -1,8 +1,7 @@
 import * as v from "valibot";
 
 /** JSON as an encoder writes it: fully typed, ready for JSON.stringify. */
-export type EncodedValue =
-  null | boolean | number | string | EncodedValue[] | { [key: string]: EncodedValue };
+type EncodedValue = null | boolean | number | string | EncodedValue[] | { [key: string]: EncodedValue };
 export type EncodedObject = { [key: string]: EncodedValue };
 
 /** A decoder whose output is the record type T. */

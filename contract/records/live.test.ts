@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decode } from "../decoding";
-import { encodeMqttKey, liveMessageSchema, mqttKeySchema } from "./live";
-import { reversed, roundTrip } from "./testing/round-trip";
+import { liveMessageSchema, mqttKeySchema } from "./live";
 
 describe("live records", () => {
   it.each([
@@ -38,12 +37,8 @@ describe("live records", () => {
     },
   );
 
-  it("writes the key back in the listed key order", () => {
-    const written = roundTrip(
-      mqttKeySchema,
-      encodeMqttKey,
-      reversed({ accessToken: "k", url: "h", port: "1" }),
-    );
-    expect(Object.keys(written)).toEqual(["accessToken", "url", "port"]);
+  it("reads the key as it was sent", () => {
+    const key = { accessToken: "k", url: "h", port: "1" };
+    expect(decode(mqttKeySchema, key)).toEqual({ ok: true, value: key });
   });
 });

@@ -10,8 +10,6 @@ export const mqttKeySchema = record({
 });
 export type MqttKey = v.InferOutput<typeof mqttKeySchema>;
 
-export const encodeMqttKey = (value: MqttKey): EncodedObject => encodeRecord(mqttKeySchema, value);
-
 /** The broker user name of a store's devices. */
 export const brokerUserName = (brandId: number, storeId: number): string => `zul-${brandId}-${storeId}`;
 
@@ -50,21 +48,17 @@ export const liveMessageSchema = record({
   tableId: lenient(int()),
   sentAt: lenient(millisecondTime),
 });
-export type LiveMessage = v.InferOutput<typeof liveMessageSchema>;
-
-export const encodeLiveMessage = (value: LiveMessage): EncodedObject =>
-  encodeRecord(liveMessageSchema, value);
 
 /** Body of storeMqttTest. */
-export const mqttTestRequestSchema = record({ deviceId: text() });
-export type MqttTestRequest = v.InferOutput<typeof mqttTestRequestSchema>;
+const mqttTestRequestSchema = record({ deviceId: text() });
+type MqttTestRequest = v.InferOutput<typeof mqttTestRequestSchema>;
 
 export const encodeMqttTestRequest = (value: MqttTestRequest): EncodedObject =>
   encodeRecord(mqttTestRequestSchema, value);
 
 /** Body of logPrinterCollect. */
-export const logUploadRequestSchema = record({ logs: list(text()) });
-export type LogUploadRequest = v.InferOutput<typeof logUploadRequestSchema>;
+const logUploadRequestSchema = record({ logs: list(text()) });
+type LogUploadRequest = v.InferOutput<typeof logUploadRequestSchema>;
 
 export const encodeLogUploadRequest = (value: LogUploadRequest): EncodedObject =>
   encodeRecord(logUploadRequestSchema, value);

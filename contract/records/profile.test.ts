@@ -4,17 +4,14 @@ import { generalSettingsJson, storeJson } from "./fixtures/profile";
 import {
   attachmentSchema,
   emptyUserProfile,
-  encodeGeneralSettings,
   encodeProfileSaveRequest,
-  encodeStoreGetReply,
-  encodeUserProfile,
   generalSettingsSchema,
   profileSaveRequestSchema,
   storeGetReplySchema,
   storeProfileSchema,
   userProfileSchema,
 } from "./profile";
-import { reversed, roundTrip } from "./testing/round-trip";
+import { roundTrip } from "./testing/round-trip";
 
 const user = emptyUserProfile({ mobile: "13800138000", nickname: "小王", id: 5, sex: 1, version: 2 });
 const attachment = {
@@ -125,49 +122,21 @@ describe("profile records", () => {
     expect(decode(userProfileSchema, { ...user, id: 3.7 })).toMatchObject({ ok: true, value: { id: 3 } });
   });
 
+  it("writes the save request back in the listed key order", () => {
+    const written = roundTrip(profileSaveRequestSchema, encodeProfileSaveRequest, {
+      version: 1,
+      nickname: "n",
+      avatar: "a",
+    });
+    expect(Object.keys(written)).toEqual(["avatar", "nickname", "sex", "version"]);
+  });
+
   it.each([
-    [
-      "user",
-      roundTrip(userProfileSchema, encodeUserProfile, reversed(user)),
-      ["avatar", "mobile", "nickname", "id", "sex", "version"],
-    ],
-    [
-      "save request",
-      roundTrip(profileSaveRequestSchema, encodeProfileSaveRequest, {
-        version: 1,
-        nickname: "n",
-        avatar: "a",
-      }),
-      ["avatar", "nickname", "sex", "version"],
-    ],
-    [
-      "store reply",
-      roundTrip(storeGetReplySchema, encodeStoreGetReply, reversed({ store: storeJson(), payModel: 1 })),
-      [
-        "store",
-        "brandName",
-        "brandLogo",
-        "brandIndustry",
-        "orderType",
-        "payModel",
-        "reserveDeskOpen",
-        "zudarezPsiOpen",
-      ],
-    ],
-    [
-      "brand settings",
-      roundTrip(generalSettingsSchema, encodeGeneralSettings, generalSettingsJson()),
-      [
-        "goodsSetting",
-        "orderSetting",
-        "pickupCodeSetting",
-        "refundSetting",
-        "shareSetting",
-        "registerSetting",
-      ],
-    ],
-  ])("writes the %s back in the listed key order", (_name, written, keys) => {
-    expect(Object.keys(written)).toEqual(keys);
+    ["user", userProfileSchema, user],
+    ["store reply", storeGetReplySchema, { store: storeJson(), payModel: 1 }],
+    ["brand settings", generalSettingsSchema, generalSettingsJson()],
+  ])("reads the %s as it was sent", (_name, schema, sent) => {
+    expect(decode(schema, sent)).toEqual({ ok: true, value: sent });
   });
 
   it("writes a save request with an unknown sex as null", () => {
@@ -179,18 +148,8 @@ describe("profile records", () => {
     expect(written).toEqual({ avatar: "a", nickname: "n", sex: null, version: 4 });
   });
 
-  it("writes the nested store in its own key order, defaults included", () => {
-    const written = roundTrip(storeGetReplySchema, encodeStoreGetReply, { store: reversed(storeJson()) });
-    const store = written.store as Record<string, unknown>;
-    expect(Object.keys(store).slice(0, 4)).toEqual(["logo", "address", "addressLat", "addressLng"]);
-    expect(Object.keys(store).slice(-6)).toEqual([
-      "douyinStoreId",
-      "meituanStoreId",
-      "orderType",
-      "payModel",
-      "reserveDeskOpen",
-      "zudarezPsiOpen",
-    ]);
-    expect(store.meituanStoreId).toBe("");
+  it("reads the nested store of a reply with its defaults", () => {
+    const { meituanStoreId: _, ...sent } = storeJson();
+    expect(decode(storeGetReplySchema, { store: sent })).toEqual({ ok: true, value: { store: storeJson() } });
   });
 });

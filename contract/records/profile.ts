@@ -17,9 +17,6 @@ export const userProfileSchema = record({
 });
 export type UserProfile = v.InferOutput<typeof userProfileSchema>;
 
-export const encodeUserProfile = (value: UserProfile): EncodedObject =>
-  encodeRecord(userProfileSchema, value);
-
 /** Sex codes of the profile. */
 export const Sex = { male: 0, female: 1, undisclosed: 2 } as const;
 
@@ -36,7 +33,7 @@ export const encodeProfileSaveRequest = (value: ProfileSaveRequest): EncodedObje
   encodeRecord(profileSaveRequestSchema, value);
 
 /** Body of reset-password. */
-export const passwordResetRequestSchema = record({
+const passwordResetRequestSchema = record({
   oldPassword: text(),
   password: text(),
   confirmPassword: text(),
@@ -59,15 +56,12 @@ export const attachmentSchema = record({
 });
 export type Attachment = v.InferOutput<typeof attachmentSchema>;
 
-export const encodeAttachment = (value: Attachment): EncodedObject => encodeRecord(attachmentSchema, value);
-
 const timeSlotSchema = record({
   end: text(),
   endNext: bool(),
   start: text(),
   startNext: bool(),
 });
-export type TimeSlot = v.InferOutput<typeof timeSlotSchema>;
 
 const openingHoursSchema = record({
   everyDayTimeSlot: optional(list(texts())),
@@ -75,7 +69,6 @@ const openingHoursSchema = record({
   openingHoursDiy: optional(list(v.nullable(record({ timeSlot: optional(list(texts())), weeks: ints() })))),
   openingHoursDiyNew: optional(list(record({ timeSlotNew: optional(list(timeSlotSchema)), weeks: ints() }))),
 });
-export type OpeningHours = v.InferOutput<typeof openingHoursSchema>;
 
 /** The store as the store reply describes it; carried for the running store, displayed nowhere. */
 export const storeProfileSchema = record({
@@ -123,9 +116,6 @@ export const storeProfileSchema = record({
 });
 export type StoreProfile = v.InferOutput<typeof storeProfileSchema>;
 
-export const encodeStoreProfile = (value: StoreProfile): EncodedObject =>
-  encodeRecord(storeProfileSchema, value);
-
 /** The store reply: the store with its brand's name, logo and industry beside it. */
 export const storeGetReplySchema = record({
   store: storeProfileSchema,
@@ -138,9 +128,6 @@ export const storeGetReplySchema = record({
   zudarezPsiOpen: optional(bool()),
 });
 export type StoreGetReply = v.InferOutput<typeof storeGetReplySchema>;
-
-export const encodeStoreGetReply = (value: StoreGetReply): EncodedObject =>
-  encodeRecord(storeGetReplySchema, value);
 
 const goodsSettingSchema = record({
   brandSync: optional(int()),
@@ -155,7 +142,6 @@ const goodsSettingSchema = record({
   shareDivPrefix: text(),
   showSellOut: bool(),
 });
-export type GoodsSetting = v.InferOutput<typeof goodsSettingSchema>;
 
 const orderSettingSchema = record({
   bookSelfFinish: bool(),
@@ -193,7 +179,7 @@ const orderSettingSchema = record({
   orderGoodsRemarkDefault: optional(text()),
   orderGoodsRemark: optional(texts()),
 });
-export type OrderSetting = v.InferOutput<typeof orderSettingSchema>;
+type OrderSetting = v.InferOutput<typeof orderSettingSchema>;
 
 const pickupCodeSettingSchema = record({
   covering: int(),
@@ -217,7 +203,6 @@ const pickupCodeSettingSchema = record({
   hoppingCodeStore: optional(list(v.nullable(int()))),
   type: optional(int()),
 });
-export type PickupCodeSetting = v.InferOutput<typeof pickupCodeSettingSchema>;
 
 const refundSettingSchema = record({
   managerRefundOrderDays: int(),
@@ -231,7 +216,6 @@ const refundSettingSchema = record({
   uploadVoucherMust: bool(),
   cashierAccountAuth: bool(),
 });
-export type RefundSetting = v.InferOutput<typeof refundSettingSchema>;
 
 /** The brand's general settings; carried for the running store, used by no screen. */
 export const generalSettingsSchema = record({
@@ -243,9 +227,6 @@ export const generalSettingsSchema = record({
   registerSetting: optional(record({ mobileVerify: bool() })),
 });
 export type GeneralSettings = v.InferOutput<typeof generalSettingsSchema>;
-
-export const encodeGeneralSettings = (value: GeneralSettings): EncodedObject =>
-  encodeRecord(generalSettingsSchema, value);
 
 /*
  * The empty records: every required key empty (text "", numbers 0, flags false), defaulted keys at

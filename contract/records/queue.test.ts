@@ -2,9 +2,6 @@ import { describe, expect, it } from "vitest";
 import { decode } from "../decoding";
 import {
   encodeQueueListQuery,
-  encodeQueueListReply,
-  encodeQueueRuleSettings,
-  encodeTicketReply,
   encodeTicketRequest,
   initialQueueRuleSettings,
   QueueState,
@@ -16,7 +13,7 @@ import {
   ticketReplySchema,
   ticketRequestSchema,
 } from "./queue";
-import { reversed, roundTrip } from "./testing/round-trip";
+import { roundTrip } from "./testing/round-trip";
 
 const entry = {
   createTime: "2026-12-19 11:00:00",
@@ -94,35 +91,21 @@ describe("queue records", () => {
     });
   });
 
-  it.each([
-    [
-      "list reply",
-      roundTrip(queueListReplySchema, encodeQueueListReply, {
-        tableList: [reversed(table)],
-        list: [reversed(entry)],
-      }),
-      ["list", "tableList"],
-    ],
-    [
-      "rules",
-      roundTrip(queueRuleSettingsSchema, encodeQueueRuleSettings, reversed(rules())),
-      ["baseSetting", "broadcastSetting", "marketingSetting", "noticeSetting"],
-    ],
-    [
-      "ticket",
-      roundTrip(ticketRequestSchema, encodeTicketRequest, { tableId: 1, mobile: "", diningNum: 2 }),
-      ["diningNum", "mobile", "tableId"],
-    ],
-  ])("writes the %s back in the listed key order", (_name, written, keys) => {
-    expect(Object.keys(written)).toEqual(keys);
+  it("writes the ticket request back in the listed key order", () => {
+    const written = roundTrip(ticketRequestSchema, encodeTicketRequest, {
+      tableId: 1,
+      mobile: "",
+      diningNum: 2,
+    });
+    expect(Object.keys(written)).toEqual(["diningNum", "mobile", "tableId"]);
   });
 
-  it("writes nested entries and tables in their own key order", () => {
-    const written = roundTrip(queueListReplySchema, encodeQueueListReply, {
-      list: [reversed(entry)],
-      tableList: [reversed(table)],
-    });
-    expect(JSON.stringify(written)).toBe(JSON.stringify({ list: [entry], tableList: [table] }));
+  it.each([
+    ["list reply", queueListReplySchema, { list: [entry], tableList: [table] }],
+    ["rules", queueRuleSettingsSchema, rules()],
+    ["ticket reply", ticketReplySchema, ticket],
+  ])("reads the %s as it was sent", (_name, schema, sent) => {
+    expect(decode(schema, sent)).toEqual({ ok: true, value: sent });
   });
 
   it.each([
@@ -136,11 +119,6 @@ describe("queue records", () => {
     ["no data", undefined, undefined],
   ])("reads the ticket reply's data of %s, never failing: the ticket was issued", (_name, data, read) => {
     expect(decode(ticketReplyDataSchema, data)).toEqual({ ok: true, value: read });
-  });
-
-  it("writes the ticket reply back in the listed key order", () => {
-    const written = roundTrip(ticketReplySchema, encodeTicketReply, reversed(ticket));
-    expect(JSON.stringify(written)).toBe(JSON.stringify(ticket));
   });
 
   it("sends the list query in order, mobile even when empty", () => {

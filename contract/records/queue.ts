@@ -29,9 +29,6 @@ export const queueRuleSettingsSchema = record({
 });
 export type QueueRuleSettings = v.InferOutput<typeof queueRuleSettingsSchema>;
 
-export const encodeQueueRuleSettings = (value: QueueRuleSettings): EncodedObject =>
-  encodeRecord(queueRuleSettingsSchema, value);
-
 /** The rules in force until the store's own have been loaded. */
 export const initialQueueRuleSettings: QueueRuleSettings = {
   baseSetting: { autoCall: false, mobileMust: false, passNumberType: 1, postponeNum: 1, showWaitTime: 0 },
@@ -50,8 +47,6 @@ export const tableTypeSchema = record({
 });
 export type TableType = v.InferOutput<typeof tableTypeSchema>;
 
-export const encodeTableType = (value: TableType): EncodedObject => encodeRecord(tableTypeSchema, value);
-
 /** One party in the queue. */
 export const queueEntrySchema = record({
   createTime: text(),
@@ -68,19 +63,11 @@ export const queueEntrySchema = record({
 });
 export type QueueEntry = v.InferOutput<typeof queueEntrySchema>;
 
-export const encodeQueueEntry = (value: QueueEntry): EncodedObject => encodeRecord(queueEntrySchema, value);
-
 export const queueListReplySchema = record({
   list: list(queueEntrySchema),
   tableList: list(tableTypeSchema),
 });
 export type QueueListReply = v.InferOutput<typeof queueListReplySchema>;
-
-export const encodeQueueListReply = (value: QueueListReply): EncodedObject =>
-  encodeRecord(queueListReplySchema, value);
-
-/** What a reply without data stands for. */
-export const emptyQueueListReply: QueueListReply = { list: [], tableList: [] };
 
 /** Body of assistantSubmit: a new ticket. */
 export const ticketRequestSchema = record({
@@ -111,9 +98,6 @@ export const ticketReplySchema = record({
 });
 export type TicketReply = v.InferOutput<typeof ticketReplySchema>;
 
-export const encodeTicketReply = (value: TicketReply): EncodedObject =>
-  encodeRecord(ticketReplySchema, value);
-
 /**
  * How the ticket reply's data is read. The ticket is issued whatever the data holds, so data that is not
  * a ticket (none from an older server, or another shape) reads as no ticket, never as a failure.
@@ -121,15 +105,15 @@ export const encodeTicketReply = (value: TicketReply): EncodedObject =>
 export const ticketReplyDataSchema = v.fallback(v.optional(ticketReplySchema), undefined);
 
 /** Body of assistantPostpone: put a passed party back, num waiting parties later. */
-export const postponeRequestSchema = record({ id: int(), num: int() });
+const postponeRequestSchema = record({ id: int(), num: int() });
 export type PostponeRequest = v.InferOutput<typeof postponeRequestSchema>;
 
 export const encodePostponeRequest = (value: PostponeRequest): EncodedObject =>
   encodeRecord(postponeRequestSchema, value);
 
 /** Body of the actions on one party (call, seat, pass). */
-export const entryRequestSchema = record({ id: int() });
-export type EntryRequest = v.InferOutput<typeof entryRequestSchema>;
+const entryRequestSchema = record({ id: int() });
+type EntryRequest = v.InferOutput<typeof entryRequestSchema>;
 
 export const encodeEntryRequest = (value: EntryRequest): EncodedObject =>
   encodeRecord(entryRequestSchema, value);

@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decode } from "../decoding";
 import { reversed, roundTrip } from "./testing/round-trip";
-import {
-  broadcastSettingSchema,
-  encodeBroadcastSetting,
-  encodeNoticeSetting,
-  fillVoiceTemplate,
-  noticeSettingSchema,
-} from "./voice";
+import { broadcastSettingSchema, encodeNoticeSetting, fillVoiceTemplate, noticeSettingSchema } from "./voice";
 
 describe("voice records", () => {
   it.each([
@@ -33,23 +27,18 @@ describe("voice records", () => {
     });
   });
 
-  it.each([
-    [
-      "notice",
-      roundTrip(noticeSettingSchema, encodeNoticeSetting, reversed({ noticeContent: "x", noticeNum: 1 })),
-      ["noticeContent", "noticeNum"],
-    ],
-    [
-      "broadcasts",
-      roundTrip(
-        broadcastSettingSchema,
-        encodeBroadcastSetting,
-        reversed({ brandBroadcast: [], broadcast: ["b"] }),
-      ),
-      ["brandBroadcast", "broadcast"],
-    ],
-  ])("writes the %s back in the listed key order", (_name, written, keys) => {
-    expect(Object.keys(written)).toEqual(keys);
+  it("writes the notice back in the listed key order", () => {
+    const written = roundTrip(
+      noticeSettingSchema,
+      encodeNoticeSetting,
+      reversed({ noticeContent: "x", noticeNum: 1 }),
+    );
+    expect(Object.keys(written)).toEqual(["noticeContent", "noticeNum"]);
+  });
+
+  it("reads the broadcasts as they were sent", () => {
+    const broadcasts = { brandBroadcast: ["欢迎光临"], broadcast: ["b"] };
+    expect(decode(broadcastSettingSchema, broadcasts)).toEqual({ ok: true, value: broadcasts });
   });
 });
 

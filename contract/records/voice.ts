@@ -28,21 +28,18 @@ export const broadcastSettingSchema = record({
 });
 export type BroadcastSetting = v.InferOutput<typeof broadcastSettingSchema>;
 
-export const encodeBroadcastSetting = (value: BroadcastSetting): EncodedObject =>
-  encodeRecord(broadcastSettingSchema, value);
-
 /** Body of assistantBroadcastSettingSave: the store's whole new list. */
-export const broadcastSaveRequestSchema = record({
+const broadcastSaveRequestSchema = record({
   broadcast: list(text()),
 });
-export type BroadcastSaveRequest = v.InferOutput<typeof broadcastSaveRequestSchema>;
+type BroadcastSaveRequest = v.InferOutput<typeof broadcastSaveRequestSchema>;
 
 export const encodeBroadcastSaveRequest = (value: BroadcastSaveRequest): EncodedObject =>
   encodeRecord(broadcastSaveRequestSchema, value);
 
 /** Body of assistantBroadcastPlay: the text that was played. */
-export const broadcastPlayRequestSchema = record({ broadcast: text() });
-export type BroadcastPlayRequest = v.InferOutput<typeof broadcastPlayRequestSchema>;
+const broadcastPlayRequestSchema = record({ broadcast: text() });
+type BroadcastPlayRequest = v.InferOutput<typeof broadcastPlayRequestSchema>;
 
 export const encodeBroadcastPlayRequest = (value: BroadcastPlayRequest): EncodedObject =>
   encodeRecord(broadcastPlayRequestSchema, value);

@@ -21,6 +21,7 @@ import { RepeatedRequests } from "../http/repeated-requests";
 import type { ServerSettings, TlsIdentity } from "../kernel/server-settings";
 import { defaultSettings } from "../kernel/server-settings";
 import { liveRoutes } from "../live/live-routes";
+import { LiveStore } from "../live/live-store";
 import { profileRoutes } from "../profile/profile-routes";
 import { liveEvents } from "../queue/live-events";
 import { QueueDesk } from "../queue/queue-desk";
@@ -143,17 +144,12 @@ export function brokerOptionsOf(
   db: Db,
   tls: TlsIdentity | undefined,
 ): BrokerOptions {
+  const live = new LiveStore(db, settings.clock);
   return {
     host: settings.host,
     port: settings.brokerPort,
     tls,
-    keyOf: async (brandId, storeId) =>
-      (
-        await db.get<{ broker_key: string }>("SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?", [
-          storeId,
-          brandId,
-        ])
-      )?.broker_key,
+    keyOf: (brandId, storeId) => live.deviceLoginKey(brandId, storeId),
     maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     headersTimeout: settings.headersTimeout,
     redis: settings.redis,

@@ -21,7 +21,7 @@ const HTTP_GET = 0x47; // "G", the start of a WebSocket upgrade request
 export const MAX_WEBSOCKET_MESSAGE_BYTES = 4 * MAX_PACKET_BYTES;
 
 /** Where and how the devices' port listens. */
-export interface ListenerOptions {
+interface ListenerOptions {
   host: string;
   port: number;
   tls?: TlsIdentity | undefined;
@@ -33,7 +33,7 @@ export interface ListenerOptions {
 }
 
 /** The devices' port: what takes their connections, until it is closed. */
-export interface DeviceListener {
+interface DeviceListener {
   readonly port: number;
   /** Ends every device connection; each device logs in again, and reads the queue anew when it does. */
   cutDevices(): void;

@@ -4,7 +4,7 @@ import { isIPv4, isIPv6, type Socket } from "node:net";
  * What a load balancer in front of the broker says about a connection before its first byte of its own:
  * the PROXY protocol's header, in its text form (version 1) or its binary one (version 2).
  */
-export type ProxyHeader =
+type ProxyHeader =
   /** Too few bytes yet to tell. */
   | { readonly kind: "incomplete" }
   /** The bytes do not begin with a header. */

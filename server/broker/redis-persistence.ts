@@ -122,7 +122,7 @@ type OutgoingRecord = v.InferOutput<typeof recordSchema>;
 const sendSchema = v.tuple([v.picklist(["sent", "released", "gone"]), v.number()]);
 
 const client = (id: string) => encodeURIComponent(id);
-export const outgoingKeys = (clientId: string) => [
+const outgoingKeys = (clientId: string) => [
   `outgoing:${client(clientId)}`,
   `outgoing-packets:${client(clientId)}`,
   `outgoing-id:${client(clientId)}`,

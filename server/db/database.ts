@@ -4,7 +4,7 @@ import { openSqliteDb } from "./sqlite-db";
 import type { Db } from "./storage";
 
 /** The database file inside a data folder. */
-export const DATABASE_FILE = "queue-desk.sqlite";
+const DATABASE_FILE = "queue-desk.sqlite";
 
 /**
  * The server's database: PostgreSQL at `databaseUrl` when one is given (every server process of a

@@ -20,6 +20,15 @@ export class LiveStore {
     return row?.broker_key ?? "";
   }
 
+  /** The key a device of this brand's store logs in to the broker with; undefined when the brand has no such store. */
+  async deviceLoginKey(brandId: number, storeId: number): Promise<string | undefined> {
+    const row = await this.db.get<{ broker_key: string }>(
+      "SELECT broker_key FROM stores WHERE id = ? AND brand_id = ?",
+      [storeId, brandId],
+    );
+    return row?.broker_key;
+  }
+
   async addMqttTest(storeId: number, userId: number, deviceId: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.run("INSERT INTO mqtt_tests (store_id, user_id, device_id, tested_at) VALUES (?, ?, ?, ?)", [

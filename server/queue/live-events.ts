@@ -7,7 +7,7 @@ import type { PublishEvent, StoreRef } from "./queue-desk";
 const EVENT_WAIT_MS = 2000;
 
 /** What the fan-out asks of the broker: to take a store's event for the store's devices. */
-export interface EventBroker {
+interface EventBroker {
   publish(store: StoreRef, payload: object): Promise<void>;
 }
 

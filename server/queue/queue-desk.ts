@@ -19,7 +19,7 @@ export interface StoreRef {
 }
 
 /** What the live channel tells a store's devices after a change. */
-export interface QueueEvent {
+interface QueueEvent {
   readonly type: number;
   readonly nowQueue?: string;
   readonly id?: number;

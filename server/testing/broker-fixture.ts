@@ -42,7 +42,7 @@ export const appWill = { ...deviceWill, payload: Buffer.from(deviceWill.payload)
 
 export type Transport = "tcp" | "ws";
 
-export const brokerUrl = (port: number, transport: Transport = "tcp") =>
+const brokerUrl = (port: number, transport: Transport = "tcp") =>
   transport === "tcp" ? `mqtt://127.0.0.1:${port}` : `ws://127.0.0.1:${port}/mqtt`;
 
 export interface TestDevice {
@@ -73,7 +73,7 @@ export function connectDevice(port: number, device: TestDevice, options: IClient
   return client;
 }
 
-export interface DeviceLogin {
+interface DeviceLogin {
   /** The CONNACK's return code, 0 when accepted; -1 when the connection closed without one. */
   readonly code: number;
   readonly sessionPresent: boolean;

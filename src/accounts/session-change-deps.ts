@@ -9,7 +9,7 @@ import { storeRuntimeProvider } from "../store/store-runtime";
 export const currentBrandIdProvider = appProvider("currentBrandIdProvider", () => new Notifier(0));
 
 /** Stops the live channel when it is connected (the store runtime). */
-export interface LiveChannelStop {
+interface LiveChannelStop {
   stopLiveChannel(): void;
 }
 

@@ -21,12 +21,12 @@ import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure } from "./req
 import { type ServerClock, serverClockProvider } from "./server-clock";
 
 /** A JSON request body (a map) or a multipart form (uploads). */
-export type RequestData = { readonly [name: string]: unknown } | FormData;
+type RequestData = { readonly [name: string]: unknown } | FormData;
 
-export type QueryValue = string | number | boolean;
+type QueryValue = string | number | boolean;
 
 /** Query parameters; an undefined value leaves its name out. */
-export type QueryParameters = { readonly [name: string]: QueryValue | undefined };
+type QueryParameters = { readonly [name: string]: QueryValue | undefined };
 
 export interface RequestOptions {
   readonly data?: RequestData;
@@ -51,7 +51,7 @@ export interface Clock {
   now(): number;
 }
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   /** Scheme and host of the API server, without a trailing slash. */
   readonly apiOrigin: string;
   readonly transport: HttpTransport;
@@ -70,7 +70,7 @@ export interface ApiClientOptions {
 }
 
 /** Session-ending navigations within this time of the last one are dropped. */
-export const navigationGuardMs = 5000;
+const navigationGuardMs = 5000;
 
 const logPrefix = "ZUL HTTP::";
 

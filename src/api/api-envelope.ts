@@ -15,7 +15,7 @@ export interface ApiStatus {
 }
 
 /** The few endpoints whose callers need the message as well as the data. */
-export interface ApiRecord<T> {
+interface ApiRecord<T> {
   readonly code: number;
   readonly msg: string;
   readonly data: T | undefined;

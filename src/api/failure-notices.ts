@@ -13,7 +13,7 @@ export const failureToastMs = 2000;
  * phone those take less than 200 pixels; on a tablet twice as much, and a fixed 200 would hide the
  * message under the title.
  */
-export const noticeDialogLook = {
+const noticeDialogLook = {
   title: "提示",
   heightPx: 200,
   fitUnits: 320,

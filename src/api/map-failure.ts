@@ -8,7 +8,7 @@ import { BadResponseFailure, JsonEncodingFailure, ReplyTypeFailure, SocketFailur
 export type FailureReply = { readonly code?: number; readonly msg?: string; readonly data: null };
 
 /** Side effects of a failure: a connection that could not be made marks the app offline. */
-export interface FailureEffects {
+interface FailureEffects {
   markOffline(): void;
 }
 

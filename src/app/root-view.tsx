@@ -10,7 +10,7 @@ import { appStateProvider } from "./app-state";
 import { routeTable as defaultRouteTable } from "./route-table";
 import "./theme.css";
 
-export const appTitle = "排队等位";
+const appTitle = "排队等位";
 
 const wrapPage = (page: ReactNode) => <ToastHost>{page}</ToastHost>;
 

@@ -2,7 +2,7 @@ import type { ConnectionKind, ConnectivitySource } from "../platform/connectivit
 import { platformProvider } from "./platform-provider";
 import { appProvider } from "./providers";
 
-export type ConnectivityHandler = () => void;
+type ConnectivityHandler = () => void;
 
 /**
  * Tracks the last connectivity event and runs the handlers registered by key. `isOnline` stays true

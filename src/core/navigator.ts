@@ -6,9 +6,9 @@ import type { RouteArgs, RouteArgsList, RouteName, RouteResult } from "./routes"
  * Builds what an anonymous page, dialog or sheet shows. `close` pops that entry with its result (while
  * it is on top), so the result the opener awaits is the type the builder closes with.
  */
-export type OverlayBuilder<R> = (close: (result: R) => void) => ReactNode;
+type OverlayBuilder<R> = (close: (result: R) => void) => ReactNode;
 
-export type RouteKind = "page" | "dialog" | "sheet";
+type RouteKind = "page" | "dialog" | "sheet";
 
 /** One entry of the navigation stack. Closing a dialog or sheet is a pop like any other. */
 export interface RouteEntry {

@@ -1,4 +1,4 @@
-export type Listener = () => void;
+type Listener = () => void;
 
 /** A value that tells its subscribers when it is replaced. */
 export class Notifier<T> {

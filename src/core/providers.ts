@@ -32,7 +32,7 @@ interface Slot {
 }
 
 /** A watch on a provider: its value, and the release that lets a page-scoped one be dropped. */
-export interface ProviderWatch<T> {
+interface ProviderWatch<T> {
   readonly value: T;
   release(): void;
 }

@@ -1,5 +1,5 @@
 /** What a route takes when it opens and gives back when it closes; `void` for nothing. */
-export interface RouteSignature<Args = void, Result = void> {
+interface RouteSignature<Args = void, Result = void> {
   readonly args: Args;
   readonly result: Result;
 }

@@ -2,7 +2,7 @@ import type { FocusHandle } from "../ui/focus-handle";
 import type { KeyboardLog, KeyboardSuppressor } from "./keyboard-suppressor";
 
 /** Delays of a field's life, in milliseconds. */
-export const fieldDelays = {
+const fieldDelays = {
   /** After the field appears, before the keyboard is allowed. */
   allowAfterCreate: 369,
   /** After allowing, before an autofocus field takes the focus. */

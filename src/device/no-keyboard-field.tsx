@@ -7,7 +7,7 @@ import { FieldKeyboardControl } from "./field-keyboard-control";
 import { keyboardSuppressorProvider } from "./keyboard-suppressor";
 
 export type KeyboardType = "text" | "number" | "phone" | "email" | "url";
-export type InputAction = "done" | "search" | "next" | "go" | "send";
+type InputAction = "done" | "search" | "next" | "go" | "send";
 
 const inputModes: Record<KeyboardType, "text" | "numeric" | "tel" | "email" | "url"> = {
   text: "text",
@@ -17,7 +17,7 @@ const inputModes: Record<KeyboardType, "text" | "numeric" | "tel" | "email" | "u
   url: "url",
 };
 
-export interface NoKeyboardFieldProps {
+interface NoKeyboardFieldProps {
   readonly controller: TextController;
   /** Needed for autofocus and for the refocus after a tap while the keyboard is forbidden. */
   readonly focus?: FocusHandle;

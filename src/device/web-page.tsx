@@ -11,7 +11,7 @@ import { IconGlyph } from "../ui/icon-glyph";
 import { backLabel } from "../ui/title-bar";
 import { useGoBack } from "../ui/use-go-back";
 
-export interface WebPageSettings {
+interface WebPageSettings {
   /** The full address of the document, with its scheme. */
   readonly address: string;
   readonly title: string;

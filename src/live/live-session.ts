@@ -22,7 +22,7 @@ export const LiveToast = {
 } as const;
 
 /** The link settings every store device uses; the rest comes from the broker key and the ids. */
-export const liveLinkSettings = {
+const liveLinkSettings = {
   cleanSession: false,
   keepAliveSeconds: 35,
   connectTimeoutMs: 20_000,
@@ -41,7 +41,7 @@ export interface LiveServer {
   logPrinterCollect(logs: readonly string[]): Promise<ApiStatus>;
 }
 
-export interface LiveSessionDeps {
+interface LiveSessionDeps {
   /** Read at each connect, so the session can exist before the preference store is opened. */
   readonly session: () => SessionStore;
   readonly server: () => LiveServer;
@@ -60,7 +60,7 @@ export interface LiveSessionDeps {
  * across drops the client repairs by itself). reconnecting: the client reported a disconnect it did not
  * repair, and has been asked to reconnect.
  */
-export type LiveState = "idle" | "connecting" | "connected" | "reconnecting";
+type LiveState = "idle" | "connecting" | "connected" | "reconnecting";
 
 /** Who the session logs in as, read from the session keys at each connect. */
 interface LiveIds {

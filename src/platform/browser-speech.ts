@@ -27,7 +27,7 @@ export interface Synthesis {
   cancel(): void;
 }
 
-export interface SynthesisTimings {
+interface SynthesisTimings {
   /** The reply bound of one text: this much, */
   readonly baseMs: number;
   /** plus this much per character. */
@@ -42,7 +42,7 @@ const chineseFamilies = ["zh", "cmn", "yue"];
 const mainlandSubtags = new Set(["cn", "hans"]);
 
 /** Where a voice's language ranks among the Chinese ones (lower is better); undefined if not Chinese. */
-export function chineseRank(lang: string): number | undefined {
+function chineseRank(lang: string): number | undefined {
   const [family = "", first] = lang.toLowerCase().replaceAll("_", "-").split("-");
   const index = chineseFamilies.indexOf(family);
   if (index < 0) return undefined;

@@ -1,7 +1,7 @@
 /** The connection kinds a connectivity event lists; an empty list or only "none" means offline. */
 export type ConnectionKind = "bluetooth" | "wifi" | "ethernet" | "mobile" | "vpn" | "other" | "none";
 
-export type ConnectivityListener = (kinds: readonly ConnectionKind[]) => void;
+type ConnectivityListener = (kinds: readonly ConnectionKind[]) => void;
 
 /** The platform's stream of connectivity changes. Subscribing does not replay the current state. */
 export interface ConnectivitySource {

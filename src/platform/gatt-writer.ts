@@ -54,7 +54,7 @@ export async function findPrinterCharacteristic(
   );
 }
 
-export interface ChunkedWriteOptions {
+interface ChunkedWriteOptions {
   /** Bytes per write; a printer whose link takes no more gets writes of this size at most. */
   readonly chunkSize: number;
   /** How often one chunk is tried again while the characteristic is busy. */
@@ -65,7 +65,7 @@ export interface ChunkedWriteOptions {
 }
 
 /** Another write is still under way on the device: the same write may go through a moment later. */
-export function isBusyError(error: unknown): boolean {
+function isBusyError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return error.name === "NetworkError" || /already in progress/i.test(error.message);
 }

@@ -123,7 +123,7 @@ function messageOf(error: unknown): string | undefined {
 /** Why our side aborted the fetch; any other abort came from the caller. */
 type AbortReason = "receiveTimeout" | "cancelled";
 
-export interface FetchHttpTransportOptions {
+interface FetchHttpTransportOptions {
   readonly timeouts?: HttpTimeouts;
   /** The platform's fetch; the global one unless given. */
   readonly fetch?: typeof fetch;

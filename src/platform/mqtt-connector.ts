@@ -17,7 +17,7 @@ export interface MqttClientSettings {
 
 export type MqttQos = 0 | 1 | 2;
 
-export interface MqttWill {
+interface MqttWill {
   readonly topic: string;
   readonly payload: string;
   readonly qos: MqttQos;

@@ -14,7 +14,7 @@ import {
  * raw TCP, so there the same host and port are opened over WebSocket instead ("wss" when the page is
  * https), which the stores' broker accepts on that port beside TCP.
  */
-export type MqttTransport = "tcp" | "ws" | "wss";
+type MqttTransport = "tcp" | "ws" | "wss";
 
 /**
  * Where the keep-alive timer runs. In a browser page it runs in a worker by default, because a page
@@ -23,7 +23,7 @@ export type MqttTransport = "tcp" | "ws" | "wss";
  */
 export type KeepAliveTimers = "worker" | "page";
 
-export interface MqttJsConnectorOptions {
+interface MqttJsConnectorOptions {
   readonly transport: MqttTransport;
   readonly keepAliveTimers?: KeepAliveTimers;
   /** The wait before reconnect attempt n (1 = the first after a loss or a failed attempt). */

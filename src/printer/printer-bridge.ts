@@ -24,7 +24,7 @@ export const scanWaitText = "请稍后...";
 /** The error code of the reply to a native call whose argument cannot be read. */
 export const badArgumentCode = "BAD_ARGUMENT";
 
-export interface PrinterBridgeDeps {
+interface PrinterBridgeDeps {
   /** The printer channel to the native side. */
   readonly channel: MethodChannel;
   /** Native calls are ignored while this reads false (no store started online yet). */
@@ -36,7 +36,7 @@ export interface PrinterBridgeDeps {
 }
 
 /** A connection, a ticket's bytes over Bluetooth and the paper feed fit well within this. */
-export const defaultPrintTimeoutMs = 20_000;
+const defaultPrintTimeoutMs = 20_000;
 
 const nothing = () => {};
 

@@ -49,13 +49,13 @@ export function testTicket(storeName: string, footer: string, takenAt: number): 
 }
 
 /** The store's choices for the guest's ticket, kept on the device. */
-export interface TicketSettingView {
+interface TicketSettingView {
   /** Whether a ticket that is not printed is shown on screen. */
   readonly cardShown: boolean;
   readonly footer: string;
 }
 
-export interface PrinterSettingDeps {
+interface PrinterSettingDeps {
   readonly bridge: PrinterBridge;
   readonly session: Pick<
     SessionStore,
@@ -68,7 +68,7 @@ export interface PrinterSettingDeps {
 }
 
 /** What the printer page draws. */
-export interface PrinterSettingView {
+interface PrinterSettingView {
   /** The registry's Bluetooth printers, in registry order. */
   readonly shownPrinters: readonly Printer[];
   /** The ticked printer; "" when none. */

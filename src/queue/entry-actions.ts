@@ -19,7 +19,7 @@ export const entryActionTitles: Readonly<Record<EntryAction, string>> = {
 };
 
 /** What a successful seat or pass says; a call says nothing (the live message speaks it). */
-export const entryActionToasts = { seat: "就餐成功", pass: "已过号" } as const;
+const entryActionToasts = { seat: "就餐成功", pass: "已过号" } as const;
 
 /** The confirm dialogs of a card are 280 design units high. */
 export const entryDialogHeight = 280;

@@ -25,7 +25,7 @@ export const stateTabs: readonly { readonly label: string; readonly state: Queue
   { label: "已就餐", state: QueueState.seated },
 ];
 
-export interface QueueBoardDeps {
+interface QueueBoardDeps {
   readonly list: QueueListController;
   readonly rules: Pick<QueueRuleSettingsController, "loadRuleSettings">;
   readonly storeRuntime: { startStore(): Promise<boolean> };

@@ -23,7 +23,7 @@ import {
 import { PostponeSheet } from "./postpone-sheet";
 import { queueActionDeps } from "./queue-action-deps";
 
-export const entryCardTexts = { persons: "人", minutes: "分钟", dial: "拨打" } as const;
+const entryCardTexts = { persons: "人", minutes: "分钟", dial: "拨打" } as const;
 
 /**
  * One party on the board: ticket number, party size and the `minutes` it has waited; the phone row when

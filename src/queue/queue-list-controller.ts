@@ -14,15 +14,15 @@ import { oneReloadAtATime } from "../live/reload-gate";
 import { queueServiceProvider } from "./queue-service";
 
 /** What the list controller needs of the server: the one list load. */
-export interface QueueListSource {
+interface QueueListSource {
   getQueueList(query: QueueListQuery): Promise<ApiEnvelope<QueueListReply>>;
 }
 
 /** No table type chosen yet: the server answers with the store's table types and the first is chosen. */
-export const noTableChosen = -1;
+const noTableChosen = -1;
 
 /** The filters the next load sends. Screens write them; writing one shows nothing until a load. */
-export interface QueueListFilters {
+interface QueueListFilters {
   state: QueueState;
   tableId: number;
   mobile: string;

@@ -6,7 +6,7 @@ import { appProvider } from "../core/providers";
 import { queueServiceProvider } from "./queue-service";
 
 /** What the rule settings need of the server. */
-export interface QueueRuleSource {
+interface QueueRuleSource {
   getRuleSettings(): Promise<ApiEnvelope<QueueRuleSettings>>;
 }
 

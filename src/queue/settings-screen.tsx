@@ -8,7 +8,7 @@ import { Panel } from "../ui/panel";
 import { SettingsRow } from "../ui/settings-row";
 import { ClearQueueDialog } from "./clear-queue-dialog";
 
-export const settingsTexts = {
+const settingsTexts = {
   title: "设置",
   brandSwitch: "切换品牌",
   noticeSetting: "叫号设置",

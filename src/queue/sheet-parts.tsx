@@ -14,7 +14,7 @@ export function SheetHead({ title, detail }: { title: string; detail: string }) 
   );
 }
 
-export interface KeypadBoxProps {
+interface KeypadBoxProps {
   /** Names the box for assistive technology. */
   readonly label: string;
   readonly text: string;

@@ -7,7 +7,7 @@ import { printerBridgeProvider } from "../printer/printer-bridge";
 import { storeInfoRpProvider } from "../store/profile-providers";
 import { defaultToastDuration, toastProvider } from "../ui/toast";
 
-export const ticketHandoutTexts = { printFailed: "小票打印失败" } as const;
+const ticketHandoutTexts = { printFailed: "小票打印失败" } as const;
 
 /**
  * The guest's ticket from the ticket reply, or undefined when the reply carries none: an older server
@@ -33,7 +33,7 @@ export function guestTicket(
   };
 }
 
-export interface TicketHandoutDeps {
+interface TicketHandoutDeps {
   readonly printer: {
     readonly tickedPrinter: string;
     hasReadyPrinter(): boolean;

@@ -8,7 +8,7 @@ import type { QueueActionDeps } from "./queue-action-deps";
 import type { TicketHandout } from "./ticket-handout";
 
 /** Which box the keypad writes to. */
-export type TicketBox = "num" | "mobile";
+type TicketBox = "num" | "mobile";
 
 export interface TicketDraft {
   readonly dinersText: string;
@@ -29,7 +29,7 @@ export const ticketTexts = {
 } as const;
 
 /** The length a phone number must have where the store requires one. */
-export const mobileLength = 11;
+const mobileLength = 11;
 
 /** A table type's range as shown: "2-4人". */
 export function tableRangeText(table: TableType): string {

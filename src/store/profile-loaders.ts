@@ -13,7 +13,7 @@ import {
   userInfoRpProvider,
 } from "./profile-providers";
 
-export interface ProfileTargets {
+interface ProfileTargets {
   readonly storeInfo: Notifier<StoreProfile>;
   readonly brandInfo: Notifier<BrandInfo>;
   readonly generalSettings: Notifier<GeneralSettings>;

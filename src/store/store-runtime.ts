@@ -10,18 +10,18 @@ import { speechBridgeProvider } from "../voice/speech-bridge";
 import { ProfileLoaders } from "./profile-loaders";
 
 /** The three profile loads a store start waits for; none of them fails outward. */
-export interface StoreProfileLoads {
+interface StoreProfileLoads {
   loadStoreProfile(storeId: number): Promise<void>;
   loadUserProfile(): Promise<void>;
   loadGeneralSettings(): Promise<void>;
 }
 
 /** The speech bridge's start, run after the profiles without being waited for. */
-export interface SpeechStart {
+interface SpeechStart {
   initSpeech(): Promise<void>;
 }
 
-export interface StoreRuntimeDeps {
+interface StoreRuntimeDeps {
   /** Read at each start, so the runtime can exist before the preference store is opened. */
   readonly session: () => SessionStore;
   readonly loads: () => StoreProfileLoads;
@@ -35,7 +35,7 @@ export interface StoreRuntimeDeps {
  * The store part of the app-wide state: starts the store context when the board opens, tells whether
  * the store is ready, and stops the live channel on logout and on a change of store.
  */
-export class StoreRuntime {
+class StoreRuntime {
   /** Set by every successful start: whether the device was online at that moment. */
   readonly storeReady = new Notifier(false);
 

@@ -3,7 +3,7 @@ import { afterAll, beforeEach } from "vitest";
 import { type ReplyHandler, ReplyServer, replyJson } from "../platform/testing/reply-server";
 
 /** What a test file uses of its reply server: the one of the test running now. */
-export type TestReplyServer = Pick<ReplyServer, "handler" | "seen" | "origin" | "last" | "header">;
+type TestReplyServer = Pick<ReplyServer, "handler" | "seen" | "origin" | "last" | "header">;
 
 /**
  * The calling test file's reply server: each test gets a server of its own, on a port of its own. A

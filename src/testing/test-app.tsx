@@ -19,7 +19,7 @@ import { type TestPlatform, testEnvironment, testPlatform } from "./test-platfor
 /** Stored preference values by key. */
 export type Prefs = Record<string, string | number | boolean>;
 
-export interface TestAppOptions {
+interface TestAppOptions {
   /** What the preference document holds when the app starts. */
   readonly prefs?: Prefs;
   /** The route the stack starts with; none unless given (the test pushes its own first page). */

@@ -14,14 +14,14 @@ export const agreementPages = {
   privacy: { path: "/privacy.html", title: "隐私声明" },
 } as const satisfies Record<string, AgreementPage>;
 
-export const agreementTexts = {
+const agreementTexts = {
   lead: "阅读并同意",
   agreement: "《用户协议》",
   and: "和",
   privacy: "《隐私声明》",
 } as const;
 
-export interface AgreementLineProps {
+interface AgreementLineProps {
   readonly agreed: boolean;
   readonly onChanged: (agreed: boolean) => void;
   /** Opens a linked document; the device layer's `useWebPageOpener` pushes it as a web page. */

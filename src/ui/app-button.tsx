@@ -7,7 +7,7 @@ import "./kit.css";
 /** "primary", "outline" and "dotted" have their own looks; any other value is a plain text button. */
 export type AppButtonVariant = "primary" | "outline" | "dotted" | "text";
 
-export interface AppButtonProps {
+interface AppButtonProps {
   readonly variant: AppButtonVariant | (string & {});
   readonly label: string;
   /** 202 × 60 design units unless given. */

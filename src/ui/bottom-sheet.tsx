@@ -4,7 +4,7 @@ import { du } from "./design-units";
 import { useOpenOverlay } from "./use-open-overlay";
 
 /** A downward drag longer than this (logical pixels) closes the sheet; a shorter one springs back. */
-export const sheetCloseDragPx = 80;
+const sheetCloseDragPx = 80;
 
 /**
  * The panel of a modal bottom sheet: white, top corners rounded by 20, at most the screen height less

@@ -2,7 +2,7 @@ import { kitColours } from "./colours";
 import { cssLength, du, type Length } from "./design-units";
 import "./kit.css";
 
-export interface CheckBoxProps {
+interface CheckBoxProps {
   readonly checked: boolean;
   /** 16 logical pixels unless given. */
   readonly width?: Length;

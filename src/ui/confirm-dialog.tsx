@@ -4,7 +4,7 @@ import { cssLength, du, type Length } from "./design-units";
 import { useGoBack } from "./use-go-back";
 import "./kit.css";
 
-export const confirmDialogTexts = { cancel: "取消", confirm: "确认" } as const;
+const confirmDialogTexts = { cancel: "取消", confirm: "确认" } as const;
 
 /** The result a ConfirmDialog closes with when it has no handler for the button. */
 export const ConfirmResult = { cancel: 0, confirm: 1 } as const;

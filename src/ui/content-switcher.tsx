@@ -10,7 +10,7 @@ import {
 import "./kit.css";
 
 /** How long the shared-axis transition between two bodies runs. */
-export const contentSwitchDuration = 300;
+const contentSwitchDuration = 300;
 
 interface Body {
   readonly key: Key;

@@ -1,7 +1,7 @@
 import { Notifier } from "../core/notifier";
 
 /** What a focus handle drives: the field's input element. */
-export interface Focusable {
+interface Focusable {
   focus(): void;
   blur(): void;
 }

@@ -4,7 +4,7 @@ import type { ToastController } from "./toast";
 export const noPageToGoBackText = "没有可返回的上级页面了...";
 
 /** Where a back step starts: the navigator and, for a view, the route it was built for. */
-export interface BackContext {
+interface BackContext {
   readonly navigator: Navigator;
   /** When given, nothing happens once this route has left the stack (the view is gone). */
   readonly route?: RouteEntry;

@@ -17,7 +17,6 @@ export const IconCode = {
 } as const;
 
 export type IconName = keyof typeof IconCode;
-export type IconCodePoint = (typeof IconCode)[IconName];
 
 /** The font family the glyphs are drawn from. */
 export const iconFontFamily = "zulm";

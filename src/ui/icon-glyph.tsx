@@ -4,7 +4,7 @@ import { cssLength, type Length } from "./design-units";
 import { iconFontFamily } from "./icon-codes";
 import "./kit.css";
 
-export interface IconGlyphProps {
+interface IconGlyphProps {
   /** A code point of the "zulm" font (see `IconCode`). */
   readonly code: number;
   /** Design units, or a CSS length. */

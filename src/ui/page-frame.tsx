@@ -6,7 +6,7 @@ import { TitleBar } from "./title-bar";
 /** Behind the white panels of the settings-like pages. */
 export const pageBackground = "#F5F5F5";
 
-export interface PageFrameProps {
+interface PageFrameProps {
   readonly title: string;
   /** At the right end of the title bar. */
   readonly trailing?: ReactNode;

@@ -3,13 +3,13 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { ListFooter } from "./list-footer";
 
 /** The kinds of list; only a plain list exists. */
-export const ZulListviewType = { list: "ZulListviewType.list" } as const;
-export type ZulListviewType = (typeof ZulListviewType)[keyof typeof ZulListviewType];
+const ZulListviewType = { list: "ZulListviewType.list" } as const;
+type ZulListviewType = (typeof ZulListviewType)[keyof typeof ZulListviewType];
 
 /** How near the end of the list (in logical pixels) a scroll asks for more. */
-export const loadMoreDistance = 120;
+const loadMoreDistance = 120;
 
-export interface PagedListProps {
+interface PagedListProps {
   /** CSS padding around the rows, e.g. `${du(20)} ${du(32)}`. */
   readonly padding?: string;
   readonly hasMore: boolean;

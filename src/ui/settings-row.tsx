@@ -5,7 +5,7 @@ import { IconCode } from "./icon-codes";
 import { IconGlyph } from "./icon-glyph";
 import "./kit.css";
 
-export interface SettingsRowProps {
+interface SettingsRowProps {
   /** A code point of the icon font shown before the label. */
   readonly glyph?: number;
   readonly label: string;

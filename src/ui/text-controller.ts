@@ -1,6 +1,6 @@
 import { Notifier } from "../core/notifier";
 
-export interface TextSelection {
+interface TextSelection {
   readonly start: number;
   readonly end: number;
 }

@@ -1,7 +1,7 @@
 import { Notifier } from "../core/notifier";
 import { appProvider } from "../core/providers";
 
-export type ToastPosition = "center" | "bottom";
+type ToastPosition = "center" | "bottom";
 
 /** The one message on screen: a text that hides after its duration, or a loading message. */
 export interface ToastMessage {

@@ -10,7 +10,7 @@ export const playingText = "播放中...";
 
 const noBroadcasts: BroadcastSetting = { brandBroadcast: [], broadcast: [] };
 
-export interface BroadcastListDeps {
+interface BroadcastListDeps {
   readonly api: VoiceApi;
   readonly speech: Pick<SpeechBridge, "announce">;
   readonly toast: ToastController;

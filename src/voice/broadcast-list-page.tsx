@@ -12,7 +12,7 @@ import { type BroadcastListController, broadcastListRpProvider } from "./broadca
 import { SwipeToDelete } from "./swipe-to-delete";
 import { FooterButton, VoicePageFrame } from "./voice-page-frame";
 
-export const broadcastListTexts = {
+const broadcastListTexts = {
   title: "广播",
   add: "添加广播",
   play: "播放",

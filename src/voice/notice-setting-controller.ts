@@ -8,7 +8,7 @@ import { type VoiceApi, voiceApiProvider } from "./voice-api";
  * The store's call notice as the whole app sees it: the speech bridge reads the repeat count, the live
  * messages the template, the settings pages both. Only a successful load or save replaces it.
  */
-export class NoticeSettingController {
+class NoticeSettingController {
   readonly setting = new Notifier<NoticeSetting>(initialNoticeSetting);
 
   constructor(private readonly api: VoiceApi) {}

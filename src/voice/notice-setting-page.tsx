@@ -10,7 +10,7 @@ import { SettingsRow } from "../ui/settings-row";
 import { noticeSettingProvider } from "./notice-setting-controller";
 import { VoiceLabel, VoicePageFrame } from "./voice-page-frame";
 
-export const noticeSettingTexts = {
+const noticeSettingTexts = {
   title: "叫号设置",
   count: "叫号次数",
   voice: "叫号语音设置",

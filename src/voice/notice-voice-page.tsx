@@ -4,7 +4,7 @@ import { noticeSettingProvider } from "./notice-setting-controller";
 import { insertNumber } from "./voice-text";
 import { VoiceTextPage } from "./voice-text-page";
 
-export const noticeVoiceTexts = {
+const noticeVoiceTexts = {
   title: "语音设置",
   label: "语音内容",
   hint: "请输入语音内容",

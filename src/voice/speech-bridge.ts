@@ -14,7 +14,7 @@ export interface SpeechItem {
   readonly text: string;
 }
 
-export interface SpeechBridgeDeps {
+interface SpeechBridgeDeps {
   readonly host: NativeHost;
   /** Where the loading message is shown while speech starts. */
   readonly toast: Pick<ToastController, "current" | "loading" | "dismiss">;
@@ -23,7 +23,7 @@ export interface SpeechBridgeDeps {
   readonly log?: (line: string) => void;
 }
 
-export const initialisingText = "语音初始化中...";
+const initialisingText = "语音初始化中...";
 
 /** Before the channel opens, after each reply. */
 const startDelayMs = 1000;
@@ -43,7 +43,7 @@ interface PauseState {
   readonly plays: number;
 }
 
-export type SpeechState = { readonly name: "idle" } | PlayingState | PauseState;
+type SpeechState = { readonly name: "idle" } | PlayingState | PauseState;
 
 const idle: SpeechState = { name: "idle" };
 

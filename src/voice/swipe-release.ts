@@ -1,5 +1,5 @@
 /** How far, as a share of its width, an item must be dragged for its release to count as a swipe. */
-export const dismissThreshold = 0.4;
+const dismissThreshold = 0.4;
 
 /** Movement before a drag counts as horizontal, so that taps and slight jitters do nothing. */
 export const dragSlopPx = 8;

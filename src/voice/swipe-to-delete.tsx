@@ -6,7 +6,7 @@ import { dragSlopPx, releasedPastThreshold } from "./swipe-release";
 
 const deleteRed = "#FD463E";
 
-export interface SwipeToDeleteProps {
+interface SwipeToDeleteProps {
   readonly children: ReactNode;
   /** Runs when the item is released past the threshold; the item slides back once it resolves. */
   readonly onSwiped: () => Promise<unknown>;

@@ -4,7 +4,7 @@ import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
 import { PageFrame } from "../ui/page-frame";
 
-export interface VoicePageFrameProps {
+interface VoicePageFrameProps {
   readonly title: string;
   readonly children: ReactNode;
   /** The bar at the foot of the page, above the safe area. */

@@ -12,9 +12,9 @@ import { useTextController } from "../ui/use-text-controller";
 import { FooterButton, VoiceLabel, VoicePageFrame } from "./voice-page-frame";
 import { submitVoiceText } from "./voice-text";
 
-export const voiceTextPageTexts = { cancel: "取消", confirm: "确定" } as const;
+const voiceTextPageTexts = { cancel: "取消", confirm: "确定" } as const;
 
-export interface VoiceTextPageProps {
+interface VoiceTextPageProps {
   readonly title: string;
   readonly label: string;
   readonly hint: string;

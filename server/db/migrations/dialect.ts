@@ -5,7 +5,7 @@ export interface Step {
 }
 
 /** What the engines spell differently in a step written once for both. */
-export interface Dialect {
+interface Dialect {
   /** A row's id, numbered by the database. */
   readonly rowId: string;
   /** An integer that holds epoch milliseconds, an id or a count of bytes: BIGINT on PostgreSQL. */

@@ -14,7 +14,7 @@ export const savedText = "保存成功";
 /** Uploaded avatars are converted to WebP by the server. */
 const convertAvatarToWebp = 1;
 
-export interface AccountPageDeps {
+interface AccountPageDeps {
   readonly accountApi: AccountApi;
   readonly profileApi: ProfileApi;
   readonly toast: ToastController;

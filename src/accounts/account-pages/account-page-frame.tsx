@@ -4,7 +4,7 @@ import { AppButton } from "../../ui/app-button";
 import { du } from "../../ui/design-units";
 import { PageFrame } from "../../ui/page-frame";
 
-export interface AccountPageFrameProps {
+interface AccountPageFrameProps {
   readonly title: string;
   readonly children: ReactNode;
   /** The full-width outline button at the foot of the page. */

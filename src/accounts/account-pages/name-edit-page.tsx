@@ -10,7 +10,7 @@ import { AccountPageFrame, usePageShown } from "./account-page-frame";
 import { accountUserInfoRpProvider } from "./account-profile-controller";
 import { ProfileDraft } from "./profile-draft";
 
-export const nameEditTexts = { title: "姓名", hint: "请输入姓名", save: "保存" } as const;
+const nameEditTexts = { title: "姓名", hint: "请输入姓名", save: "保存" } as const;
 
 /** "/accountDetailName": the name of the profile the account page shows, sent as typed. */
 export function NameEditPage() {

@@ -9,7 +9,7 @@ import { accountUserInfoRpProvider } from "./account-profile-controller";
 import { ProfileDraft } from "./profile-draft";
 import { sexChoices } from "./sex";
 
-export const sexEditTexts = { title: "性别", save: "保存" } as const;
+const sexEditTexts = { title: "性别", save: "保存" } as const;
 
 /** The round mark at the end of a sex row, in design units. */
 const markSize = 36;

@@ -9,7 +9,7 @@ import { useTextController } from "../../ui/use-text-controller";
 import { loginColours } from "../login-colours";
 import { type CaptchaController, filterCaptchaCode } from "./captcha-controller";
 
-export const captchaCodeHint = "请输入验证码";
+const captchaCodeHint = "请输入验证码";
 
 /** Keeps the part of the typed text a captcha code may be, with the caret inside it. */
 const captchaFilter: InputFormatter = (next) => {

@@ -6,7 +6,7 @@ import { type ToastController, toastProvider } from "../../ui/toast";
 import { type AccountApi, accountApiProvider } from "../account-api";
 
 /** Length of a complete captcha code. */
-export const captchaCodeLength = 4;
+const captchaCodeLength = 4;
 
 export const captchaCodeInvalidText = "请输入正确的验证码";
 
@@ -17,7 +17,7 @@ export function filterCaptchaCode(typed: string): string {
   return (captchaInputPattern.exec(typed)?.[0] ?? "").slice(0, captchaCodeLength);
 }
 
-export const emptyCaptchaImage: CaptchaImage = { captchaId: "", imageData: "" };
+const emptyCaptchaImage: CaptchaImage = { captchaId: "", imageData: "" };
 
 /**
  * The captcha dialog's state: the current picture (watched), the typed code, and the generation that

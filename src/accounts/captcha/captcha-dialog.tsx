@@ -14,7 +14,7 @@ export const captchaDialogTexts = {
   picture: "图形验证码",
 } as const;
 
-export interface CaptchaDialogProps {
+interface CaptchaDialogProps {
   /** A code of 4 characters was confirmed; the dialog stays open until this closes it. */
   readonly onConfirm: (captchaId: string, code: string) => void;
 }

@@ -3,7 +3,7 @@ import type { CaptchaController } from "./captcha-controller";
 import type { SmsCountdown } from "./sms-countdown";
 
 /** Eleven digits, the first 1 and the second not 0. */
-export const phonePattern = /^1[1-9]\d{9}$/;
+const phonePattern = /^1[1-9]\d{9}$/;
 
 export const phoneInvalidText = "请输入正确的手机号码";
 
@@ -29,7 +29,7 @@ export function beginSendCode(
   return true;
 }
 
-export interface SendCodeConfirmation {
+interface SendCodeConfirmation {
   readonly countdown: SmsCountdown;
   /** The field's phone setting as it is when the code is confirmed. */
   readonly phone: string | undefined;

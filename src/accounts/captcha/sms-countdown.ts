@@ -9,14 +9,14 @@ export const SmsLabel = {
 } as const;
 
 /** Seconds before another code may be asked for. */
-export const smsCountdownSeconds = 60;
+const smsCountdownSeconds = 60;
 
 /** The label while counting: the seconds left, then the suffix. */
 export function countdownLabel(seconds: number): string {
   return `${seconds}s 后重新发送`;
 }
 
-export interface SmsSender {
+interface SmsSender {
   sendSmsCode(request: SmsCodeRequest): Promise<ApiStatus>;
 }
 

@@ -1,7 +1,7 @@
 /** The three kinds of the login page's underlined input. */
 export type LoginFieldKind = "phone" | "password" | "sms";
 
-export interface LoginFieldSettings {
+interface LoginFieldSettings {
   readonly hint: string;
   /** Longest text accepted; undefined means no limit. No counter is shown. */
   readonly maxLength: number | undefined;

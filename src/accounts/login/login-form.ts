@@ -12,7 +12,7 @@ import { accountSubmitFocus, passwordSubmitAction } from "./submit-chain";
 export const consentMissingText = "请阅读并同意用户协议和隐私政策";
 
 /** What the page shows; the form starts empty on every new login route. */
-export interface LoginFormState {
+interface LoginFormState {
   readonly account: string;
   readonly password: string;
   readonly smsCode: string;
@@ -20,7 +20,7 @@ export interface LoginFormState {
   readonly agreed: boolean;
 }
 
-export const initialLoginForm: LoginFormState = {
+const initialLoginForm: LoginFormState = {
   account: "",
   password: "",
   smsCode: "",
@@ -33,7 +33,7 @@ export interface FocusRequester {
   requestFocus(): void;
 }
 
-export interface LoginDeps {
+interface LoginDeps {
   readonly api: AccountApi;
   readonly session: SessionStore;
   readonly toast: ToastController;

@@ -28,7 +28,7 @@ const keyboards: Readonly<Record<LoginFieldKind, KeyboardType>> = {
   sms: "number",
 };
 
-export interface LoginInputFieldProps {
+interface LoginInputFieldProps {
   /** The text the field starts from (the page's stored text). */
   readonly value: string;
   readonly hint: string;

@@ -1,7 +1,7 @@
 import { LoginMethod } from "./login-method";
 
 /** Length of a complete account (a mobile number). */
-export const accountLength = 11;
+const accountLength = 11;
 
 /**
  * Where "done" in the account field sends the focus: a complete account moves on to the password, any

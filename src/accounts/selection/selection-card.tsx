@@ -7,7 +7,7 @@ import { IconGlyph } from "../../ui/icon-glyph";
 import { NetImage } from "../../ui/net-image";
 import type { SelectionKind } from "./choose-selection";
 
-export interface SelectionCardProps {
+interface SelectionCardProps {
   readonly item: SelectionItem;
   readonly kind: SelectionKind;
   readonly onTap: (item: SelectionItem) => void;

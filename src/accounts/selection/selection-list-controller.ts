@@ -7,15 +7,15 @@ import { type AccountApi, accountApiProvider } from "../account-api";
 import { currentBrandIdProvider } from "../session-change-deps";
 
 /** One page of either choice list. */
-export interface SelectionPage {
+interface SelectionPage {
   readonly count: number;
   readonly list: readonly SelectionItem[];
 }
 
-export type SelectionPageFetcher = (page: number) => Promise<ApiEnvelope<SelectionPage>>;
+type SelectionPageFetcher = (page: number) => Promise<ApiEnvelope<SelectionPage>>;
 
 /** How close to the end of the list (in pixels) a scroll asks for the next page. */
-export const loadMoreThresholdPx = 120;
+const loadMoreThresholdPx = 120;
 
 /** Whether a scroll position is near enough to the end to load more. */
 export function isNearListEnd(offset: number, maxOffset: number): boolean {
@@ -53,14 +53,14 @@ export class SelectionListController {
   }
 }
 
-export class BrandListController extends SelectionListController {
+class BrandListController extends SelectionListController {
   constructor(api: AccountApi) {
     super((page) => api.listBrands(page));
   }
 }
 
 /** Lists the stores of the brand chosen at the moment each page is asked for. */
-export class StoreListController extends SelectionListController {
+class StoreListController extends SelectionListController {
   constructor(api: AccountApi, currentBrandId: Notifier<number>) {
     super((page) => api.listStores(page, currentBrandId.get()));
   }

@@ -4,7 +4,7 @@ import { appProvider } from "../providers";
 type StoredValue = string | number | boolean;
 
 /** The stored document is not a JSON object. */
-export class DamagedPreferencesError extends Error {
+class DamagedPreferencesError extends Error {
   constructor(reason: string) {
     super(`preference document is damaged: ${reason}`);
     this.name = "DamagedPreferencesError";

@@ -20,7 +20,7 @@ export const SessionKey = {
 } as const;
 
 /** What a successful login hands to the store; null when the reply carried no data. */
-export interface LoginGrant {
+interface LoginGrant {
   readonly accessToken?: string | undefined;
   readonly accessExpire?: number | undefined;
   readonly refreshAfter?: number | undefined;

@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { Aedes } from "aedes";
 
 /** A CONNECT as the broker received it. */
-export interface SeenConnect {
+interface SeenConnect {
   readonly clientId: string;
   readonly protocolId: string | undefined;
   readonly protocolVersion: number | undefined;
@@ -15,7 +15,7 @@ export interface SeenConnect {
     | undefined;
 }
 
-export interface SeenSubscription {
+interface SeenSubscription {
   readonly clientId: string;
   readonly topic: string;
   readonly qos: number;

@@ -26,7 +26,7 @@ const livePaths = ["/api/", "/attachments/"];
  */
 export type ShellAnswer = "page" | "file" | "network";
 
-export interface ShellRequest {
+interface ShellRequest {
   readonly method: string;
   readonly url: string;
   readonly mode: string;

@@ -4,9 +4,9 @@
  * command it does not know is an error, so stray bytes in a ticket show up in a test.
  */
 
-export type Alignment = "left" | "center" | "right";
+type Alignment = "left" | "center" | "right";
 
-export interface TextRun {
+interface TextRun {
   readonly text: string;
   readonly width: number;
   readonly height: number;

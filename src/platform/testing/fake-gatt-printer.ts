@@ -1,7 +1,7 @@
 import type { BluetoothAvailability } from "../bluetooth-printers";
 import type { PrinterCharacteristic, PrinterDevice, PrinterGattServer, PrinterService } from "../gatt-writer";
 
-export interface FakeCharacteristicShape {
+interface FakeCharacteristicShape {
   readonly uuid: string;
   readonly write?: boolean;
   readonly writeWithoutResponse?: boolean;
@@ -13,7 +13,7 @@ export interface FakeServiceShape {
 }
 
 /** The serial service most ESC/POS Bluetooth printers have. */
-export const commonPrinterServices: readonly FakeServiceShape[] = [
+const commonPrinterServices: readonly FakeServiceShape[] = [
   {
     uuid: "000018f0-0000-1000-8000-00805f9b34fb",
     characteristics: [
@@ -23,7 +23,7 @@ export const commonPrinterServices: readonly FakeServiceShape[] = [
   },
 ];
 
-export interface RecordedWrite {
+interface RecordedWrite {
   readonly characteristic: string;
   readonly bytes: Uint8Array;
   readonly withResponse: boolean;

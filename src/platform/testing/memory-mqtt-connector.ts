@@ -8,7 +8,7 @@ import {
 } from "../mqtt-connector";
 
 /** How a memory client's connect ends. */
-export type ConnectOutcome =
+type ConnectOutcome =
   | { readonly kind: "accept"; readonly after?: Promise<void> }
   | { readonly kind: "refuse"; readonly reason: string }
   | { readonly kind: "fail"; readonly error: Error };

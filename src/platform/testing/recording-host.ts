@@ -1,6 +1,6 @@
 import { InProcessHost, unhandled } from "../native-host";
 
-export interface RecordedCall {
+interface RecordedCall {
   readonly channel: string;
   readonly method: string;
   readonly args: unknown;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 
 /** One request as the server received it. */
-export interface SeenRequest {
+interface SeenRequest {
   readonly method: string;
   /** The request target as sent: path and query, still encoded. */
   readonly target: string;

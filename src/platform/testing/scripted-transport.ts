@@ -1,7 +1,7 @@
 import type { HttpReply, HttpRequest, HttpTransport } from "../http-transport";
 
 /** What a scripted exchange does: answer with a reply, or throw (a `TransportFailure`, usually). */
-export type ScriptedAnswer = (request: HttpRequest) => HttpReply | Promise<HttpReply>;
+type ScriptedAnswer = (request: HttpRequest) => HttpReply | Promise<HttpReply>;
 
 /**
  * A transport for tests: records every request and answers with the function a test set. Failure kinds

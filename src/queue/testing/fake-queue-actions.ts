@@ -10,13 +10,13 @@ import type { OpenOverlay } from "../../ui/use-open-overlay";
 import type { QueueActionDeps, QueueOperations } from "../queue-action-deps";
 
 /** One request an action sent: the operation and what it carried. */
-export interface SentRequest {
+interface SentRequest {
   readonly operation: keyof QueueOperations;
   readonly body?: unknown;
 }
 
 /** The queue service as actions see it: records each request and answers with `code` (0 unless set). */
-export class FakeQueueService implements QueueOperations {
+class FakeQueueService implements QueueOperations {
   readonly sent: SentRequest[] = [];
   /** The idempotency key each ticket or postponement was sent with, in order. */
   readonly keys: (string | undefined)[] = [];
