@@ -34,8 +34,8 @@ const LOST_CONNECTION = new Set([
 const SERVER_AWAY = /^(08|57P|53300$)/;
 /**
  * Seconds before the driver's next connection attempt after `tries` failed ones. Its own delay grows to
- * 20 s, so that a database back after a 10 s outage was left unused for up to 20 s more; a refused
- * attempt costs next to nothing, so it tries every half second at most.
+ * 20 s: a database back after a 10 s outage went unused for up to 20 s more. A refused attempt costs
+ * next to nothing, so the pool tries every half second at most.
  */
 const reconnectDelay = (tries: number) => Math.min(0.05 * 2 ** tries, 0.5);
 /**
