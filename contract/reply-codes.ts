@@ -25,6 +25,8 @@ export const Code = {
   /** Too many requests of a kind from one client address; try again in a minute. */
   tooManyRequests: 100429,
   serverError: 100500,
+  /** The server cannot reach its database for now; the request did nothing. Try again in a moment. */
+  serviceUnavailable: 100503,
   loginFailed: 201001,
   loginLocked: 201002,
   captchaWrong: 201003,

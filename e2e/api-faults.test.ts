@@ -1,6 +1,7 @@
 import type { APIResponse, Request, Route } from "@playwright/test";
 import type { RunningServer } from "../server/app/start-server";
-import { inStore, openApp, openBoard, type Prefs } from "./app-session";
+import { Code } from "../contract/reply-codes";
+import { inStore, openApp, openBoard, type Prefs, preferencesEntry } from "./app-session";
 import { expect, type Page, test } from "./fixtures";
 import { expectCleanLog, watchPage } from "./page-watch";
 import { serverList } from "./store-api";
@@ -46,6 +47,11 @@ const replyFaults: readonly Fault[] = [
     name: "a 500 with the server's envelope",
     answer: json(500, { code: 50000, msg: "服务器繁忙" }),
     message: "[50000]:: 服务器繁忙",
+  },
+  {
+    name: "a 503 while the server's database is away",
+    answer: json(503, { code: Code.serviceUnavailable, msg: "服务暂时不可用，请稍后再试", data: null }),
+    message: `[${Code.serviceUnavailable}]:: 服务暂时不可用，请稍后再试`,
   },
   {
     name: "an HTML error page",
@@ -206,6 +212,11 @@ test.describe("the API answering wrongly", () => {
       ),
       dataFault("a missing list", { tableList: [] }, "data.list: missing"),
     ];
+    const storedKeys = () =>
+      page.evaluate(
+        (entry) => Object.keys(JSON.parse(localStorage.getItem(entry) ?? "{}")),
+        preferencesEntry,
+      );
     for (const fault of faults) {
       await test.step(fault.name, async () => {
         // "已就餐" shows its tab at once; a failed load must bring the board back to the list it shows.
@@ -216,6 +227,8 @@ test.describe("the API answering wrongly", () => {
         await expect(card(page, "A001").getByRole("button", { name: "过号" })).toBeVisible();
         await expect(page.getByText("加载中")).toHaveCount(0);
         await expect(page.getByRole("button", { name: /^取号 / })).toHaveCount(4);
+        // A refusal of the server, however it comes, is no reason to think the device is offline.
+        expect(await storedKeys()).not.toContain("ZUL_APP_OFFLINE");
       });
     }
     for (const [width, height] of [

@@ -22,6 +22,8 @@ export interface ServerCluster {
   readonly processes: readonly ServerProcess[];
   /** The one database of every process. */
   readonly databaseUrl: string;
+  /** The PostgreSQL instance holding it, which a drill may take down and bring back. */
+  readonly postgres: PostgresInstance;
   readonly redis: TestRedis;
   /** The processes the balancer sends new connections of one backend to, as its health checks see them. */
   serversUp(backend: Backend): Promise<string[]>;
@@ -244,6 +246,7 @@ export async function startServerCluster(): Promise<ServerCluster> {
       mqttPort: ports.mqtt,
       processes,
       databaseUrl: databaseUrl.toString(),
+      postgres,
       redis,
       serversUp: async (backend) =>
         (await rowsOf(backend)).filter((row) => row.status === "UP").map((row) => row.svname ?? ""),

@@ -1,9 +1,43 @@
 import postgres from "postgres";
 import { migrations } from "./migrations";
-import { type Db, type Queries, type Read, type RowsOf, type SqlValue, UniqueViolation } from "./storage";
+import {
+  DatabaseUnavailable,
+  type Db,
+  type Queries,
+  type Read,
+  type RowsOf,
+  type SqlValue,
+  UniqueViolation,
+} from "./storage";
 
 /** PostgreSQL's code for a broken unique key or index. */
 const UNIQUE_VIOLATION = "23505";
+/** The driver's and the socket's codes for a connection that could not be made or was lost. */
+const LOST_CONNECTION = new Set([
+  "CONNECTION_CLOSED",
+  "CONNECTION_DESTROYED",
+  "CONNECTION_ENDED",
+  "CONNECT_TIMEOUT",
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+/**
+ * PostgreSQL's own: a connection exception (class 08), the server shutting down, crashed, or starting
+ * (57P01 to 57P05), too many connections (53300).
+ */
+const SERVER_AWAY = /^(08|57P|53300$)/;
+/**
+ * Seconds before the driver's next connection attempt after `tries` failed ones. Its own delay grows to
+ * 20 s: a database back after a 10 s outage went unused for up to 20 s more. A refused attempt costs
+ * next to nothing, so the pool tries every half second at most.
+ */
+const reconnectDelay = (tries: number) => Math.min(0.05 * 2 ** tries, 0.5);
 /**
  * Connections per process. The driver sends a query on an idle connection while it has one and only then
  * queues queries behind others on one connection, where several go out in one write and come back in one
@@ -37,15 +71,49 @@ export function numberedPlaceholders(sql: string): string {
 
 type Client = postgres.Sql | postgres.TransactionSql;
 
-function queries(client: Client, translated: (sql: string) => string): Queries {
+/** The storage's own error for the driver's: a broken unique key, or a database out of reach. */
+function storageError(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (code === UNIQUE_VIOLATION) return new UniqueViolation(error);
+  if (typeof code === "string" && (LOST_CONNECTION.has(code) || SERVER_AWAY.test(code)))
+    return new DatabaseUnavailable(error);
+  return error;
+}
+
+/**
+ * Tells the log when the database goes out of reach and when it answers again, once each: the requests
+ * refused meanwhile are not logged one by one.
+ */
+class Reachability {
+  private away = false;
+
+  /** The storage's error for a statement's failure. */
+  failed(error: unknown): unknown {
+    const mapped = storageError(error);
+    if (mapped instanceof DatabaseUnavailable && !this.away) {
+      this.away = true;
+      console.error(`database out of reach: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return mapped;
+  }
+
+  served(): void {
+    if (!this.away) return;
+    this.away = false;
+    console.log("database answering again");
+  }
+}
+
+function queries(client: Client, translated: (sql: string) => string, reach: Reachability): Queries {
   const statement = <Row>(sql: string, params: readonly SqlValue[]) =>
     client.unsafe<Row[]>(translated(sql), [...params], { prepare: true });
   const send = async <Row>(sql: string, params: readonly SqlValue[]) => {
     try {
-      return await statement<Row>(sql, params);
+      const rows = await statement<Row>(sql, params);
+      reach.served();
+      return rows;
     } catch (error) {
-      if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) throw new UniqueViolation(error);
-      throw error;
+      throw reach.failed(error);
     }
   };
   return {
@@ -54,8 +122,13 @@ function queries(client: Client, translated: (sql: string) => string): Queries {
     run: async (sql: string, params: readonly SqlValue[] = []) => (await send(sql, params)).count,
     // One Sync for all of them: the database answers them at once, in one reply.
     allTogether: async <const R extends readonly Read<unknown>[]>(reads: R) => {
-      const results = await client.batch(reads.map((one) => statement(one.sql, one.params)));
-      return results.map((rows) => [...rows]) as RowsOf<R>;
+      try {
+        const results = await client.batch(reads.map((one) => statement(one.sql, one.params)));
+        reach.served();
+        return results.map((rows) => [...rows]) as RowsOf<R>;
+      } catch (error) {
+        throw reach.failed(error);
+      }
     },
   };
 }
@@ -68,6 +141,7 @@ export async function openPostgresDb(url: string): Promise<Db> {
   const client = postgres(url, {
     onnotice: false,
     max: POOL_SIZE,
+    backoff: reconnectDelay,
     types: {
       bigint: { to: INT8, from: [INT8], serialize: (value: number) => String(value), parse: Number },
     },
@@ -87,12 +161,19 @@ export async function openPostgresDb(url: string): Promise<Db> {
     await client.end();
     throw missingSetup(error, new URL(url)) ?? error;
   }
-  const direct = queries(client, translated);
+  const reach = new Reachability();
+  const direct = queries(client, translated, reach);
   return {
     engine: "postgres",
     ...direct,
-    transaction: async <T>(work: (tx: Queries) => Promise<T>): Promise<T> =>
-      (await client.begin((tx) => work(queries(tx, translated)))) as T,
+    transaction: async <T>(work: (tx: Queries) => Promise<T>): Promise<T> => {
+      try {
+        return (await client.begin((tx) => work(queries(tx, translated, reach)))) as T;
+      } catch (error) {
+        // BEGIN, COMMIT or the rollback may meet the lost connection as well as the work's statements.
+        throw reach.failed(error);
+      }
+    },
     close: () => client.end({ timeout: 5 }),
   };
 }

@@ -62,3 +62,13 @@ export class UniqueViolation extends Error {
     super("unique constraint violated", { cause });
   }
 }
+
+/**
+ * The database cannot be reached, or the connection broke during a statement: the request cannot be
+ * served until it is back. A change whose commit was under way may or may not have been made.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super("database unavailable", { cause });
+  }
+}

@@ -2,7 +2,7 @@ import type { Socket } from "node:net";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Code } from "../../contract/reply-codes";
-import type { Queries, ReadPlan } from "../db/storage";
+import { DatabaseUnavailable, type Queries, type ReadPlan } from "../db/storage";
 import { capConnectionsPerAddress } from "../kernel/connection-cap";
 import { Refusal, refuse } from "../kernel/refusal";
 import type { TlsIdentity } from "../kernel/server-settings";
@@ -122,6 +122,12 @@ export async function createApiApp(
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof Refusal)
       return reply.status(statusOf(error.code)).send(envelope(error.code, error.message));
+    // Not logged: while the database is away every request would log it.
+    if (error instanceof DatabaseUnavailable)
+      return reply
+        .status(statusOf(Code.serviceUnavailable))
+        .header("retry-after", "1")
+        .send(envelope(Code.serviceUnavailable, "服务暂时不可用，请稍后再试"));
     const code = (error as { code?: unknown }).code;
     const known = typeof code === "string" ? FRAMEWORK_ERRORS[code] : undefined;
     if (known) return reply.status(statusOf(known[0])).send(envelope(known[0], known[1]));

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -39,14 +39,32 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs a program, as the postgres user when we are root: initdb and the server refuse to run as root. */
+/** The command line of a program, as the postgres user when we are root: initdb and the server refuse root. */
+function asPostgres(program: string, args: readonly string[]): [string, string[]] {
+  return process.getuid?.() === 0
+    ? ["runuser", ["-u", "postgres", "--", program, ...args]]
+    : [program, [...args]];
+}
+
 function run(program: string, args: readonly string[]): void {
-  const asRoot = process.getuid?.() === 0;
-  const [command, full] = asRoot ? ["runuser", ["-u", "postgres", "--", program, ...args]] : [program, args];
-  const result = spawnSync(command, full, { encoding: "utf8" });
+  const result = spawnSync(...asPostgres(program, args), { encoding: "utf8" });
   if (result.status !== 0) {
     throw new Error(`${program} failed: ${result.stderr || result.stdout || String(result.error)}`);
   }
+}
+
+/** `run` without blocking the event loop, for a server in this process that must keep answering meanwhile. */
+function runAside(program: string, args: readonly string[]): Promise<void> {
+  const [command, full] = asPostgres(program, args);
+  return new Promise((done, fail) => {
+    const child = spawn(command, full, { stdio: ["ignore", "ignore", "pipe"] });
+    let errors = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      errors += chunk.toString("utf8");
+    });
+    child.once("error", fail);
+    child.once("exit", (status) => (status === 0 ? done() : fail(new Error(`${program} failed: ${errors}`))));
+  });
 }
 
 /** A private PostgreSQL instance: its maintenance database's address, and how to stop it. */
@@ -54,6 +72,13 @@ export interface PostgresInstance {
   readonly adminUrl: string;
   /** The server's first process, whose children serve the connections. */
   readonly serverPid: number;
+  /**
+   * Stops the server as a crash would (every connection cut, nothing flushed), keeping its files; resolves
+   * once it accepts no connection.
+   */
+  takeDown(): Promise<void>;
+  /** Starts the server taken down again on its port; resolves once it accepts connections. */
+  bringBack(): Promise<void>;
   stop(): void;
 }
 
@@ -77,12 +102,18 @@ export async function startPostgresInstance(): Promise<PostgresInstance> {
   run(join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8"]);
   // fsync off: the instance lives for one test run, and its files are deleted after it.
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`;
-  run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
+  const start = ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"];
+  run(join(bin, "pg_ctl"), start);
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    // The first start's: a drill that takes the server down and back gets a new one.
     serverPid: Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
+    takeDown: () => runAside(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]),
+    bringBack: () => runAside(join(bin, "pg_ctl"), start),
     stop() {
-      run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
+      // A server taken down and not brought back has no pid file and nothing to stop.
+      if (existsSync(join(data, "postmaster.pid")))
+        run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
       rmSync(folder, { recursive: true, force: true });
     },
   };
