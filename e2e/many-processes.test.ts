@@ -408,3 +408,24 @@ test("a store's kept sessions filled by 100 new client ids through the balancer:
     await tablet.endAsync();
   }
 });
+
+test("a guest network's one address past its wrong links through the balancer: its guests' right links still open", async () => {
+  const desk = await token(cluster.url);
+  const issued = await api(cluster.url, "/api/application/v1/queue/assistantSubmit", {
+    token: desk,
+    body: { diningNum: 2, mobile: "", tableId: TABLE },
+  });
+  expect(issued.code).toBe(0);
+  const link = new URL((issued.data as { guestUrl: string }).guestUrl).pathname;
+  const guestWifi = "127.0.0.7";
+  // Each on a connection of its own, so the balancer spreads them over the processes.
+  const wrong = await Promise.all(
+    Array.from({ length: 31 }, (_, i) =>
+      api(cluster.url, `/guest/${String(i).padStart(32, "W")}`, { from: guestWifi }),
+    ),
+  );
+  expect((await api(cluster.url, `/guest/${"X".repeat(32)}`, { from: guestWifi })).status).toBe(429);
+  expect((await api(cluster.url, link, { from: guestWifi })).status).toBe(200);
+  // One count for every process, each miss counted only while there is room: 30 answered, however sent.
+  expect(wrong.map((reply) => reply.status).sort()).toEqual([...Array(30).fill(404), 429]);
+});
