@@ -4,7 +4,8 @@
 // old-password guesses checked through "reset-password", a token after its logout, the list during a
 // ticket flood, and the rows a flood of SMS logins stores. Each item gets a server of its own (free ports,
 // a fresh temporary data folder). The first argument names the checkout whose server runs, so the same
-// clients measure an older tree; BENCH_UPLOAD_VOLUME names a folder on a small volume to fill up.
+// clients measure an older tree; BENCH_UPLOAD_VOLUME names a folder on a small volume to fill up, and
+// BENCH_ITEM runs only the item of that name (as "keptSessions").
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -369,6 +370,15 @@ async function keptSessions(server: ServerProcess): Promise<Row[]> {
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  // The store's own new tablet, once they are all in.
+  const newDevice = await keepSession({
+    brokerPort: server.brokerPort,
+    localAddress: "127.0.0.1",
+    clientId: "campaign-new-tablet",
+    userName: `zul-${TICKET_STORE.brand}-${TICKET_STORE.store}`,
+    key,
+    topic: `zul-application-queue-assistant-${TICKET_STORE.brand}-${TICKET_STORE.store}`,
+  });
   await sleep(2000);
   const memoryAfter = serverMemoryMiB(server);
   const latencyAfter = await ticketLatency(agent, server.origin, token, 20);
@@ -378,6 +388,7 @@ async function keptSessions(server: ServerProcess): Promise<Row[]> {
   const codes = [...returnCodes].map(([code, count]) => `code ${code} ×${count}`).join(", ");
   return [
     ["3 sessions", `CONNACKs of ${SESSIONS} new client ids, one key (${formatNumber(seconds, 0)} s)`, codes],
+    ["3 sessions", "CONNACK of the store's new device after them", `code ${newDevice}`],
     [
       "3 sessions",
       "server RSS: before / with the sessions / after 20 more tickets",
@@ -605,8 +616,9 @@ async function main(root: string | undefined): Promise<void> {
     listUnderTickets,
     smsLoginFlood,
   ];
+  const only = process.env.BENCH_ITEM;
   const rows: Row[] = [];
-  for (const item of items) {
+  for (const item of items.filter(({ name }) => only === undefined || name === only)) {
     const server = await startServerProcess({ root });
     try {
       rows.push(...(await item(server)));

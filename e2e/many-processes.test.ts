@@ -358,3 +358,74 @@ test("a raw MQTT client reaches the store's events through the balancer's TCP po
     await client.endAsync();
   }
 });
+
+test("a store's kept sessions filled by 100 new client ids through the balancer: a new device still gets in with its events", async () => {
+  const desk = await token(cluster.url);
+  const key = decode(
+    mqttKeySchema,
+    (await api(cluster.url, "/api/store/v1/store/get-mqtt-key", { token: desk })).data,
+  );
+  if (!key.ok) throw new Error(key.problem);
+  const topic = storeTopic(liveStore.brandId, liveStore.storeId);
+  const connect = (clientId: string) =>
+    mqtt.connectAsync(`mqtt://127.0.0.1:${cluster.mqttPort}`, {
+      protocolVersion: 4,
+      username: brokerUserName(liveStore.brandId, liveStore.storeId),
+      password: key.value.accessToken,
+      clientId,
+      clean: false,
+      reconnectPeriod: 0,
+    });
+  // Anyone with the store's key can leave a session behind under a new identifier, 20 at a time here.
+  const started = Date.now();
+  for (let wave = 0; wave < 100; wave += 20) {
+    await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const filler = await connect(`filler-${wave + i}`);
+        await filler.subscribeAsync(topic, { qos: 2 });
+        await filler.endAsync(true);
+      }),
+    );
+  }
+  console.log(`100 new client ids left sessions behind in ${Date.now() - started} ms`);
+  const kept = `store-sessions:${liveStore.brandId}-${liveStore.storeId}`;
+  expect(await cluster.redis.client.scard(kept)).toBe(50);
+
+  const tablet = await connect("new-tablet");
+  try {
+    await tablet.subscribeAsync(topic, { qos: 2 });
+    const event = new Promise<unknown>((resolve) =>
+      tablet.on("message", (_topic, payload) => resolve(JSON.parse(payload.toString()))),
+    );
+    const issued = await api(cluster.url, "/api/application/v1/queue/assistantSubmit", {
+      token: desk,
+      body: { diningNum: 2, mobile: "", tableId: TABLE },
+    });
+    expect(issued.code).toBe(0);
+    expect(await event).toMatchObject({ type: LiveEventType.issued, id: (issued.data as Ticket).id });
+    expect(await cluster.redis.client.sismember(kept, "new-tablet")).toBe(1);
+  } finally {
+    await tablet.endAsync();
+  }
+});
+
+test("a guest network's one address past its wrong links through the balancer: its guests' right links still open", async () => {
+  const desk = await token(cluster.url);
+  const issued = await api(cluster.url, "/api/application/v1/queue/assistantSubmit", {
+    token: desk,
+    body: { diningNum: 2, mobile: "", tableId: TABLE },
+  });
+  expect(issued.code).toBe(0);
+  const link = new URL((issued.data as { guestUrl: string }).guestUrl).pathname;
+  const guestWifi = "127.0.0.7";
+  // Each on a connection of its own, so the balancer spreads them over the processes.
+  const wrong = await Promise.all(
+    Array.from({ length: 31 }, (_, i) =>
+      api(cluster.url, `/guest/${String(i).padStart(32, "W")}`, { from: guestWifi }),
+    ),
+  );
+  expect((await api(cluster.url, `/guest/${"X".repeat(32)}`, { from: guestWifi })).status).toBe(429);
+  expect((await api(cluster.url, link, { from: guestWifi })).status).toBe(200);
+  // One count for every process, each miss counted only while there is room: 30 answered, however sent.
+  expect(wrong.map((reply) => reply.status).sort()).toEqual([...Array(30).fill(404), 429]);
+});

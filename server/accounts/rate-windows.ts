@@ -35,13 +35,4 @@ export class RateWindows {
     );
     return counted !== undefined;
   }
-
-  /** True when the key has had its share of the current window. */
-  async exhausted(rate: RateLimit, key: string): Promise<boolean> {
-    const row = await this.db.get<{ count: number }>(
-      "SELECT count FROM rate_windows WHERE name = ? AND key = ? AND since > ?",
-      [rate.name, key, this.clock.now() - rate.windowMs],
-    );
-    return row !== undefined && row.count >= rate.limit;
-  }
 }

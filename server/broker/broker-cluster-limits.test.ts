@@ -1,5 +1,6 @@
 import type { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { storeTopic } from "../../contract/records/live";
 import { defaultSettings } from "../kernel/server-settings";
 import {
   leaveSessionBehind,
@@ -70,31 +71,58 @@ async function keysOf(clientId: string): Promise<string[]> {
 }
 
 describe("brokers sharing Redis", () => {
-  it("refuse a store's new client identifier past its cap on either broker, and take its own back", async () => {
+  it("past a store's cap on either broker give way, the longest away first, and a new device gets its events", async () => {
     const storeId = 1;
-    const [a, b] = await pair({ maxSessionsPerStore: 3 });
-    const codes = [
-      await visit(a, storeId, "capped-0"),
-      await visit(b, storeId, "capped-1"),
-      await visit(a, storeId, "capped-2"),
-      await visit(a, storeId, "capped-3"),
-      await visit(b, storeId, "capped-3"),
-    ];
-    expect(codes).toEqual([0, 0, 0, 2, 2]);
-    const back = await login(b, storeId, "capped-0");
-    expect({ code: back.code, sessionPresent: back.sessionPresent }).toEqual({
-      code: 0,
-      sessionPresent: true,
-    });
+    const [a, b] = await pair({});
+    // Twice the cap of new identifiers, taking turns between the brokers.
+    for (let i = 0; i < 100; i++) expect(await visit(i % 2 ? b : a, storeId, `filler-${i}`)).toBe(0);
+    const received: number[] = [];
+    const tablet = await login(a, storeId, "new-tablet", received);
+    expect(tablet.code).toBe(0);
+    await tablet.client.subscribeAsync(storeTopic(brand, storeId), { qos: 2 });
+    await b.publish({ brandId: brand, storeId }, { seq: 1 });
+    await waitUntil(() => received.includes(1), "the new tablet's event");
+    const kept = `store-sessions:${brand}-${storeId}`;
+    expect(await redis.client.scard(kept)).toBe(50);
+    expect(await redis.client.sismember(kept, "new-tablet")).toBe(1);
+    // The session that gave way left nothing behind.
+    expect(await keysOf("filler-0")).toEqual([]);
+    expect((await login(b, storeId, "filler-99")).sessionPresent).toBe(true);
+    expect((await login(a, storeId, "filler-0")).sessionPresent).toBe(false);
     // Another store counts its own sessions.
-    expect(await visit(b, storeId + 1, "capped-3")).toBe(0);
+    expect(await redis.client.scard(`store-sessions:${brand}-${storeId + 1}`)).toBe(0);
   });
 
-  it("forget a session away past its expiry, with every key of it, and free its place", async () => {
+  it("past the cap with every device connected, the one connected longest stops being kept, not its events", async () => {
+    const storeId = 2;
+    const [a, b] = await pair({ maxSessionsPerStore: 2 });
+    const received = { first: [] as number[], second: [] as number[], third: [] as number[] };
+    const first = await login(a, storeId, "first", received.first);
+    const second = await login(b, storeId, "second", received.second);
+    const third = await login(a, storeId, "third", received.third);
+    expect([first.code, second.code, third.code]).toEqual([0, 0, 0]);
+    for (const { client } of [first, second, third])
+      await client.subscribeAsync(storeTopic(brand, storeId), { qos: 2 });
+    await b.publish({ brandId: brand, storeId }, { seq: 1 });
+    await waitUntil(
+      () => Object.values(received).every((seqs) => seqs.includes(1)),
+      "the event on every device",
+    );
+    expect((await redis.client.smembers(`store-sessions:${brand}-${storeId}`)).sort()).toEqual([
+      "second",
+      "third",
+    ]);
+    await Promise.all([first.client.endAsync(true), second.client.endAsync(true)]);
+    // What it kept goes as it leaves: it comes back to a new session, the second to its own.
+    await waitUntil(async () => (await keysOf("first")).length === 0, "the first device's keys gone");
+    expect((await login(a, storeId, "second")).sessionPresent).toBe(true);
+    expect((await login(b, storeId, "first")).sessionPresent).toBe(false);
+  });
+
+  it("forget a session away past its expiry, with every key of it", async () => {
     const storeId = 3;
     const [a, b] = await pair({ maxSessionsPerStore: 1, offlineSessionExpiry: 300 });
     expect(await visit(a, storeId, "expiring")).toBe(0);
-    expect(await visit(b, storeId, "late-comer")).toBe(2);
     expect(await keysOf("expiring")).not.toEqual([]);
 
     await waitUntil(async () => (await keysOf("expiring")).length === 0, "the expired session's keys gone");

@@ -58,7 +58,6 @@ describe("a session whose broker was killed while its device was connected", () 
     const tablet = await login(dying.port, "stranded-tablet");
     expect(tablet.code).toBe(0);
     await tablet.client.subscribeAsync(storeTopic(brand, storeId), { qos: 2 });
-    expect((await login(survivor.port, "newcomer")).code).toBe(2);
 
     const cut = new Promise((resolve) => tablet.client.once("close", () => resolve(undefined)));
     dying.child.kill("SIGKILL");
@@ -78,6 +77,5 @@ describe("a session whose broker was killed while its device was connected", () 
       "the expired session's keys gone",
     );
     expect(await redis.client.smembers(`store-sessions:${brand}-${storeId}`)).toEqual([]);
-    expect((await login(survivor.port, "newcomer")).code).toBe(0);
   }, 20_000);
 });

@@ -13,6 +13,7 @@ import {
   logInDevice,
   storeKeyOf,
   type Transport,
+  waitUntil,
 } from "../testing/broker-fixture";
 import {
   demo,
@@ -174,27 +175,79 @@ async function login(server: TestServer, storeKey: string, clientId: string) {
 const visit = (server: TestServer, storeKey: string, clientId: string) =>
   leaveSessionBehind(server.server.brokerPort, deviceOf(storeKey, clientId));
 
+/** Issues a ticket of the store on the server, whose event every device of the store is sent. */
+async function issueOn(server: TestServer): Promise<void> {
+  const own = await server.storeScope(store);
+  const query = { state: 0, tableId: -1, mobile: "" };
+  const tables = readData(await server.call(pathOf("queueList"), { ...own, query }), queueListReplySchema);
+  const body = { diningNum: 2, mobile: "", tableId: tables.tableList[0]?.id ?? 0 };
+  expectEnvelope(await server.call(pathOf("queueSubmit"), { ...own, body }), 0);
+}
+
 describe("kept sessions of a store", () => {
-  it("are refused past the store's cap, with identifier rejected, while its own devices come back", async () => {
+  it("past the store's cap give way, the longest away first, and a new device gets in with its events", async () => {
     const own = await startTestServer();
     try {
       const storeKey = await storeKeyOf(own, store);
       const cap = own.server.settings.maxSessionsPerStore;
-      for (let i = 0; i < cap; i++) expect(await visit(own, storeKey, `device-${i}`)).toBe(0);
-      expect(await visit(own, storeKey, `device-${cap}`)).toBe(2);
-      expect(await visit(own, storeKey, "device-0")).toBe(0);
+      // Twice the cap of new identifiers, as anyone holding the store's key can send within a second.
+      for (let i = 0; i < 2 * cap; i++) expect(await visit(own, storeKey, `filler-${i}`)).toBe(0);
+      const received: Buffer[] = [];
+      const tablet = await logInDevice(own.server.brokerPort, {
+        ...deviceOf(storeKey, "new-tablet"),
+        onMessage: (payload) => received.push(payload),
+      });
+      clients.push(tablet.client);
+      expect(tablet.code).toBe(0);
+      await tablet.client.subscribeAsync(topic, { qos: 2 });
+      await issueOn(own);
+      await waitUntil(() => received.length === 1, "the new tablet's event");
+      // The latest of the store's devices kept their sessions; the first of them gave way.
+      expect((await login(own, storeKey, `filler-${2 * cap - 1}`)).sessionPresent).toBe(true);
+      expect((await login(own, storeKey, "filler-0")).sessionPresent).toBe(false);
     } finally {
       await own.stop();
     }
   });
 
-  it("are forgotten once their device has been away past the expiry, freeing their place", async () => {
+  it("past the cap with every device connected, the one connected longest stops being kept, not its events", async () => {
+    const own = await startTestServer({ maxSessionsPerStore: 2 });
+    try {
+      const storeKey = await storeKeyOf(own, store);
+      const received: string[] = [];
+      const connected = async (clientId: string) => {
+        const answer = await logInDevice(own.server.brokerPort, {
+          ...deviceOf(storeKey, clientId),
+          onMessage: () => received.push(clientId),
+        });
+        clients.push(answer.client);
+        if (answer.code === 0) await answer.client.subscribeAsync(topic, { qos: 2 });
+        return answer;
+      };
+      const [first, second, third] = [
+        await connected("first"),
+        await connected("second"),
+        await connected("third"),
+      ];
+      expect([first.code, second.code, third.code]).toEqual([0, 0, 0]);
+      await issueOn(own);
+      await waitUntil(() => received.length === 3, "the event on every connected device");
+      expect(received.sort()).toEqual(["first", "second", "third"]);
+      await Promise.all([first.client.endAsync(true), second.client.endAsync(true)]);
+      // What it kept goes as it leaves: it comes back to a new session, the second to its own.
+      expect((await login(own, storeKey, "second")).sessionPresent).toBe(true);
+      expect((await login(own, storeKey, "first")).sessionPresent).toBe(false);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("are forgotten once their device has been away past the expiry", async () => {
     const offlineSessionExpiry = 300;
     const own = await startTestServer({ maxSessionsPerStore: 1, offlineSessionExpiry });
     try {
       const storeKey = await storeKeyOf(own, store);
       expect(await visit(own, storeKey, "away")).toBe(0);
-      expect(await visit(own, storeKey, "newcomer")).toBe(2);
       const soon = await login(own, storeKey, "away");
       expect(soon.sessionPresent).toBe(true);
       await soon.client.endAsync(true);

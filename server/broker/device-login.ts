@@ -16,10 +16,6 @@ function badLogin(): AuthenticateError {
   return Object.assign(new Error("bad user name or password"), { returnCode: 4 as const });
 }
 
-function tooManySessions(): AuthenticateError {
-  return Object.assign(new Error("the store keeps no more sessions"), { returnCode: 2 as const });
-}
-
 /** The shared store could not be asked. */
 function unavailable(): AuthenticateError {
   return Object.assign(new Error("the broker cannot keep sessions just now"), { returnCode: 3 as const });
@@ -113,7 +109,7 @@ export class DeviceLogins {
     // take the identifier over and knock it off; within its own store a new login takes over, as a device
     // does after losing its connection.
     if (await this.holders.heldByOtherStore(client, store)) return identifierTaken();
-    if (!(await this.sessions.keep(client, store))) return tooManySessions();
+    await this.sessions.keep(client, store);
     this.identities.set(client, store);
     return undefined;
   }

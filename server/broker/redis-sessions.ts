@@ -9,8 +9,9 @@ import { type KeptSessions, type SessionLimits, sweepEvery } from "./store-sessi
 /*
  * The kept sessions of every broker of a cluster, in Redis, so that each limit holds whichever broker a
  * device reaches:
- *   kept-session:<client>       hash: store "<brand>-<store>", and while connected the broker and the
- *                               connection that have it
+ *   kept-session:<client>       hash: store "<brand>-<store>", since (its latest login, milliseconds),
+ *                               and while connected the broker and the connection that have it; without
+ *                               a store once it gave way to a new device while connected
  *   store-sessions:<store>      set of the client identifiers the store keeps sessions for
  *   sessions-away               sorted set: client identifier -> when its session expires (milliseconds)
  *   broker-sessions:<broker>    set of the client identifiers connected to the broker with a kept session
@@ -18,7 +19,37 @@ import { type KeptSessions, type SessionLimits, sweepEvery } from "./store-sessi
  * Each change is one script, so two brokers taking the last place of a store at once get one of them.
  */
 
-const KEEP = `
+// A new identifier at the store's cap: the longest-idle session gives way, the one away longest (its
+// expiry is the soonest) or with every device connected the one that logged in longest ago. That one
+// keeps its connection and its events, and is forgotten as it leaves (LEAVE). Answers the session to
+// forget now, or false.
+const GIVE_WAY = `
+local function giveWay(storeSet, away)
+  local awayId, awayAt, connectedId, connectedSince
+  for _, id in ipairs(redis.call('SMEMBERS', storeSet)) do
+    local expiresAt = redis.call('ZSCORE', away, id)
+    if expiresAt then
+      if not awayAt or tonumber(expiresAt) < awayAt then awayId, awayAt = id, tonumber(expiresAt) end
+    else
+      local since = tonumber(redis.call('HGET', 'kept-session:' .. id, 'since')) or 0
+      if not connectedSince or since < connectedSince then connectedId, connectedSince = id, since end
+    end
+  end
+  if awayId then
+    redis.call('SREM', storeSet, awayId)
+    redis.call('ZREM', away, awayId)
+    redis.call('DEL', 'kept-session:' .. awayId)
+    return awayId
+  end
+  if connectedId then
+    redis.call('SREM', storeSet, connectedId)
+    redis.call('HDEL', 'kept-session:' .. connectedId, 'store')
+  end
+  return false
+end`;
+
+const KEEP = `${GIVE_WAY}
+local gone = false
 local before = redis.call('HGET', KEYS[1], 'store')
 local beforeBroker = redis.call('HGET', KEYS[1], 'broker')
 if ARGV[3] == '1' then
@@ -26,25 +57,30 @@ if ARGV[3] == '1' then
   if beforeBroker then redis.call('SREM', 'broker-sessions:' .. beforeBroker, ARGV[1]) end
   redis.call('DEL', KEYS[1])
   redis.call('ZREM', KEYS[3], ARGV[1])
-  return 1
+  return false
 end
 if redis.call('SISMEMBER', KEYS[2], ARGV[1]) == 0 then
-  if redis.call('SCARD', KEYS[2]) >= tonumber(ARGV[4]) then return 0 end
+  if redis.call('SCARD', KEYS[2]) >= tonumber(ARGV[4]) then gone = giveWay(KEYS[2], KEYS[3]) end
   if before then redis.call('SREM', 'store-sessions:' .. before, ARGV[1]) end
   redis.call('SADD', KEYS[2], ARGV[1])
 end
 if beforeBroker then redis.call('SREM', 'broker-sessions:' .. beforeBroker, ARGV[1]) end
-redis.call('HSET', KEYS[1], 'store', ARGV[2], 'connection', ARGV[5], 'broker', ARGV[6])
+redis.call('HSET', KEYS[1], 'store', ARGV[2], 'connection', ARGV[5], 'broker', ARGV[6], 'since', ARGV[7])
 redis.call('SADD', KEYS[4], ARGV[1])
 redis.call('SADD', KEYS[5], ARGV[6])
 redis.call('ZREM', KEYS[3], ARGV[1])
-return 1`;
+return gone`;
 
 // Only the connection that has the session makes it away: one that a later login took over does not.
+// A session that gave way while connected goes with its connection: answers 2, to be forgotten.
 const LEAVE = `
 if redis.call('HGET', KEYS[1], 'connection') ~= ARGV[2] then return 0 end
 local broker = redis.call('HGET', KEYS[1], 'broker')
 if broker then redis.call('SREM', 'broker-sessions:' .. broker, ARGV[1]) end
+if not redis.call('HGET', KEYS[1], 'store') then
+  redis.call('DEL', KEYS[1])
+  return 2
+end
 redis.call('HDEL', KEYS[1], 'connection', 'broker')
 redis.call('ZADD', KEYS[2], ARGV[3], ARGV[1])
 return 1`;
@@ -112,10 +148,10 @@ export class RedisSessions implements KeptSessions {
     this.sweeper = sweepEvery(limits, () => this.expire());
   }
 
-  async keep(device: Client, store: StoreRef): Promise<boolean> {
+  async keep(device: Client, store: StoreRef): Promise<void> {
     await this.expire();
     const connection = randomUUID();
-    const kept = await this.redis.eval(
+    const gone = await this.redis.eval(
       KEEP,
       5,
       sessionKey(device.id),
@@ -129,19 +165,20 @@ export class RedisSessions implements KeptSessions {
       String(this.limits.maxSessionsPerStore),
       connection,
       this.brokerId,
+      this.now(),
     );
-    if (kept !== 1) return false;
+    if (typeof gone === "string") await this.forget(decodeURIComponent(gone));
     if (!device.clean) {
       device.conn.once("close", () => {
         const expiresAt = this.now() + this.limits.offlineSessionExpiry;
         this.redis
           .eval(LEAVE, 2, sessionKey(device.id), SESSIONS_AWAY, client(device.id), connection, expiresAt)
+          .then((left) => (left === 2 ? this.forget(device.id) : undefined))
           .catch((error: unknown) =>
             console.error("session not marked away:", error instanceof Error ? error.message : error),
           );
       });
     }
-    return true;
   }
 
   stop(): void {

@@ -20,14 +20,17 @@ export const sessionLimitsOf = (settings: ServerSettings): SessionLimits => ({
 
 /**
  * The kept sessions (clean session off) of the devices, by store: a store holds a few devices, so it may
- * keep a bounded number, and a session whose device has been away past the expiry is forgotten.
+ * keep a bounded number, and a session whose device has been away past the expiry is forgotten. A new
+ * device of a store at its cap always gets in: anyone holding the store's key could fill the cap, so the
+ * store's longest-idle session gives way, the one away longest, or with every device connected the one
+ * connected longest, which stays connected with its events but is forgotten as its device leaves.
  */
 export interface KeptSessions {
   /**
-   * Takes the login's session in (or a clean login's leaving none), false when its store keeps no more.
+   * Takes the login's session in (or a clean login's leaving none), making room in its store as above.
    * The session counts as back from here on, and as away once this connection closes.
    */
-  keep(client: Client, store: StoreRef): Promise<boolean>;
+  keep(client: Client, store: StoreRef): Promise<void>;
   stop(): void;
 }
 
@@ -50,6 +53,8 @@ export function sweepEvery(limits: SessionLimits, expire: () => Promise<void>): 
 
 interface Session {
   readonly store: StoreRef;
+  /** When its device last logged in. */
+  readonly since: number;
   /** When its device left; undefined while it is connected. */
   awaySince: number | undefined;
 }
@@ -73,10 +78,12 @@ export class StoreSessions implements KeptSessions {
     this.sweeper = sweepEvery(limits, () => this.expire());
   }
 
-  async keep(client: Client, store: StoreRef): Promise<boolean> {
+  async keep(client: Client, store: StoreRef): Promise<void> {
     await this.expire();
     const own = this.perStore.get(storeKey(store)) ?? new Set<string>();
-    if (!client.clean && !own.has(client.id) && own.size >= this.limits.maxSessionsPerStore) return false;
+    if (!client.clean && !own.has(client.id) && own.size >= this.limits.maxSessionsPerStore) {
+      await this.giveWay(own);
+    }
     this.drop(client.id);
     this.latestLogins.set(client.id, client);
     client.conn.once("close", () => {
@@ -85,13 +92,14 @@ export class StoreSessions implements KeptSessions {
       this.latestLogins.delete(client.id);
       const session = this.sessions.get(client.id);
       if (session) session.awaySince = this.now();
+      // Its session gave way while it was connected: nothing is kept for it now it is gone.
+      else if (!client.clean) this.forgetting(client.id);
     });
     // A clean login leaves nothing behind.
-    if (client.clean) return true;
-    this.sessions.set(client.id, { store, awaySince: undefined });
+    if (client.clean) return;
+    this.sessions.set(client.id, { store, since: this.now(), awaySince: undefined });
     own.add(client.id);
     this.perStore.set(storeKey(store), own);
-    return true;
   }
 
   isAway(clientId: string): boolean {
@@ -110,6 +118,29 @@ export class StoreSessions implements KeptSessions {
         await this.forget(clientId);
       }
     }
+  }
+
+  /** Drops the store's longest-idle session: the one away longest, or else the one connected longest. */
+  private async giveWay(own: ReadonlySet<string>): Promise<void> {
+    let idlest: { clientId: string; idleSince: number; away: boolean } | undefined;
+    for (const clientId of own) {
+      const session = this.sessions.get(clientId);
+      if (!session) continue;
+      const away = session.awaySince !== undefined;
+      const idleSince = session.awaySince ?? session.since;
+      if (!idlest || (away && !idlest.away) || (away === idlest.away && idleSince < idlest.idleSince)) {
+        idlest = { clientId, idleSince, away };
+      }
+    }
+    if (!idlest) return;
+    this.drop(idlest.clientId);
+    if (idlest.away) await this.forget(idlest.clientId);
+  }
+
+  private forgetting(clientId: string): void {
+    this.forget(clientId).catch((error: unknown) =>
+      console.error("session not forgotten:", error instanceof Error ? error.message : error),
+    );
   }
 
   private drop(clientId: string): void {

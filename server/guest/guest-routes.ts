@@ -7,6 +7,8 @@ import { guestPageHtml } from "./guest-page";
 /**
  * Requests for no ticket (a wrong or lapsed link) one client address may make a minute. A link is far
  * too long to guess; this keeps a client from trying, and a guest reloading a lapsed link never meets it.
+ * Only wrong links are refused past it: guests behind one address (a guest network) share its count, so
+ * one guesser among them must not shut the others out of their own tickets.
  */
 export const GUEST_MISSES_PER_MINUTE = 30;
 const MISSES: RateLimit = { name: "guest-miss", limit: GUEST_MISSES_PER_MINUTE, windowMs: 60_000 };
@@ -37,12 +39,11 @@ export function guestRoutes(
   tickets: GuestTickets,
   events: GuestEvents,
 ): void {
-  /** The ticket of the link, counting a miss against the address; "limited" once it has had its share. */
+  /** The ticket of the link; a miss counts against the address, and is "limited" once it has had its share. */
   const lookUp = async (token: string, address: string) => {
-    if (await ctx.rates.exhausted(MISSES, address)) return "limited" as const;
     const found = await tickets.find(token);
-    if (!found) await ctx.rates.take(MISSES, address);
-    return found;
+    if (found) return found;
+    return (await ctx.rates.take(MISSES, address)) ? undefined : ("limited" as const);
   };
 
   app.get<{ Params: { token: string } }>("/guest/:token", async (request, reply) => {

@@ -322,19 +322,32 @@ describe("a link that names no ticket", () => {
     await expect(stream.ended).resolves.toBeUndefined();
   });
 
-  it("limits an address's misses a minute, the other addresses and later minutes unaffected", async () => {
+  it("refuses an address's wrong links past its misses a minute, the other addresses and later minutes unaffected", async () => {
     const own = await serverWithTicket();
-    const { ticket, clock } = own;
     const guess = (i: number, from?: string) =>
       fetchFrom(`${own.url}/guest/${String(i).padStart(32, "A")}`, from);
+    const guessStream = (i: number) => fetchFrom(`${own.url}/guest/${String(i).padStart(32, "A")}/events`);
     for (let i = 0; i < GUEST_MISSES_PER_MINUTE; i++) expect((await guess(i)).status).toBe(404);
-    expect((await guess(999)).status).toBe(429);
-    // While the address is held back, a real link tells it nothing either.
-    expect((await fetchFrom(ticket.guestUrl ?? "")).status).toBe(429);
-    expect((await fetchFrom(`${ticket.guestUrl}/events`)).status).toBe(429);
-    expect((await fetchFrom(ticket.guestUrl ?? "", "127.0.0.2")).status).toBe(200);
-    clock.advance(60_000);
-    expect((await fetchFrom(ticket.guestUrl ?? "")).status).toBe(200);
+    expect([(await guess(999)).status, (await guessStream(998)).status]).toEqual([429, 429]);
+    expect((await guess(997, "127.0.0.2")).status).toBe(404);
+    own.clock.advance(60_000);
+    expect((await guess(996)).status).toBe(404);
+    await own.stop();
+  });
+
+  it("answers a right link from an address past its misses, page and stream", async () => {
+    // One guesser behind a guest network's single address must not lock out the guests beside it.
+    const own = await serverWithTicket();
+    const link = own.ticket.guestUrl ?? "";
+    for (let i = 0; i <= GUEST_MISSES_PER_MINUTE; i++)
+      await fetchFrom(`${own.url}/guest/${String(i).padStart(32, "A")}`);
+    expect((await fetchFrom(`${own.url}/guest/${"C".repeat(32)}`)).status).toBe(429);
+    expect((await fetchFrom(link)).status).toBe(200);
+    const stream = await openStream(`${link}/events`);
+    expect(await stream.next()).toMatchObject({ state: "waiting" });
+    stream.close();
+    // Right links asked for in between do not earn the wrong ones more room.
+    expect((await fetchFrom(`${own.url}/guest/${"D".repeat(32)}`)).status).toBe(429);
     await own.stop();
   });
 });
