@@ -25,6 +25,8 @@ export const Code = {
   /** Too many requests of a kind from one client address; try again in a minute. */
   tooManyRequests: 100429,
   serverError: 100500,
+  /** A guest link, or a client address, has as many event streams open as it may; a closed one frees room. */
+  guestStreamsFull: 100431,
   loginFailed: 201001,
   loginLocked: 201002,
   captchaWrong: 201003,

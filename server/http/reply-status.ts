@@ -19,6 +19,7 @@ const STATUS: Readonly<Record<Code, number>> = {
   [Code.requestPending]: 409,
   [Code.tooManyRequests]: 429,
   [Code.serverError]: 500,
+  [Code.guestStreamsFull]: 429,
   [Code.loginFailed]: 200,
   [Code.loginLocked]: 429,
   [Code.captchaWrong]: 400,
