@@ -27,6 +27,8 @@ export const Code = {
   serverError: 100500,
   /** The server cannot reach its database for now; the request did nothing. Try again in a moment. */
   serviceUnavailable: 100503,
+  /** A guest link, or a client address, has as many event streams open as it may; a closed one frees room. */
+  guestStreamsFull: 100431,
   loginFailed: 201001,
   loginLocked: 201002,
   captchaWrong: 201003,

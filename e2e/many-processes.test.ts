@@ -8,6 +8,7 @@ import { brokerUserName, LiveEventType, mqttKeySchema, storeTopic } from "../con
 import { Code } from "../contract/reply-codes";
 import { DEMO_MOBILE } from "../server/app/settings";
 import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
+import { openStream, type Stream } from "../server/testing/guest-stream";
 import { type ServerCluster, type ServerProcess, startServerCluster } from "./server-cluster";
 import { type Device, liveStore, openDevice, setNotice } from "./store-devices";
 
@@ -36,18 +37,27 @@ interface Reply {
   readonly data?: unknown;
 }
 
-/** One API call over a connection of its own, from the loopback address `from` (127.0.0.1 unless given). */
+/**
+ * One API call over a connection of its own, from the loopback address `from` (127.0.0.1 unless given),
+ * in the live store unless `store` names another.
+ */
 function api(
   origin: string,
   path: string,
-  options: { readonly body?: object; readonly token?: string; readonly from?: string } = {},
+  options: {
+    readonly body?: object;
+    readonly token?: string;
+    readonly from?: string;
+    readonly store?: { readonly brandId: number; readonly storeId: number };
+  } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { "content-type": "application/json", "x-client": "queuing" };
+  const store = options.store ?? liveStore;
   if (options.token !== undefined)
     Object.assign(headers, {
       authorization: options.token,
-      "x-brand": String(liveStore.brandId),
-      "x-store": String(liveStore.storeId),
+      "x-brand": String(store.brandId),
+      "x-store": String(store.storeId),
     });
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -142,6 +152,82 @@ interface Ticket {
   readonly id: number;
   readonly queueNum: string;
 }
+
+/** The demo data's 商场店, apart from the live store the rush below counts on. */
+const GUEST_STORE = { brandId: 2, storeId: 3 } as const;
+/** What each process lets one link and one client address hold open, as shipped. */
+const STREAMS_PER_LINK = 8;
+const STREAMS_PER_ADDRESS = 64;
+
+test("guest streams through the balancer are capped per link and per client, the client as the balancer names it", async () => {
+  const desk = await token(cluster.url);
+  const list = await api(cluster.url, "/api/application/v1/queue/assistantList?state=0&tableId=-1&mobile=", {
+    token: desk,
+    store: GUEST_STORE,
+  });
+  const tableId = (list.data as { tableList: { id: number }[] }).tableList[0]?.id ?? 0;
+  const links: string[] = [];
+  // 26 tickets, in waves within the store's pace of ten actions a second.
+  while (links.length < 26) {
+    const wave = await Promise.all(
+      Array.from({ length: Math.min(8, 26 - links.length) }, () =>
+        api(cluster.url, "/api/application/v1/queue/assistantSubmit", {
+          token: desk,
+          store: GUEST_STORE,
+          body: { diningNum: 2, mobile: "", tableId },
+        }),
+      ),
+    );
+    for (const reply of wave) {
+      expect(reply.code).toBe(0);
+      const { guestUrl } = reply.data as { guestUrl: string };
+      links.push(`${cluster.url}/guest/${guestUrl.split("/guest/")[1]}/events`);
+    }
+    await sleep(WAVE_MS);
+  }
+  const streams: Stream[] = [];
+  const open = async (link: string, from: string, spoofed?: string) => {
+    const stream = await openStream(link, { from, headers: spoofed ? { "x-forwarded-for": spoofed } : {} });
+    streams.push(stream);
+    return stream;
+  };
+  const refusals = async (opened: Stream[]) => {
+    const refused = opened.filter((stream) => stream.status !== 200);
+    await Promise.all(refused.map((stream) => stream.ended));
+    return refused.map(
+      (stream) => `${stream.status} ${(JSON.parse(stream.body()) as { code: number }).code}`,
+    );
+  };
+  const full = `429 ${Code.guestStreamsFull}`;
+  try {
+    // One client opens 8 streams on each of 25 links, each naming a made-up client of its own: the
+    // balancer appends the real one, which is the one counted.
+    const flood: Stream[] = [];
+    for (const [i, link] of links.slice(0, 25).entries())
+      flood.push(
+        ...(await Promise.all(
+          Array.from({ length: 8 }, (_, j) => open(link, "127.0.0.7", `10.9.${i}.${j}`)),
+        )),
+      );
+    const floodRefusals = await refusals(flood);
+    expect(floodRefusals.length).toBeGreaterThanOrEqual(flood.length - 3 * STREAMS_PER_ADDRESS);
+    expect(new Set(floodRefusals)).toEqual(new Set([full]));
+    for (const stream of flood.filter((stream) => stream.status === 200))
+      expect(await stream.next()).toMatchObject({ state: "waiting" });
+    // Another guest behind the same balancer still opens one.
+    const other = await open(links[0] ?? "", "127.0.0.8");
+    expect(other.status).toBe(200);
+    expect(await other.next()).toMatchObject({ state: "waiting" });
+
+    // 30 streams of one link, from a client of its own: each process keeps 8 of them at most.
+    const oneLink = await Promise.all(Array.from({ length: 30 }, () => open(links[25] ?? "", "127.0.0.9")));
+    const linkRefusals = await refusals(oneLink);
+    expect(linkRefusals.length).toBeGreaterThanOrEqual(30 - 3 * STREAMS_PER_LINK);
+    expect(new Set(linkRefusals)).toEqual(new Set([full]));
+  } finally {
+    for (const stream of streams) stream.close();
+  }
+});
 
 /** Every request of the rush and how it ended; only a 200 with code 0 is an acknowledgement. */
 interface Outcome {

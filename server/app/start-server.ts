@@ -61,7 +61,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // With Redis, a guest's stream on this process hears at once of a change made through another.
   const guestEvents = new GuestEvents(
     guestTickets,
-    settings.guestKeepAlive,
+    {
+      keepAliveMs: settings.guestKeepAlive,
+      perLink: settings.guestStreamsPerLink,
+      perAddress: settings.guestStreamsPerAddress,
+    },
     settings.redis === undefined
       ? undefined
       : {

@@ -30,6 +30,8 @@ function heldReads() {
     },
     /** Answers the `index`th read made so far. */
     answer: (index: number, view: GuestView) => pending[index]?.(view),
+    /** How many reads were made so far. */
+    made: () => pending.length,
   };
 }
 
@@ -54,14 +56,19 @@ afterEach(async () => {
 
 /** A server on which "/<store>" opens a guest stream of that store of the brand, first showing `first`. */
 async function guestServer(tickets: ConstructorParameters<typeof GuestEvents>[0], watch?: StoreWatch) {
-  const own = new GuestEvents(tickets, 10 * 60_000, watch);
+  const own = new GuestEvents(tickets, { keepAliveMs: 10 * 60_000, perLink: 8, perAddress: 64 }, watch);
   events = own;
   const arrived: (() => void)[] = [];
   const opened: (() => void)[] = [];
   server = createServer((request, response) => {
     const [, gone, store] = /^\/(gone\/)?(\d+)$/.exec(request.url ?? "") ?? [];
     const openStream = () => {
-      own.open("token", { brandId: BRAND, storeId: Number(store), view: waiting(2) }, response);
+      own.open(
+        `token-${store}`,
+        { brandId: BRAND, storeId: Number(store), view: waiting(2) },
+        response,
+        "127.0.0.1",
+      );
       opened.shift()?.();
     };
     // "/gone/<store>" opens the stream only once the guest has left, as when the link's lookup outlasts
@@ -93,19 +100,21 @@ async function guestServer(tickets: ConstructorParameters<typeof GuestEvents>[0]
 }
 
 describe("a guest's stream told of changes in quick succession", () => {
-  it("never sends a view read before the one it sent last", async () => {
+  it("reads once more after the read that was out, and sends the views in the order read", async () => {
     const reads = heldReads();
     const { events, open } = await guestServer(reads.tickets);
     const stream = await open(STORE);
     events.storeChanged(STORE);
     events.storeChanged(STORE);
-    // The later read comes back first; the earlier one, older, comes back after it.
-    reads.answer(1, waiting(0));
-    expect(await stream.next()).toMatchObject({ ahead: 0 });
-    reads.answer(0, waiting(1));
     events.storeChanged(STORE);
-    reads.answer(2, { ...waiting(0), state: "called" });
+    // The changes that came while the first read was out take one read more, once it is back.
+    expect(reads.made()).toBe(1);
+    reads.answer(0, waiting(1));
+    expect(await stream.next()).toMatchObject({ ahead: 1 });
+    await vi.waitFor(() => expect(reads.made()).toBe(2));
+    reads.answer(1, { ...waiting(0), state: "called" });
     expect(await stream.next()).toMatchObject({ state: "called" });
+    expect(reads.made()).toBe(2);
   });
 });
 

@@ -14,40 +14,69 @@ export interface StoreWatch {
   unwatch(brandId: number, storeId: number): void;
 }
 
+/** How often the streams are kept alive, and how many may be open per link and per client address. */
+export interface GuestStreamLimits {
+  readonly keepAliveMs: number;
+  readonly perLink: number;
+  readonly perAddress: number;
+}
+
 interface GuestStream {
+  readonly response: ServerResponse;
+  readonly address: string;
+  /** The view last sent, as sent; an unchanged view is not sent again. */
+  last: string;
+  /** The link's reads begun before this stream opened: their views may be older than its first. */
+  readonly joinedAfter: number;
+}
+
+/** The open streams of one link, which share each read of its view. */
+interface OpenLink {
   readonly token: string;
   readonly brandId: number;
   readonly storeId: number;
-  readonly response: ServerResponse;
-  /** The view last sent, as sent; an unchanged view is not sent again. */
-  last: string;
-  /** Reads of the view begun, and the number of the one last sent. */
+  readonly streams: Set<GuestStream>;
+  /** Reads of the view begun; one at a time, so they come back in order. */
   reads: number;
-  sentRead: number;
+  reading: boolean;
+  /** A change came while a read was out: read once more when it is back. */
+  again: boolean;
 }
 
 /**
  * The guests' open event streams. Each is sent its own ticket's view when it opens and whenever its
- * store's queue changes; a comment every `keepAliveMs` keeps idle timeouts on the way from ending it,
- * and the view is read again then too, so a link that lapses while open is told so.
+ * store's queue changes, one read of the view serving every stream of the link; a comment every
+ * `keepAliveMs` keeps idle timeouts on the way from ending it, and each link's view is read again then
+ * too, so a link that lapses while open is told so.
  */
 export class GuestEvents {
-  private readonly streams = new Set<GuestStream>();
-  /** How many streams are open of each store with any, by store id. */
-  private readonly openPerStore = new Map<number, number>();
+  /** The links with open streams, by token. */
+  private readonly links = new Map<string, OpenLink>();
+  /** The links of each store with any open, by store id. */
+  private readonly linksPerStore = new Map<number, Set<OpenLink>>();
+  /** How many streams each client address has open, of those with any. */
+  private readonly openPerAddress = new Map<string, number>();
   private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly tickets: Pick<GuestTickets, "find">,
-    private readonly keepAliveMs: number,
+    private readonly limits: GuestStreamLimits,
     private readonly elsewhere?: StoreWatch,
   ) {}
+
+  /** Whether the link, and the client address, may open one stream more. */
+  admits(token: string, address: string): boolean {
+    return (
+      (this.links.get(token)?.streams.size ?? 0) < this.limits.perLink &&
+      (this.openPerAddress.get(address) ?? 0) < this.limits.perAddress
+    );
+  }
 
   /**
    * Answers on a response taken over from the framework: the ticket's stream, or for no ticket the one
    * message "unknown", after which the stream ends.
    */
-  open(token: string, found: FoundTicket | undefined, response: ServerResponse): void {
+  open(token: string, found: FoundTicket | undefined, response: ServerResponse, address: string): void {
     // A guest who left while the link was looked up is gone for good: its close has been and gone.
     if (response.destroyed) return;
     response.writeHead(200, {
@@ -58,29 +87,22 @@ export class GuestEvents {
       "x-accel-buffering": "no",
     });
     response.write(`retry: ${RECONNECT_MS}\n\n`);
-    const stream: GuestStream = {
-      token,
-      brandId: found?.brandId ?? 0,
-      storeId: found?.storeId ?? 0,
-      response,
-      last: "",
-      reads: 0,
-      sentRead: 0,
-    };
     if (!found) {
-      this.send(stream, unknownTicket);
+      this.send({ response, address, last: "", joinedAfter: 0 }, unknownTicket);
       return;
     }
-    this.streams.add(stream);
-    this.counted(stream, +1);
-    response.once("close", () => this.drop(stream));
+    const link = this.links.get(token) ?? this.opened(token, found);
+    const stream: GuestStream = { response, address, last: "", joinedAfter: link.reads };
+    link.streams.add(stream);
+    this.openPerAddress.set(address, (this.openPerAddress.get(address) ?? 0) + 1);
+    response.once("close", () => this.drop(link, stream));
     this.send(stream, found.view);
-    this.keepAlive ??= setInterval(() => this.beat(), this.keepAliveMs);
+    this.keepAlive ??= setInterval(() => this.beat(), this.limits.keepAliveMs);
   }
 
   /** Sends each stream of the store its view again, where it changed. */
   storeChanged(storeId: number): void {
-    for (const stream of this.streams) if (stream.storeId === storeId) this.refresh(stream);
+    for (const link of this.linksPerStore.get(storeId) ?? []) this.refresh(link);
   }
 
   /**
@@ -88,8 +110,11 @@ export class GuestEvents {
    * has been written (or a second has passed), since the server's close then cuts every connection.
    */
   async closeAll(): Promise<void> {
-    const ended = [...this.streams].map(
-      ({ response }) =>
+    const open = [...this.links.values()].flatMap((link) =>
+      [...link.streams].map((stream) => ({ link, stream })),
+    );
+    const ended = open.map(
+      ({ stream: { response } }) =>
         new Promise<void>((done) => {
           const timer = setTimeout(done, 1000);
           response.end(() => {
@@ -98,23 +123,54 @@ export class GuestEvents {
           });
         }),
     );
-    for (const stream of this.streams) this.drop(stream);
+    for (const { link, stream } of open) this.drop(link, stream);
     await Promise.all(ended);
   }
 
-  private refresh(stream: GuestStream): void {
-    const read = ++stream.reads;
-    this.tickets.find(stream.token).then(
-      (found) => {
-        // Reads of changes in quick succession may come back out of order: a view read before the one
-        // last sent is older than it.
-        if (!this.streams.has(stream) || read < stream.sentRead) return;
-        stream.sentRead = read;
-        this.send(stream, found?.view ?? unknownTicket);
-      },
-      // The stream stays open and is read again at the next change or beat.
-      (error: unknown) => console.error("guest view not read:", error),
-    );
+  /** A link's first open stream: the store is watched from its first open link to its last. */
+  private opened(token: string, { brandId, storeId }: FoundTicket): OpenLink {
+    const link: OpenLink = {
+      token,
+      brandId,
+      storeId,
+      streams: new Set(),
+      reads: 0,
+      reading: false,
+      again: false,
+    };
+    this.links.set(token, link);
+    const ofStore = this.linksPerStore.get(storeId);
+    if (ofStore) ofStore.add(link);
+    else {
+      this.linksPerStore.set(storeId, new Set([link]));
+      this.elsewhere?.watch(brandId, storeId);
+    }
+    return link;
+  }
+
+  private refresh(link: OpenLink): void {
+    if (link.reading) {
+      link.again = true;
+      return;
+    }
+    link.reading = true;
+    const read = ++link.reads;
+    this.tickets
+      .find(link.token)
+      .then(
+        (found) => {
+          for (const stream of link.streams)
+            if (read > stream.joinedAfter) this.send(stream, found?.view ?? unknownTicket);
+        },
+        // The streams stay open and are read again at the next change or beat.
+        (error: unknown) => console.error("guest view not read:", error),
+      )
+      .finally(() => {
+        link.reading = false;
+        if (!link.again || this.links.get(link.token) !== link) return;
+        link.again = false;
+        this.refresh(link);
+      });
   }
 
   private send(stream: GuestStream, view: GuestView): void {
@@ -126,25 +182,26 @@ export class GuestEvents {
   }
 
   private beat(): void {
-    for (const stream of this.streams) {
-      stream.response.write(": keep-alive\n\n");
-      this.refresh(stream);
+    for (const link of this.links.values()) {
+      for (const { response } of link.streams) response.write(": keep-alive\n\n");
+      this.refresh(link);
     }
   }
 
-  private drop(stream: GuestStream): void {
-    if (!this.streams.delete(stream)) return;
-    this.counted(stream, -1);
-    if (this.streams.size === 0) this.stopBeat();
-  }
-
-  /** Counts a stream of the store in or out, watching the store while it has any. */
-  private counted({ brandId, storeId }: GuestStream, change: 1 | -1): void {
-    const open = (this.openPerStore.get(storeId) ?? 0) + change;
-    if (open > 0) this.openPerStore.set(storeId, open);
-    else this.openPerStore.delete(storeId);
-    if (change > 0 && open === 1) this.elsewhere?.watch(brandId, storeId);
-    if (open === 0) this.elsewhere?.unwatch(brandId, storeId);
+  private drop(link: OpenLink, stream: GuestStream): void {
+    if (!link.streams.delete(stream)) return;
+    const open = (this.openPerAddress.get(stream.address) ?? 0) - 1;
+    if (open > 0) this.openPerAddress.set(stream.address, open);
+    else this.openPerAddress.delete(stream.address);
+    if (link.streams.size > 0) return;
+    this.links.delete(link.token);
+    const ofStore = this.linksPerStore.get(link.storeId);
+    ofStore?.delete(link);
+    if (ofStore?.size === 0) {
+      this.linksPerStore.delete(link.storeId);
+      this.elsewhere?.unwatch(link.brandId, link.storeId);
+    }
+    if (this.links.size === 0) this.stopBeat();
   }
 
   private stopBeat(): void {

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { Code } from "../../contract/reply-codes";
 import type { RateLimit, RateWindows } from "../accounts/rate-windows";
+import { statusOf } from "../http/reply-status";
 import type { GuestEvents } from "./guest-events";
 import type { GuestTickets } from "./guest-links";
 import { guestPageHtml } from "./guest-page";
@@ -27,6 +29,13 @@ const PAGE_HEADERS = {
 
 const tooMany = (reply: FastifyReply) =>
   reply.status(429).type("text/plain; charset=utf-8").send("请求过于频繁，请稍后再试\n");
+
+const streamsFull = (reply: FastifyReply) =>
+  reply.status(statusOf(Code.guestStreamsFull)).send({
+    code: Code.guestStreamsFull,
+    msg: "排队页面打开过多，请关闭不用的页面后再试",
+    data: null,
+  });
 
 /**
  * The guest's side, without a login: the page of one ticket at "/guest/<token>" and its event stream at
@@ -56,9 +65,14 @@ export function guestRoutes(
   });
 
   app.get<{ Params: { token: string } }>("/guest/:token/events", async (request, reply) => {
-    const found = await lookUp(request.params.token, request.ip);
+    const { token } = request.params;
+    // Asked before the lookup too, so that a flood of streams over the cap reads nothing.
+    if (!events.admits(token, request.ip)) return streamsFull(reply);
+    const found = await lookUp(token, request.ip);
     if (found === "limited") return tooMany(reply);
+    // Others may have opened streams while the link was looked up.
+    if (found && !events.admits(token, request.ip)) return streamsFull(reply);
     reply.hijack();
-    events.open(request.params.token, found, reply.raw);
+    events.open(token, found, reply.raw, request.ip);
   });
 }

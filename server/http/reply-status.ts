@@ -20,6 +20,7 @@ const STATUS: Readonly<Record<Code, number>> = {
   [Code.tooManyRequests]: 429,
   [Code.serverError]: 500,
   [Code.serviceUnavailable]: 503,
+  [Code.guestStreamsFull]: 429,
   [Code.loginFailed]: 200,
   [Code.loginLocked]: 429,
   [Code.captchaWrong]: 400,

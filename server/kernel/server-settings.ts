@@ -96,6 +96,13 @@ export interface ServerSettings {
   readonly sessionTtl: number;
   /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
   readonly guestKeepAlive: number;
+  /** Guest event streams one link may have open on this process: the phones of one party. */
+  readonly guestStreamsPerLink: number;
+  /**
+   * Guest event streams one client address may have open on this process, behind the balancer the
+   * client it names: a guest Wi-Fi shows every guest's phone from one address.
+   */
+  readonly guestStreamsPerAddress: number;
   /**
    * PEM files of the certificate (chain) and its private key. With both, the HTTP port speaks HTTPS and
    * the broker port TLS (MQTT over TLS and secure WebSocket), as browsers need for an installed app.
@@ -170,6 +177,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
     guestKeepAlive: 15_000,
+    guestStreamsPerLink: 8,
+    // As many as the open connections an address may hold without a balancer in front.
+    guestStreamsPerAddress: 64,
     tlsCert: undefined,
     tlsKey: undefined,
     redis: undefined,

@@ -5,8 +5,10 @@ import { type GuestView, readGuestView } from "../../contract/guest-view";
 export interface Stream {
   readonly status: number;
   readonly contentType: string;
-  /** Every byte received so far, as text. */
+  /** Every message block received so far, as text. */
   readonly raw: () => string;
+  /** Every byte received so far, as sent: the body of a refusal, which is no stream. */
+  readonly body: () => string;
   /** The next data message not yet taken, read as a view (undefined when it is no view). */
   next(): Promise<GuestView | undefined>;
   /** Resolves once the server has ended the stream; rejects when it broke off instead. */
@@ -14,16 +16,24 @@ export interface Stream {
   close(): void;
 }
 
+/** Where a stream is asked from: a loopback address of its own, and headers a balancer would add. */
+export interface StreamFrom {
+  readonly from?: string;
+  readonly headers?: Record<string, string>;
+}
+
 /** Opens the event stream at `url` (a guest link and "/events"), as a phone's browser does. */
-export function openStream(url: string): Promise<Stream> {
+export function openStream(url: string, { from, headers }: StreamFrom = {}): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    get(url, { agent: false }, (response: IncomingMessage) => {
+    get(url, { agent: false, localAddress: from, headers }, (response: IncomingMessage) => {
       let text = "";
       let all = "";
+      let body = "";
       const messages: string[] = [];
       const waiting: ((data: string) => void)[] = [];
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => {
+        body += chunk;
         text += chunk;
         for (;;) {
           const end = text.indexOf("\n\n");
@@ -51,6 +61,7 @@ export function openStream(url: string): Promise<Stream> {
         status: response.statusCode ?? 0,
         contentType: String(response.headers["content-type"]),
         raw: () => all,
+        body: () => body,
         next: async () => {
           const data = messages.shift() ?? (await new Promise<string>((take) => waiting.push(take)));
           return readGuestView(JSON.parse(data));
