@@ -97,6 +97,16 @@ export interface ServerSettings {
   /** How often a guest's event stream gets a comment, in milliseconds, so no idle timeout ends it. */
   readonly guestKeepAlive: number;
   /**
+   * How often this process publishes the live events of changes whose own process ended before it
+   * published them, in milliseconds.
+   */
+  readonly eventSweepEvery: number;
+  /**
+   * For drills only (ZUL_DRILL_DIE_BEFORE_PUBLISHING=1): the process kills itself (SIGKILL) after a queue
+   * change's commit, before it publishes the change's event.
+   */
+  readonly dieBeforePublishing: boolean;
+  /**
    * PEM files of the certificate (chain) and its private key. With both, the HTTP port speaks HTTPS and
    * the broker port TLS (MQTT over TLS and secure WebSocket), as browsers need for an installed app.
    */
@@ -170,6 +180,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     sessionTtl: 7 * 24 * 60 * 60 * 1000,
     // Well inside the idle timeout above, and inside the minute a mobile network's NAT may keep.
     guestKeepAlive: 15_000,
+    // An unsent event is seen within a second or so of its moment of grace.
+    eventSweepEvery: 1000,
+    dieBeforePublishing: process.env.ZUL_DRILL_DIE_BEFORE_PUBLISHING === "1",
     tlsCert: undefined,
     tlsKey: undefined,
     redis: undefined,
