@@ -4,8 +4,8 @@ import { connectDevice, startTestBroker, testKey } from "../testing/broker-fixtu
 import { startTestRedis, type TestRedis } from "../testing/redis";
 
 // A Redis that comes back empty has lost the kept sessions of the devices, their events and their
-// holders. It must cost each device one new login (after which the app reads the queue anew), never an
-// event: one the device neither got nor logged in again after.
+// holders. It must cost each device one new login, after which it reads the queue anew as the app does,
+// never an event: one the device neither got nor read the queue after.
 
 let redis: TestRedis;
 beforeAll(async () => {
@@ -26,7 +26,10 @@ it.each<[string, () => Promise<unknown>]>([
     // As an API process publishes: into the cluster, holding no devices.
     const publisher = await startTestBroker("empty-key", { redis: redis.url, publishOnly: true });
     const received: number[] = [];
-    const logins: number[] = [];
+    // When the device read the queue anew, as the app does: at each new login, and once a subscription
+    // made anew for a lost session is granted.
+    const reads: number[] = [];
+    const topic = storeTopic(store.brandId, store.storeId);
     const device = {
       store,
       key: testKey("empty-key", store),
@@ -34,11 +37,16 @@ it.each<[string, () => Promise<unknown>]>([
       onMessage: (payload: Buffer) =>
         received.push((JSON.parse(payload.toString("utf8")) as { n: number }).n),
     };
-    // The app's own client logs in again by itself, and subscribes anew when its session was lost.
-    const client = connectDevice(broker.port, device, { reconnectPeriod: 100 });
-    client.on("connect", () => logins.push(performance.now()));
+    const client = connectDevice(broker.port, device, { reconnectPeriod: 100, resubscribe: false });
+    let logins = 0;
+    client.on("connect", (connack) => {
+      logins += 1;
+      reads.push(performance.now());
+      if (logins > 1 && !connack.sessionPresent)
+        void client.subscribeAsync(topic, { qos: 2 }).then(() => reads.push(performance.now()));
+    });
     await new Promise((resolve) => client.once("connect", resolve));
-    await client.subscribeAsync(storeTopic(store.brandId, store.storeId), { qos: 2 });
+    await client.subscribeAsync(topic, { qos: 2 });
     const publishedAt: number[] = [];
     try {
       for (let n = 0; n < 75; n++) {
@@ -50,9 +58,9 @@ it.each<[string, () => Promise<unknown>]>([
       await pause(2000);
       const lost = publishedAt
         .map((at, n) => ({ n, at }))
-        .filter(({ n, at }) => !received.includes(n) && !logins.some((login) => login > at))
+        .filter(({ n, at }) => !received.includes(n) && !reads.some((read) => read > at))
         .map(({ n }) => n);
-      expect({ lost, logins: logins.length, twice: received.length - new Set(received).size }).toEqual({
+      expect({ lost, logins, twice: received.length - new Set(received).size }).toEqual({
         lost: [],
         logins: 2,
         twice: 0,
