@@ -79,7 +79,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     publishOnly: settings.publishOnlyBroker,
   });
 
-  const desk = new QueueDesk(db, settings.clock, liveEvents(broker, guestEvents, settings.clock));
+  const events = liveEvents(db, broker, guestEvents, settings.clock, {
+    sweepEvery: settings.eventSweepEvery,
+    dieBeforePublishing: settings.dieBeforePublishing,
+  });
+  const desk = new QueueDesk(db, settings.clock, events);
   const rates = new RateWindows(db, settings.clock);
   const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);
   const captchas = new Captchas(db, settings.clock, rates);
@@ -111,6 +115,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await events.stop();
     await broker.stop();
     await db.close();
     throw error;
@@ -134,6 +139,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       stopping ??= (async () => {
         await guestEvents.closeAll();
         await app.close();
+        await events.stop();
         await broker.stop();
         await db.close();
       })();

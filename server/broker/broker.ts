@@ -9,7 +9,7 @@ import { listenForDevices } from "./device-listener";
 import { type BrokerKeyLookup, DeviceLogins } from "./device-login";
 import type { ConnectionBudget } from "./packet-size-guard";
 import { keptInMemory } from "./persistence";
-import { farewell, joinCluster, whenSubscriptionBack } from "./redis-cluster";
+import { farewell, joinCluster, whenEmptied, whenSubscriptionBack } from "./redis-cluster";
 import { LocalSlowedAddresses, RedisSlowedAddresses, type SlowedAddresses } from "./slowed-addresses";
 import type { SessionLimits } from "./store-sessions";
 import { StoreWatches } from "./store-watches";
@@ -94,14 +94,21 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     broker.handle(stream, request),
   );
 
-  // Once the subscription is back after Redis was away, the devices are cut, to log in again and read
-  // the queue anew, and every watched store is told.
+  // Once the subscription is back after Redis was away, or Redis is found to have lost everything it
+  // kept, the devices are cut, to log in again and read the queue anew, and every watched store is told.
   let stopping = false;
+  const missed = () => {
+    if (stopping) return;
+    listener.cutDevices();
+    watches?.tellAll();
+  };
+  const emptiness = cluster && whenEmptied(cluster.redis, brokerId, missed);
   if (cluster) {
+    // A first mark that failed is set by the next look, which then cuts the devices once.
+    await emptiness?.marked.catch(() => {});
+    // Marked anew first: an empty Redis found in the same return costs the devices one cut, not two.
     whenSubscriptionBack(cluster.subConn, () => {
-      if (stopping) return;
-      listener.cutDevices();
-      watches?.tellAll();
+      void emptiness?.mark().then(missed, missed);
     });
   }
 
@@ -126,6 +133,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
     unwatchStore: (store) => watches?.unwatch(store),
     async stop() {
       stopping = true;
+      emptiness?.stop();
       await listener.close();
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       sessions.stop();

@@ -39,6 +39,49 @@ export function whenSubscriptionBack(subConn: Redis, missed: () => void): void {
   });
 }
 
+/** How long each broker's mark in Redis lasts unless renewed; it is renewed every `EMPTIED_LOOK_MS`. */
+const MARK_SECONDS = 24 * 60 * 60;
+/** How often a broker looks whether Redis still keeps its mark. */
+const EMPTIED_LOOK_MS = 2000;
+
+/** The mark a broker leaves in Redis as it starts, and renews: its loss means Redis lost everything. */
+export const markKey = (brokerId: string) => `broker-mark:${brokerId}`;
+
+/**
+ * A Redis that comes back empty (restarted without persistence, emptied, or replaced by an empty one)
+ * has lost the kept sessions, their events and the client-identifier holders, also when this broker's
+ * subscription never went down. Each broker leaves a mark of its own as it starts and looks every two
+ * seconds whether it is still there: `emptied` is told when it was gone. `marked` resolves once the mark
+ * is first set; `mark` sets it again, for a broker about to cut its devices for another reason, so that
+ * they are not cut twice for one return of Redis.
+ */
+export function whenEmptied(redis: Redis, brokerId: string, emptied: () => void) {
+  const mark = () => redis.set(markKey(brokerId), "1", "EX", MARK_SECONDS, "GET");
+  let looking = false;
+  const look = () => {
+    // While Redis is away a look waits for it; one is enough.
+    if (looking) return;
+    looking = true;
+    mark()
+      .then(
+        (before) => {
+          if (before === null) emptied();
+        },
+        () => {},
+      )
+      .finally(() => {
+        looking = false;
+      });
+  };
+  const marked = mark().then(() => {});
+  const timer = setInterval(look, EMPTIED_LOOK_MS);
+  return {
+    marked,
+    mark: () => mark().then(() => {}),
+    stop: () => clearInterval(timer),
+  };
+}
+
 /** How long a stopping broker waits for Redis to take its last commands. */
 const FAREWELL_MS = 2000;
 

@@ -104,6 +104,16 @@ export interface ServerSettings {
    */
   readonly guestStreamsPerAddress: number;
   /**
+   * How often this process publishes the live events of changes whose own process ended before it
+   * published them, in milliseconds.
+   */
+  readonly eventSweepEvery: number;
+  /**
+   * For drills only (ZUL_DRILL_DIE_BEFORE_PUBLISHING=1): the process kills itself (SIGKILL) after a queue
+   * change's commit, before it publishes the change's event.
+   */
+  readonly dieBeforePublishing: boolean;
+  /**
    * PEM files of the certificate (chain) and its private key. With both, the HTTP port speaks HTTPS and
    * the broker port TLS (MQTT over TLS and secure WebSocket), as browsers need for an installed app.
    */
@@ -180,6 +190,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     guestStreamsPerLink: 8,
     // As many as the open connections an address may hold without a balancer in front.
     guestStreamsPerAddress: 64,
+    // An unsent event is seen within a second or so of its moment of grace.
+    eventSweepEvery: 1000,
+    dieBeforePublishing: process.env.ZUL_DRILL_DIE_BEFORE_PUBLISHING === "1",
     tlsCert: undefined,
     tlsKey: undefined,
     redis: undefined,

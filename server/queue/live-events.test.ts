@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { LiveEventType } from "../../contract/records/live";
 import { queueListReplySchema } from "../../contract/records/queue";
 import {
   demo,
   expectEnvelope,
+  firstValue,
   pathOf,
   readData,
   type Scope,
@@ -12,20 +13,45 @@ import {
 } from "../testing/harness";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 import { type RedisHop, redisHop } from "../testing/redis-hop";
-import { liveEvents } from "./live-events";
-import { QueueDesk, type StoreRef } from "./queue-desk";
+import { type EventBroker, type LiveEvents, liveEvents, UNSENT_AFTER_MS } from "./live-events";
+import { QueueDesk, type QueueEvent, type StoreRef } from "./queue-desk";
 
-// An action is answered only once its event is with the broker, so that a process killed right after an
-// answer has lost no event the answer stands for; while Redis is away, after a moment all the same.
+// An action's event is written with its change and published by whichever process is alive: the one that
+// made it at once (the action is answered once the broker has it, or after a moment while Redis is away),
+// or, when that one ended first, another's sweep; exactly one process publishes each event.
 
 const river: StoreRef = { brandId: demo.brands.hunan, storeId: demo.stores.river };
+const mall: StoreRef = { brandId: demo.brands.tea, storeId: demo.stores.mall };
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // Only the fan-outs a test makes sweep, when it asks.
+  t = await startTestServer({ eventSweepEvery: 3_600_000 });
 });
 afterAll(() => t.stop());
 
 const ticket = { diningNum: 2, mobile: "", tableId: demo.riverTables.small };
+
+/** A broker that takes each event after `take`, noting what it took for which store. */
+function brokerTaking(take: () => Promise<void> = () => Promise.resolve()) {
+  const taken: { storeId: number; payload: object }[] = [];
+  return {
+    taken,
+    publish: async (store: StoreRef, payload: object) => {
+      await take();
+      taken.push({ storeId: store.storeId, payload });
+    },
+  };
+}
+
+/** A fan-out on the test server's database that sweeps only when told. */
+const fanOut = (broker: EventBroker, guestPages = { storeChanged: (_storeId: number) => {} }) =>
+  liveEvents(t.server.database, broker, guestPages, t.clock, { sweepEvery: 3_600_000 });
+
+const keep = (events: LiveEvents, store: StoreRef, event: QueueEvent) =>
+  t.server.database.transaction((tx) => events.keep(tx, store, event));
+
+const unsent = async () =>
+  Number(await firstValue(t.server.database, "SELECT COUNT(*) FROM live_event_outbox"));
 
 it.each<[string, (desk: QueueDesk, id: number) => Promise<unknown>, number[]]>([
   ["issue", (desk) => desk.issue(river, ticket), [LiveEventType.issued]],
@@ -42,16 +68,13 @@ it.each<[string, (desk: QueueDesk, id: number) => Promise<unknown>, number[]]>([
   ],
   ["pass all", (desk) => desk.passAll(river), [LiveEventType.passedAll]],
   ["clear all", (desk) => desk.clearAll(river), [LiveEventType.clearedAll]],
-])("%s is answered once its event is published", async (_name, act, events) => {
-  const { id } = await new QueueDesk(t.server.database, t.clock, async () => {}).issue(river, ticket);
-  const published: number[] = [];
+])("%s is answered once its event is published, and leaves nothing unsent", async (_name, act, events) => {
+  const { id } = await new QueueDesk(t.server.database, t.clock, fanOut(brokerTaking())).issue(river, ticket);
   // A broker that takes a while to take each event.
-  const desk = new QueueDesk(t.server.database, t.clock, async (_store, event) => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    published.push(event.type);
-  });
-  await act(desk, id);
-  expect(published).toEqual(events);
+  const broker = brokerTaking(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await act(new QueueDesk(t.server.database, t.clock, fanOut(broker)), id);
+  expect(broker.taken.map(({ payload }) => (payload as QueueEvent).type)).toEqual(events);
+  expect(await unsent()).toBe(0);
 });
 
 describe("the fan-out", () => {
@@ -69,7 +92,6 @@ describe("the fan-out", () => {
   ])(
     "answers the action once the broker %s, or after 2 s, telling the guest pages",
     async (_case, take, logged, wait) => {
-      vi.useFakeTimers();
       const errors = vi.spyOn(console, "error").mockImplementation(() => {});
       const told: number[] = [];
       const published: object[] = [];
@@ -79,24 +101,76 @@ describe("the fan-out", () => {
           return take();
         },
       };
-      const guestPages = { storeChanged: (storeId: number) => told.push(storeId) };
-      let answered = false;
-      void liveEvents(broker, guestPages, { now: () => 1234 })(river, event).then(() => {
-        answered = true;
-      });
-      await vi.advanceTimersByTimeAsync(Math.max(wait - 1, 0));
-      const early = wait > 0 && answered;
-      await vi.advanceTimersByTimeAsync(1);
-      vi.useRealTimers();
-      expect({ early, answered, told, published, logged: errors.mock.calls.map((call) => call[0]) }).toEqual({
-        early: false,
-        answered: true,
+      const events = fanOut(broker, { storeChanged: (storeId: number) => told.push(storeId) });
+      await keep(events, river, event);
+      const started = performance.now();
+      await events.publish(river);
+      const took = performance.now() - started;
+      const loggedNow = errors.mock.calls.map((call) => call[0]);
+      errors.mockRestore();
+      expect({ told, published, logged: loggedNow }).toEqual({
         told: [river.storeId],
-        published: [{ ...event, sentAt: 1234 }],
+        published: [{ ...event, sentAt: t.clock.now() }],
         logged,
       });
+      expect(took).toBeGreaterThanOrEqual(wait - 50);
+      expect(took).toBeLessThan(wait + 1000);
+      // What the broker failed to take, or holds still, stays for later; nothing is published twice.
+      await vi.waitFor(async () => expect(await unsent()).toBe(wait > 0 || logged.length > 0 ? 1 : 0));
+      await t.server.database.run("DELETE FROM live_event_outbox");
     },
   );
+});
+
+describe("an event whose process did not publish it", () => {
+  const call = (id: number) => ({ type: LiveEventType.called, nowQueue: `A${id}`, id, tableId: 5 });
+  afterEach(() => t.server.database.run("DELETE FROM live_event_outbox"));
+
+  it.each<[string, (events: LiveEvents) => Promise<void>]>([
+    ["it ended before publishing", async () => {}],
+    [
+      "the broker refused it",
+      async (events) => {
+        vi.spyOn(console, "error").mockImplementationOnce(() => {});
+        await events.publish(river);
+      },
+    ],
+  ])("is published once by another process's sweep, after a moment, when %s", async (_case, first) => {
+    const ended = fanOut(brokerTaking(() => Promise.reject(new Error("gone"))));
+    await keep(ended, river, call(1));
+    await first(ended);
+    const other = brokerTaking();
+    const sweeper = fanOut(other);
+    await sweeper.sweep();
+    // Its own process may still be about to publish it.
+    expect(other.taken).toEqual([]);
+    t.clock.advance(UNSENT_AFTER_MS);
+    await sweeper.sweep();
+    await sweeper.sweep();
+    expect(other.taken).toEqual([
+      { storeId: river.storeId, payload: { ...call(1), sentAt: expect.any(Number) } },
+    ]);
+    expect(await unsent()).toBe(0);
+  });
+
+  it("goes out once however many processes sweep at once, each store's in the order made", async () => {
+    const maker = fanOut(brokerTaking());
+    for (let id = 1; id <= 40; id++) await keep(maker, id % 2 === 0 ? river : mall, call(id));
+    t.clock.advance(UNSENT_AFTER_MS);
+    const brokers = Array.from({ length: 4 }, () => brokerTaking());
+    await Promise.all(brokers.map((broker) => Promise.all([1, 2, 3].map(() => fanOut(broker).sweep()))));
+    const taken = brokers.flatMap((broker) => broker.taken);
+    expect(taken).toHaveLength(40);
+    for (const broker of brokers) {
+      for (const store of [river, mall]) {
+        const ids = broker.taken
+          .filter(({ storeId }) => storeId === store.storeId)
+          .map(({ payload }) => (payload as QueueEvent).id ?? 0);
+        expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      }
+    }
+    expect(new Set(taken.map(({ payload }) => (payload as QueueEvent).id)).size).toBe(40);
+  });
 });
 
 describe("while Redis is away", () => {

@@ -12,6 +12,7 @@ import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation 
 import { createGuestLink } from "../guest/guest-links";
 import type { Clock } from "../kernel/clock";
 import { refuse, refuseField } from "../kernel/refusal";
+import type { LiveEvents } from "./live-events";
 
 export interface StoreRef {
   readonly brandId: number;
@@ -26,9 +27,6 @@ interface QueueEvent {
   readonly tableId?: number;
   readonly count?: number;
 }
-
-/** Resolves once the broker has the event; an action is answered only then. */
-export type PublishEvent = (store: StoreRef, event: QueueEvent) => Promise<void>;
 
 /** A ticket just issued: the new entry with its table type, its place, and its guest link's token. */
 export interface IssuedTicket {
@@ -93,13 +91,14 @@ const MOBILE = /^\d{0,20}$/;
 /**
  * The store's waiting queue. Every change is one conditional statement, or one transaction whose update
  * names the state it expects, so of two devices (or server processes) acting on the same party at once
- * exactly one succeeds and the other is refused.
+ * exactly one succeeds and the other is refused. Each change writes its event in its own transaction and
+ * is answered once the event is published (or after a moment), so that no commit goes without its event.
  */
 export class QueueDesk {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly publish: PublishEvent,
+    private readonly events: LiveEvents,
   ) {}
 
   async rules(storeId: number, sql: Queries = this.db): Promise<QueueRuleSettings> {
@@ -208,6 +207,7 @@ export class QueueDesk {
           takenAt: now,
           guestToken,
         };
+        await this.events.keep(tx, store, { type: LiveEventType.issued, id, tableId: table.id });
         await withCommit?.(tx, made);
         return made;
       });
@@ -215,47 +215,51 @@ export class QueueDesk {
       if (error instanceof UniqueViolation) await this.refuseIfWaiting(store.storeId, ticket.mobile);
       throw error;
     }
-    await this.publish(store, { type: LiveEventType.issued, id: issued.id, tableId: issued.tableId });
+    await this.events.publish(store);
     return issued;
   }
 
   /** Calls a waiting or passed party once more. */
   async call(store: StoreRef, id: number): Promise<void> {
-    const row = await this.change(
+    await this.change(
       store,
       id,
       [QueueState.waiting, QueueState.passed],
       "该号码已就餐，无法叫号",
-      (entry) =>
-        this.db.run(
+      (tx, entry) =>
+        tx.run(
           "UPDATE queue_entries SET notice_num = notice_num + 1, changed_at = ? WHERE id = ? AND state = ?",
           [this.clock.now(), entry.id, entry.state],
         ),
+      (entry) => ({
+        type: LiveEventType.called,
+        nowQueue: entry.queue_num,
+        id,
+        tableId: entry.table_type_id,
+      }),
     );
-    await this.publish(store, {
-      type: LiveEventType.called,
-      nowQueue: row.queue_num,
-      id,
-      tableId: row.table_type_id,
-    });
   }
 
   async seat(store: StoreRef, id: number): Promise<void> {
-    const row = await this.change(
+    await this.change(
       store,
       id,
       [QueueState.waiting, QueueState.passed],
       "该号码已就餐",
-      (entry) => this.moveTo(entry, QueueState.seated),
+      (tx, entry) => this.moveTo(tx, entry, QueueState.seated),
+      (entry) => ({ type: LiveEventType.seated, id, tableId: entry.table_type_id }),
     );
-    await this.publish(store, { type: LiveEventType.seated, id, tableId: row.table_type_id });
   }
 
   async pass(store: StoreRef, id: number): Promise<void> {
-    const row = await this.change(store, id, [QueueState.waiting], "该号码已不在等待中，无法过号", (entry) =>
-      this.moveTo(entry, QueueState.passed),
+    await this.change(
+      store,
+      id,
+      [QueueState.waiting],
+      "该号码已不在等待中，无法过号",
+      (tx, entry) => this.moveTo(tx, entry, QueueState.passed),
+      (entry) => ({ type: LiveEventType.passed, id, tableId: entry.table_type_id }),
     );
-    await this.publish(store, { type: LiveEventType.passed, id, tableId: row.table_type_id });
   }
 
   /**
@@ -264,8 +268,12 @@ export class QueueDesk {
    */
   async postpone(store: StoreRef, id: number, num: number): Promise<void> {
     if (num < 1 || num > MAX_POSTPONE) refuse(Code.badRequest, `顺延桌数需在1到${MAX_POSTPONE}之间`);
-    const row = await this.change(store, id, [QueueState.passed], "只有已过号的号码可以顺延", (entry) =>
-      this.db.transaction(async (tx) => {
+    await this.change(
+      store,
+      id,
+      [QueueState.passed],
+      "只有已过号的号码可以顺延",
+      async (tx, entry) => {
         // The counter's row is what ticket issuing locks: no ticket of the table type is placed while the
         // waiting parties are renumbered.
         await tx.run("UPDATE ticket_counters SET last = last WHERE table_type_id = ? AND day = ?", [
@@ -288,23 +296,36 @@ export class QueueDesk {
         for (const [index, entryId] of order.entries())
           await tx.run("UPDATE queue_entries SET position = ? WHERE id = ?", [index + 1, entryId]);
         return moved;
-      }),
+      },
+      (entry) => ({ type: LiveEventType.postponed, id, tableId: entry.table_type_id }),
     );
-    await this.publish(store, { type: LiveEventType.postponed, id, tableId: row.table_type_id });
   }
 
   async passAll(store: StoreRef): Promise<number> {
-    const changes = await this.db.run(
-      "UPDATE queue_entries SET state = ?, changed_at = ? WHERE store_id = ? AND state = ?",
-      [QueueState.passed, this.clock.now(), store.storeId, QueueState.waiting],
+    return this.changeAll(store, LiveEventType.passedAll, (tx) =>
+      tx.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE store_id = ? AND state = ?", [
+        QueueState.passed,
+        this.clock.now(),
+        store.storeId,
+        QueueState.waiting,
+      ]),
     );
-    if (changes > 0) await this.publish(store, { type: LiveEventType.passedAll, count: changes });
-    return changes;
   }
 
   async clearAll(store: StoreRef): Promise<number> {
-    const changes = await this.db.run("DELETE FROM queue_entries WHERE store_id = ?", [store.storeId]);
-    if (changes > 0) await this.publish(store, { type: LiveEventType.clearedAll, count: changes });
+    return this.changeAll(store, LiveEventType.clearedAll, (tx) =>
+      tx.run("DELETE FROM queue_entries WHERE store_id = ?", [store.storeId]),
+    );
+  }
+
+  /** Runs a change on the store's whole list; its event, with the count changed, only when it changed any. */
+  private async changeAll(store: StoreRef, type: number, apply: (tx: Queries) => Promise<number>) {
+    const changes = await this.db.transaction(async (tx) => {
+      const count = await apply(tx);
+      if (count > 0) await this.events.keep(tx, store, { type, count });
+      return count;
+    });
+    if (changes > 0) await this.events.publish(store);
     return changes;
   }
 
@@ -318,8 +339,8 @@ export class QueueDesk {
     if (waiting) refuse(Code.queueRule, `该手机号已在排队中（${waiting.queue_num}），请勿重复取号`);
   }
 
-  private moveTo(entry: EntryRow, state: QueueState): Promise<number> {
-    return this.db.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?", [
+  private moveTo(tx: Queries, entry: EntryRow, state: QueueState): Promise<number> {
+    return tx.run("UPDATE queue_entries SET state = ?, changed_at = ? WHERE id = ? AND state = ?", [
       state,
       this.clock.now(),
       entry.id,
@@ -329,22 +350,30 @@ export class QueueDesk {
 
   /**
    * Runs one change on one party, refusing when the party is not in an expected state: the change's update
-   * names the state read, so it changes nothing when another device moved the party in between.
+   * names the state read, so it changes nothing when another device moved the party in between. Its event
+   * is kept in the change's transaction and published once it committed.
    */
   private async change(
     store: StoreRef,
     id: number,
     from: readonly number[],
     refusal: string,
-    apply: (entry: EntryRow) => Promise<number>,
-  ): Promise<EntryRow> {
+    apply: (tx: Queries, entry: EntryRow) => Promise<number>,
+    eventOf: (entry: EntryRow) => QueueEvent,
+  ): Promise<void> {
     const entry = await this.db.get<EntryRow>("SELECT * FROM queue_entries WHERE id = ? AND store_id = ?", [
       id,
       store.storeId,
     ]);
     if (!entry) return refuse(Code.entryNotFound, "排队记录不存在，请刷新后重试");
-    if (!from.includes(entry.state) || (await apply(entry)) !== 1) return refuse(Code.queueRule, refusal);
-    return entry;
+    if (!from.includes(entry.state)) return refuse(Code.queueRule, refusal);
+    const changed = await this.db.transaction(async (tx) => {
+      const count = await apply(tx, entry);
+      if (count === 1) await this.events.keep(tx, store, eventOf(entry));
+      return count;
+    });
+    if (changed !== 1) return refuse(Code.queueRule, refusal);
+    await this.events.publish(store);
   }
 
   private toEntry(row: EntryRow, now: number): QueueEntry {

@@ -9,6 +9,8 @@ export interface TestRedis {
   readonly url: string;
   /** A connection for the test's own look at the keys. */
   readonly client: Redis;
+  /** Kills the server (kill -9) and starts it again on the same port, with nothing kept: empty. */
+  restartEmpty(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,15 +42,24 @@ export async function startTestRedis(): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), "queue-desk-redis-"));
   const port = await freePort();
   const pidFile = join(dir, "redis.pid");
-  const started = spawnSync(
-    "redis-server",
-    [
-      ...["--port", String(port), "--bind", "127.0.0.1", "--dir", dir, "--daemonize", "yes"],
-      ...["--save", "", "--appendonly", "no", "--pidfile", pidFile, "--logfile", join(dir, "redis.log")],
-    ],
-    { encoding: "utf8" },
-  );
-  if (started.status !== 0) throw new Error(`redis-server did not start: ${started.stderr}`);
+  const start = () => {
+    const started = spawnSync(
+      "redis-server",
+      [
+        ...["--port", String(port), "--bind", "127.0.0.1", "--dir", dir, "--daemonize", "yes"],
+        ...["--save", "", "--appendonly", "no", "--pidfile", pidFile, "--logfile", join(dir, "redis.log")],
+      ],
+      { encoding: "utf8" },
+    );
+    if (started.status !== 0) throw new Error(`redis-server did not start: ${started.stderr}`);
+  };
+  const kill = async () => {
+    const pid = Number(readFileSync(pidFile, "utf8"));
+    process.kill(pid, "SIGKILL");
+    // Gone once signal 0 can no longer reach it.
+    while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+  start();
   const url = `redis://127.0.0.1:${port}`;
   const client = new Redis(url, { maxRetriesPerRequest: 20 });
   client.on("error", () => {});
@@ -56,12 +67,14 @@ export async function startTestRedis(): Promise<TestRedis> {
   return {
     url,
     client,
+    async restartEmpty() {
+      await kill();
+      start();
+      await client.ping();
+    },
     async stop() {
       client.disconnect();
-      const pid = Number(readFileSync(pidFile, "utf8"));
-      process.kill(pid, "SIGKILL");
-      // Gone once signal 0 can no longer reach it.
-      while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 10));
+      await kill();
       rmSync(dir, { recursive: true, force: true });
     },
   };

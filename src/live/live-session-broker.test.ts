@@ -67,9 +67,10 @@ async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?:
       mqtt: mqttJsConnector({ transport: "tcp", reconnectDelayMs: () => 100 }),
     },
   });
-  const reloads = { count: 0 };
+  const reloads = { count: 0, at: [] as number[] };
   app.container.read(queueListProvider).refreshQueue = async () => {
     reloads.count += 1;
+    reloads.at.push(performance.now());
   };
   app.container
     .read(noticeSettingProvider)
@@ -181,6 +182,23 @@ describe("the live session at a real broker", () => {
     expect(session.connected).toBe(true);
     expect(app.toasts.shown.filter((text) => text.startsWith("MQTT"))).toEqual([]);
     expect(logged()).toEqual(expect.arrayContaining(["ZUL MQTT::开始重新连接", "ZUL MQTT::重新连接成功"]));
+  });
+
+  it("back at a broker that lost its session, reads the list anew once its new subscription holds", async () => {
+    const { session, reloads } = await liveApp();
+    await session.connectLive();
+    const clientId = broker.connects.at(-1)?.clientId ?? "";
+    await vi.waitFor(() =>
+      expect(broker.subscriptions.filter((s) => s.clientId === clientId)).toHaveLength(1),
+    );
+    await broker.restart();
+    await vi.waitFor(() =>
+      expect(broker.subscriptions.filter((s) => s.clientId === clientId)).toHaveLength(2),
+    );
+    const held =
+      broker.subscribedAt.filter((_at, i) => broker.subscriptions[i]?.clientId === clientId)[1] ?? 0;
+    // A change made before the subscription held reached nobody: only a read after it has it.
+    await vi.waitFor(() => expect(reloads.at.filter((at) => at > held)).toHaveLength(1));
   });
 
   it("after a refused reconnect keeps trying, and the next connect with the new key ends the old client", async () => {

@@ -278,6 +278,7 @@ export class LiveSession implements LiveChannel {
    */
   private callbacks(isCurrent: () => boolean, topic: string, returning: boolean): MqttClientCallbacks {
     let connectedBefore = false;
+    let subscribedBefore = false;
     let announceReturn = returning;
     const stopsBefore = this.stops;
     const targets: LiveDeliveryTargets = {
@@ -303,7 +304,13 @@ export class LiveSession implements LiveChannel {
         connectedBefore = true;
       },
       onDisconnected: (origin) => this.onDisconnected(origin, isCurrent()),
-      onSubscribed: (subscribed) => this.log(`${tag}成功订阅主题 ${subscribed}`),
+      onSubscribed: (subscribed) => {
+        this.log(`${tag}成功订阅主题 ${subscribed}`);
+        // Subscribed anew, the broker had lost the session: a change made before the subscription held
+        // reached nobody, and the list read at the reconnection may have been read before it.
+        if (subscribedBefore && isCurrent()) this.events.emit("queue changed", undefined);
+        subscribedBefore = true;
+      },
       onSubscribeFail: (refused) => this.log(`${tag}订阅主题失败 ${refused}`),
       onAutoReconnect: () => {
         if (isCurrent()) this.log(`${tag}开始重新连接`);

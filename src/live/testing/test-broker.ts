@@ -29,6 +29,8 @@ interface SeenSubscription {
 export class TestBroker {
   readonly connects: SeenConnect[] = [];
   readonly subscriptions: SeenSubscription[] = [];
+  /** performance.now() as the broker took each of `subscriptions`, in its order. */
+  readonly subscribedAt: number[] = [];
   /** The password a login must bring. */
   key = "broker-key-1";
   private broker: Aedes | undefined;
@@ -109,8 +111,10 @@ export class TestBroker {
       },
     });
     broker.on("subscribe", (subscriptions, client) => {
-      for (const { topic, qos } of subscriptions)
+      for (const { topic, qos } of subscriptions) {
         this.subscriptions.push({ clientId: client.id, topic, qos });
+        this.subscribedAt.push(performance.now());
+      }
     });
     const server = createServer((socket) => {
       this.sockets.add(socket);
