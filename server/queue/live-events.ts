@@ -19,7 +19,7 @@ export const UNSENT_AFTER_MS = 3000;
 const ABANDONED_AFTER_MS = 10 * 60 * 1000;
 
 /** What the fan-out asks of the broker: to take a store's event for the store's devices. */
-interface EventBroker {
+export interface EventBroker {
   publish(store: StoreRef, payload: object): Promise<void>;
 }
 

@@ -20,7 +20,7 @@ export interface StoreRef {
 }
 
 /** What the live channel tells a store's devices after a change. */
-interface QueueEvent {
+export interface QueueEvent {
   readonly type: number;
   readonly nowQueue?: string;
   readonly id?: number;
