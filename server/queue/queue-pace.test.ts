@@ -80,4 +80,26 @@ describe("queue actions at a door's pace", () => {
     expect(codes(calls).filter((code) => code === 0)).toHaveLength(PER_SECOND - 1);
     expect(await waiting(river)).toBe(1);
   });
+
+  // A refused request changed nothing; only its own token's pace pays for it.
+  it.each([
+    ["calls of an id that does not exist", { id: 999_999_999 }],
+    ["malformed bodies", { id: "A001" }],
+  ])(
+    "leaves the store's pace to the host while another device of the store floods %s",
+    async (_case, body) => {
+      const [flooder, host] = await Promise.all([
+        t.storeScope(demo.stores.river),
+        t.storeScope(demo.stores.river),
+      ]);
+      const flood = await Promise.all(
+        Array.from({ length: 30 }, () => t.call(pathOf("queueNotice"), { ...flooder, body })),
+      );
+      // Still held to its own pace.
+      expect(codes(flood).filter((code) => code === Code.queueTooFast)).toHaveLength(30 - PER_SECOND);
+      const tickets = await Promise.all(Array.from({ length: PER_SECOND }, () => ticket(host)));
+      expect(codes(tickets)).toEqual(Array(PER_SECOND).fill(0));
+      expect(await waiting(host)).toBe(PER_SECOND);
+    },
+  );
 });
