@@ -7,6 +7,7 @@ import { knownDevices } from "./migrations/006-known-devices";
 import { repeatedRequests } from "./migrations/007-repeated-requests";
 import { uploadUsage } from "./migrations/008-upload-usage";
 import { noticeNumAtJoin } from "./migrations/009-notice-num-at-join";
+import { repeatedRequestsBound } from "./migrations/010-repeated-requests-bound";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -24,4 +25,5 @@ export const migrations: readonly Step[] = [
   repeatedRequests,
   uploadUsage,
   noticeNumAtJoin,
+  repeatedRequestsBound,
 ];
