@@ -54,6 +54,10 @@ export interface PostgresInstance {
   readonly adminUrl: string;
   /** The server's first process, whose children serve the connections. */
   readonly serverPid: number;
+  /** Stops the server as an outage would (its sessions ended), keeping its files for `resume`. */
+  halt(): void;
+  /** Starts it again on the same port and files. */
+  resume(): void;
   stop(): void;
 }
 
@@ -77,10 +81,16 @@ export async function startPostgresInstance(): Promise<PostgresInstance> {
   run(join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8"]);
   // fsync off: the instance lives for one test run, and its files are deleted after it.
   const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`;
-  run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
+  const start = () =>
+    run(join(bin, "pg_ctl"), ["-D", data, "-o", options, "-l", join(folder, "log"), "-w", "start"]);
+  start();
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
     serverPid: Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
+    halt() {
+      run(join(bin, "pg_ctl"), ["-D", data, "-m", "fast", "-w", "stop"]);
+    },
+    resume: start,
     stop() {
       run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
       rmSync(folder, { recursive: true, force: true });
