@@ -26,9 +26,13 @@ export function queueRoutes(
   ctx: HttpContext & { readonly desk: QueueDesk; readonly rates: RateWindows },
 ): void {
   const { desk } = ctx;
-  const perSecond = (name: string) => ({ name, limit: ctx.settings.queueActionsPerSecond, windowMs: 1000 });
-  const perToken = perSecond("queue-actions-token");
-  const perStore = perSecond("queue-actions-store");
+  const perToken = { name: "queue-actions-token", limit: ctx.settings.queueActionsPerSecond, windowMs: 1000 };
+  // Twice a device's: no one device at its full pace spends its store's second alone.
+  const perStore = {
+    name: "queue-actions-store",
+    limit: 2 * ctx.settings.queueActionsPerSecond,
+    windowMs: 1000,
+  };
 
   /**
    * Runs one queue action at a door's pace. Every request counts against its token, refused or not, so a
