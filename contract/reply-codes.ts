@@ -22,6 +22,8 @@ export const Code = {
   unsupportedBody: 100415,
   /** The first request of this idempotency key is still being handled. */
   requestPending: 100409,
+  /** The idempotency key was first sent with another request (route, store or body); nothing was done. */
+  requestKeyReused: 100422,
   /** Too many requests of a kind from one client address; try again in a minute. */
   tooManyRequests: 100429,
   serverError: 100500,

@@ -55,3 +55,38 @@ test("a ticket whose reply was lost after the server stored it is not issued aga
   expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(keys[1]).toBe(keys[0]);
 });
+
+test("a key sent again with another request is refused, the message shown, and nothing issued", async ({
+  page,
+  server,
+}) => {
+  const prefs = await inStore(server, river);
+  const token = String(prefs.ZUL_User_TOKEN);
+  const waiting = async () => (await serverList(server, token, river, 0, -1)).list.length;
+  await openBoard(page, prefs);
+  const before = await waiting();
+
+  // The first reply is lost, so the sheet keeps its key; the second tap's body is changed on the way,
+  // as a device that reused a key for another request would send it.
+  await page.route(
+    `**${submit}`,
+    async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    },
+    { times: 1 },
+  );
+  await page.getByRole("button", { name: "取号 小桌" }).click();
+  await typeKeys(page, "2");
+  const sheet = page.getByRole("region", { name: "小桌" });
+  await sheet.getByRole("button", { name: "取号", exact: true }).click();
+  await expect(toast(page)).not.toHaveText("已取号");
+  await page.route(
+    `**${submit}`,
+    (route) => route.continue({ postData: { ...route.request().postDataJSON(), diningNum: 1 } }),
+    { times: 1 },
+  );
+  await sheet.getByRole("button", { name: "取号", exact: true }).click();
+  await expect(toast(page)).toContainText("请求标识已用于其他操作，请重新操作");
+  expect(await waiting()).toBe(before + 1);
+});

@@ -21,18 +21,39 @@ export class RateWindows {
 
   /** Counts one request; false (and not counted) when the key has had its share of the window. */
   async take(rate: RateLimit, key: string): Promise<boolean> {
+    return (await this.count(rate, key)) !== undefined;
+  }
+
+  /**
+   * Counts one request as `take` does, and answers how to give it back (undefined when refused): a
+   * request that turns out to count for nothing leaves its window's share to the others.
+   */
+  async takeReturnable(rate: RateLimit, key: string): Promise<(() => Promise<void>) | undefined> {
+    const since = await this.count(rate, key);
+    if (since === undefined) return undefined;
+    // Only to the window it was taken from: a later window owes it nothing.
+    return async () => {
+      await this.db.run(
+        "UPDATE rate_windows SET count = count - 1 WHERE name = ? AND key = ? AND since = ? AND count > 0",
+        [rate.name, key, since],
+      );
+    };
+  }
+
+  /** Counts one request and answers its window's start, or undefined when the window's share is spent. */
+  private async count(rate: RateLimit, key: string): Promise<number | undefined> {
     const now = this.clock.now();
     const windowStart = now - rate.windowMs;
     await this.db.run("DELETE FROM rate_windows WHERE name = ? AND since <= ?", [rate.name, windowStart]);
-    const counted = await this.db.get<{ count: number }>(
+    const counted = await this.db.get<{ since: number }>(
       `INSERT INTO rate_windows (name, key, since, count) VALUES (?, ?, ?, 1)
        ON CONFLICT (name, key) DO UPDATE SET
          count = CASE WHEN rate_windows.since <= ? THEN 1 ELSE rate_windows.count + 1 END,
          since = CASE WHEN rate_windows.since <= ? THEN ? ELSE rate_windows.since END
        WHERE rate_windows.since <= ? OR rate_windows.count < ?
-       RETURNING count`,
+       RETURNING since`,
       [rate.name, key, now, windowStart, windowStart, now, windowStart, rate.limit],
     );
-    return counted !== undefined;
+    return counted?.since;
   }
 }

@@ -74,7 +74,7 @@ it("gives one ticket of 50 for a phone number and one seat of 50 for its party, 
       post(through(i), pathOf("queueSubmit"), { diningNum: 2, mobile: "13966667777", tableId: 5 }, token),
     ),
   );
-  // The store's pace (10 actions a second, counted for both processes together) lets the first ten of a
+  // The token's pace (10 actions a second, counted for both processes together) lets the first ten of a
   // second race; the others are refused as too fast before they reach the queue.
   const expectOneWinner = (replies: readonly { code: number }[]) => {
     expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1);

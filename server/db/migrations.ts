@@ -8,6 +8,7 @@ import { repeatedRequests } from "./migrations/007-repeated-requests";
 import { uploadUsage } from "./migrations/008-upload-usage";
 import { noticeNumAtJoin } from "./migrations/009-notice-num-at-join";
 import { liveEventOutbox } from "./migrations/010-live-event-outbox";
+import { repeatedRequestsBound } from "./migrations/011-repeated-requests-bound";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -26,4 +27,5 @@ export const migrations: readonly Step[] = [
   uploadUsage,
   noticeNumAtJoin,
   liveEventOutbox,
+  repeatedRequestsBound,
 ];

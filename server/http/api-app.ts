@@ -8,6 +8,7 @@ import { Refusal, refuse } from "../kernel/refusal";
 import type { TlsIdentity } from "../kernel/server-settings";
 import { type Access, type Caller, checkAccess, checkAccessReading, type Scope } from "./access";
 import type { HttpContext } from "./context";
+import type { KeyedRequest } from "./repeated-requests";
 import { statusOf } from "./reply-status";
 
 interface ApiRequest {
@@ -164,7 +165,9 @@ export async function createApiApp(
           answerOf(
             await handler({ request, reply, caller, body: request.body, query: request.query, keepAnswer }),
           );
-        return key === undefined ? act() : answerOnce(ctx, caller.token, key, reply, act, () => keptByAction);
+        if (key === undefined) return act();
+        const keyed = { route: path, brandId: caller.brandId, storeId: caller.storeId, body: request.body };
+        return answerOnce(ctx, caller.token, { key, keyed }, reply, act, () => keptByAction);
       },
     });
   };
@@ -205,13 +208,13 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
 async function answerOnce(
   ctx: HttpContext,
   token: string,
-  key: string,
+  { key, keyed }: { readonly key: string; readonly keyed: KeyedRequest },
   reply: FastifyReply,
   act: () => Promise<unknown>,
   /** Whether the action kept its answer itself, with its own changes. */
   keptByAction: () => boolean,
 ): Promise<unknown> {
-  const claim = await ctx.repeats.claim(token, key);
+  const claim = await ctx.repeats.claim(token, key, keyed);
   if (claim.kind === "answered")
     return reply.status(claim.answer.status).type("application/json; charset=utf-8").send(claim.answer.body);
   if (claim.kind === "pending") return refuse(Code.requestPending, "上一次操作仍在处理中，请稍后再试");
@@ -222,9 +225,12 @@ async function answerOnce(
   } catch (error) {
     if (error instanceof Refusal && statusOf(error.code) !== 429) {
       const body = JSON.stringify(envelope(error.code, error.message));
-      await ctx.repeats.keep(token, key, { status: statusOf(error.code), body });
+      // Not kept (the database is away): the refusal is met again by the next tap, which acts.
+      await ctx.repeats
+        .keep(token, key, { status: statusOf(error.code), body })
+        .catch(() => ctx.repeats.forget(token, key, claim.since));
     } else {
-      await ctx.repeats.forget(token, key);
+      await ctx.repeats.forget(token, key, claim.since);
     }
     throw error;
   }

@@ -10,6 +10,8 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/harness";
+import type { Db, SqlValue } from "../db/storage";
+import { tokenDigest } from "../kernel/token-digest";
 import { RepeatedRequests } from "./repeated-requests";
 
 // A tap whose reply was lost is sent again under the same idempotency key: it must not act twice.
@@ -28,12 +30,21 @@ beforeEach(async () => {
   expectEnvelope(await t.call(pathOf("queueClearAll"), { ...river, body: {} }), 0);
 });
 
+const ticketBody = { diningNum: 2, mobile: "", tableId: demo.riverTables.small };
+/** What a ticket's key stands for, as the server binds it. */
+const ticketRequest = {
+  route: pathOf("queueSubmit"),
+  brandId: demo.brands.hunan,
+  storeId: demo.stores.river,
+  body: ticketBody,
+};
+
 let nextKey = 0;
 const newKey = () => `tap-${String(nextKey++).padStart(12, "0")}`;
 const ticket = (key: string | undefined, scope: Scope = river) =>
   t.call(pathOf("queueSubmit"), {
     ...scope,
-    body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
+    body: ticketBody,
     headers: key === undefined ? {} : { "idempotency-key": key },
   });
 
@@ -106,6 +117,49 @@ describe("a repeated idempotency key gets the first answer", () => {
     expect(await postpone()).toEqual(first);
   });
 
+  // The app renews its key for another sheet or input; a reused key is a fault, never the first answer.
+  it.each([
+    ["in another store", { brand: demo.brands.tea, store: demo.stores.mall }, "queueSubmit", undefined],
+    ["on another route", {}, "queueNotice", "ticket"],
+    ["with another body", {}, "queueSubmit", { diningNum: 1, mobile: "", tableId: demo.riverTables.small }],
+  ] as const)("refuses a key reused %s with 422, doing nothing", async (_case, scope, route, body) => {
+    const key = newKey();
+    const first = await ticket(key);
+    const id = (first.body.data as { id: number }).id;
+    const reused = await t.call(pathOf(route), {
+      ...river,
+      ...scope,
+      body:
+        body === "ticket" ? { id } : (body ?? { diningNum: 2, mobile: "", tableId: demo.riverTables.small }),
+      headers: { "idempotency-key": key },
+    });
+    expectEnvelope(reused, Code.requestKeyReused, 422);
+    const lists = await Promise.all(
+      [river, { ...river, brand: demo.brands.tea, store: demo.stores.mall }].map(
+        async (scope) =>
+          readData(
+            await t.call(pathOf("queueList"), { ...scope, query: { state: 0, tableId: -1, mobile: "" } }),
+            queueListReplySchema,
+          ).list,
+      ),
+    );
+    expect(lists.map((list) => list.map((entry) => [entry.id, entry.noticeNum]))).toEqual([[[id, 0]], []]);
+    // The key still stands for its first request.
+    expect(await ticket(key)).toEqual(first);
+  });
+
+  it("answers a key kept from before keys named their request with its kept answer", async () => {
+    const key = newKey();
+    const kept = { code: 0, msg: "成功", data: null };
+    // As the step that binds keys leaves a row it found: no digest.
+    await t.server.database.run(
+      "INSERT INTO repeated_requests (token_hash, request_key, created_at, status, body) VALUES (?, ?, ?, 200, ?)",
+      [tokenDigest(river.token), key, t.clock.now(), JSON.stringify(kept)],
+    );
+    expect(await ticket(key)).toEqual({ status: 200, body: kept });
+    expect(await waiting()).toBe(0);
+  });
+
   it.each([["short"], ["a key with spaces in it"], ["x".repeat(65)]])(
     "refuses the key %j, issuing nothing",
     async (key) => {
@@ -118,7 +172,11 @@ describe("a repeated idempotency key gets the first answer", () => {
 describe("a first request that ended with its process", () => {
   // What a process killed in the middle of an action leaves behind: the key claimed, and no answer.
   const claimAndDie = (key: string) =>
-    new RepeatedRequests(t.server.database, t.clock, WINDOW, ABANDONED).claim(river.token, key);
+    new RepeatedRequests(t.server.database, t.clock, WINDOW, ABANDONED).claim(
+      river.token,
+      key,
+      ticketRequest,
+    );
 
   it("tells a repeat to wait while the first may still answer, then lets it act, once", async () => {
     const key = newKey();
@@ -137,5 +195,56 @@ describe("a first request that ended with its process", () => {
     await claimAndDie(key);
     t.clock.advance(ABANDONED + 1);
     await expectOneTicketOf(await Promise.all(Array.from({ length: 10 }, () => ticket(key))));
+  });
+});
+
+/** The test server's database as a process sees it while the database is away: every statement fails. */
+function failingWhile(db: Db, away: () => boolean): Db {
+  const unlessAway = async <T>(statement: () => Promise<T>): Promise<T> => {
+    if (away()) throw new Error("connection refused");
+    return statement();
+  };
+  return {
+    engine: db.engine,
+    all: <Row>(sql: string, params?: readonly SqlValue[]) => unlessAway(() => db.all<Row>(sql, params)),
+    get: <Row>(sql: string, params?: readonly SqlValue[]) => unlessAway(() => db.get<Row>(sql, params)),
+    run: (sql, params) => unlessAway(() => db.run(sql, params)),
+    allTogether: (reads) => unlessAway(() => db.allTogether(reads)),
+    transaction: (work) => unlessAway(() => db.transaction(work)),
+    close: () => db.close(),
+  };
+}
+
+describe("a first request that failed while the database was away", () => {
+  // The action failed, and so did the write that frees its key: the key must not wait for the minute.
+  async function claimAndFailToFree(key: string) {
+    let away = false;
+    const holder = new RepeatedRequests(
+      failingWhile(t.server.database, () => away),
+      t.clock,
+      WINDOW,
+      ABANDONED,
+    );
+    const claim = await holder.claim(river.token, key, ticketRequest);
+    if (claim.kind !== "first") throw new Error(`claimed ${claim.kind}`);
+    away = true;
+    await holder.forget(river.token, key, claim.since);
+    away = false;
+    return holder;
+  }
+
+  it("lets the next repeat to its process act at once", async () => {
+    const key = newKey();
+    const holder = await claimAndFailToFree(key);
+    expect((await holder.claim(river.token, key, ticketRequest)).kind).toBe("first");
+  });
+
+  it("frees the key for the other processes once the database is back", async () => {
+    const key = newKey();
+    await claimAndFailToFree(key);
+    const other = new RepeatedRequests(t.server.database, t.clock, WINDOW, ABANDONED);
+    await expect
+      .poll(async () => (await other.claim(river.token, key, ticketRequest)).kind, { timeout: 3000 })
+      .toBe("first");
   });
 });

@@ -17,6 +17,7 @@ const STATUS: Readonly<Record<Code, number>> = {
   [Code.bodyTooLarge]: 413,
   [Code.unsupportedBody]: 415,
   [Code.requestPending]: 409,
+  [Code.requestKeyReused]: 422,
   [Code.tooManyRequests]: 429,
   [Code.serverError]: 500,
   [Code.serviceUnavailable]: 503,

@@ -55,8 +55,9 @@ export interface ServerSettings {
   /** Open connections one client address may hold, on the HTTP port and on the broker port each. */
   readonly maxConnectionsPerAddress: number;
   /**
-   * Queue actions (tickets, calls, seats, passes…) one token may make in a second, and as many all devices
-   * of one store together: a busy door makes a few; a flood beyond it is refused.
+   * Queue actions (tickets, calls, seats, passes…) one token may send in a second, refused or not; all
+   * devices of one store together may make twice as many changes: a busy door makes a few; a flood beyond
+   * it is refused.
    */
   readonly queueActionsPerSecond: number;
   /**

@@ -14,6 +14,8 @@ import {
 // A busy door makes a few queue actions a second; a device sending tickets by the hundred is refused.
 
 const PER_SECOND = 10;
+/** A store's devices together: twice one device's pace. */
+const STORE_PER_SECOND = 2 * PER_SECOND;
 
 let t: TestServer;
 beforeAll(async () => {
@@ -56,12 +58,12 @@ describe("queue actions at a door's pace", () => {
     expectEnvelope(await ticket(river), 0);
   });
 
-  it(`holds the devices of one store together to ${PER_SECOND} a second, and no other store`, async () => {
-    const devices = await Promise.all(Array.from({ length: 4 }, () => t.storeScope(demo.stores.river)));
+  it(`holds the devices of one store together to ${STORE_PER_SECOND} a second, and no other store`, async () => {
+    const devices = await Promise.all(Array.from({ length: 5 }, () => t.storeScope(demo.stores.river)));
     const replies = await Promise.all(
-      devices.flatMap((device) => Array.from({ length: 5 }, () => ticket(device))),
+      devices.flatMap((device) => Array.from({ length: 6 }, () => ticket(device))),
     );
-    expect(codes(replies).filter((code) => code === 0)).toHaveLength(PER_SECOND);
+    expect(codes(replies).filter((code) => code === 0)).toHaveLength(STORE_PER_SECOND);
     const mall = await t.storeScope(demo.stores.mall);
     const mallTables = readData(
       await t.call(pathOf("queueList"), { ...mall, query: { state: 0, tableId: -1, mobile: "" } }),
@@ -80,4 +82,30 @@ describe("queue actions at a door's pace", () => {
     expect(codes(calls).filter((code) => code === 0)).toHaveLength(PER_SECOND - 1);
     expect(await waiting(river)).toBe(1);
   });
+
+  // A refused request changed nothing; only its own token's pace pays for it. Nor do its accepted ones
+  // starve the others: one device at its full pace has no more than half of its store's.
+  it.each([
+    ["calls of an id that does not exist", () => ({ id: 999_999_999 })],
+    ["malformed bodies", () => ({ id: "A001" })],
+    ["calls of a waiting party", (id: number) => ({ id })],
+  ])(
+    "leaves the store's pace to the host while another device of the store floods %s",
+    async (_case, body) => {
+      const [flooder, host] = await Promise.all([
+        t.storeScope(demo.stores.river),
+        t.storeScope(demo.stores.river),
+      ]);
+      const party = (await ticket(flooder)).body.data as { id: number };
+      t.clock.advance(1000);
+      const flood = await Promise.all(
+        Array.from({ length: 30 }, () => t.call(pathOf("queueNotice"), { ...flooder, body: body(party.id) })),
+      );
+      // Still held to its own pace.
+      expect(codes(flood).filter((code) => code === Code.queueTooFast)).toHaveLength(30 - PER_SECOND);
+      const tickets = await Promise.all(Array.from({ length: PER_SECOND }, () => ticket(host)));
+      expect(codes(tickets)).toEqual(Array(PER_SECOND).fill(0));
+      expect(await waiting(host)).toBe(PER_SECOND + 1);
+    },
+  );
 });

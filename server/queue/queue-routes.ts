@@ -10,9 +10,10 @@ import type { HttpContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
 import { refuse } from "../kernel/refusal";
 import { tokenDigest } from "../kernel/token-digest";
-import type { IssuedTicket, QueueDesk } from "./queue-desk";
+import type { IssuedTicket, QueueDesk, StoreRef } from "./queue-desk";
 
 const PATH = "/api/application/v1/queue/";
+const TOO_FAST = "操作过于频繁，请稍后再试";
 
 // Only the types: the desk checks each value's range against its rules, which say what is wrong.
 const ticket = v.object({ diningNum: wholeNumber(), mobile: anyText(), tableId: wholeNumber() });
@@ -25,17 +26,32 @@ export function queueRoutes(
   ctx: HttpContext & { readonly desk: QueueDesk; readonly rates: RateWindows },
 ): void {
   const { desk } = ctx;
-  const perSecond = (name: string) => ({ name, limit: ctx.settings.queueActionsPerSecond, windowMs: 1000 });
-  const perToken = perSecond("queue-actions-token");
-  const perStore = perSecond("queue-actions-store");
+  const perToken = { name: "queue-actions-token", limit: ctx.settings.queueActionsPerSecond, windowMs: 1000 };
+  // Twice a device's: no one device at its full pace spends its store's second alone.
+  const perStore = {
+    name: "queue-actions-store",
+    limit: 2 * ctx.settings.queueActionsPerSecond,
+    windowMs: 1000,
+  };
 
-  /** The caller's store, once the action is counted for its token and its store; refused when too fast. */
-  const store = async (caller: Caller) => {
+  /**
+   * Runs one queue action at a door's pace. Every request counts against its token, refused or not, so a
+   * flooding device is held to its own pace; the store's count keeps only the actions that changed
+   * something, so one device's refused requests never spend the pace of the store's other devices.
+   */
+  const paced = async <T>(caller: Caller, action: (store: StoreRef) => Promise<T>): Promise<T> => {
     // The token itself is a secret: its count is kept under a digest.
-    const token = tokenDigest(caller.token);
-    if (!(await ctx.rates.take(perToken, token)) || !(await ctx.rates.take(perStore, String(caller.storeId))))
-      refuse(Code.queueTooFast, "操作过于频繁，请稍后再试");
-    return { brandId: caller.brandId, storeId: caller.storeId };
+    if (!(await ctx.rates.take(perToken, tokenDigest(caller.token)))) refuse(Code.queueTooFast, TOO_FAST);
+    // Taken before the action, so that devices acting at once never pass the store's share together.
+    const giveBack = await ctx.rates.takeReturnable(perStore, String(caller.storeId));
+    if (!giveBack) return refuse(Code.queueTooFast, TOO_FAST);
+    try {
+      return await action({ brandId: caller.brandId, storeId: caller.storeId });
+    } catch (error) {
+      // Not given back when the database fails too: the window's second is all it costs.
+      await giveBack().catch(() => undefined);
+      throw error;
+    }
   };
 
   routes.get(
@@ -66,39 +82,47 @@ export function queueRoutes(
       });
       // Kept with the ticket: a repeat of the tap gets this ticket, even from a process that ends before
       // it answers, instead of issuing a second one.
-      const issued = await desk.issue(
-        await store(caller),
-        parseBody(ticket, body),
-        keepAnswer && ((tx, made) => keepAnswer(tx, replyOf(made))),
+      const issued = await paced(caller, (store) =>
+        desk.issue(
+          store,
+          parseBody(ticket, body),
+          keepAnswer && ((tx, made) => keepAnswer(tx, replyOf(made))),
+        ),
       );
       return replyOf(issued);
     },
   );
 
-  routes.post(`${PATH}assistantNotice`, "store", async ({ body, caller }) => {
-    await desk.call(await store(caller), parseBody(entry, body).id);
-  });
+  routes.post(`${PATH}assistantNotice`, "store", ({ body, caller }) =>
+    paced(caller, (store) => desk.call(store, parseBody(entry, body).id)),
+  );
 
-  routes.post(`${PATH}assistantDining`, "store", async ({ body, caller }) => {
-    await desk.seat(await store(caller), parseBody(entry, body).id);
-  });
+  routes.post(`${PATH}assistantDining`, "store", ({ body, caller }) =>
+    paced(caller, (store) => desk.seat(store, parseBody(entry, body).id)),
+  );
 
-  routes.post(`${PATH}assistantOver`, "store", async ({ body, caller }) => {
-    await desk.pass(await store(caller), parseBody(entry, body).id);
-  });
+  routes.post(`${PATH}assistantOver`, "store", ({ body, caller }) =>
+    paced(caller, (store) => desk.pass(store, parseBody(entry, body).id)),
+  );
 
-  routes.post(`${PATH}assistantPostpone`, "store", async ({ body, caller }) => {
-    const request = parseBody(postpone, body);
-    await desk.postpone(await store(caller), request.id, request.num);
-  });
+  routes.post(`${PATH}assistantPostpone`, "store", ({ body, caller }) =>
+    paced(caller, (store) => {
+      const request = parseBody(postpone, body);
+      return desk.postpone(store, request.id, request.num);
+    }),
+  );
 
-  routes.post(`${PATH}assistantOverAll`, "store", async ({ body, caller }) => {
-    parseBody(nothing, body);
-    await desk.passAll(await store(caller));
-  });
+  routes.post(`${PATH}assistantOverAll`, "store", ({ body, caller }) =>
+    paced(caller, async (store) => {
+      parseBody(nothing, body);
+      await desk.passAll(store);
+    }),
+  );
 
-  routes.post(`${PATH}assistantClearAll`, "store", async ({ body, caller }) => {
-    parseBody(nothing, body);
-    await desk.clearAll(await store(caller));
-  });
+  routes.post(`${PATH}assistantClearAll`, "store", ({ body, caller }) =>
+    paced(caller, async (store) => {
+      parseBody(nothing, body);
+      await desk.clearAll(store);
+    }),
+  );
 }
