@@ -175,9 +175,12 @@ describe("QueueBoardScreen", () => {
         // The cards on screen are still the waiting parties, with their buttons.
         expect(cardButtons()).toHaveLength(waitingButtons);
         release([entry(1), entry(2)]);
-        await waitFor(() => expect(selected()).toBe(tab));
-        expect(footer()).toBe("已经到底了");
-        expect(cardButtons()).toHaveLength(tab === "已就餐" ? 0 : waitingButtons);
+        // "已就餐" is highlighted already: what tells that its list arrived is the footer and the cards.
+        await waitFor(() => {
+          expect(selected()).toBe(tab);
+          expect(footer()).toBe("已经到底了");
+          expect(cardButtons()).toHaveLength(tab === "已就餐" ? 0 : waitingButtons);
+        });
       },
     );
 
