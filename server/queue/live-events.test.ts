@@ -102,9 +102,9 @@ describe("the fan-out", () => {
         },
       };
       const events = fanOut(broker, { storeChanged: (storeId: number) => told.push(storeId) });
-      await keep(events, river, event);
+      const id = await keep(events, river, event);
       const started = performance.now();
-      await events.publish(river);
+      await events.publish(river, [id]);
       const took = performance.now() - started;
       const loggedNow = errors.mock.calls.map((call) => call[0]);
       errors.mockRestore();
@@ -126,19 +126,19 @@ describe("an event whose process did not publish it", () => {
   const call = (id: number) => ({ type: LiveEventType.called, nowQueue: `A${id}`, id, tableId: 5 });
   afterEach(() => t.server.database.run("DELETE FROM live_event_outbox"));
 
-  it.each<[string, (events: LiveEvents) => Promise<void>]>([
+  it.each<[string, (events: LiveEvents, id: number) => Promise<void>]>([
     ["it ended before publishing", async () => {}],
     [
       "the broker refused it",
-      async (events) => {
+      async (events, id) => {
         vi.spyOn(console, "error").mockImplementationOnce(() => {});
-        await events.publish(river);
+        await events.publish(river, [id]);
       },
     ],
   ])("is published once by another process's sweep, after a moment, when %s", async (_case, first) => {
     const ended = fanOut(brokerTaking(() => Promise.reject(new Error("gone"))));
-    await keep(ended, river, call(1));
-    await first(ended);
+    const id = await keep(ended, river, call(1));
+    await first(ended, id);
     const other = brokerTaking();
     const sweeper = fanOut(other);
     await sweeper.sweep();
@@ -151,6 +151,19 @@ describe("an event whose process did not publish it", () => {
       { storeId: river.storeId, payload: { ...call(1), sentAt: expect.any(Number) } },
     ]);
     expect(await unsent()).toBe(0);
+  });
+
+  it("is not taken by another process's change of the store, which might end before its broker has it", async () => {
+    const mine = fanOut(brokerTaking());
+    const other = brokerTaking();
+    const theirs = fanOut(other);
+    await keep(mine, river, call(1));
+    const id = await keep(theirs, river, call(2));
+    await theirs.publish(river, [id]);
+    expect(other.taken).toEqual([
+      { storeId: river.storeId, payload: { ...call(2), sentAt: expect.any(Number) } },
+    ]);
+    expect(await unsent()).toBe(1);
   });
 
   it("goes out once however many processes sweep at once, each store's in the order made", async () => {

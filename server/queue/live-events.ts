@@ -33,13 +33,18 @@ interface KeptEvent {
 
 /** How the queue desk makes a change's event part of the change, and has it published. */
 export interface LiveEvents {
-  /** Writes the event in the change's transaction: from the commit on it outlives this process. */
-  keep(tx: Queries, store: StoreRef, event: QueueEvent): Promise<void>;
   /**
-   * After the commit: publishes the store's unclaimed events, oldest first; resolves once the broker has
-   * them, or after a moment when it cannot take them yet. It never rejects: the change is made already.
+   * Writes the event in the change's transaction: from the commit on it outlives this process. Resolves
+   * with the event's id, for `publish`.
    */
-  publish(store: StoreRef): Promise<void>;
+  keep(tx: Queries, store: StoreRef, event: QueueEvent): Promise<number>;
+  /**
+   * After the commit: publishes the change's own events (`ids`, as `keep` gave them), oldest first;
+   * resolves once the broker has them, or after a moment when it cannot take them yet. It never rejects:
+   * the change is made already. Another change's event is left to its own process (or the sweep): one
+   * claimed here and lost with this process would be lost for a change that process answered.
+   */
+  publish(store: StoreRef, ids: readonly number[]): Promise<void>;
 }
 
 const CLAIMED = "RETURNING id, brand_id, store_id, payload";
@@ -111,19 +116,22 @@ export function liveEvents(
   return {
     async keep(tx, store, event) {
       const now = clock.now();
-      await tx.run(
-        "INSERT INTO live_event_outbox (brand_id, store_id, payload, created_at) VALUES (?, ?, ?, ?)",
+      const row = await tx.get<{ id: number }>(
+        "INSERT INTO live_event_outbox (brand_id, store_id, payload, created_at) VALUES (?, ?, ?, ?) RETURNING id",
         [store.brandId, store.storeId, JSON.stringify({ ...event, sentAt: now }), now],
       );
+      if (!row) throw new Error("the outbox gave no id for a kept event");
+      return row.id;
     },
-    async publish(store) {
+    async publish(store, ids) {
       // A drill's process ends here, its change committed and its event not yet published.
       if (options.dieBeforePublishing) process.kill(process.pid, "SIGKILL");
+      if (ids.length === 0) return;
       let events: KeptEvent[];
       try {
         events = await db.all<KeptEvent>(
-          `UPDATE live_event_outbox SET claimed_at = ? WHERE store_id = ? AND claimed_at IS NULL ${CLAIMED}`,
-          [clock.now(), store.storeId],
+          `UPDATE live_event_outbox SET claimed_at = ? WHERE store_id = ? AND claimed_at IS NULL AND id IN (${inList(ids)}) ${CLAIMED}`,
+          [clock.now(), store.storeId, ...ids],
         );
       } catch (error) {
         console.error("live event not claimed: a sweep publishes it", error);

@@ -163,6 +163,7 @@ export class QueueDesk {
     if (!MOBILE.test(ticket.mobile)) return refuseField("mobile");
     await this.refuseIfWaiting(store.storeId, ticket.mobile);
     let issued: IssuedTicket;
+    const kept: number[] = [];
     try {
       issued = await this.db.transaction(async (tx): Promise<IssuedTicket> => {
         // The counter's row is locked from here to the commit, so tickets of one table type are numbered
@@ -207,7 +208,7 @@ export class QueueDesk {
           takenAt: now,
           guestToken,
         };
-        await this.events.keep(tx, store, { type: LiveEventType.issued, id, tableId: table.id });
+        kept.push(await this.events.keep(tx, store, { type: LiveEventType.issued, id, tableId: table.id }));
         await withCommit?.(tx, made);
         return made;
       });
@@ -215,7 +216,7 @@ export class QueueDesk {
       if (error instanceof UniqueViolation) await this.refuseIfWaiting(store.storeId, ticket.mobile);
       throw error;
     }
-    await this.events.publish(store);
+    await this.events.publish(store, kept);
     return issued;
   }
 
@@ -320,12 +321,13 @@ export class QueueDesk {
 
   /** Runs a change on the store's whole list; its event, with the count changed, only when it changed any. */
   private async changeAll(store: StoreRef, type: number, apply: (tx: Queries) => Promise<number>) {
+    const kept: number[] = [];
     const changes = await this.db.transaction(async (tx) => {
       const count = await apply(tx);
-      if (count > 0) await this.events.keep(tx, store, { type, count });
+      if (count > 0) kept.push(await this.events.keep(tx, store, { type, count }));
       return count;
     });
-    if (changes > 0) await this.events.publish(store);
+    if (changes > 0) await this.events.publish(store, kept);
     return changes;
   }
 
@@ -367,13 +369,14 @@ export class QueueDesk {
     ]);
     if (!entry) return refuse(Code.entryNotFound, "排队记录不存在，请刷新后重试");
     if (!from.includes(entry.state)) return refuse(Code.queueRule, refusal);
+    const kept: number[] = [];
     const changed = await this.db.transaction(async (tx) => {
       const count = await apply(tx, entry);
-      if (count === 1) await this.events.keep(tx, store, eventOf(entry));
+      if (count === 1) kept.push(await this.events.keep(tx, store, eventOf(entry)));
       return count;
     });
     if (changed !== 1) return refuse(Code.queueRule, refusal);
-    await this.events.publish(store);
+    await this.events.publish(store, kept);
   }
 
   private toEntry(row: EntryRow, now: number): QueueEntry {
