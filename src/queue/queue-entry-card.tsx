@@ -54,7 +54,7 @@ export function QueueEntryCard({
 }) {
   const container = useContainer();
   const navigator = useNavigator();
-  const buttons = entryButtons(state);
+  const buttons = entryButtons(state, entry.leftByGuest === true);
 
   const tap = (button: EntryButton) => {
     searchFocus.unfocus();
