@@ -1,5 +1,5 @@
 /** Where a ticket stands, as its guest is told. */
-const ticketStates = ["waiting", "called", "seated", "passed", "cleared"] as const;
+const ticketStates = ["waiting", "called", "seated", "passed", "left", "cleared"] as const;
 type TicketState = (typeof ticketStates)[number];
 
 /** The ticket as its guest sees it: its own number, table type and place, never another party's. */
@@ -14,6 +14,8 @@ export interface TicketView {
   readonly ahead: number;
   /** The wait estimate in minutes; null while the store's history is too short. */
   readonly waitMinutes: number | null;
+  /** Called: whether the guest has said through the page that they are on their way. */
+  readonly coming?: boolean;
 }
 
 /**
@@ -36,9 +38,10 @@ export function readGuestView(value: unknown): GuestView | undefined {
   const view = value as Record<string, unknown>;
   if (view.state === "unknown") return unknownTicket;
   const state = ticketStates.find((known) => known === view.state);
-  const { storeName, queueNum, tableName, minNum, maxNum, ahead, waitMinutes } = view;
+  const { storeName, queueNum, tableName, minNum, maxNum, ahead, waitMinutes, coming } = view;
   if (!state || !isText(storeName) || !isText(queueNum) || !isText(tableName)) return undefined;
   if (!isCount(minNum) || !isCount(maxNum) || !isCount(ahead)) return undefined;
   if (waitMinutes !== null && !isCount(waitMinutes)) return undefined;
-  return { state, storeName, queueNum, tableName, minNum, maxNum, ahead, waitMinutes };
+  const read = { state, storeName, queueNum, tableName, minNum, maxNum, ahead, waitMinutes };
+  return typeof coming === "boolean" ? { ...read, coming } : read;
 }

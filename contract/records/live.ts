@@ -29,6 +29,8 @@ export const LiveEventType = {
   postponed: 5,
   passedAll: 6,
   clearedAll: 7,
+  /** A called guest said through their link that they are on their way. */
+  guestComing: 8,
 } as const;
 
 /**

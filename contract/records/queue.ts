@@ -60,6 +60,10 @@ export const queueEntrySchema = record({
   queueNum: text(),
   /** Minutes since the ticket was issued. */
   waitTime: int(),
+  /** The guest, called, said through their link that they are on their way ("我马上到"). */
+  guestComing: lenient(bool()),
+  /** The guest left the line through their link: passed for good. */
+  leftByGuest: lenient(bool()),
 });
 export type QueueEntry = v.InferOutput<typeof queueEntrySchema>;
 

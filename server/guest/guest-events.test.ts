@@ -25,7 +25,7 @@ function heldReads() {
     tickets: {
       find: () =>
         new Promise<FoundTicket>((resolve) =>
-          pending.push((view) => resolve({ brandId: BRAND, storeId: STORE, view })),
+          pending.push((view) => resolve({ entryId: 1, brandId: BRAND, storeId: STORE, view })),
         ),
     },
     /** Answers the `index`th read made so far. */
@@ -65,7 +65,7 @@ async function guestServer(tickets: ConstructorParameters<typeof GuestEvents>[0]
     const openStream = () => {
       own.open(
         `token-${store}`,
-        { brandId: BRAND, storeId: Number(store), view: waiting(2) },
+        { entryId: 1, brandId: BRAND, storeId: Number(store), view: waiting(2) },
         response,
         "127.0.0.1",
       );

@@ -55,10 +55,13 @@ interface EntryRow {
   /** The call count when it last joined the waiting list. */
   notice_num_at_join: number;
   position: number;
+  left_by_guest: number;
+  guest_coming: number;
 }
 
 /** A guest link's ticket: its store and the view of it. */
 export interface FoundTicket {
+  readonly entryId: number;
   readonly brandId: number;
   readonly storeId: number;
   readonly view: GuestView;
@@ -82,13 +85,18 @@ export class GuestTickets {
       [tokenDigest(token)],
     );
     if (!link || guestLinkExpired(link.created_at, this.clock.now())) return undefined;
-    return { brandId: link.brand_id, storeId: link.store_id, view: await this.viewOf(link) };
+    return {
+      entryId: link.entry_id,
+      brandId: link.brand_id,
+      storeId: link.store_id,
+      view: await this.viewOf(link),
+    };
   }
 
   /** The view of a link's ticket: its state, and while it waits the count ahead and the estimate. */
   private async viewOf(link: LinkRow): Promise<GuestView> {
     const entry = await this.db.get<EntryRow>(
-      `SELECT state, notice_num, notice_num_at_join, position FROM queue_entries
+      `SELECT state, notice_num, notice_num_at_join, position, left_by_guest, guest_coming FROM queue_entries
        WHERE id = ? AND store_id = ?`,
       [link.entry_id, link.store_id],
     );
@@ -103,6 +111,7 @@ export class GuestTickets {
     };
     if (!entry) return { state: "cleared", ...shown };
     if (entry.state === QueueState.seated) return { state: "seated", ...shown };
+    if (entry.left_by_guest === 1) return { state: "left", ...shown };
     if (entry.state === QueueState.passed) return { state: "passed", ...shown };
     const counted = await this.db.get<{ ahead: number }>(
       `SELECT COUNT(*) AS ahead FROM queue_entries WHERE table_type_id = ? AND state = ?
@@ -111,7 +120,8 @@ export class GuestTickets {
     );
     const ahead = counted?.ahead ?? 0;
     // Only a call since it last joined the line calls the guest: those before a pass are over.
-    if (entry.notice_num > entry.notice_num_at_join) return { state: "called", ...shown, ahead };
+    if (entry.notice_num > entry.notice_num_at_join)
+      return { state: "called", ...shown, ahead, coming: entry.guest_coming === 1 };
     return {
       state: "waiting",
       ...shown,

@@ -18,12 +18,24 @@ export const guestPageHtml = `<!doctype html>
     <main>
       <p class="store" id="store"></p>
       <section class="ticket" id="ticket" hidden>
-        <p class="label">您的号码</p>
+        <p class="label" id="your-number">您的号码</p>
         <p class="number" id="number"></p>
         <p class="table" id="table"></p>
       </section>
-      <h1 class="headline" id="headline">正在读取排队信息…</h1>
-      <p class="detail" id="detail"></p>
+      <div role="status" id="announce">
+        <h1 class="headline" id="headline">正在读取排队信息…</h1>
+        <p class="detail" id="detail"></p>
+      </div>
+      <div class="actions" id="actions" hidden>
+        <button type="button" class="primary" id="coming" hidden></button>
+        <button type="button" class="quiet" id="leave" hidden></button>
+        <div class="ask" id="ask-leave" hidden>
+          <p id="leave-question"></p>
+          <button type="button" class="danger" id="leave-yes"></button>
+          <button type="button" class="quiet" id="leave-no"></button>
+        </div>
+        <p class="not-sent" id="not-sent" role="alert" hidden></p>
+      </div>
       <p class="connection" id="connection" role="status" hidden>网络中断，正在重新连接…</p>
     </main>
   </body>

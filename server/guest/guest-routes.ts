@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { Code } from "../../contract/reply-codes";
 import type { RateLimit, RateWindows } from "../accounts/rate-windows";
 import { statusOf } from "../http/reply-status";
+import { Refusal } from "../kernel/refusal";
+import { tokenDigest } from "../kernel/token-digest";
 import type { GuestEvents } from "./guest-events";
-import type { GuestTickets } from "./guest-links";
+import type { FoundTicket, GuestTickets } from "./guest-links";
 import { guestPageHtml } from "./guest-page";
 
 /**
@@ -27,6 +29,38 @@ const PAGE_HEADERS = {
     "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; frame-ancestors 'none'",
 };
 
+/**
+ * What a guest may say through their link ("取消排队", "我马上到"): a few times a minute per link, and per
+ * client address as many as a guest Wi-Fi's guests need between them. Wrong links count as misses too.
+ */
+export const GUEST_ACTIONS_PER_LINK_MINUTE = 5;
+export const GUEST_ACTIONS_PER_ADDRESS_MINUTE = 60;
+const ACTIONS_PER_LINK: RateLimit = {
+  name: "guest-action-link",
+  limit: GUEST_ACTIONS_PER_LINK_MINUTE,
+  windowMs: 60_000,
+};
+const ACTIONS_PER_ADDRESS: RateLimit = {
+  name: "guest-action-address",
+  limit: GUEST_ACTIONS_PER_ADDRESS_MINUTE,
+  windowMs: 60_000,
+};
+
+/** The queue desk's changes a guest's link may make (the desk imports this room, not this room it). */
+interface GuestDesk {
+  leaveByGuest(store: FoundTicket, id: number): Promise<void>;
+  guestComing(store: FoundTicket, id: number): Promise<void>;
+}
+
+const plain = (reply: FastifyReply, status: number, text: string) =>
+  reply.status(status).headers(ACTION_HEADERS).send(`${text}\n`);
+
+const ACTION_HEADERS = {
+  "content-type": "text/plain; charset=utf-8",
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+};
+
 const tooMany = (reply: FastifyReply) =>
   reply.status(429).type("text/plain; charset=utf-8").send("请求过于频繁，请稍后再试\n");
 
@@ -44,7 +78,7 @@ const streamsFull = (reply: FastifyReply) =>
  */
 export function guestRoutes(
   app: FastifyInstance,
-  ctx: { readonly rates: RateWindows },
+  ctx: { readonly rates: RateWindows; readonly desk: GuestDesk },
   tickets: GuestTickets,
   events: GuestEvents,
 ): void {
@@ -75,4 +109,28 @@ export function guestRoutes(
     reply.hijack();
     events.open(token, found, reply.raw, request.ip);
   });
+
+  const actions = {
+    leave: (found: FoundTicket) => ctx.desk.leaveByGuest(found, found.entryId),
+    coming: (found: FoundTicket) => ctx.desk.guestComing(found, found.entryId),
+  };
+  for (const [name, act] of Object.entries(actions))
+    app.post<{ Params: { token: string } }>(`/guest/:token/${name}`, async (request, reply) => {
+      const { token } = request.params;
+      if (!(await ctx.rates.take(ACTIONS_PER_ADDRESS, request.ip))) return tooMany(reply);
+      const found = await lookUp(token, request.ip);
+      if (found === "limited") return tooMany(reply);
+      if (!found) return plain(reply, 404, "未找到该排队信息");
+      // Counted by the link's digest: the token is kept nowhere.
+      if (!(await ctx.rates.take(ACTIONS_PER_LINK, tokenDigest(token)))) return tooMany(reply);
+      try {
+        await act(found);
+      } catch (error) {
+        // The ticket is no longer where the action applies (seated, cleared, not called): the page's
+        // stream shows where it is.
+        if (error instanceof Refusal) return plain(reply, 409, error.message);
+        throw error;
+      }
+      return reply.status(204).headers(ACTION_HEADERS).send();
+    });
 }

@@ -1,4 +1,4 @@
-import { get } from "node:http";
+import { get, request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EndpointName } from "../../contract/endpoints";
 import {
@@ -20,7 +20,11 @@ import {
   type TestServer,
 } from "../testing/harness";
 import { GUEST_LINK_TTL_MS } from "./guest-links";
-import { GUEST_MISSES_PER_MINUTE } from "./guest-routes";
+import {
+  GUEST_ACTIONS_PER_ADDRESS_MINUTE,
+  GUEST_ACTIONS_PER_LINK_MINUTE,
+  GUEST_MISSES_PER_MINUTE,
+} from "./guest-routes";
 
 /** A plain GET as a phone's browser sends it, from `from` (127.0.0.2 stands for another phone). */
 function fetchFrom(
@@ -378,5 +382,97 @@ describe("what a guest link cannot open", () => {
       const reply = await fetchFrom(`${t.server.url}${path}`);
       expect(reply.text, path).not.toContain("queueNum");
     }
+  });
+});
+
+describe("what the guest says through the link", () => {
+  /** A POST as the guest page sends it, from `from`. */
+  const say = (url: string, what: "leave" | "coming", from = "127.0.0.1") =>
+    new Promise<number>((resolve, reject) => {
+      request(`${url}/${what}`, { method: "POST", localAddress: from, agent: false }, (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      })
+        .on("error", reject)
+        .end();
+    });
+
+  const listOf = async (state: number) =>
+    readData(
+      await t.call(pathOf("queueList"), { ...river, query: { state, tableId: small, mobile: "" } }),
+      queueListReplySchema,
+    ).list;
+
+  it("leaves the line for good: passed, marked as left, never called or put back again", async () => {
+    const ahead = await issue(small, 1);
+    const ticket = await issue(small, 2);
+    const behind = await issue(small, 2);
+    const stream = await follow(behind);
+    const own = await follow(ticket);
+    expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 2 });
+    expect(await own.next()).toMatchObject({ state: "waiting" });
+    expect(await say(ticket.guestUrl ?? "", "leave")).toBe(204);
+    expect(await own.next()).toMatchObject({ state: "left", queueNum: ticket.queueNum });
+    expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
+    expect((await listOf(0)).map((entry) => entry.id)).toEqual([ahead.id, behind.id]);
+    expect((await listOf(2)).map((entry) => [entry.id, entry.leftByGuest])).toEqual([[ticket.id, true]]);
+    for (const path of ["queueNotice", "queuePostpone"] as const) {
+      const reply = await t.call(pathOf(path), { ...river, body: { id: ticket.id, num: 1 } });
+      expectEnvelope(reply, Code.queueRule);
+    }
+    // Said twice, the second finds nothing to leave.
+    expect(await say(ticket.guestUrl ?? "", "leave")).toBe(409);
+  });
+
+  it("marks the card once called, and forgets it when the party is put back in line", async () => {
+    const ticket = await issue(small, 2);
+    const stream = await follow(ticket);
+    expect(await stream.next()).toMatchObject({ state: "waiting" });
+    // Before a call there is nothing to be on the way to.
+    expect(await say(ticket.guestUrl ?? "", "coming")).toBe(409);
+    await act("queueNotice", ticket.id);
+    expect(await stream.next()).toEqual(expect.objectContaining({ state: "called", coming: false }));
+    expect(await say(ticket.guestUrl ?? "", "coming")).toBe(204);
+    expect(await stream.next()).toMatchObject({ state: "called", coming: true });
+    expect((await listOf(0)).map((entry) => [entry.id, entry.guestComing])).toEqual([[ticket.id, true]]);
+    await act("queueOver", ticket.id);
+    expectEnvelope(await t.call(pathOf("queuePostpone"), { ...river, body: { id: ticket.id, num: 1 } }), 0);
+    expect((await listOf(0)).map((entry) => [entry.id, entry.guestComing])).toEqual([[ticket.id, false]]);
+  });
+
+  it.each([
+    ["a seated party", "queueDining"],
+    ["a cleared queue", "queueClearAll"],
+  ] as const)("refuses leaving %s", async (_name, path) => {
+    const ticket = await issue(small, 2);
+    await act(path, ticket.id);
+    expect(await say(ticket.guestUrl ?? "", "leave")).toBe(409);
+  });
+
+  it("answers a wrong link as a miss, and limits each link and each address a minute", async () => {
+    const own = await serverWithTicket();
+    const link = own.ticket.guestUrl ?? "";
+    expect(await say(`${own.url}/guest/${"E".repeat(32)}`, "leave")).toBe(404);
+    // The link's share: "我马上到" before a call is refused, but counted all the same.
+    for (let i = 0; i < GUEST_ACTIONS_PER_LINK_MINUTE; i++) expect(await say(link, "coming")).toBe(409);
+    expect(await say(link, "leave")).toBe(429);
+    // The address's share, spent on wrong links from 127.0.0.3, leaves other addresses alone.
+    const wrong = (i: number) => `${own.url}/guest/${String(i).padStart(32, "F")}`;
+    for (let i = 0; i < GUEST_MISSES_PER_MINUTE; i++)
+      expect(await say(wrong(i), "leave", "127.0.0.3")).toBe(404);
+    expect(await say(wrong(99), "leave", "127.0.0.3")).toBe(429);
+    own.clock.advance(60_000);
+    expect(await say(link, "leave")).toBe(204);
+    await own.stop();
+  });
+
+  it("holds the address's share across links", async () => {
+    const own = await serverWithTicket();
+    const link = own.ticket.guestUrl ?? "";
+    for (let i = 0; i < GUEST_ACTIONS_PER_ADDRESS_MINUTE; i++)
+      await say(link.replace(/.$/, "-"), "coming", "127.0.0.4");
+    expect(await say(link, "leave", "127.0.0.4")).toBe(429);
+    expect(await say(link, "leave", "127.0.0.5")).toBe(204);
+    await own.stop();
   });
 });

@@ -1,5 +1,7 @@
 import "./guest.css";
-import { type GuestView, readGuestView, type TicketView } from "../../contract/guest-view";
+import { type GuestView, readGuestView } from "../../contract/guest-view";
+import { guestActions } from "./page-actions";
+import { pageLanguage, pageTexts } from "./page-texts";
 
 /** An answer that ends the stream for good (a refusal, a server restarting) is tried again after this. */
 const RETRY_AFTER_REFUSAL_MS = 5000;
@@ -20,42 +22,36 @@ const parts = {
   connection: byId("connection"),
 };
 
-/** The headline and the line below it, for each state of the ticket. */
-function message(view: TicketView): [string, string] {
-  switch (view.state) {
-    case "waiting":
-      return [
-        view.ahead > 0 ? `前面还有 ${view.ahead} 桌` : "下一位就是您",
-        view.waitMinutes === null ? "请留意叫号" : `预计等待 约 ${view.waitMinutes} 分钟`,
-      ];
-    case "called":
-      return ["请到前台", "已叫到您的号码"];
-    case "seated":
-      return ["已入座", "祝您用餐愉快"];
-    case "passed":
-      return ["已过号", "请到前台与店员联系"];
-    case "cleared":
-      return ["排队已结束", "如需用餐，请到前台重新取号"];
-  }
-}
+// The page speaks the phone's language where it can: Chinese, or English for a phone that asks for it.
+const texts = pageTexts[pageLanguage(navigator.languages)];
+document.documentElement.lang = texts.htmlLang;
+document.title = texts.title;
+byId("your-number").textContent = texts.yourNumber;
+parts.headline.textContent = texts.loading;
+parts.connection.textContent = texts.reconnecting;
+
+// The page is "/guest/<token>", its stream "/guest/<token>/events".
+const linkPath = location.pathname.replace(/\/+$/, "");
+const actions = guestActions(linkPath, texts);
 
 function render(view: GuestView): void {
   document.body.dataset.state = view.state;
   if (view.state === "unknown") {
     parts.store.textContent = "";
     parts.ticket.hidden = true;
-    parts.headline.textContent = "未找到该排队信息";
-    parts.detail.textContent = "链接有误或已失效，请向店员询问";
+    [parts.headline.textContent, parts.detail.textContent] = texts.unknown;
+    actions.show(view);
     return;
   }
-  const [headline, detail] = message(view);
+  const [headline, detail] = texts.message(view);
   parts.store.textContent = view.storeName;
   parts.ticket.hidden = false;
   parts.number.textContent = view.queueNum;
-  parts.table.textContent = `${view.tableName} ${view.minNum}-${view.maxNum}人`;
+  parts.table.textContent = texts.table(view.tableName, view.minNum, view.maxNum);
   parts.headline.textContent = headline;
   parts.detail.textContent = detail;
   document.title = `${view.queueNum} ${headline}`;
+  actions.show(view);
 }
 
 function readView(data: unknown): GuestView | undefined {
@@ -87,5 +83,4 @@ function follow(eventsPath: string): void {
   };
 }
 
-// The page is "/guest/<token>", its stream "/guest/<token>/events".
-follow(`${location.pathname.replace(/\/+$/, "")}/events`);
+follow(`${linkPath}/events`);

@@ -66,6 +66,15 @@ it.each<[string, (desk: QueueDesk, id: number) => Promise<unknown>, number[]]>([
     },
     [LiveEventType.passed, LiveEventType.postponed],
   ],
+  ["the guest leaving", (desk, id) => desk.leaveByGuest(river, id), [LiveEventType.passed]],
+  [
+    "the guest on the way",
+    async (desk, id) => {
+      await desk.call(river, id);
+      return desk.guestComing(river, id);
+    },
+    [LiveEventType.called, LiveEventType.guestComing],
+  ],
   ["pass all", (desk) => desk.passAll(river), [LiveEventType.passedAll]],
   ["clear all", (desk) => desk.clearAll(river), [LiveEventType.clearedAll]],
 ])("%s is answered once its event is published, and leaves nothing unsent", async (_name, act, events) => {

@@ -54,6 +54,9 @@ interface EntryRow {
   notice_num: number;
   is_mt: number;
   created_at: number;
+  notice_num_at_join: number;
+  left_by_guest: number;
+  guest_coming: number;
 }
 
 interface TableRow {
@@ -85,6 +88,11 @@ const localTime = (ms: number) => {
 };
 
 const MAX_POSTPONE = 999;
+
+/** A party whose guest left through their link is not called or put back in line. */
+const refuseIfLeft = (entry: EntryRow): void => {
+  if (entry.left_by_guest === 1) refuse(Code.queueRule, "顾客已取消排队");
+};
 /** A party's phone number: digits, or none at all. */
 const MOBILE = /^\d{0,20}$/;
 
@@ -227,11 +235,13 @@ export class QueueDesk {
       id,
       [QueueState.waiting, QueueState.passed],
       "该号码已就餐，无法叫号",
-      (tx, entry) =>
-        tx.run(
+      (tx, entry) => {
+        refuseIfLeft(entry);
+        return tx.run(
           "UPDATE queue_entries SET notice_num = notice_num + 1, changed_at = ? WHERE id = ? AND state = ?",
           [this.clock.now(), entry.id, entry.state],
-        ),
+        );
+      },
       (entry) => ({
         type: LiveEventType.called,
         nowQueue: entry.queue_num,
@@ -275,6 +285,7 @@ export class QueueDesk {
       [QueueState.passed],
       "只有已过号的号码可以顺延",
       async (tx, entry) => {
+        refuseIfLeft(entry);
         // The counter's row is what ticket issuing locks: no ticket of the table type is placed while the
         // waiting parties are renumbered.
         await tx.run("UPDATE ticket_counters SET last = last WHERE table_type_id = ? AND day = ?", [
@@ -283,7 +294,7 @@ export class QueueDesk {
         ]);
         // Back in line, it starts afresh: the calls it had before are no call to its guest now.
         const moved = await tx.run(
-          `UPDATE queue_entries SET state = ?, notice_num_at_join = notice_num, changed_at = ?
+          `UPDATE queue_entries SET state = ?, notice_num_at_join = notice_num, guest_coming = 0, changed_at = ?
            WHERE id = ? AND state = ?`,
           [QueueState.waiting, this.clock.now(), entry.id, entry.state],
         );
@@ -299,6 +310,43 @@ export class QueueDesk {
         return moved;
       },
       (entry) => ({ type: LiveEventType.postponed, id, tableId: entry.table_type_id }),
+    );
+  }
+
+  /**
+   * The guest leaves the line through their link: passed, and marked so that no postpone or call brings
+   * the party back. A party the host passed may leave too, so the host stops waiting for it.
+   */
+  async leaveByGuest(store: StoreRef, id: number): Promise<void> {
+    await this.change(
+      store,
+      id,
+      [QueueState.waiting, QueueState.passed],
+      "该号码已不在排队中",
+      (tx, entry) =>
+        tx.run(
+          `UPDATE queue_entries SET state = ?, left_by_guest = 1, changed_at = ?
+           WHERE id = ? AND state = ? AND left_by_guest = 0`,
+          [QueueState.passed, this.clock.now(), entry.id, entry.state],
+        ),
+      (entry) => ({ type: LiveEventType.passed, id, tableId: entry.table_type_id }),
+    );
+  }
+
+  /** A called guest says through their link that they are on their way: the board marks the card. */
+  async guestComing(store: StoreRef, id: number): Promise<void> {
+    await this.change(
+      store,
+      id,
+      [QueueState.waiting],
+      "该号码尚未叫到",
+      (tx, entry) =>
+        tx.run(
+          `UPDATE queue_entries SET guest_coming = 1 WHERE id = ? AND state = ? AND guest_coming = 0
+             AND notice_num > notice_num_at_join`,
+          [entry.id, entry.state],
+        ),
+      (entry) => ({ type: LiveEventType.guestComing, id, tableId: entry.table_type_id }),
     );
   }
 
@@ -389,6 +437,8 @@ export class QueueDesk {
       noticeNum: row.notice_num,
       queueNum: row.queue_num,
       waitTime: Math.max(0, Math.floor((now - row.created_at) / 60_000)),
+      guestComing: row.guest_coming === 1,
+      leftByGuest: row.left_by_guest === 1,
     };
   }
 }

@@ -9,11 +9,13 @@ const entry = queueEntry(41, { mobile: "13912345678" });
 
 describe("entryButtons", () => {
   it.each([
-    [QueueState.waiting, ["call", "seat", "pass"]],
-    [QueueState.passed, ["call", "seat", "postpone"]],
-    [QueueState.seated, []],
-  ])("state %i shows %j", (state, buttons) => {
-    expect(entryButtons(state)).toEqual(buttons);
+    [QueueState.waiting, false, ["call", "seat", "pass"]],
+    [QueueState.passed, false, ["call", "seat", "postpone"]],
+    [QueueState.seated, false, []],
+    // The guest left through their page: no call or postpone brings them back.
+    [QueueState.passed, true, ["seat"]],
+  ])("state %i, left by the guest %s, shows %j", (state, left, buttons) => {
+    expect(entryButtons(state, left)).toEqual(buttons);
   });
 });
 

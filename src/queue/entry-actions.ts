@@ -24,13 +24,17 @@ const entryActionToasts = { seat: "就餐成功", pass: "已过号" } as const;
 /** The confirm dialogs of a card are 280 design units high. */
 export const entryDialogHeight = 280;
 
-/** The buttons of a card on the list of one state, left to right; the seated list has none. */
-export function entryButtons(state: QueueState): readonly EntryButton[] {
+/**
+ * The buttons of a card on the list of one state, left to right; the seated list has none. A party whose
+ * guest left through their page can only be seated (they may come back to the door): the server refuses
+ * to call or postpone it.
+ */
+export function entryButtons(state: QueueState, leftByGuest = false): readonly EntryButton[] {
   switch (state) {
     case QueueState.waiting:
       return ["call", "seat", "pass"];
     case QueueState.passed:
-      return ["call", "seat", "postpone"];
+      return leftByGuest ? ["seat"] : ["call", "seat", "postpone"];
     default:
       return [];
   }

@@ -143,3 +143,16 @@ describe("the card's actions against the local server", () => {
     await waitFor(() => expect(within(cardOf("A001")).getByText("1")).toBeTruthy());
   });
 });
+
+describe("what the guest said through their page", () => {
+  it.each([
+    ["nothing", {}, null],
+    ["on the way", { guestComing: true }, "顾客马上到"],
+    ["left", { leftByGuest: true }, "顾客已取消排队"],
+    ["left after saying so", { guestComing: true, leftByGuest: true }, "顾客已取消排队"],
+  ])("%s marks the card with %j", async (_name, said, mark) => {
+    await card(QueueState.waiting, entry(said));
+    const marks = screen.queryAllByText(/^顾客/).map((element) => element.textContent);
+    expect(marks).toEqual(mark === null ? [] : [mark]);
+  });
+});

@@ -23,7 +23,19 @@ import {
 import { PostponeSheet } from "./postpone-sheet";
 import { queueActionDeps } from "./queue-action-deps";
 
-const entryCardTexts = { persons: "人", minutes: "分钟", dial: "拨打" } as const;
+const entryCardTexts = {
+  persons: "人",
+  minutes: "分钟",
+  dial: "拨打",
+  guestComing: "顾客马上到",
+  leftByGuest: "顾客已取消排队",
+} as const;
+
+/** What the guest said through their page, on dark text over a tint, each at 4.5:1 or more. */
+const guestMarkColours = {
+  coming: { text: "#1E6B2E", background: "#E6F4EA" },
+  left: { text: "#9A3412", background: "#FDEBDD" },
+} as const;
 
 /**
  * One party on the board: ticket number, party size and the `minutes` it has waited; the phone row when
@@ -42,7 +54,7 @@ export function QueueEntryCard({
 }) {
   const container = useContainer();
   const navigator = useNavigator();
-  const buttons = entryButtons(state);
+  const buttons = entryButtons(state, entry.leftByGuest === true);
 
   const tap = (button: EntryButton) => {
     searchFocus.unfocus();
@@ -74,6 +86,7 @@ export function QueueEntryCard({
         <span style={{ width: du(170) }}>{`${entry.diningNum}${entryCardTexts.persons}`}</span>
         <span style={{ width: du(170) }}>{`${minutes}${entryCardTexts.minutes}`}</span>
       </div>
+      <GuestMark entry={entry} />
       {entry.mobile !== "" ? (
         <button
           type="button"
@@ -109,6 +122,29 @@ export function QueueEntryCard({
         </div>
       ) : null}
     </article>
+  );
+}
+
+/** "顾客马上到" once the called guest said so on their page, "顾客已取消排队" once they left there. */
+function GuestMark({ entry }: { entry: QueueEntry }) {
+  const mark = entry.leftByGuest ? "left" : entry.guestComing ? "coming" : undefined;
+  if (mark === undefined) return null;
+  const colours = guestMarkColours[mark];
+  return (
+    <p
+      style={{
+        alignSelf: "flex-start",
+        margin: 0,
+        padding: `${du(6)} ${du(18)}`,
+        borderRadius: du(24),
+        background: colours.background,
+        color: colours.text,
+        fontSize: du(28),
+        fontWeight: 600,
+      }}
+    >
+      {mark === "left" ? entryCardTexts.leftByGuest : entryCardTexts.guestComing}
+    </p>
   );
 }
 
