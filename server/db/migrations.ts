@@ -9,7 +9,7 @@ import { uploadUsage } from "./migrations/008-upload-usage";
 import { noticeNumAtJoin } from "./migrations/009-notice-num-at-join";
 import { liveEventOutbox } from "./migrations/010-live-event-outbox";
 import { repeatedRequestsBound } from "./migrations/011-repeated-requests-bound";
-import { guestLeaveAndComing } from "./migrations/015-guest-leave-and-coming";
+import { guestLeaveAndComing } from "./migrations/012-guest-leave-and-coming";
 import type { Step } from "./migrations/dialect";
 
 /**
