@@ -24,6 +24,7 @@ export const guestPageHtml = `<!doctype html>
       </section>
       <h1 class="headline" id="headline">正在读取排队信息…</h1>
       <p class="detail" id="detail"></p>
+      <button class="alerts" id="alerts" type="button" hidden>开启提醒</button>
       <p class="connection" id="connection" role="status" hidden>网络中断，正在重新连接…</p>
     </main>
   </body>

@@ -1,5 +1,6 @@
 import "./guest.css";
 import { type GuestView, readGuestView, type TicketView } from "../../contract/guest-view";
+import { calledTitle, GuestAlerts } from "./alerts";
 
 /** An answer that ends the stream for good (a refusal, a server restarting) is tried again after this. */
 const RETRY_AFTER_REFUSAL_MS = 5000;
@@ -19,6 +20,10 @@ const parts = {
   detail: byId("detail"),
   connection: byId("connection"),
 };
+
+const alerts = new GuestAlerts(byId("alerts") as HTMLButtonElement);
+/** The view last shown, which the next is compared with for its alert. */
+let shown: GuestView | undefined;
 
 /** The headline and the line below it, for each state of the ticket. */
 function message(view: TicketView): [string, string] {
@@ -55,7 +60,7 @@ function render(view: GuestView): void {
   parts.table.textContent = `${view.tableName} ${view.minNum}-${view.maxNum}人`;
   parts.headline.textContent = headline;
   parts.detail.textContent = detail;
-  document.title = `${view.queueNum} ${headline}`;
+  document.title = view.state === "called" ? calledTitle(view.queueNum) : `${view.queueNum} ${headline}`;
 }
 
 function readView(data: unknown): GuestView | undefined {
@@ -78,6 +83,8 @@ function follow(eventsPath: string): void {
     if (!view) return;
     parts.connection.hidden = true;
     render(view);
+    alerts.tell(shown, view);
+    shown = view;
     if (view.state === "unknown") source.close();
   };
   source.onerror = () => {
