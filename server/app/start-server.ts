@@ -6,6 +6,7 @@ import { LoginGuard } from "../accounts/login-guard";
 import { RateWindows } from "../accounts/rate-windows";
 import { Sessions } from "../accounts/sessions";
 import { type SentSms, SmsCodes } from "../accounts/sms";
+import { httpSmsGateway, type SentText, SmsSender } from "../accounts/sms-sender";
 import { brandRoutes } from "../brands/brands-routes";
 import type { BrokerOptions } from "../broker/broker";
 import { startBrokerThread } from "../broker/broker-thread";
@@ -14,6 +15,7 @@ import { sessionLimitsOf } from "../broker/store-sessions";
 import { openDatabase } from "../db/database";
 import { type Db, UniqueViolation } from "../db/storage";
 import { GuestEvents } from "../guest/guest-events";
+import { GuestTexts } from "../guest/guest-texts";
 import { GuestTickets } from "../guest/guest-links";
 import { guestRoutes } from "../guest/guest-routes";
 import { createApiApp, type Endpoint } from "../http/api-app";
@@ -43,6 +45,8 @@ export interface RunningServer {
   readonly seededDemo: { readonly mobile: string; readonly password: string } | undefined;
   /** The SMS messages this process "sent", newest last; there is no gateway. */
   readonly smsOutbox: readonly SentSms[];
+  /** The texts to guests' phones this process sent, the latest hundred. */
+  readonly guestTextOutbox: readonly SentText[];
   /** The answer of an outstanding captcha, as a person would read it off the picture. */
   captchaAnswer(captchaId: string): Promise<string | undefined>;
   readonly database: Db;
@@ -83,7 +87,14 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     sweepEvery: settings.eventSweepEvery,
     dieBeforePublishing: settings.dieBeforePublishing,
   });
-  const desk = new QueueDesk(db, settings.clock, events);
+  const texts = new SmsSender(
+    settings.clock,
+    settings.smsToConsole,
+    settings.smsGateway === undefined
+      ? undefined
+      : httpSmsGateway(settings.smsGateway, settings.smsGatewayToken, settings.smsGatewayTimeout),
+  );
+  const desk = new QueueDesk(db, settings.clock, events, new GuestTexts(db, texts));
   const rates = new RateWindows(db, settings.clock);
   const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);
   const captchas = new Captchas(db, settings.clock, rates);
@@ -132,6 +143,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     settings,
     seededDemo,
     smsOutbox: sms.outbox,
+    guestTextOutbox: texts.outbox,
     captchaAnswer: (captchaId) => captchas.answerFor(captchaId),
     database: db,
     endpoints,
