@@ -15,6 +15,7 @@ import { sessionLimitsOf } from "../broker/store-sessions";
 import { openDatabase } from "../db/database";
 import { type Db, UniqueViolation } from "../db/storage";
 import { GuestEvents } from "../guest/guest-events";
+import { guestTextRoutes } from "../guest/guest-text-routes";
 import { GuestTexts } from "../guest/guest-texts";
 import { GuestTickets } from "../guest/guest-links";
 import { guestRoutes } from "../guest/guest-routes";
@@ -94,7 +95,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       ? undefined
       : httpSmsGateway(settings.smsGateway, settings.smsGatewayToken, settings.smsGatewayTimeout),
   );
-  const desk = new QueueDesk(db, settings.clock, events, new GuestTexts(db, texts));
+  const guestTexts = new GuestTexts(db, texts);
+  const desk = new QueueDesk(db, settings.clock, events, guestTexts);
   const rates = new RateWindows(db, settings.clock);
   const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);
   const captchas = new Captchas(db, settings.clock, rates);
@@ -121,6 +123,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   voiceRoutes(routes, ctx);
   liveRoutes(routes, ctx);
   guestRoutes(app, ctx, guestTickets, guestEvents);
+  guestTextRoutes(routes, guestTexts);
   await webRoutes(app, ctx);
 
   try {

@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { guestTextSettingSchema } from "../../contract/records/guest-texts";
 import { ticketReplySchema } from "../../contract/records/queue";
+import { Code } from "../../contract/reply-codes";
 import {
   demo,
   expectEnvelope,
@@ -72,13 +74,11 @@ beforeEach(async () => {
   gateway.setMood("ok");
 });
 
-/** Sets the store's consent to texts straight in its row. */
-const consent = (atCall: boolean, whenNext: boolean) =>
-  t.server.database.run("UPDATE stores SET sms_at_call = ?, sms_when_next = ? WHERE id = ?", [
-    atCall ? 1 : 0,
-    whenNext ? 1 : 0,
-    demo.stores.people,
-  ]);
+/** Saves the store's consent to texts as its devices do. */
+async function consent(atCall: boolean, whenNext: boolean, scope: Scope = store) {
+  const body = { smsAtCall: atCall, smsWhenNext: whenNext };
+  expectEnvelope(await t.call(pathOf("guestTextSettingSave"), { ...scope, body }), 0);
+}
 
 let nextMobile = 13900000000;
 async function ticket(mobile = String(nextMobile++)) {
@@ -96,6 +96,24 @@ async function act(path: "queueNotice" | "queueDining", id: number | undefined) 
 
 /** Lets a text that is on its way arrive, so that a test of none sent can fail. */
 const settle = () => new Promise((done) => setTimeout(done, 300));
+
+describe("the store's consent to texts", () => {
+  it("is off for a new store, saved per store, and refused unless both are true or false", async () => {
+    const mall = await t.storeScope(demo.stores.mall);
+    const read = async (scope: Scope) =>
+      readData(await t.call(pathOf("guestTextSettingGet"), scope), guestTextSettingSchema);
+    expect(await read(mall)).toEqual({ smsAtCall: false, smsWhenNext: false });
+    await consent(true, false, mall);
+    expect(await read(mall)).toEqual({ smsAtCall: true, smsWhenNext: false });
+    await consent(false, true, mall);
+    expect(await read(mall)).toEqual({ smsAtCall: false, smsWhenNext: true });
+    const river = await t.storeScope(demo.stores.river);
+    expect(await read(river)).toEqual({ smsAtCall: false, smsWhenNext: false });
+    for (const body of [{ smsAtCall: 1, smsWhenNext: false }, { smsAtCall: true }])
+      expectEnvelope(await t.call(pathOf("guestTextSettingSave"), { ...mall, body }), Code.badRequest, 400);
+    expect(await read(mall)).toEqual({ smsAtCall: false, smsWhenNext: true });
+  });
+});
 
 describe("texts to a waiting party's phone", () => {
   it("sends one text per call, and the store's name and the number in it, through the gateway with its token", async () => {
@@ -131,9 +149,7 @@ describe("texts to a waiting party's phone", () => {
     await consent(true, true);
     // Store 2 takes a ticket without a phone number.
     const river = await t.storeScope(demo.stores.river);
-    await t.server.database.run("UPDATE stores SET sms_at_call = 1, sms_when_next = 1 WHERE id = ?", [
-      demo.stores.river,
-    ]);
+    await consent(true, true, river);
     const issue = () =>
       t.call(pathOf("queueSubmit"), {
         ...river,

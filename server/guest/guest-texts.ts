@@ -1,3 +1,4 @@
+import type { GuestTextSetting } from "../../contract/records/guest-texts";
 import type { SmsSender } from "../accounts/sms-sender";
 import type { Db } from "../db/storage";
 
@@ -15,6 +16,22 @@ export class GuestTexts {
     private readonly db: Db,
     private readonly sender: SmsSender,
   ) {}
+
+  async setting(storeId: number): Promise<GuestTextSetting> {
+    const row = await this.db.get<{ sms_at_call: number; sms_when_next: number }>(
+      "SELECT sms_at_call, sms_when_next FROM stores WHERE id = ?",
+      [storeId],
+    );
+    return { smsAtCall: row?.sms_at_call === 1, smsWhenNext: row?.sms_when_next === 1 };
+  }
+
+  async saveSetting(storeId: number, setting: GuestTextSetting): Promise<void> {
+    await this.db.run("UPDATE stores SET sms_at_call = ?, sms_when_next = ? WHERE id = ?", [
+      setting.smsAtCall ? 1 : 0,
+      setting.smsWhenNext ? 1 : 0,
+      storeId,
+    ]);
+  }
 
   /** One text for one call of the party, when the store texts at the call and the party left a number. */
   called(store: StoreRef, entryId: number): void {
