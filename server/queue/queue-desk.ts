@@ -224,7 +224,7 @@ export class QueueDesk {
 
   /** Calls a waiting or passed party once more. */
   async call(store: StoreRef, id: number): Promise<void> {
-    const entry = await this.change(
+    await this.change(
       store,
       id,
       [QueueState.waiting, QueueState.passed],
@@ -242,7 +242,6 @@ export class QueueDesk {
       }),
     );
     this.texts?.called(store, id);
-    this.texts?.lineMoved(store, entry.table_type_id);
   }
 
   async seat(store: StoreRef, id: number): Promise<void> {
