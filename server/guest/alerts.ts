@@ -41,6 +41,7 @@ export function alertFor(before: GuestView | undefined, now: GuestView): Alert |
  * and asks for no permission before one. Until then an alert is only what the page shows.
  */
 export class GuestAlerts {
+  private enabled = false;
   private audio: AudioContext | undefined;
   private worker: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
 
@@ -49,9 +50,13 @@ export class GuestAlerts {
   }
 
   private enable(): void {
-    if (this.audio) return;
-    this.audio = new AudioContext();
-    void this.audio.resume();
+    if (this.enabled) return;
+    this.enabled = true;
+    // An older phone's browser may have no Web Audio; it still vibrates and notifies.
+    if (typeof AudioContext === "function") {
+      this.audio = new AudioContext();
+      void this.audio.resume();
+    }
     this.control.textContent = "提醒已开启";
     this.control.disabled = true;
     if ("serviceWorker" in navigator && "Notification" in window) {
@@ -69,8 +74,8 @@ export class GuestAlerts {
     // Offered while there is a turn to wait for.
     this.control.hidden = now.state !== "waiting" && now.state !== "called";
     const alert = alertFor(before, now);
-    if (!alert || !this.audio) return;
-    this.chime(this.audio, alert);
+    if (!alert || !this.enabled) return;
+    if (this.audio) this.chime(this.audio, alert);
     navigator.vibrate?.([...alert.vibration]);
     void this.worker.then((registration) =>
       registration?.showNotification(alert.title, { body: alert.body }),
