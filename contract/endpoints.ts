@@ -59,6 +59,8 @@ export const endpoints = {
   broadcastSettingGet: get("api/application/v1/queue/assistantBroadcastSettingGet"),
   broadcastSettingSave: post("api/application/v1/queue/assistantBroadcastSettingSave"),
   broadcastPlay: post("api/application/v1/queue/assistantBroadcastPlay"),
+  guestTextSettingGet: get("api/application/v1/queue/guestTextSettingGet"),
+  guestTextSettingSave: post("api/application/v1/queue/guestTextSettingSave"),
   mqttKey: get("api/store/v1/store/get-mqtt-key"),
   storeMqttTest: post("api/store/v1/store/storeMqttTest"),
   logPrinterCollect: { ...post("api/common/v1/log/logPrinterCollect"), showToast: false },

@@ -35,6 +35,7 @@ const usage = `usage: tsx server/main.ts [options]
   --dist DIR          built app to serve (default ./dist)
   --demo-password PW  password of the demo account on first run (or ZUL_DEMO_PASSWORD)
   --sms-console       print SMS texts, codes included, on the console
+  --sms-gateway URL   post guests' texts to this HTTP SMS gateway (its token in ZUL_SMS_GATEWAY_TOKEN)
   --tls-cert FILE     PEM certificate: HTTPS, and TLS on the broker port (wss and MQTT over TLS)
   --tls-key FILE      PEM private key of that certificate (both or neither)
   --redis URL         redis://host:port shared by the brokers of several server processes
@@ -70,6 +71,12 @@ function textValue(flag: string, value: string | undefined): string {
   if (value === undefined || value === "" || value.startsWith("--"))
     throw new Error(`${flag} needs a value\n${usage}`);
   return value;
+}
+
+function gatewayValue(flag: string, value: string | undefined): string {
+  const url = textValue(flag, value);
+  if (!/^https?:\/\//.test(url)) throw new Error(`${flag} needs an http:// or https:// address\n${usage}`);
+  return url;
 }
 
 function databaseValue(flag: string, value: string | undefined): string {
@@ -147,6 +154,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case "--sms-console":
         settings.smsToConsole = true;
+        break;
+      case "--sms-gateway":
+        settings.smsGateway = gatewayValue(flag, next());
         break;
       case "--no-seed":
         settings.seed = false;

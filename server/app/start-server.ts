@@ -6,6 +6,7 @@ import { LoginGuard } from "../accounts/login-guard";
 import { RateWindows } from "../accounts/rate-windows";
 import { Sessions } from "../accounts/sessions";
 import { type SentSms, SmsCodes } from "../accounts/sms";
+import { httpSmsGateway, type SentText, SmsSender } from "../accounts/sms-sender";
 import { brandRoutes } from "../brands/brands-routes";
 import type { BrokerOptions } from "../broker/broker";
 import { startBrokerThread } from "../broker/broker-thread";
@@ -16,6 +17,8 @@ import { type Db, UniqueViolation } from "../db/storage";
 import { GuestEvents } from "../guest/guest-events";
 import { GuestTickets } from "../guest/guest-links";
 import { guestRoutes } from "../guest/guest-routes";
+import { guestTextRoutes } from "../guest/guest-text-routes";
+import { GuestTexts } from "../guest/guest-texts";
 import { createApiApp, type Endpoint } from "../http/api-app";
 import { RepeatedRequests } from "../http/repeated-requests";
 import type { ServerSettings, TlsIdentity } from "../kernel/server-settings";
@@ -43,6 +46,8 @@ export interface RunningServer {
   readonly seededDemo: { readonly mobile: string; readonly password: string } | undefined;
   /** The SMS messages this process "sent", newest last; there is no gateway. */
   readonly smsOutbox: readonly SentSms[];
+  /** The texts to guests' phones this process sent, the latest hundred. */
+  readonly guestTextOutbox: readonly SentText[];
   /** The answer of an outstanding captcha, as a person would read it off the picture. */
   captchaAnswer(captchaId: string): Promise<string | undefined>;
   readonly database: Db;
@@ -83,7 +88,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     sweepEvery: settings.eventSweepEvery,
     dieBeforePublishing: settings.dieBeforePublishing,
   });
-  const desk = new QueueDesk(db, settings.clock, events);
+  const texts = new SmsSender(
+    settings.clock,
+    settings.smsToConsole,
+    settings.smsGateway === undefined
+      ? undefined
+      : httpSmsGateway(settings.smsGateway, settings.smsGatewayToken, settings.smsGatewayTimeout),
+  );
+  const guestTexts = new GuestTexts(db, texts);
+  const desk = new QueueDesk(db, settings.clock, events, guestTexts);
   const rates = new RateWindows(db, settings.clock);
   const sms = new SmsCodes(db, settings.clock, settings.smsToConsole);
   const captchas = new Captchas(db, settings.clock, rates);
@@ -110,6 +123,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   voiceRoutes(routes, ctx);
   liveRoutes(routes, ctx);
   guestRoutes(app, ctx, guestTickets, guestEvents);
+  guestTextRoutes(routes, guestTexts);
   await webRoutes(app, ctx);
 
   try {
@@ -132,6 +146,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     settings,
     seededDemo,
     smsOutbox: sms.outbox,
+    guestTextOutbox: texts.outbox,
     captchaAnswer: (captchaId) => captchas.answerFor(captchaId),
     database: db,
     endpoints,

@@ -10,6 +10,7 @@ import { noticeNumAtJoin } from "./migrations/009-notice-num-at-join";
 import { liveEventOutbox } from "./migrations/010-live-event-outbox";
 import { repeatedRequestsBound } from "./migrations/011-repeated-requests-bound";
 import { guestLeaveAndComing } from "./migrations/012-guest-leave-and-coming";
+import { guestTexts } from "./migrations/013-guest-texts";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -30,4 +31,5 @@ export const migrations: readonly Step[] = [
   liveEventOutbox,
   repeatedRequestsBound,
   guestLeaveAndComing,
+  guestTexts,
 ];

@@ -26,6 +26,7 @@ export const guestPageHtml = `<!doctype html>
         <h1 class="headline" id="headline">正在读取排队信息…</h1>
         <p class="detail" id="detail"></p>
       </div>
+      <button class="alerts" id="alerts" type="button" hidden>开启提醒</button>
       <div class="actions" id="actions" hidden>
         <button type="button" class="primary" id="coming" hidden></button>
         <button type="button" class="quiet" id="leave" hidden></button>

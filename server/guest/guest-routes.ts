@@ -4,6 +4,7 @@ import type { RateLimit, RateWindows } from "../accounts/rate-windows";
 import { statusOf } from "../http/reply-status";
 import { Refusal } from "../kernel/refusal";
 import { tokenDigest } from "../kernel/token-digest";
+import { ALERT_WORKER_PATH, alertWorkerScript } from "./alerts";
 import type { GuestEvents } from "./guest-events";
 import type { FoundTicket, GuestTickets } from "./guest-links";
 import { guestPageHtml } from "./guest-page";
@@ -88,6 +89,13 @@ export function guestRoutes(
     if (found) return found;
     return (await ctx.rates.take(MISSES, address)) ? undefined : ("limited" as const);
   };
+
+  // Its path is under "/guest/", so its scope holds every ticket's page.
+  app.get(ALERT_WORKER_PATH, async (_request, reply) =>
+    reply
+      .headers({ "content-type": "text/javascript; charset=utf-8", "cache-control": "no-cache" })
+      .send(alertWorkerScript),
+  );
 
   app.get<{ Params: { token: string } }>("/guest/:token", async (request, reply) => {
     const found = await lookUp(request.params.token, request.ip);

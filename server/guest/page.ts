@@ -1,5 +1,6 @@
 import "./guest.css";
 import { type GuestView, readGuestView } from "../../contract/guest-view";
+import { calledTitle, GuestAlerts } from "./alerts";
 import { guestActions } from "./page-actions";
 import { pageLanguage, pageTexts } from "./page-texts";
 
@@ -34,6 +35,10 @@ parts.connection.textContent = texts.reconnecting;
 const linkPath = location.pathname.replace(/\/+$/, "");
 const actions = guestActions(linkPath, texts);
 
+const alerts = new GuestAlerts(byId("alerts") as HTMLButtonElement);
+/** The view last shown, which the next is compared with for its alert. */
+let shown: GuestView | undefined;
+
 function render(view: GuestView): void {
   document.body.dataset.state = view.state;
   if (view.state === "unknown") {
@@ -50,7 +55,7 @@ function render(view: GuestView): void {
   parts.table.textContent = texts.table(view.tableName, view.minNum, view.maxNum);
   parts.headline.textContent = headline;
   parts.detail.textContent = detail;
-  document.title = `${view.queueNum} ${headline}`;
+  document.title = view.state === "called" ? calledTitle(view.queueNum) : `${view.queueNum} ${headline}`;
   actions.show(view);
 }
 
@@ -74,6 +79,8 @@ function follow(eventsPath: string): void {
     if (!view) return;
     parts.connection.hidden = true;
     render(view);
+    alerts.tell(shown, view);
+    shown = view;
     if (view.state === "unknown") source.close();
   };
   source.onerror = () => {

@@ -1,9 +1,9 @@
 import postgres from "postgres";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { Code } from "../../contract/reply-codes";
+import { demo, pathOf, type Scope, startTestServer, type TestServer } from "../testing/harness";
 import { createTestDatabase, type TestDatabase } from "../testing/postgres-databases";
 import { type PostgresInstance, startPostgresInstance } from "../testing/postgres-instance";
-import { demo, pathOf, type Scope, startTestServer, type TestServer } from "../testing/harness";
 
 // The database goes away under load and comes back: while it is away every answer says so (503), and
 // within 2 s of its return the server answers again. A private PostgreSQL, since this one is taken down.

@@ -46,7 +46,11 @@ describe("hostile text in every field", () => {
         const isText = typeof value === "string" || (Array.isArray(value) && typeof value[0] === "string");
         const kept = drill.kept?.[name];
         const values: unknown[] = isText ? [...HOSTILE_TEXT, ...ILL_FORMED] : [...NUMBERS_AS_TEXT];
-        if (isJson(endpoint)) values.push(...WRONG_SHAPES);
+        // A yes/no field's own `true` is no wrong shape; every other is.
+        if (isJson(endpoint))
+          values.push(
+            ...WRONG_SHAPES.filter((shape) => typeof value !== "boolean" || typeof shape !== "boolean"),
+          );
         if (endpoint.method === "GET") values.push([value, value]);
         for (const hostile of values) {
           const fields = drill.fields();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { queueListReplySchema } from "../../contract/records/queue";
 import { Code } from "../../contract/reply-codes";
+import type { Db, SqlValue } from "../db/storage";
+import { tokenDigest } from "../kernel/token-digest";
 import {
   demo,
   expectEnvelope,
@@ -10,8 +12,6 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/harness";
-import type { Db, SqlValue } from "../db/storage";
-import { tokenDigest } from "../kernel/token-digest";
 import { RepeatedRequests } from "./repeated-requests";
 
 // A tap whose reply was lost is sent again under the same idempotency key: it must not act twice.

@@ -33,6 +33,15 @@ export interface ServerSettings {
   readonly demoPassword: string;
   /** Also print each SMS (with its code) on the console; off keeps codes out of logs. */
   readonly smsToConsole: boolean;
+  /**
+   * An HTTP SMS gateway that guests' texts are posted to (JSON `{"mobile","text"}`); unset, they go only to
+   * the process's outbox, as login codes do.
+   */
+  readonly smsGateway: string | undefined;
+  /** Sent to the gateway as "Authorization: Bearer <token>"; from ZUL_SMS_GATEWAY_TOKEN, never a flag. */
+  readonly smsGatewayToken: string | undefined;
+  /** Longest wait for the gateway's answer, in milliseconds; then the text counts as failed. */
+  readonly smsGatewayTimeout: number;
   /** Largest accepted upload in bytes. */
   readonly uploadLimit: number;
   /** Bytes of attachments one account may keep; an upload beyond it is refused. */
@@ -156,6 +165,9 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     distDir: resolve("dist"),
     demoPassword: process.env.ZUL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smsToConsole: false,
+    smsGateway: undefined,
+    smsGatewayToken: process.env.ZUL_SMS_GATEWAY_TOKEN || undefined,
+    smsGatewayTimeout: 5000,
     uploadLimit: 10 * 1024 * 1024,
     // A few avatars of the largest size each, and room for every account of a busy shop.
     uploadQuotaPerAccount: 50 * 1024 * 1024,

@@ -10,6 +10,7 @@ import {
 import { Code } from "../../contract/reply-codes";
 import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
+import type { GuestTexts } from "../guest/guest-texts";
 import type { Clock } from "../kernel/clock";
 import { refuse, refuseField } from "../kernel/refusal";
 import type { LiveEvents } from "./live-events";
@@ -107,6 +108,8 @@ export class QueueDesk {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly events: LiveEvents,
+    /** Told of calls and of the line moving once each change is answered; none in tests of the desk alone. */
+    private readonly texts?: GuestTexts,
   ) {}
 
   async rules(storeId: number, sql: Queries = this.db): Promise<QueueRuleSettings> {
@@ -249,10 +252,11 @@ export class QueueDesk {
         tableId: entry.table_type_id,
       }),
     );
+    this.texts?.called(store, id);
   }
 
   async seat(store: StoreRef, id: number): Promise<void> {
-    await this.change(
+    const entry = await this.change(
       store,
       id,
       [QueueState.waiting, QueueState.passed],
@@ -260,10 +264,11 @@ export class QueueDesk {
       (tx, entry) => this.moveTo(tx, entry, QueueState.seated),
       (entry) => ({ type: LiveEventType.seated, id, tableId: entry.table_type_id }),
     );
+    this.texts?.lineMoved(store, entry.table_type_id);
   }
 
   async pass(store: StoreRef, id: number): Promise<void> {
-    await this.change(
+    const entry = await this.change(
       store,
       id,
       [QueueState.waiting],
@@ -271,6 +276,7 @@ export class QueueDesk {
       (tx, entry) => this.moveTo(tx, entry, QueueState.passed),
       (entry) => ({ type: LiveEventType.passed, id, tableId: entry.table_type_id }),
     );
+    this.texts?.lineMoved(store, entry.table_type_id);
   }
 
   /**
@@ -279,7 +285,7 @@ export class QueueDesk {
    */
   async postpone(store: StoreRef, id: number, num: number): Promise<void> {
     if (num < 1 || num > MAX_POSTPONE) refuse(Code.badRequest, `顺延桌数需在1到${MAX_POSTPONE}之间`);
-    await this.change(
+    const entry = await this.change(
       store,
       id,
       [QueueState.passed],
@@ -311,6 +317,7 @@ export class QueueDesk {
       },
       (entry) => ({ type: LiveEventType.postponed, id, tableId: entry.table_type_id }),
     );
+    this.texts?.lineMoved(store, entry.table_type_id);
   }
 
   /**
@@ -401,7 +408,7 @@ export class QueueDesk {
   /**
    * Runs one change on one party, refusing when the party is not in an expected state: the change's update
    * names the state read, so it changes nothing when another device moved the party in between. Its event
-   * is kept in the change's transaction and published once it committed.
+   * is kept in the change's transaction and published once it committed. Answers the party as read.
    */
   private async change(
     store: StoreRef,
@@ -410,7 +417,7 @@ export class QueueDesk {
     refusal: string,
     apply: (tx: Queries, entry: EntryRow) => Promise<number>,
     eventOf: (entry: EntryRow) => QueueEvent,
-  ): Promise<void> {
+  ): Promise<EntryRow> {
     const entry = await this.db.get<EntryRow>("SELECT * FROM queue_entries WHERE id = ? AND store_id = ?", [
       id,
       store.storeId,
@@ -425,6 +432,7 @@ export class QueueDesk {
     });
     if (changed !== 1) return refuse(Code.queueRule, refusal);
     await this.events.publish(store, kept);
+    return entry;
   }
 
   private toEntry(row: EntryRow, now: number): QueueEntry {

@@ -240,6 +240,8 @@ export async function startHostileClient() {
         ),
       },
     },
+    [`GET ${pathOf("guestTextSettingGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("guestTextSettingSave")}`]: { fields: () => ({ smsAtCall: true, smsWhenNext: false }) },
     [`GET ${pathOf("broadcastSettingGet")}`]: { fields: () => ({}) },
     [`POST ${pathOf("broadcastSettingSave")}`]: {
       fields: () => ({ broadcast: ["欢迎光临"] }),

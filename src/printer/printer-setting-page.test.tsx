@@ -3,19 +3,24 @@ import { describe, expect, it, vi } from "vitest";
 import { RouteName } from "../core/routes";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { storeRuntimeProvider } from "../store/store-runtime";
+import { ok, replyServerForFile } from "../testing/reply-server-for-file";
 import { renderApp, testApp } from "../testing/test-app";
+import { guestTextSettingTexts } from "./guest-text-setting-controller";
 import { printerBridgeProvider, scanWaitText } from "./printer-bridge";
 import { PrinterType } from "./printer-records";
 import { printerSettingTexts } from "./printer-setting-controller";
 import { PrinterSettingPage } from "./printer-setting-page";
 
+// The page reads the store's consent to texts from the server as it opens.
+const server = replyServerForFile();
 const channel = deviceChannel.printer;
 const methods = deviceMethods.printer;
 
 async function openPrinterPage() {
   vi.spyOn(console, "log").mockImplementation(() => {});
   // A page below it, so the printer page can be closed.
-  const app = await testApp({ firstRoute: RouteName.setting });
+  server.handler = ok({ smsAtCall: false, smsWhenNext: true });
+  const app = await testApp({ firstRoute: RouteName.setting, origin: server.origin });
   void app.navigator.push(() => <PrinterSettingPage />);
   renderApp(app);
   const host = app.platform.nativeHost.reply(channel, methods.scanStart, () => "ok");
@@ -36,6 +41,13 @@ describe("PrinterSettingPage", () => {
       expect(host.callsOn(channel).map((call) => call.method)).toEqual([methods.scanStart]),
     );
     expect(toasts.shown).toEqual([scanWaitText]);
+    const whenNext = await screen.findByRole<HTMLInputElement>("checkbox", {
+      name: guestTextSettingTexts.whenNext,
+    });
+    expect(whenNext.checked).toBe(true);
+    expect(
+      screen.getByRole<HTMLInputElement>("checkbox", { name: guestTextSettingTexts.atCall }).checked,
+    ).toBe(false);
 
     await native(methods.printerDiscover, printer("p1", "前台"));
     await native(methods.printerDiscover, printer("p2", "后厨"));

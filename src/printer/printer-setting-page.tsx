@@ -10,6 +10,11 @@ import { EmptyView } from "../ui/empty-view";
 import { outlinedFieldStyle } from "../ui/outlined-field";
 import { TitleBar } from "../ui/title-bar";
 import { useTextController } from "../ui/use-text-controller";
+import {
+  type GuestTextSettingController,
+  guestTextSettingProvider,
+  guestTextSettingTexts,
+} from "./guest-text-setting-controller";
 import type { Printer } from "./printer-records";
 import {
   type PrinterSettingController,
@@ -26,13 +31,16 @@ const tickSize = 36;
  */
 export function PrinterSettingPage() {
   const controller = useProvider(printerSettingProvider);
+  const texts = useProvider(guestTextSettingProvider);
   const { shownPrinters, selectedIdentifier, emptyText } = useNotifier(controller.view);
   useEffect(() => controller.open(), [controller]);
+  useEffect(() => void texts.load(), [texts]);
 
   return (
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <TitleBar title={printerSettingTexts.title} />
       <TicketSettings controller={controller} />
+      <GuestTextSettings controller={texts} />
       <SectionHead text={printerSettingTexts.printerSection} />
       <ContentSwitcher
         contentKey={shownPrinters.length > 0 ? "list" : "empty"}
@@ -75,21 +83,23 @@ export function PrinterSettingPage() {
   );
 }
 
+/** A row of the settings above the printer list. */
+const row = {
+  minHeight: du(100),
+  padding: `${du(16)} ${du(30)}`,
+  boxSizing: "border-box",
+  display: "flex",
+  alignItems: "center",
+  gap: du(20),
+  borderBottom: `1px solid ${kitColours.rowDivider}`,
+  fontSize: du(30),
+  color: kitColours.mainText,
+} as const;
+
 /** The store's choices for the guest's ticket: the card on screen where none prints, the footer line. */
 function TicketSettings({ controller }: { controller: PrinterSettingController }) {
   const { cardShown, footer } = useNotifier(controller.ticketSetting);
   const footerText = useTextController(footer);
-  const row = {
-    minHeight: du(100),
-    padding: `${du(16)} ${du(30)}`,
-    boxSizing: "border-box",
-    display: "flex",
-    alignItems: "center",
-    gap: du(20),
-    borderBottom: `1px solid ${kitColours.rowDivider}`,
-    fontSize: du(30),
-    color: kitColours.mainText,
-  } as const;
   return (
     <section aria-label={printerSettingTexts.ticketSection} style={{ flexShrink: 0 }}>
       <SectionHead text={printerSettingTexts.ticketSection} />
@@ -115,6 +125,35 @@ function TicketSettings({ controller }: { controller: PrinterSettingController }
           style={{ ...outlinedFieldStyle(72, 16), flex: 1, minWidth: 0 }}
         />
       </div>
+    </section>
+  );
+}
+
+/** The store's consent to texting its waiting guests; shown once the server has told it. */
+function GuestTextSettings({ controller }: { controller: GuestTextSettingController }) {
+  const setting = useNotifier(controller.setting);
+  if (!setting) return null;
+  const choices = [
+    { key: "smsAtCall", label: guestTextSettingTexts.atCall },
+    { key: "smsWhenNext", label: guestTextSettingTexts.whenNext },
+  ] as const;
+  return (
+    <section aria-label={guestTextSettingTexts.section} style={{ flexShrink: 0 }}>
+      <SectionHead text={guestTextSettingTexts.section} />
+      {choices.map(({ key, label }) => (
+        // biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input
+        <label key={key} style={{ ...row, cursor: "pointer" }}>
+          <CheckBox
+            checked={setting[key]}
+            width={tickSize}
+            height={tickSize}
+            radius={4}
+            label={label}
+            onChanged={(checked) => void controller.save(key, checked)}
+          />
+          <span>{label}</span>
+        </label>
+      ))}
     </section>
   );
 }
