@@ -117,7 +117,11 @@ describe("queue records", () => {
     ["a count ahead as text, read as not told", { ...ticket, ahead: "2" }, { ...ticket, ahead: undefined }],
     ["a null link, read as none", { ...ticket, guestUrl: null }, { ...ticket, guestUrl: undefined }],
     ["a null quote, read as none", { ...ticket, waitMinutes: null }, { ...ticket, waitMinutes: undefined }],
-    ["a quote as text, read as none", { ...ticket, waitMinutes: "25" }, { ...ticket, waitMinutes: undefined }],
+    [
+      "a quote as text, read as none",
+      { ...ticket, waitMinutes: "25" },
+      { ...ticket, waitMinutes: undefined },
+    ],
     ["a number as a number", { ...ticket, queueNum: 12 }, { ...ticket, queueNum: undefined }],
     ["a text instead of a ticket", "A012", undefined],
     ["a list instead of a ticket, read as a ticket told nothing", [ticket], {}],

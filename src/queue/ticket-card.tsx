@@ -79,6 +79,7 @@ function TicketCard({ ticket, close }: { ticket: GuestTicket; close: () => void 
         </span>
         <span style={line(36)}>{controller.partyLine}</span>
         <span style={line(36, kitColours.mainText, 600)}>{controller.aheadLine}</span>
+        {controller.waitLine !== undefined ? <span style={line(32)}>{controller.waitLine}</span> : null}
         <span style={line(26, kitColours.secondaryText)}>{controller.timeLine}</span>
       </span>
       <span
