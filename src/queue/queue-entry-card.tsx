@@ -27,6 +27,12 @@ import { waitQuote } from "./waiting-clock";
 const entryCardTexts = { persons: "人", minutes: "分钟", dial: "拨打" } as const;
 
 /**
+ * A main-row column: of one width on every card, so that the rows line up whether a card has a quote or
+ * not (a three-digit quote may reach into the card's padding).
+ */
+const column = { width: du(170), flexShrink: 0 } as const;
+
+/**
  * A wait past its quote, on the card: the minutes and the quote turn this red, the quote framed. Darker
  * than the badge's red, so that the small quote still reads at 4.5:1 on the white card.
  */
@@ -87,9 +93,9 @@ export function QueueEntryCard({
           color: kitColours.mainText,
         }}
       >
-        <span style={{ width: du(170) }}>{entry.queueNum}</span>
-        <span style={{ width: du(170) }}>{`${entry.diningNum}${entryCardTexts.persons}`}</span>
-        <span style={{ width: du(170), color: quote?.passed ? overQuote : undefined }}>
+        <span style={column}>{entry.queueNum}</span>
+        <span style={column}>{`${entry.diningNum}${entryCardTexts.persons}`}</span>
+        <span style={{ ...column, color: quote?.passed ? overQuote : undefined }}>
           {`${minutes}${entryCardTexts.minutes}`}
         </span>
         {quote ? (
@@ -100,7 +106,7 @@ export function QueueEntryCard({
             data-passed={String(quote.passed)}
             style={{
               marginLeft: "auto",
-              padding: `${du(2)} ${du(10)}`,
+              padding: `${du(2)} ${du(8)}`,
               border: `${du(2)} solid ${quote.passed ? overQuote : "transparent"}`,
               borderRadius: du(8),
               fontSize: du(24),
