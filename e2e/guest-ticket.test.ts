@@ -2,12 +2,14 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
 import type { TicketReply } from "../contract/records/queue";
 import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
+import type { RunningServer } from "../server/app/start-server";
 import { inStore, seedPreferences } from "./app-session";
-import { ticketCard, toast, typeKeys } from "./board";
-import { expect, type Page, test } from "./fixtures";
+import { card as entryCard, ticketCard, toast, typeKeys } from "./board";
+import { expect, type MovableClock, type Page, test } from "./fixtures";
 import { fakePrinterId, fakePrinterName } from "./harness/printing-harness";
 import { linesCovered } from "./layout-check";
 import { fromNative, printerMethods } from "./printer-side";
+import { serverAct, serverList, storeCall } from "./store-api";
 import { drawPrintout } from "./ticket-picture";
 
 const shots = "test-results/ticket";
@@ -35,6 +37,22 @@ async function takeTicket(page: Page, diners: string): Promise<TicketReply> {
   await page.getByRole("button", { name: "取号", exact: true }).click();
   await expect(toast(page)).toHaveText("已取号");
   return ((await (await submitted).json()) as { data: TicketReply }).data;
+}
+
+/**
+ * Gives 小桌 of the store a history: three parties seated after 10 minutes each, on the server's clock,
+ * so that the next ticket is quoted a wait.
+ */
+async function seatedHistory(server: RunningServer, serverClock: MovableClock, token: string): Promise<void> {
+  const tableId = (await serverList(server, token, store, 0)).tableList[0]?.id ?? 0;
+  for (let party = 0; party < 3; party++) {
+    const issued = await storeCall(server, token, store, "/api/application/v1/queue/assistantSubmit", {
+      body: { diningNum: 2, mobile: "", tableId },
+    });
+    serverClock.moveOn(10 * 60_000);
+    const { id } = issued.data as { id: number };
+    expect(await serverAct(server, token, store, "assistantDining", { id })).toBe(0);
+  }
 }
 
 /** What a phone's camera reads off a picture of the screen's QR code. */
@@ -102,6 +120,80 @@ test.describe("the guest's ticket after 已取号", () => {
     await expect(page.getByRole("region", { name: "数字键盘" })).toBeVisible();
   });
 
+  test("prints the wait the reply quotes", async ({ page, server, serverClock }) => {
+    const prefs = await inStore(server, store);
+    await seatedHistory(server, serverClock, String(prefs.ZUL_User_TOKEN));
+    await openPrinterPage(page, prefs);
+    await topPage(page).getByRole("checkbox", { name: fakePrinterName }).click();
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+
+    const ticket = await takeTicket(page, "2");
+    expect(ticket.waitMinutes).toEqual(expect.any(Number));
+    const cut = [0x1d, 0x56];
+    await expect
+      .poll(async () => {
+        const bytes = await page.evaluate(() => window.harnessPrinting?.received() ?? []);
+        return bytes.some((byte, at) => byte === cut[0] && bytes[at + 1] === cut[1]);
+      })
+      .toBe(true);
+    const bytes = new Uint8Array(await page.evaluate(() => window.harnessPrinting?.received() ?? []));
+    const lines = readEscPos(bytes).map(blockText);
+    expect(lines).toEqual(
+      expect.arrayContaining([`前面还有 ${ticket.ahead} 桌`, `预计等待约 ${ticket.waitMinutes} 分钟`]),
+    );
+    const printout = await drawPrintout(await page.context().newPage(), readEscPos(bytes));
+    writeFileSync(`${shots}/ticket-quoted.png`, printout.png);
+  });
+
+  test("shows the quote on the card and beside the minutes on the board, marked once the wait runs past it", async ({
+    page,
+    server,
+    serverClock,
+  }) => {
+    const prefs = await inStore(server, store);
+    await seatedHistory(server, serverClock, String(prefs.ZUL_User_TOKEN));
+    await page.clock.install();
+    await seedPreferences(page, prefs);
+    await page.goto("/e2e/harness/app.html?stack=/index");
+    await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
+
+    const ticket = await takeTicket(page, "2");
+    const quoted = Number(ticket.waitMinutes);
+    expect(ticket.waitMinutes).toEqual(expect.any(Number));
+    await expect(ticketCard(page)).toContainText(`预计等待约 ${quoted} 分钟`);
+    for (const [width, height] of [
+      [375, 812],
+      [800, 1280],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `${shots}/card-quoted-${width}x${height}.png` });
+    }
+    await ticketCard(page).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    const own = entryCard(page, String(ticket.queueNum));
+    await expect(own.getByRole("note")).toHaveAccessibleName(`预计等待约 ${quoted} 分钟`);
+    await expect(own.getByRole("note")).toHaveText(`约${quoted}分钟`);
+    // The party seeded before quotes were kept has none.
+    await expect(entryCard(page, "A001").getByRole("note")).toHaveCount(0);
+    const shoot = async (name: string) => {
+      for (const [width, height] of [
+        [375, 812],
+        [800, 1280],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: `${shots}/board-${name}-${width}x${height}.png` });
+      }
+    };
+    await shoot("quoted");
+
+    serverClock.moveOn((quoted + 1) * 60_000);
+    await page.clock.runFor((quoted + 1) * 60_000);
+    await expect(own).toContainText(`${quoted + 1}分钟`);
+    await expect(own.getByRole("note")).toHaveAccessibleName(`已超出预计等待约 ${quoted} 分钟`);
+    await shoot("past-quote");
+  });
+
   test("shows the ticket card where no printer is ticked: its QR code reads back to the guest link", async ({
     page,
     server,
@@ -143,16 +235,18 @@ test.describe("the guest's ticket after 已取号", () => {
   test("the 已取号 message over the ticket card hides none of its lines, on a phone or a tablet", async ({
     page,
     server,
+    serverClock,
   }) => {
+    const prefs = await inStore(server, store);
+    // With a quote, the card's longest: every line it can have.
+    await seatedHistory(server, serverClock, String(prefs.ZUL_User_TOKEN));
     // The message stays while the page clock stands still.
     await page.clock.install();
-    await seedPreferences(page, {
-      ...(await inStore(server, store)),
-      ZUL_TICKET_FOOTER: "欢迎光临，过号请重新取号",
-    });
+    await seedPreferences(page, { ...prefs, ZUL_TICKET_FOOTER: "欢迎光临，过号请重新取号" });
     await page.goto("/e2e/harness/app.html?stack=/index");
     await expect(page.getByRole("tab", { name: "未叫号" })).toBeVisible();
     await takeTicket(page, "2");
+    await expect(ticketCard(page)).toContainText("预计等待约");
     await expect(ticketCard(page)).toContainText("欢迎光临，过号请重新取号");
     for (const { width, height } of [
       { width: 375, height: 812 },

@@ -67,7 +67,7 @@ test.describe("the printed guest ticket", () => {
     const bytes = new Uint8Array(await page.evaluate(() => window.harnessPrinting?.received() ?? []));
     const blocks = readEscPos(bytes);
     expect(blocks.map(blockText)).toEqual(
-      expect.arrayContaining([sampleTicket.storeName, "A012", "前面还有 2 桌"]),
+      expect.arrayContaining([sampleTicket.storeName, "A012", "前面还有 2 桌", "预计等待约 25 分钟"]),
     );
     const printout = await drawPrintout(await page.context().newPage(), blocks);
     writeFileSync(`${shots}/ticket-from-app.png`, printout.png);

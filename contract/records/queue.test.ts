@@ -38,6 +38,7 @@ const ticket = {
   tableId: 1,
   tableName: "小桌",
   takenAt: 1_797_000_000_000,
+  waitMinutes: 25,
 };
 
 describe("queue records", () => {
@@ -46,6 +47,8 @@ describe("queue records", () => {
     ["entry without isMt", queueEntrySchema, { ...entry, isMt: undefined }, false],
     ["entry with null mobile", queueEntrySchema, { ...entry, mobile: null }, false],
     ["entry with a numeric ticket number", queueEntrySchema, { ...entry, queueNum: 12 }, false],
+    ["entry with the wait it was quoted", queueEntrySchema, { ...entry, quotedMinutes: 25 }, true],
+    ["entry with a quote as text", queueEntrySchema, { ...entry, quotedMinutes: "25" }, true],
     [
       "entry with an infinite wait",
       queueEntrySchema,
@@ -113,6 +116,12 @@ describe("queue records", () => {
     ["an empty object", {}, {}],
     ["a count ahead as text, read as not told", { ...ticket, ahead: "2" }, { ...ticket, ahead: undefined }],
     ["a null link, read as none", { ...ticket, guestUrl: null }, { ...ticket, guestUrl: undefined }],
+    ["a null quote, read as none", { ...ticket, waitMinutes: null }, { ...ticket, waitMinutes: undefined }],
+    [
+      "a quote as text, read as none",
+      { ...ticket, waitMinutes: "25" },
+      { ...ticket, waitMinutes: undefined },
+    ],
     ["a number as a number", { ...ticket, queueNum: 12 }, { ...ticket, queueNum: undefined }],
     ["a text instead of a ticket", "A012", undefined],
     ["a list instead of a ticket, read as a ticket told nothing", [ticket], {}],

@@ -64,6 +64,8 @@ export const queueEntrySchema = record({
   guestComing: lenient(bool()),
   /** The guest left the line through their link: passed for good. */
   leftByGuest: lenient(bool()),
+  /** The wait the guest was told at the ticket, whole minutes; absent when none was (or an older server). */
+  quotedMinutes: lenient(int()),
 });
 export type QueueEntry = v.InferOutput<typeof queueEntrySchema>;
 
@@ -99,6 +101,8 @@ export const ticketReplySchema = record({
   tableName: lenient(text()),
   /** When the ticket was taken, epoch milliseconds. */
   takenAt: lenient(int()),
+  /** The wait the guest is told, whole minutes; the server sends null when it has no estimate. */
+  waitMinutes: lenient(int()),
 });
 export type TicketReply = v.InferOutput<typeof ticketReplySchema>;
 

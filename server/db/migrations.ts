@@ -11,6 +11,7 @@ import { liveEventOutbox } from "./migrations/010-live-event-outbox";
 import { repeatedRequestsBound } from "./migrations/011-repeated-requests-bound";
 import { guestLeaveAndComing } from "./migrations/012-guest-leave-and-coming";
 import { guestTexts } from "./migrations/013-guest-texts";
+import { quotedWait } from "./migrations/014-quoted-wait";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -32,4 +33,5 @@ export const migrations: readonly Step[] = [
   repeatedRequestsBound,
   guestLeaveAndComing,
   guestTexts,
+  quotedWait,
 ];

@@ -126,17 +126,25 @@ export class GuestTickets {
       state: "waiting",
       ...shown,
       ahead,
-      waitMinutes: estimateWaitMinutes(await this.seatedWaits(link.table_type_id), ahead) ?? null,
+      waitMinutes: await waitEstimate(this.db, link.table_type_id, ahead),
     };
   }
+}
 
-  /** Ticket-to-seat times of the table type's latest seated parties, newest first. */
-  private async seatedWaits(tableTypeId: number): Promise<number[]> {
-    const rows = await this.db.all<{ waited: number }>(
-      `SELECT changed_at - created_at AS waited FROM queue_entries WHERE table_type_id = ? AND state = ?
-       ORDER BY changed_at DESC, id DESC LIMIT ?`,
-      [tableTypeId, QueueState.seated, ESTIMATE_SAMPLE],
-    );
-    return rows.map((row) => row.waited);
-  }
+/**
+ * Whole minutes a waiting party of the table type with `ahead` parties in front of it may still wait, or
+ * null without an estimate: what the guest's page shows, and what a new ticket is quoted.
+ */
+export async function waitEstimate(sql: Queries, tableTypeId: number, ahead: number): Promise<number | null> {
+  const rows = await sql.all<{ waited: number }>(
+    `SELECT changed_at - created_at AS waited FROM queue_entries WHERE table_type_id = ? AND state = ?
+     ORDER BY changed_at DESC, id DESC LIMIT ?`,
+    [tableTypeId, QueueState.seated, ESTIMATE_SAMPLE],
+  );
+  return (
+    estimateWaitMinutes(
+      rows.map((row) => row.waited),
+      ahead,
+    ) ?? null
+  );
 }

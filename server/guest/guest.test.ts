@@ -126,6 +126,38 @@ describe("the ticket reply", () => {
     expect(await issue(medium, 3)).toMatchObject({ queueNum: expect.stringMatching(/^B\d{3}$/), ahead: 0 });
   });
 
+  it("quotes the wait the guest's page shows at ticket time, and the board keeps that quote", async () => {
+    const first = await t.call(pathOf("queueSubmit"), {
+      ...river,
+      body: encodeTicketRequest({ diningNum: 3, mobile: "", tableId: medium }),
+    });
+    // Sent even when there is no estimate yet: null, not left out.
+    expect(first.body.data).toHaveProperty("waitMinutes");
+    await act("queueDining", readData(first, ticketReplySchema).id);
+    const seated = async (minutes: number) => {
+      const party = await issue(medium, 3);
+      t.clock.advance(minutes * 60_000);
+      await act("queueDining", party.id);
+    };
+    await seated(10);
+    await seated(20);
+    await seated(30);
+    await issue(medium, 4);
+    const ticket = await issue(medium, 3);
+    const shown = await (await follow(ticket)).next();
+    expect(ticket.waitMinutes).toEqual(expect.any(Number));
+    expect(shown).toMatchObject({ state: "waiting", waitMinutes: ticket.waitMinutes });
+    await seated(90);
+    const later = await (await follow(ticket)).next();
+    expect(later).toMatchObject({ state: "waiting" });
+    expect(later).not.toMatchObject({ waitMinutes: ticket.waitMinutes });
+    const board = readData(
+      await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: medium, mobile: "" } }),
+      queueListReplySchema,
+    );
+    expect(board.list.find((entry) => entry.id === ticket.id)?.quotedMinutes).toBe(ticket.waitMinutes);
+  });
+
   it("gives every ticket a token of its own, which the database keeps only as a digest", async () => {
     const tokens = [];
     for (let i = 0; i < 5; i++) tokens.push(tokenOf(await issue(small, 1)));

@@ -9,7 +9,7 @@ import {
 } from "../../contract/records/queue";
 import { Code } from "../../contract/reply-codes";
 import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
-import { createGuestLink } from "../guest/guest-links";
+import { createGuestLink, waitEstimate } from "../guest/guest-links";
 import type { GuestTexts } from "../guest/guest-texts";
 import type { Clock } from "../kernel/clock";
 import { refuse, refuseField } from "../kernel/refusal";
@@ -42,6 +42,8 @@ export interface IssuedTicket {
   readonly ahead: number;
   /** Epoch milliseconds. */
   readonly takenAt: number;
+  /** The wait the guest is told, whole minutes; null without an estimate. */
+  readonly waitMinutes: number | null;
   readonly guestToken: string;
 }
 
@@ -58,6 +60,7 @@ interface EntryRow {
   notice_num_at_join: number;
   left_by_guest: number;
   guest_coming: number;
+  quoted_minutes: number | null;
 }
 
 interface TableRow {
@@ -192,12 +195,25 @@ export class QueueDesk {
           [table.id, table.id],
         );
         const queueNum = `${table.letter}${String(counter?.last ?? 1).padStart(3, "0")}`;
+        const ahead = place?.ahead ?? 0;
+        // Kept with the ticket: the board shows later whose wait has run past what they were told.
+        const waitMinutes = await waitEstimate(tx, table.id, ahead);
         // The index of one waiting ticket per phone number refuses this insert when another process issued
         // one for the number since the look above.
         const inserted = await tx.get<{ id: number }>(
           `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-           created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
-          [store.storeId, table.id, queueNum, ticket.diningNum, ticket.mobile, place?.next ?? 1, now, now],
+           created_at, changed_at, quoted_minutes) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?) RETURNING id`,
+          [
+            store.storeId,
+            table.id,
+            queueNum,
+            ticket.diningNum,
+            ticket.mobile,
+            place?.next ?? 1,
+            now,
+            now,
+            waitMinutes,
+          ],
         );
         const id = inserted?.id ?? 0;
         const guestToken = await createGuestLink(tx, {
@@ -215,8 +231,9 @@ export class QueueDesk {
           tableName: table.name,
           minNum: table.min_num,
           maxNum: table.max_num,
-          ahead: place?.ahead ?? 0,
+          ahead,
           takenAt: now,
+          waitMinutes,
           guestToken,
         };
         kept.push(await this.events.keep(tx, store, { type: LiveEventType.issued, id, tableId: table.id }));
@@ -447,6 +464,7 @@ export class QueueDesk {
       waitTime: Math.max(0, Math.floor((now - row.created_at) / 60_000)),
       guestComing: row.guest_coming === 1,
       leftByGuest: row.left_by_guest === 1,
+      quotedMinutes: row.quoted_minutes ?? undefined,
     };
   }
 }

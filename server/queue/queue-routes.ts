@@ -13,6 +13,9 @@ import { tokenDigest } from "../kernel/token-digest";
 import type { IssuedTicket, QueueDesk, StoreRef } from "./queue-desk";
 
 const PATH = "/api/application/v1/queue/";
+
+/** The ticket reply as sent: a ticket without an estimate says so with a null quote. */
+type SentTicketReply = Omit<TicketReply, "waitMinutes"> & Pick<IssuedTicket, "waitMinutes">;
 const TOO_FAST = "操作过于频繁，请稍后再试";
 
 // Only the types: the desk checks each value's range against its rules, which say what is wrong.
@@ -74,9 +77,9 @@ export function queueRoutes(
   routes.post(
     `${PATH}assistantSubmit`,
     "store",
-    async ({ body, caller, request, keepAnswer }): Promise<TicketReply> => {
+    async ({ body, caller, request, keepAnswer }): Promise<SentTicketReply> => {
       // The guest's phone opens the link on the origin this device reached the server at.
-      const replyOf = ({ guestToken, ...issued }: IssuedTicket): TicketReply => ({
+      const replyOf = ({ guestToken, ...issued }: IssuedTicket): SentTicketReply => ({
         ...issued,
         guestUrl: `${callerOrigin(request)}/guest/${guestToken}`,
       });

@@ -199,6 +199,25 @@ describe("the browser's printer side: printing a ticket", () => {
     expect(readEscPos(front.received()).map(blockText)).toContain("A012");
   });
 
+  const { waitMinutes: _quote, ...unquoted } = sampleTicket;
+  it.each([
+    ["with its quote", sampleTicket, ["预计等待约 25 分钟"]],
+    ["with a null quote", { ...sampleTicket, waitMinutes: null }, []],
+    ["of an app from before quotes, which sends none", unquoted, []],
+  ])("prints a job %s, the wait only when quoted", async (_case, ticket, waitLines) => {
+    const front = new FakeGattPrinter("dev-1", "A");
+    const { host, resultOf } = await scanned([front]);
+    await host.invoke(
+      channel,
+      methods.printTicket,
+      JSON.stringify({ printId: 3, identifier: "dev-1", ticket }),
+    );
+    await expect(resultOf(3)).resolves.toMatchObject({ code: printCodes.printed });
+    const lines = readEscPos(front.received()).map(blockText);
+    expect(lines).toContain("A012");
+    expect(lines.filter((line) => line.startsWith("预计等待"))).toEqual(waitLines);
+  });
+
   it("tries a chunk again after a growing wait while the characteristic is busy", async () => {
     const front = new FakeGattPrinter("dev-1", "A");
     const { print, resultOf, sleeps } = await scanned([front]);

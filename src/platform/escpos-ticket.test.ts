@@ -16,6 +16,7 @@ describe("the ticket in ESC/POS", () => {
       "A012",
       "小桌(1-4人)  3人",
       "前面还有 2 桌",
+      "预计等待约 25 分钟",
       "取号时间 2026-12-21 18:05",
       "扫码查看排队进度",
       "欢迎光临，过号请重新取号",
@@ -35,6 +36,11 @@ describe("the ticket in ESC/POS", () => {
     const blocks = readEscPos(await encodeTicket({ ...sampleTicket, number }));
     const line = blocks.find((block) => blockText(block) === number);
     expect(line?.kind === "text" && line.runs[0]).toMatchObject({ width: scale, height: scale, bold: true });
+  });
+
+  it("leaves out the wait when the server quoted none", async () => {
+    const lines = printedLines(readEscPos(await encodeTicket({ ...sampleTicket, waitMinutes: null })));
+    expect(lines.slice(4, 6)).toEqual(["前面还有 2 桌", "取号时间 2026-12-21 18:05"]);
   });
 
   it("leaves out an empty footer", async () => {

@@ -6,6 +6,7 @@ export const ticketTexts = {
   numberLabel: "排队号",
   partySize: (size: number) => `${size}人`,
   ahead: (ahead: number) => `前面还有 ${ahead} 桌`,
+  wait: (minutes: number) => `预计等待约 ${minutes} 分钟`,
   takenAt: (time: string) => `取号时间 ${time}`,
   scanHint: "扫码查看排队进度",
 } as const;
@@ -72,6 +73,7 @@ export async function encodeTicket(ticket: GuestTicket): Promise<Uint8Array> {
   line(ticket.number, { scale: [scale, scale], bold: true });
   line(`${ticket.tableName}  ${ticketTexts.partySize(ticket.partySize)}`, { scale: [1, 2] });
   line(ticketTexts.ahead(ticket.ahead), { scale: [1, 2], bold: true });
+  if (ticket.waitMinutes !== null) line(ticketTexts.wait(ticket.waitMinutes), { scale: [1, 2] });
   line(ticketTexts.takenAt(ticketTime(ticket.takenAt)));
   encoder.newline();
   encoder.qrcode(ticket.guestUrl, { model: 2, size: 6, errorlevel: "m" });

@@ -18,6 +18,8 @@ const jobSchema = v.object({
     tableName: v.string(),
     partySize: int(),
     ahead: int(),
+    // A job from before quotes carries none.
+    waitMinutes: v.fallback(v.nullable(int()), null),
     takenAt: v.pipe(v.number(), v.finite()),
     guestUrl: v.string(),
     footer: v.string(),

@@ -14,6 +14,8 @@ export interface GuestTicket {
   readonly partySize: number;
   /** Parties waiting ahead of this one in its table type. */
   readonly ahead: number;
+  /** The wait the guest was quoted, whole minutes; null when the server quoted none. */
+  readonly waitMinutes: number | null;
   /** When the ticket was taken, epoch milliseconds. */
   readonly takenAt: number;
   /** The guest's own page, printed as a QR code. */

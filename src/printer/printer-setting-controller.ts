@@ -42,6 +42,7 @@ export function testTicket(storeName: string, footer: string, takenAt: number): 
     tableName: "小桌(1-4人)",
     partySize: 2,
     ahead: 0,
+    waitMinutes: null,
     takenAt,
     guestUrl: "TEST PRINT",
     footer,

@@ -35,6 +35,28 @@ describe("QueueEntryCard", () => {
     expect(buttonLabels()).toEqual(labels);
   });
 
+  it.each<[string, QueueState, Partial<QueueEntry>, string | null]>([
+    ["within its quote", QueueState.waiting, { quotedMinutes: 20, waitTime: 12 }, "预计等待约 20 分钟"],
+    ["at its quote", QueueState.waiting, { quotedMinutes: 20, waitTime: 20 }, "预计等待约 20 分钟"],
+    ["past its quote", QueueState.waiting, { quotedMinutes: 20, waitTime: 21 }, "已超出预计等待约 20 分钟"],
+    [
+      "passed, past its quote",
+      QueueState.passed,
+      { quotedMinutes: 5, waitTime: 30 },
+      "已超出预计等待约 5 分钟",
+    ],
+    ["quoted none", QueueState.waiting, { waitTime: 30 }, null],
+    ["seated", QueueState.seated, { quotedMinutes: 20, waitTime: 30 }, null],
+  ])("a party %s shows its quote beside the minutes", async (_case, state, shown, quote) => {
+    await card(state, entry(shown));
+    const notes = screen.queryAllByRole("note");
+    expect(notes.map((note) => note.getAttribute("aria-label"))).toEqual(quote === null ? [] : [quote]);
+    if (quote !== null) {
+      expect(notes[0]?.textContent).toBe(`约${shown.quotedMinutes}分钟`);
+      expect(notes[0]?.dataset.passed).toBe(String(quote.startsWith("已超出")));
+    }
+  });
+
   it.each([
     [0, null],
     [3, "3"],

@@ -1,4 +1,4 @@
-import type { QueueEntry, QueueState } from "../../contract/records/queue";
+import { type QueueEntry, QueueState } from "../../contract/records/queue";
 import { useNavigator } from "../core/navigator-view";
 import { platformProvider } from "../core/platform-provider";
 import { useContainer } from "../core/provider-scope";
@@ -22,6 +22,7 @@ import {
 } from "./entry-actions";
 import { PostponeSheet } from "./postpone-sheet";
 import { queueActionDeps } from "./queue-action-deps";
+import { waitQuote } from "./waiting-clock";
 
 const entryCardTexts = {
   persons: "人",
@@ -38,8 +39,21 @@ const guestMarkColours = {
 } as const;
 
 /**
- * One party on the board: ticket number, party size and the `minutes` it has waited; the phone row when
- * there is a number; the buttons of `state`, the state of the list it is on.
+ * A main-row column: of one width on every card, so that the rows line up whether a card has a quote or
+ * not (a three-digit quote may reach into the card's padding).
+ */
+const column = { width: du(170), flexShrink: 0 } as const;
+
+/**
+ * A wait past its quote, on the card: the minutes and the quote turn this red, the quote framed. Darker
+ * than the badge's red, so that the small quote still reads at 4.5:1 on the white card.
+ */
+const overQuote = "#D93025";
+
+/**
+ * One party on the board: ticket number, party size and the `minutes` it has waited, beside them the wait
+ * it was quoted while it still waits; the phone row when there is a number; the buttons of `state`, the
+ * state of the list it is on.
  */
 export function QueueEntryCard({
   entry,
@@ -55,6 +69,7 @@ export function QueueEntryCard({
   const container = useContainer();
   const navigator = useNavigator();
   const buttons = entryButtons(state, entry.leftByGuest === true);
+  const quote = state === QueueState.seated ? undefined : waitQuote(entry.quotedMinutes, minutes);
 
   const tap = (button: EntryButton) => {
     searchFocus.unfocus();
@@ -81,10 +96,40 @@ export function QueueEntryCard({
         gap: du(20),
       }}
     >
-      <div style={{ display: "flex", fontWeight: 700, fontSize: du(34), color: kitColours.mainText }}>
-        <span style={{ width: du(170) }}>{entry.queueNum}</span>
-        <span style={{ width: du(170) }}>{`${entry.diningNum}${entryCardTexts.persons}`}</span>
-        <span style={{ width: du(170) }}>{`${minutes}${entryCardTexts.minutes}`}</span>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          fontWeight: 700,
+          fontSize: du(34),
+          color: kitColours.mainText,
+        }}
+      >
+        <span style={column}>{entry.queueNum}</span>
+        <span style={column}>{`${entry.diningNum}${entryCardTexts.persons}`}</span>
+        <span style={{ ...column, color: quote?.passed ? overQuote : undefined }}>
+          {`${minutes}${entryCardTexts.minutes}`}
+        </span>
+        {quote ? (
+          <span
+            role="note"
+            aria-label={quote.label}
+            title={quote.label}
+            data-passed={String(quote.passed)}
+            style={{
+              marginLeft: "auto",
+              padding: `${du(2)} ${du(8)}`,
+              border: `${du(2)} solid ${quote.passed ? overQuote : "transparent"}`,
+              borderRadius: du(8),
+              fontSize: du(24),
+              fontWeight: quote.passed ? 700 : 400,
+              color: quote.passed ? overQuote : kitColours.secondaryText,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {quote.text}
+          </span>
+        ) : null}
       </div>
       <GuestMark entry={entry} />
       {entry.mobile !== "" ? (

@@ -29,11 +29,15 @@ describe("TicketCardController", () => {
     expect(readBack(qrPath(url))).toBe(url);
   });
 
-  it("words the ticket as the printer does", () => {
-    const card = new TicketCardController(sampleTicket, () => {});
-    expect([card.partyLine, card.aheadLine, card.timeLine]).toEqual([
+  it.each([
+    ["a quoted wait", sampleTicket, "预计等待约 25 分钟"],
+    ["no quote", { ...sampleTicket, waitMinutes: null }, undefined],
+  ])("words the ticket of %s as the printer does", (_case, ticket, waitLine) => {
+    const card = new TicketCardController(ticket, () => {});
+    expect([card.partyLine, card.aheadLine, card.waitLine, card.timeLine]).toEqual([
       "小桌(1-4人)  3人",
       "前面还有 2 桌",
+      waitLine,
       "取号时间 2026-12-21 18:05",
     ]);
   });

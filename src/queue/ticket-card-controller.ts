@@ -28,6 +28,8 @@ export class TicketCardController {
   readonly qr: { readonly size: number; readonly path: string };
   readonly partyLine: string;
   readonly aheadLine: string;
+  /** Undefined when the server quoted no wait. */
+  readonly waitLine: string | undefined;
   readonly timeLine: string;
 
   constructor(
@@ -37,6 +39,7 @@ export class TicketCardController {
     this.qr = qrPath(ticket.guestUrl);
     this.partyLine = `${ticket.tableName}  ${printedTexts.partySize(ticket.partySize)}`;
     this.aheadLine = printedTexts.ahead(ticket.ahead);
+    this.waitLine = ticket.waitMinutes === null ? undefined : printedTexts.wait(ticket.waitMinutes);
     this.timeLine = printedTexts.takenAt(ticketTime(ticket.takenAt));
   }
 

@@ -20,10 +20,10 @@ const tearHeight = `max(72px, ${du(90)})`;
 
 /**
  * The card's own design unit: the screen's, unless the card would then be taller than a short, wide
- * screen (a 4:3 tablet); its lines and tear take about 1030 units, and a margin is left around it.
+ * screen (a 4:3 tablet); its lines and tear take about 1080 units, and a margin is left around it.
  */
 const cardUnit: Record<"--u", string> = {
-  "--u": "min(calc(var(--canvas-width) / 750), calc((100vh - 120px) / 1030))",
+  "--u": "min(calc(var(--canvas-width) / 750), calc((100vh - 120px) / 1080))",
 };
 
 /**
@@ -79,6 +79,7 @@ function TicketCard({ ticket, close }: { ticket: GuestTicket; close: () => void 
         </span>
         <span style={line(36)}>{controller.partyLine}</span>
         <span style={line(36, kitColours.mainText, 600)}>{controller.aheadLine}</span>
+        {controller.waitLine !== undefined ? <span style={line(32)}>{controller.waitLine}</span> : null}
         <span style={line(26, kitColours.secondaryText)}>{controller.timeLine}</span>
       </span>
       <span

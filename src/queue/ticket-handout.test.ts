@@ -25,6 +25,7 @@ const reply: TicketReply = {
   ahead: 2,
   takenAt: new Date(2026, 11, 21, 18, 5).getTime(),
   guestUrl: "http://127.0.0.1:8080/guest/q3JxV8mWkT0bH2sYcZ1aEw",
+  waitMinutes: 25,
 };
 
 const expectedTicket: GuestTicket = {
@@ -33,6 +34,7 @@ const expectedTicket: GuestTicket = {
   tableName: "小桌(1-4人)",
   partySize: 3,
   ahead: 2,
+  waitMinutes: 25,
   takenAt: reply.takenAt ?? 0,
   guestUrl: reply.guestUrl ?? "",
   footer: "过号请重新取号",
@@ -55,8 +57,13 @@ describe("guestTicket", () => {
   });
 
   it("fills what a reply leaves out: no range, no count ahead, the time of now", () => {
-    const { minNum: _min, maxNum: _max, ahead: _ahead, takenAt: _at, ...rest } = reply;
-    expect(guestTicket(rest, store, 123)).toMatchObject({ tableName: "小桌", ahead: 0, takenAt: 123 });
+    const { minNum: _min, maxNum: _max, ahead: _ahead, takenAt: _at, waitMinutes: _wait, ...rest } = reply;
+    expect(guestTicket(rest, store, 123)).toMatchObject({
+      tableName: "小桌",
+      ahead: 0,
+      takenAt: 123,
+      waitMinutes: null,
+    });
   });
 });
 

@@ -27,6 +27,7 @@ export function guestTicket(
       minNum !== undefined && maxNum !== undefined ? `${tableName}(${minNum}-${maxNum}人)` : tableName,
     partySize: reply.diningNum ?? 0,
     ahead: reply.ahead ?? 0,
+    waitMinutes: reply.waitMinutes ?? null,
     takenAt: reply.takenAt ?? now,
     guestUrl: reply.guestUrl,
     footer: store.footer,

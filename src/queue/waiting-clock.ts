@@ -8,6 +8,21 @@ export function minutesWaited(replyMinutes: number, receivedAt: number, now: num
   return replyMinutes + Math.max(0, Math.floor((now - receivedAt) / minuteMs));
 }
 
+/** A party's quote beside its minutes: its text on the card, what it says in full, and whether it ran out. */
+export interface WaitQuote {
+  readonly text: string;
+  readonly label: string;
+  readonly passed: boolean;
+}
+
+/** The quote the party was given, if any, as the card shows it after `minutes` of waiting. */
+export function waitQuote(quotedMinutes: number | undefined, minutes: number): WaitQuote | undefined {
+  if (quotedMinutes === undefined) return undefined;
+  const passed = minutes > quotedMinutes;
+  const told = `预计等待约 ${quotedMinutes} 分钟`;
+  return { text: `约${quotedMinutes}分钟`, label: passed ? `已超出${told}` : told, passed };
+}
+
 /**
  * The board's one timer for the cards' minutes: while it runs, `now` moves on at each whole minute
  * after the list on screen arrived, so a card counts on between loads and redraws once a minute.
