@@ -9,6 +9,7 @@ import { uploadUsage } from "./migrations/008-upload-usage";
 import { noticeNumAtJoin } from "./migrations/009-notice-num-at-join";
 import { liveEventOutbox } from "./migrations/010-live-event-outbox";
 import { repeatedRequestsBound } from "./migrations/011-repeated-requests-bound";
+import { aheadAtTicket } from "./migrations/012-ahead-at-ticket";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -28,4 +29,5 @@ export const migrations: readonly Step[] = [
   noticeNumAtJoin,
   liveEventOutbox,
   repeatedRequestsBound,
+  aheadAtTicket,
 ];

@@ -4,7 +4,7 @@ import { QueueState } from "../../contract/records/queue";
 import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../kernel/clock";
 import { tokenDigest } from "../kernel/token-digest";
-import { ESTIMATE_SAMPLE, estimateWaitMinutes } from "./wait-estimate";
+import { estimateWait } from "./wait-estimate";
 
 /** A guest link works on its ticket's day and at most this long: a shared link soon shows nothing. */
 export const GUEST_LINK_TTL_MS = 12 * 60 * 60 * 1000;
@@ -116,17 +116,7 @@ export class GuestTickets {
       state: "waiting",
       ...shown,
       ahead,
-      waitMinutes: estimateWaitMinutes(await this.seatedWaits(link.table_type_id), ahead) ?? null,
+      waitMinutes: await estimateWait(this.db, link.table_type_id, ahead, this.clock.now()),
     };
-  }
-
-  /** Ticket-to-seat times of the table type's latest seated parties, newest first. */
-  private async seatedWaits(tableTypeId: number): Promise<number[]> {
-    const rows = await this.db.all<{ waited: number }>(
-      `SELECT changed_at - created_at AS waited FROM queue_entries WHERE table_type_id = ? AND state = ?
-       ORDER BY changed_at DESC, id DESC LIMIT ?`,
-      [tableTypeId, QueueState.seated, ESTIMATE_SAMPLE],
-    );
-    return rows.map((row) => row.waited);
   }
 }

@@ -184,8 +184,18 @@ export class QueueDesk {
         // one for the number since the look above.
         const inserted = await tx.get<{ id: number }>(
           `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-           created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
-          [store.storeId, table.id, queueNum, ticket.diningNum, ticket.mobile, place?.next ?? 1, now, now],
+           ahead_at_ticket, created_at, changed_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?) RETURNING id`,
+          [
+            store.storeId,
+            table.id,
+            queueNum,
+            ticket.diningNum,
+            ticket.mobile,
+            place?.next ?? 1,
+            place?.ahead ?? 0,
+            now,
+            now,
+          ],
         );
         const id = inserted?.id ?? 0;
         const guestToken = await createGuestLink(tx, {
