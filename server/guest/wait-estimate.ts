@@ -2,11 +2,11 @@ import { QueueState } from "../../contract/records/queue";
 import type { Queries } from "../db/storage";
 
 /** How many of a table type's latest seated parties the estimate is taken from. */
-export const ESTIMATE_SAMPLE = 20;
+const ESTIMATE_SAMPLE = 20;
 /** Fewer seated parties than this and the estimate rests on the prior: one table is not a pace. */
 const ESTIMATE_MIN_SAMPLE = 3;
 /** Only parties seated this recently tell the pace: lunch says little about dinner. */
-export const ESTIMATE_HISTORY_MS = 3 * 60 * 60 * 1000;
+const ESTIMATE_HISTORY_MS = 3 * 60 * 60 * 1000;
 /** Minutes per place in the queue before the evening has a pace of its own. */
 const PRIOR_MINUTES_PER_PLACE = 6;
 /**
