@@ -92,7 +92,8 @@ test.describe("the guest's page of a ticket", () => {
     await expect(guest.page.locator("#table")).toHaveText("小桌 1-2人");
     await expect(guest.page.locator("#store")).toHaveText("滨江店");
     await expect(headline(guest.page)).toHaveText(`前面还有 ${ahead.length} 桌`);
-    await expect(guest.page.locator("#detail")).toHaveText("请留意叫号");
+    // Quoted from the first ticket on, history or not.
+    await expect(guest.page.locator("#detail")).toHaveText(/^预计等待 约 \d+ 分钟$/);
     await guest.page.screenshot({ path: `${shots}/guest-page-waiting-390.png` });
     // Nothing reaches past the phone's edge, so the page never scrolls sideways.
     expect(await guest.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);

@@ -12,6 +12,7 @@ import { repeatedRequestsBound } from "./migrations/011-repeated-requests-bound"
 import { guestLeaveAndComing } from "./migrations/012-guest-leave-and-coming";
 import { guestTexts } from "./migrations/013-guest-texts";
 import { quotedWait } from "./migrations/014-quoted-wait";
+import { aheadAtTicket } from "./migrations/015-ahead-at-ticket";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -34,4 +35,5 @@ export const migrations: readonly Step[] = [
   guestLeaveAndComing,
   guestTexts,
   quotedWait,
+  aheadAtTicket,
 ];

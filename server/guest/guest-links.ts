@@ -4,7 +4,7 @@ import { QueueState } from "../../contract/records/queue";
 import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../kernel/clock";
 import { tokenDigest } from "../kernel/token-digest";
-import { ESTIMATE_SAMPLE, estimateWaitMinutes } from "./wait-estimate";
+import { estimateWait } from "./wait-estimate";
 
 /** A guest link works on its ticket's day and at most this long: a shared link soon shows nothing. */
 export const GUEST_LINK_TTL_MS = 12 * 60 * 60 * 1000;
@@ -126,25 +126,7 @@ export class GuestTickets {
       state: "waiting",
       ...shown,
       ahead,
-      waitMinutes: await waitEstimate(this.db, link.table_type_id, ahead),
+      waitMinutes: await estimateWait(this.db, link.table_type_id, ahead, this.clock.now()),
     };
   }
-}
-
-/**
- * Whole minutes a waiting party of the table type with `ahead` parties in front of it may still wait, or
- * null without an estimate: what the guest's page shows, and what a new ticket is quoted.
- */
-export async function waitEstimate(sql: Queries, tableTypeId: number, ahead: number): Promise<number | null> {
-  const rows = await sql.all<{ waited: number }>(
-    `SELECT changed_at - created_at AS waited FROM queue_entries WHERE table_type_id = ? AND state = ?
-     ORDER BY changed_at DESC, id DESC LIMIT ?`,
-    [tableTypeId, QueueState.seated, ESTIMATE_SAMPLE],
-  );
-  return (
-    estimateWaitMinutes(
-      rows.map((row) => row.waited),
-      ahead,
-    ) ?? null
-  );
 }

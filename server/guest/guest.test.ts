@@ -198,7 +198,8 @@ describe("the guest's page", () => {
       minNum: 1,
       maxNum: 2,
       ahead: 2,
-      waitMinutes: null,
+      // Before any party is seated, the prior: six minutes a place, and the margin.
+      waitMinutes: 20,
     });
     const sent = stream.raw();
     const hidden = [...others.map((other) => other.queueNum), "1391111", "13933334444", "13955556666"];
@@ -266,21 +267,25 @@ describe("the guest's page", () => {
     expect(await stream.next()).toMatchObject({ state: "cleared", queueNum: ticket.queueNum });
   });
 
-  it("estimates the wait once three parties of the table type were seated", async () => {
-    const seated = async (minutes: number) => {
-      const party = await issue(medium, 3);
-      t.clock.advance(minutes * 60_000);
-      await act("queueDining", party.id);
-    };
-    await seated(10);
-    await seated(20);
-    await issue(medium, 4);
-    const ticket = await issue(medium, 3);
+  it("quotes from the first ticket on, reading a seated party's wait against the queue it had ahead", async () => {
+    // Three parties take tickets at once and a table comes free every ten minutes: ten minutes a place.
+    const first = [await issue(medium, 3), await issue(medium, 3), await issue(medium, 3)];
+    const ticket = await issue(medium, 4);
     const stream = await follow(ticket);
-    expect(await stream.next()).toMatchObject({ ahead: 1, waitMinutes: null });
-    await seated(30);
-    // Median of 10, 20 and 30 minutes, for the one party ahead and this one.
-    expect(await stream.next()).toMatchObject({ ahead: 1, waitMinutes: 40 });
+    // No party seated yet: the prior of six minutes a place, for the three ahead and this one, and the margin.
+    expect(await stream.next()).toMatchObject({ ahead: 3, waitMinutes: 26 });
+    let seen: unknown;
+    for (const party of first) {
+      t.clock.advance(10 * 60_000);
+      await act("queueDining", party.id);
+      seen = await stream.next();
+    }
+    // Waits of 10, 20 and 30 minutes over 1, 2 and 3 places: ten minutes for its one place, and the margin.
+    // Each wait holds its queue already; multiplied by the queue again, the median would say 20.
+    expect(seen).toMatchObject({ ahead: 0, waitMinutes: 12 });
+    // A new ticket behind it: two places (not 40 minutes, the median for each).
+    const quoted = await follow(await issue(medium, 3));
+    expect(await quoted.next()).toMatchObject({ ahead: 1, waitMinutes: 22 });
   });
 
   it("keeps the stream alive past the idle timeout with comments, and ends it cleanly when the server stops", async () => {

@@ -1,26 +1,123 @@
+import { QueueState } from "../../contract/records/queue";
+import type { Queries } from "../db/storage";
+
 /** How many of a table type's latest seated parties the estimate is taken from. */
-export const ESTIMATE_SAMPLE = 20;
-/** Fewer seated parties than this give no estimate: one slow table would be the whole story. */
+const ESTIMATE_SAMPLE = 20;
+/** Fewer seated parties than this and the estimate rests on the prior: one table is not a pace. */
 const ESTIMATE_MIN_SAMPLE = 3;
+/** Only parties seated this recently tell the pace: lunch says little about dinner. */
+const ESTIMATE_HISTORY_MS = 3 * 60 * 60 * 1000;
+/** Minutes per place in the queue before the evening has a pace of its own. */
+const PRIOR_MINUTES_PER_PLACE = 6;
+/**
+ * Added to every quote: the pace lags behind a line that is just filling up, and a guest kept past the
+ * quote gives up sooner than one seated a little early.
+ */
+const MARGIN_MINUTES = 2;
+/** How many waiting parties are looked at for how fast the line moves now. */
+const WAITING_SAMPLE = 200;
 
 const MINUTE_MS = 60_000;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+/** A party seated lately: its ticket-to-seat time and the waiting parties ahead of it at its ticket. */
+export interface SeatedParty {
+  readonly waitedMs: number;
+  readonly aheadAtTicket: number;
+}
+
+/** A party still waiting: how long so far, how many were ahead of it at its ticket and how many are now. */
+export interface WaitingParty {
+  readonly waitedMs: number;
+  readonly aheadAtTicket: number;
+  readonly aheadNow: number;
+}
+
+/** What a table type's queue tells of its pace. */
+export interface QueueHistory {
+  /** Newest first. */
+  readonly seated: readonly SeatedParty[];
+  readonly waiting: readonly WaitingParty[];
 }
 
 /**
- * Whole minutes a waiting party may still wait: the median ticket-to-seat time of its table type's latest
- * seated parties (`seatedWaits`, milliseconds, newest first), times the parties ahead of it plus one. The
- * party at the front still waits for a table to come free, so the estimate never reads zero while it
- * waits. Undefined while fewer than `ESTIMATE_MIN_SAMPLE` parties were seated.
+ * Milliseconds a place in the line takes, from the seated parties' waits each divided by the places it
+ * covered (the parties ahead at its ticket, and its own): a wait already holds its queue, so it is not
+ * multiplied by the queue again. Parties ahead that never came, or left, shortened those waits too, so
+ * they are counted in. Undefined while too few were seated.
  */
-export function estimateWaitMinutes(seatedWaits: readonly number[], ahead: number): number | undefined {
-  const sample = seatedWaits.slice(0, ESTIMATE_SAMPLE).filter((wait) => Number.isFinite(wait) && wait >= 0);
+function seatedPace(seated: readonly SeatedParty[]): number | undefined {
+  const sample = seated
+    .slice(0, ESTIMATE_SAMPLE)
+    .filter((party) => Number.isFinite(party.waitedMs) && party.waitedMs >= 0 && party.aheadAtTicket >= 0);
   if (sample.length < ESTIMATE_MIN_SAMPLE) return undefined;
-  return Math.max(1, Math.ceil((median(sample) * (Math.max(0, ahead) + 1)) / MINUTE_MS));
+  const waited = sample.reduce((sum, party) => sum + party.waitedMs, 0);
+  const places = sample.reduce((sum, party) => sum + party.aheadAtTicket + 1, 0);
+  return waited / places;
+}
+
+/**
+ * The least a place takes now, by the parties still waiting: each has waited this long for the places it
+ * moved (and one more it has not reached yet). When the tables fill up the seated parties' waits lag
+ * behind; the line that stopped moving shows it first.
+ */
+function waitingPace(waiting: readonly WaitingParty[]): number {
+  let waited = 0;
+  let places = 0;
+  for (const party of waiting) {
+    if (!Number.isFinite(party.waitedMs) || party.waitedMs < 0 || party.aheadAtTicket < 0) continue;
+    waited += party.waitedMs;
+    places += Math.max(0, party.aheadAtTicket - party.aheadNow) + 1;
+  }
+  return places === 0 ? 0 : waited / places;
+}
+
+/**
+ * Whole minutes a party with `ahead` waiting parties in front of it may wait: its place and those ahead,
+ * each at the slower of the pace the seated parties had and the pace the line moves now, and a margin.
+ */
+export function estimateWaitMinutes(history: QueueHistory, ahead: number): number {
+  const pace = Math.max(
+    seatedPace(history.seated) ?? PRIOR_MINUTES_PER_PLACE * MINUTE_MS,
+    waitingPace(history.waiting),
+  );
+  return Math.ceil(((Math.max(0, ahead) + 1) * pace) / MINUTE_MS) + MARGIN_MINUTES;
+}
+
+/** What the table type's queue says at `now`: its parties seated lately and those still waiting. */
+export async function queueHistory(sql: Queries, tableTypeId: number, now: number): Promise<QueueHistory> {
+  const seated = await sql.all<{ waited: number; ahead_at_ticket: number }>(
+    `SELECT changed_at - created_at AS waited, ahead_at_ticket FROM queue_entries
+     WHERE table_type_id = ? AND state = ? AND ahead_at_ticket IS NOT NULL AND changed_at >= ?
+     ORDER BY changed_at DESC, id DESC LIMIT ?`,
+    [tableTypeId, QueueState.seated, now - ESTIMATE_HISTORY_MS, ESTIMATE_SAMPLE],
+  );
+  const waiting = await sql.all<{ created_at: number; ahead_at_ticket: number | null }>(
+    `SELECT created_at, ahead_at_ticket FROM queue_entries WHERE table_type_id = ? AND state = ?
+     ORDER BY position, id LIMIT ?`,
+    [tableTypeId, QueueState.waiting, WAITING_SAMPLE],
+  );
+  return {
+    seated: seated.map((row) => ({
+      waitedMs: Number(row.waited),
+      aheadAtTicket: Number(row.ahead_at_ticket),
+    })),
+    waiting: waiting.flatMap((row, aheadNow) =>
+      row.ahead_at_ticket === null
+        ? []
+        : [{ waitedMs: now - Number(row.created_at), aheadAtTicket: Number(row.ahead_at_ticket), aheadNow }],
+    ),
+  };
+}
+
+/**
+ * The wait to quote a party of the table type with `ahead` waiting parties in front of it, in whole
+ * minutes: what a new ticket is told, and what its guest page shows while it waits.
+ */
+export async function estimateWait(
+  sql: Queries,
+  tableTypeId: number,
+  ahead: number,
+  now: number,
+): Promise<number> {
+  return estimateWaitMinutes(await queueHistory(sql, tableTypeId, now), ahead);
 }

@@ -9,8 +9,9 @@ import {
 } from "../../contract/records/queue";
 import { Code } from "../../contract/reply-codes";
 import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
-import { createGuestLink, waitEstimate } from "../guest/guest-links";
+import { createGuestLink } from "../guest/guest-links";
 import type { GuestTexts } from "../guest/guest-texts";
+import { estimateWait } from "../guest/wait-estimate";
 import type { Clock } from "../kernel/clock";
 import { refuse, refuseField } from "../kernel/refusal";
 import type { LiveEvents } from "./live-events";
@@ -197,12 +198,12 @@ export class QueueDesk {
         const queueNum = `${table.letter}${String(counter?.last ?? 1).padStart(3, "0")}`;
         const ahead = place?.ahead ?? 0;
         // Kept with the ticket: the board shows later whose wait has run past what they were told.
-        const waitMinutes = await waitEstimate(tx, table.id, ahead);
+        const waitMinutes = await estimateWait(tx, table.id, ahead, now);
         // The index of one waiting ticket per phone number refuses this insert when another process issued
         // one for the number since the look above.
         const inserted = await tx.get<{ id: number }>(
           `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-           created_at, changed_at, quoted_minutes) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?) RETURNING id`,
+           ahead_at_ticket, created_at, changed_at, quoted_minutes) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?) RETURNING id`,
           [
             store.storeId,
             table.id,
@@ -210,6 +211,7 @@ export class QueueDesk {
             ticket.diningNum,
             ticket.mobile,
             place?.next ?? 1,
+            place?.ahead ?? 0,
             now,
             now,
             waitMinutes,
