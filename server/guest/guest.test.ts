@@ -121,6 +121,8 @@ describe("the ticket reply", () => {
       tableId: small,
       tableName: "小桌",
       takenAt: before,
+      // From the first ticket of the evening on, every ticket is quoted.
+      waitMinutes: expect.any(Number),
     });
     // Ahead counts the ticket's own table type only.
     expect(await issue(medium, 3)).toMatchObject({ queueNum: expect.stringMatching(/^B\d{3}$/), ahead: 0 });
