@@ -215,6 +215,7 @@ describe("QueueService against the local server", () => {
         tableId,
         tableName: "小桌",
         takenAt: server.clock.now(),
+        waitMinutes: expect.any(Number),
       },
     });
     expect(await list(QueueState.waiting, tableId)).toEqual(["A001", "A002"]);
