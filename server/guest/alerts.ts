@@ -1,4 +1,5 @@
 import type { GuestView } from "../../contract/guest-view";
+import type { PageTexts } from "./page-texts";
 
 /** The guest page's worker, which shows the alerts' notifications while the browser is in the background. */
 export const ALERT_WORKER_PATH = "/guest/alert-worker.js";
@@ -15,11 +16,14 @@ interface Alert {
 const TONE_SECONDS = 0.25;
 
 /** Which alert a change of the view asks for: the call, a softer one on becoming next, or none. */
-export function alertFor(before: GuestView | undefined, now: GuestView): Alert | undefined {
+export function alertFor(
+  texts: Pick<PageTexts, "calledAlert" | "nextAlert">,
+  before: GuestView | undefined,
+  now: GuestView,
+): Alert | undefined {
   if (now.state === "called" && before?.state !== "called")
     return {
-      title: "请到前台",
-      body: `已叫到您的号码 ${now.queueNum}`,
+      ...texts.calledAlert(now.queueNum),
       tones: [880, 660, 880, 660],
       vibration: [400, 200, 400, 200, 400],
       volume: 0.6,
@@ -27,8 +31,7 @@ export function alertFor(before: GuestView | undefined, now: GuestView): Alert |
   const wasNext = before?.state === "waiting" && before.ahead === 0;
   if (now.state === "waiting" && now.ahead === 0 && !wasNext)
     return {
-      title: "下一位就是您",
-      body: `${now.queueNum} 请留意叫号，准备到前台`,
+      ...texts.nextAlert(now.queueNum),
       tones: [660],
       vibration: [200],
       volume: 0.25,
@@ -45,7 +48,11 @@ export class GuestAlerts {
   private audio: AudioContext | undefined;
   private worker: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
 
-  constructor(private readonly control: HTMLButtonElement) {
+  constructor(
+    private readonly control: HTMLButtonElement,
+    private readonly texts: PageTexts,
+  ) {
+    control.textContent = texts.alertsOffer;
     control.addEventListener("click", () => this.enable());
   }
 
@@ -57,7 +64,7 @@ export class GuestAlerts {
       this.audio = new AudioContext();
       void this.audio.resume();
     }
-    this.control.textContent = "提醒已开启";
+    this.control.textContent = this.texts.alertsOn;
     this.control.disabled = true;
     if ("serviceWorker" in navigator && "Notification" in window) {
       this.worker = Notification.requestPermission()
@@ -73,7 +80,7 @@ export class GuestAlerts {
   tell(before: GuestView | undefined, now: GuestView): void {
     // Offered while there is a turn to wait for.
     this.control.hidden = now.state !== "waiting" && now.state !== "called";
-    const alert = alertFor(before, now);
+    const alert = alertFor(this.texts, before, now);
     if (!alert || !this.enabled) return;
     if (this.audio) this.chime(this.audio, alert);
     navigator.vibrate?.([...alert.vibration]);
@@ -98,9 +105,6 @@ export class GuestAlerts {
     }
   }
 }
-
-/** The page's title while called, so a guest on another tab sees it in the tab strip. */
-export const calledTitle = (queueNum: string) => `【请到前台】${queueNum}`;
 
 /** The worker itself: it shows what the page asks, and a tap on a notification brings the page back. */
 export const alertWorkerScript = `self.addEventListener("notificationclick", (event) => {

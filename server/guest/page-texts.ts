@@ -29,6 +29,14 @@ export interface PageTexts {
   readonly coming: string;
   readonly comingSaid: string;
   readonly notSent: string;
+  /** The control that turns the alerts on, before and after the tap. */
+  readonly alertsOffer: string;
+  readonly alertsOn: string;
+  /** The notifications of the call and of becoming next. */
+  readonly calledAlert: (queueNum: string) => { readonly title: string; readonly body: string };
+  readonly nextAlert: (queueNum: string) => { readonly title: string; readonly body: string };
+  /** The page's title while called, so a guest on another tab sees it in the tab strip. */
+  readonly calledTitle: (queueNum: string) => string;
 }
 
 const zh: PageTexts = {
@@ -65,6 +73,11 @@ const zh: PageTexts = {
   coming: "我马上到",
   comingSaid: "已告诉店员您马上到",
   notSent: "未能发送，请稍后重试",
+  alertsOffer: "开启提醒",
+  alertsOn: "提醒已开启",
+  calledAlert: (queueNum) => ({ title: "请到前台", body: `已叫到您的号码 ${queueNum}` }),
+  nextAlert: (queueNum) => ({ title: "下一位就是您", body: `${queueNum} 请留意叫号，准备到前台` }),
+  calledTitle: (queueNum) => `【请到前台】${queueNum}`,
 };
 
 const en: PageTexts = {
@@ -110,6 +123,17 @@ const en: PageTexts = {
   coming: "I'm on my way",
   comingSaid: "The host knows you are on your way",
   notSent: "Not sent. Please try again.",
+  alertsOffer: "Turn on alerts",
+  alertsOn: "Alerts are on",
+  calledAlert: (queueNum) => ({
+    title: "Please come to the front desk",
+    body: `Your number ${queueNum} has been called`,
+  }),
+  nextAlert: (queueNum) => ({
+    title: "You are next",
+    body: `${queueNum}: please be ready at the front desk`,
+  }),
+  calledTitle: (queueNum) => `[Your turn] ${queueNum}`,
 };
 
 export const pageTexts: Readonly<Record<PageLanguage, PageTexts>> = { zh, en };

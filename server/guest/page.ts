@@ -1,6 +1,6 @@
 import "./guest.css";
 import { type GuestView, readGuestView } from "../../contract/guest-view";
-import { calledTitle, GuestAlerts } from "./alerts";
+import { GuestAlerts } from "./alerts";
 import { guestActions } from "./page-actions";
 import { pageLanguage, pageTexts } from "./page-texts";
 
@@ -35,7 +35,7 @@ parts.connection.textContent = texts.reconnecting;
 const linkPath = location.pathname.replace(/\/+$/, "");
 const actions = guestActions(linkPath, texts);
 
-const alerts = new GuestAlerts(byId("alerts") as HTMLButtonElement);
+const alerts = new GuestAlerts(byId("alerts") as HTMLButtonElement, texts);
 /** The view last shown, which the next is compared with for its alert. */
 let shown: GuestView | undefined;
 
@@ -55,7 +55,8 @@ function render(view: GuestView): void {
   parts.table.textContent = texts.table(view.tableName, view.minNum, view.maxNum);
   parts.headline.textContent = headline;
   parts.detail.textContent = detail;
-  document.title = view.state === "called" ? calledTitle(view.queueNum) : `${view.queueNum} ${headline}`;
+  document.title =
+    view.state === "called" ? texts.calledTitle(view.queueNum) : `${view.queueNum} ${headline}`;
   actions.show(view);
 }
 
