@@ -116,7 +116,9 @@ describe("LoginScreen", () => {
     await user.keyboard("13800138000{Enter}");
     await user.keyboard("queue1234{Enter}");
     await waitFor(() => expect(stackNames(navigator)).toEqual([RouteName.login, RouteName.brand]));
-    expect(JSON.parse(server.last.body)).toEqual({ mobile: "13800138000", password: "queue1234" });
+    // The brand page, open by now, may have asked for its list after the login.
+    const login = server.seen.find((request) => request.target.includes("login-password"));
+    expect(JSON.parse(login?.body ?? "")).toEqual({ mobile: "13800138000", password: "queue1234" });
     expect(store.getString(SessionKey.token)).toBe("tok-1");
   });
 
