@@ -13,6 +13,7 @@ import { guestLeaveAndComing } from "./migrations/012-guest-leave-and-coming";
 import { guestTexts } from "./migrations/013-guest-texts";
 import { quotedWait } from "./migrations/014-quoted-wait";
 import { aheadAtTicket } from "./migrations/015-ahead-at-ticket";
+import { sqliteIndexes } from "./migrations/016-sqlite-indexes";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -36,4 +37,5 @@ export const migrations: readonly Step[] = [
   guestTexts,
   quotedWait,
   aheadAtTicket,
+  sqliteIndexes,
 ];

@@ -5,7 +5,7 @@ import { onBoth } from "./dialect";
 // SQLite's databases began with login_failures, which the third step replaces; PostgreSQL's began after
 // that and never had it. PostgreSQL's first step was written after SQLite's had shipped, with five indexes
 // more (sessions by expiry, entries by table type, the three logs by store); a step that has shipped is
-// never edited, so SQLite's databases have none of them.
+// never edited, so SQLite's databases get them in the sixteenth.
 export const firstTables = onBoth(
   ({ rowId, bigint, sqliteOnly, postgresOnly }) => `
   CREATE TABLE users (

@@ -11,15 +11,6 @@ import { onBoth, type Step } from "./dialect";
 // Every schema step applied on both engines, and the two schemas compared as lines of tables, columns,
 // keys, indexes and references, so that a step written for one engine only shows as a difference.
 
-/** The five indexes of PostgreSQL's first step that SQLite's never had (001-first-tables.ts says why). */
-const SHIPPED_DIFFERENCES = [
-  "PostgreSQL only: index broadcast_plays_by_store on broadcast_plays (store_id, id)",
-  "PostgreSQL only: index device_logs_by_store on device_logs (store_id, id)",
-  "PostgreSQL only: index mqtt_tests_by_store on mqtt_tests (store_id, id)",
-  "PostgreSQL only: index queue_entries_by_table_type on queue_entries (table_type_id, state, position)",
-  "PostgreSQL only: index sessions_by_expiry on sessions (expires_at)",
-];
-
 /** The family a declared type falls in, as SQLite reads a declaration and as PostgreSQL names its types. */
 function family(type: string): string {
   const name = type.toLowerCase();
@@ -182,8 +173,8 @@ async function differencesAfter(planted?: Step): Promise<string[]> {
 }
 
 describe.runIf(inject("postgresAdminUrl") !== undefined)("the schema on both engines", () => {
-  it("is the same after every step, but for what shipped apart", async () => {
-    expect(await differencesAfter()).toEqual(SHIPPED_DIFFERENCES);
+  it("is the same after every step", async () => {
+    expect(await differencesAfter()).toEqual([]);
   });
 
   it.each([
@@ -256,8 +247,6 @@ describe.runIf(inject("postgresAdminUrl") !== undefined)("the schema on both eng
       ],
     },
   ])("finds $planted", async ({ sqlite, postgres, found }) => {
-    expect((await differencesAfter({ sqlite, postgres })).sort()).toEqual(
-      [...SHIPPED_DIFFERENCES, ...found].sort(),
-    );
+    expect((await differencesAfter({ sqlite, postgres })).sort()).toEqual([...found].sort());
   });
 });
