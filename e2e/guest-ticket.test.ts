@@ -75,6 +75,18 @@ async function readQr(page: Page, png: Buffer): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(pixels), width, height)?.data ?? null;
 }
 
+/** The ticket the fake printer received: the paper is fed and cut last, so it is whole once the cut is in. */
+async function printedTicket(page: Page): Promise<ReturnType<typeof readEscPos>> {
+  const received = async () => page.evaluate(() => window.harnessPrinting?.received() ?? []);
+  const cut = [0x1d, 0x56];
+  await expect
+    .poll(async () =>
+      (await received()).some((byte, at, bytes) => byte === cut[0] && bytes[at + 1] === cut[1]),
+    )
+    .toBe(true);
+  return readEscPos(new Uint8Array(await received()));
+}
+
 test.describe("the guest's ticket after 已取号", () => {
   test.beforeAll(() => mkdirSync(shots, { recursive: true }));
 
@@ -92,16 +104,7 @@ test.describe("the guest's ticket after 已取号", () => {
 
     const ticket = await takeTicket(page, "2");
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    // The paper is fed and cut last, so the whole ticket is in once the cut has arrived.
-    const cut = [0x1d, 0x56];
-    await expect
-      .poll(async () => {
-        const bytes = await page.evaluate(() => window.harnessPrinting?.received() ?? []);
-        return bytes.some((byte, at) => byte === cut[0] && bytes[at + 1] === cut[1]);
-      })
-      .toBe(true);
-    const bytes = new Uint8Array(await page.evaluate(() => window.harnessPrinting?.received() ?? []));
-    const blocks = readEscPos(bytes);
+    const blocks = await printedTicket(page);
     expect(blocks.map(blockText)).toEqual(
       expect.arrayContaining([
         "滨江店",
@@ -129,19 +132,11 @@ test.describe("the guest's ticket after 已取号", () => {
 
     const ticket = await takeTicket(page, "2");
     expect(ticket.waitMinutes).toEqual(expect.any(Number));
-    const cut = [0x1d, 0x56];
-    await expect
-      .poll(async () => {
-        const bytes = await page.evaluate(() => window.harnessPrinting?.received() ?? []);
-        return bytes.some((byte, at) => byte === cut[0] && bytes[at + 1] === cut[1]);
-      })
-      .toBe(true);
-    const bytes = new Uint8Array(await page.evaluate(() => window.harnessPrinting?.received() ?? []));
-    const lines = readEscPos(bytes).map(blockText);
-    expect(lines).toEqual(
+    const blocks = await printedTicket(page);
+    expect(blocks.map(blockText)).toEqual(
       expect.arrayContaining([`前面还有 ${ticket.ahead} 桌`, `预计等待约 ${ticket.waitMinutes} 分钟`]),
     );
-    const printout = await drawPrintout(await page.context().newPage(), readEscPos(bytes));
+    const printout = await drawPrintout(await page.context().newPage(), blocks);
     writeFileSync(`${shots}/ticket-quoted.png`, printout.png);
   });
 

@@ -1,11 +1,33 @@
-import type { Request } from "@playwright/test";
+import type { Locator, Request } from "@playwright/test";
 import { inStore, openBoard } from "./app-session";
 import { ticketCard, toast, typeKeys } from "./board";
-import { expect, test } from "./fixtures";
+import { expect, type Page, test } from "./fixtures";
 import { serverList } from "./store-api";
 
 const river = 2;
 const submit = "/api/application/v1/queue/assistantSubmit";
+
+/**
+ * Takes a ticket of 2 on the 小桌 sheet whose first reply is cut once the server has answered it: the
+ * ticket is stored, the tablet never hears. Resolves with the sheet, still open with its key.
+ */
+async function ticketWithLostReply(page: Page): Promise<Locator> {
+  await page.route(
+    `**${submit}`,
+    async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    },
+    { times: 1 },
+  );
+  await page.getByRole("button", { name: "取号 小桌" }).click();
+  await typeKeys(page, "2");
+  const sheet = page.getByRole("region", { name: "小桌" });
+  await sheet.getByRole("button", { name: "取号", exact: true }).click();
+  await expect(toast(page)).toBeVisible();
+  await expect(toast(page)).not.toHaveText("已取号");
+  return sheet;
+}
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -24,22 +46,7 @@ test("a ticket whose reply was lost after the server stored it is not issued aga
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === submit) sent.push(request);
   });
-  // The first reply is cut once the server has answered it: the ticket is stored, the tablet never hears.
-  await page.route(
-    `**${submit}`,
-    async (route) => {
-      await route.fetch();
-      await route.abort("connectionreset");
-    },
-    { times: 1 },
-  );
-
-  await page.getByRole("button", { name: "取号 小桌" }).click();
-  await typeKeys(page, "2");
-  const sheet = page.getByRole("region", { name: "小桌" });
-  await sheet.getByRole("button", { name: "取号", exact: true }).click();
-  await expect(toast(page)).toBeVisible();
-  await expect(toast(page)).not.toHaveText("已取号");
+  const sheet = await ticketWithLostReply(page);
   expect((await waiting()).length).toBe(before.length + 1);
 
   // The host taps 取号 again on the same sheet: the server answers with the ticket it stored.
@@ -66,21 +73,9 @@ test("a key sent again with another request is refused, the message shown, and n
   await openBoard(page, prefs);
   const before = await waiting();
 
-  // The first reply is lost, so the sheet keeps its key; the second tap's body is changed on the way,
-  // as a device that reused a key for another request would send it.
-  await page.route(
-    `**${submit}`,
-    async (route) => {
-      await route.fetch();
-      await route.abort("connectionreset");
-    },
-    { times: 1 },
-  );
-  await page.getByRole("button", { name: "取号 小桌" }).click();
-  await typeKeys(page, "2");
-  const sheet = page.getByRole("region", { name: "小桌" });
-  await sheet.getByRole("button", { name: "取号", exact: true }).click();
-  await expect(toast(page)).not.toHaveText("已取号");
+  // The sheet keeps its key; the second tap's body is changed on the way, as a device that reused a key
+  // for another request would send it.
+  const sheet = await ticketWithLostReply(page);
   await page.route(
     `**${submit}`,
     (route) => route.continue({ postData: { ...route.request().postDataJSON(), diningNum: 1 } }),
