@@ -28,6 +28,8 @@ describe("the command line", () => {
       "redis://127.0.0.1:6390",
       "--processes",
       "4",
+      "--time-zone",
+      "Europe/Berlin",
     ]);
     expect(line.settings).toMatchObject({
       port: 9000,
@@ -41,6 +43,7 @@ describe("the command line", () => {
       databaseUrl: "postgres://desk@db.example:5432/desk",
       trustProxy: "10.0.0.2",
       redis: "redis://127.0.0.1:6390",
+      timeZone: "Europe/Berlin",
     });
     expect(line.tempData).toBe(true);
     expect(line.processes).toBe(4);
@@ -61,6 +64,8 @@ describe("the command line", () => {
     ["--database", "/var/lib/desk.sqlite"],
     ["--trust-proxy", "balancer.local"],
     ["--redis", "127.0.0.1:6379"],
+    ["--time-zone", "Mars/Olympus"],
+    ["--time-zone"],
     ["--processes", "0", "--redis", "redis://127.0.0.1:6390"],
     ["--processes", "65", "--redis", "redis://127.0.0.1:6390"],
     ["--processes", "two", "--redis", "redis://127.0.0.1:6390"],

@@ -40,6 +40,7 @@ const usage = `usage: tsx server/main.ts [options]
   --tls-key FILE      PEM private key of that certificate (both or neither)
   --redis URL         redis://host:port shared by the brokers of several server processes
   --processes N       N API and N broker processes sharing the two ports (default 1; above 1 needs --redis)
+  --time-zone ZONE    the stores' time zone, whose days and hours the reports count (default Asia/Shanghai)
   --no-seed           start with an empty database`;
 
 interface CommandLine {
@@ -95,6 +96,16 @@ function redisValue(flag: string, value: string | undefined): string {
   const url = textValue(flag, value);
   if (!/^rediss?:\/\/[^\s]+$/.test(url)) throw new Error(`${flag} needs a redis:// address\n${usage}`);
   return url;
+}
+
+function timeZoneValue(flag: string, value: string | undefined): string {
+  const zone = textValue(flag, value);
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+  } catch {
+    throw new Error(`${flag} needs a time zone such as Asia/Shanghai\n${usage}`);
+  }
+  return zone;
 }
 
 /** Reads the command line; unknown flags are an error rather than silently ignored. */
@@ -157,6 +168,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         break;
       case "--sms-gateway":
         settings.smsGateway = gatewayValue(flag, next());
+        break;
+      case "--time-zone":
+        settings.timeZone = timeZoneValue(flag, next());
         break;
       case "--no-seed":
         settings.seed = false;

@@ -29,6 +29,7 @@ import { profileRoutes } from "../profile/profile-routes";
 import { liveEvents } from "../queue/live-events";
 import { QueueDesk } from "../queue/queue-desk";
 import { queueRoutes } from "../queue/queue-routes";
+import { reportRoutes } from "../reports/report-routes";
 import { uploadRoutes } from "../uploads/uploads-routes";
 import { voiceRoutes } from "../voice/voice-routes";
 import { webRoutes } from "../web/web-routes";
@@ -122,6 +123,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   queueRoutes(routes, ctx);
   voiceRoutes(routes, ctx);
   liveRoutes(routes, ctx);
+  reportRoutes(routes, ctx);
   guestRoutes(app, ctx, guestTickets, guestEvents);
   guestTextRoutes(routes, guestTexts);
   await webRoutes(app, ctx);

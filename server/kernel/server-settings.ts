@@ -139,6 +139,11 @@ export interface ServerSettings {
    * whose broker processes hold the broker port (`brokerPort`, then the port those listen on).
    */
   readonly publishOnlyBroker: boolean;
+  /**
+   * The stores' time zone (an IANA name): the reports count a store's days and hours in it, as its
+   * evening runs, not as the server's process does.
+   */
+  readonly timeZone: string;
   /** Create the demo data when the database is new. */
   readonly seed: boolean;
   readonly clock: Clock;
@@ -210,6 +215,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     tlsKey: undefined,
     redis: undefined,
     publishOnlyBroker: false,
+    timeZone: "Asia/Shanghai",
     seed: true,
     clock: systemClock,
     ...overrides,

@@ -14,7 +14,7 @@ import { DEFAULT_DEMO_PASSWORD, type ServerSettings } from "../kernel/server-set
 import { createTestDatabase } from "./postgres-databases";
 
 /** The builders the demo data is made with, for tests that make accounts, stores and grants of their own. */
-export { createStore, createUser, grant } from "../app/seed";
+export { createBrand, createStore, createUser, grant } from "../app/seed";
 
 /** The path a request names an endpoint of the table by. */
 export const pathOf = (name: EndpointName): string => `/${endpoints[name].path.replace(/^\//, "")}`;

@@ -256,6 +256,8 @@ export async function startHostileClient() {
       fields: () => ({ broadcast: "欢迎光临" }),
       kept: { broadcast: keptAs(latest("SELECT text FROM broadcast_plays")) },
     },
+    [`GET ${pathOf("queueReportGet")}`]: { fields: () => ({ from: "2025-06-10", to: "2025-06-16" }) },
+    [`GET ${pathOf("brandReportGet")}`]: { fields: () => ({ from: "2025-06-10", to: "2025-06-16" }) },
     "GET /api/store/v1/store/get-mqtt-key": { fields: () => ({}) },
     "POST /api/store/v1/store/storeMqttTest": {
       fields: () => ({ deviceId: "tablet-1" }),
