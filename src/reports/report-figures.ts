@@ -1,4 +1,4 @@
-import type { QueueReport, StoreReport } from "../../contract/records/reports";
+import type { HourFigures, QueueReport, StoreReport } from "../../contract/records/reports";
 
 /** Whose figures a report holds: the chosen store's, or every store of its brand with their total. */
 export type ReportScope = "store" | "brand";
@@ -59,4 +59,41 @@ export function shareText(share: number | null): string | undefined {
 export function hourText(hour: number): string {
   const clock = (value: number) => `${String(value).padStart(2, "0")}:00`;
   return `${clock(hour)}-${clock(hour + 1)}`;
+}
+
+/** One line of an hour chart: whose figures, and one value per hour shown (null for none). */
+export interface HourLine {
+  readonly label: string;
+  readonly values: readonly (number | null)[];
+}
+
+/** The arrivals and the median waits of a report by hour, each a line per store (the brand's total drawn by none). */
+export interface HourFiguresByLine {
+  /** From the first hour anyone came to the last; empty when nobody came. */
+  readonly hours: readonly number[];
+  readonly arrivals: readonly HourLine[];
+  readonly waits: readonly HourLine[];
+}
+
+export function hourLines(report: QueueReport, scope: ReportScope): HourFiguresByLine {
+  const rows = scope === "store" ? reportRows(report, scope) : reportRows(report, scope).slice(0, -1);
+  const busy = rows.flatMap(({ figures }) =>
+    figures.hours.filter((hour) => hour.arrivals > 0).map((hour) => hour.hour),
+  );
+  const first = Math.min(...busy);
+  const hours =
+    busy.length === 0 ? [] : Array.from({ length: Math.max(...busy) - first + 1 }, (_, i) => first + i);
+  const line = (
+    name: string,
+    figures: StoreReport,
+    value: (hour: HourFigures | undefined) => number | null,
+  ) => ({
+    label: name,
+    values: hours.map((hour) => value(figures.hours.find((entry) => entry.hour === hour))),
+  });
+  return {
+    hours,
+    arrivals: rows.map(({ label, figures }) => line(label, figures, (hour) => hour?.arrivals ?? 0)),
+    waits: rows.map(({ label, figures }) => line(label, figures, (hour) => hour?.waitMedianMinutes ?? null)),
+  };
 }
