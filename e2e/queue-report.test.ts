@@ -137,6 +137,8 @@ test("the report page reads well on a phone, a tablet and a wide window", async 
       await expect(report.top.locator("[aria-busy=true]")).toHaveCount(0);
       expect(await layoutFaults(page), `${size.name} ${scope}`).toEqual([]);
       await page.screenshot({ path: `${shots}/${size.name}-${scope}-top.png` });
+      await report.top.getByRole("region", { name: "报时准确度" }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/${size.name}-${scope}-middle.png` });
       await report.top.getByRole("region", { name: "每小时等位中位数" }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: `${shots}/${size.name}-${scope}-foot.png` });
     }

@@ -8,8 +8,18 @@ import { FigureTable } from "./report-tables";
 /** Few colours, far apart: a store's line is the app's blue, a brand's stores take the next ones in turn. */
 const lineColours = ["#5369F8", "#F29B38", "#2EAD6B", "#D9534F", "#8E6CD1", "#1FA2B8"];
 
-const chartFont = '12px "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
-const chartHeight = 220;
+/**
+ * The chart's type and height for its width: the page's text scales with the screen, and the chart's
+ * labels keep pace with it (about the size of the tables' text), never below a readable 11 pixels.
+ */
+function chartLook(width: number): { fontPx: number; font: string; height: number } {
+  const fontPx = Math.max(11, Math.round(width / 27));
+  return {
+    fontPx,
+    font: `${fontPx}px "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif`,
+    height: Math.round(width * 0.6),
+  };
+}
 
 interface HourChartProps {
   /** The chart's name, also its table's. */
@@ -33,45 +43,60 @@ export function HourChart({ title, unit, hours, lines, hourHeading, formatValue 
   useEffect(() => {
     const element = box.current;
     if (!element) return;
-    const axis = {
-      font: chartFont,
-      labelFont: chartFont,
-      stroke: kitColours.secondaryText,
-      grid: { stroke: "#EEEEEE", width: 1 },
-      ticks: { stroke: "#EEEEEE", width: 1 },
+    const draw = (width: number) => {
+      const look = chartLook(width);
+      const axis = {
+        font: look.font,
+        labelFont: look.font,
+        stroke: kitColours.secondaryText,
+        grid: { stroke: "#EEEEEE", width: 1 },
+        ticks: { stroke: "#EEEEEE", width: 1, size: look.fontPx / 2 },
+      };
+      return new uPlot(
+        {
+          width,
+          height: look.height,
+          // A brand's stores are told apart by the legend; its values would follow a cursor a phone has not.
+          legend: { show: lines.length > 1, live: false },
+          cursor: { drag: { x: false, y: false } },
+          scales: { x: { time: false }, y: { range: (_chart, _min, max) => [0, Math.max(1, max)] } },
+          axes: [
+            {
+              ...axis,
+              size: look.fontPx * 2.5,
+              space: look.fontPx * 3.5,
+              values: (_chart, ticks) => ticks.map((tick) => (Number.isInteger(tick) ? `${tick}时` : "")),
+            },
+            {
+              ...axis,
+              label: unit,
+              size: look.fontPx * 3.5,
+              labelSize: look.fontPx * 1.5,
+              space: look.fontPx * 2.5,
+            },
+          ],
+          series: [
+            { label: hourHeading },
+            ...lines.map((line, index) => ({
+              label: line.label,
+              stroke: lineColours[index % lineColours.length],
+              width: look.fontPx / 6,
+              points: { size: look.fontPx / 2.5 },
+              value: (_chart: uPlot, value: number | null) => formatValue(value),
+            })),
+          ],
+        },
+        [hours.slice(), ...lines.map((line) => line.values.slice())] as uPlot.AlignedData,
+        element,
+      );
     };
-    const chart = new uPlot(
-      {
-        width: element.clientWidth,
-        height: chartHeight,
-        // A brand's stores are told apart by the legend; its values would follow a cursor a phone has not.
-        legend: { show: lines.length > 1, live: false },
-        cursor: { drag: { x: false, y: false } },
-        scales: { x: { time: false }, y: { range: (_chart, _min, max) => [0, Math.max(1, max)] } },
-        axes: [
-          {
-            ...axis,
-            values: (_chart, ticks) => ticks.map((tick) => (Number.isInteger(tick) ? `${tick}时` : "")),
-          },
-          { ...axis, label: unit, size: 44 },
-        ],
-        series: [
-          { label: hourHeading },
-          ...lines.map((line, index) => ({
-            label: line.label,
-            stroke: lineColours[index % lineColours.length],
-            width: 2,
-            points: { size: 5 },
-            value: (_chart: uPlot, value: number | null) => formatValue(value),
-          })),
-        ],
-      },
-      [hours.slice(), ...lines.map((line) => line.values.slice())] as uPlot.AlignedData,
-      element,
-    );
-    const resize = new ResizeObserver(() =>
-      chart.setSize({ width: element.clientWidth, height: chartHeight }),
-    );
+    let chart = draw(element.clientWidth);
+    // Its type and lines scale with the page (a phone turned, a window widened): drawn anew then.
+    const resize = new ResizeObserver(() => {
+      if (Math.abs(element.clientWidth - chart.width) < 1) return;
+      chart.destroy();
+      chart = draw(element.clientWidth);
+    });
     resize.observe(element);
     return () => {
       resize.disconnect();

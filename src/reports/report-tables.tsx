@@ -42,14 +42,14 @@ export function ReportCard({ title, children }: { title: string; children: React
   );
 }
 
-/** Big figures side by side, wrapping on a narrow screen. */
-function Tiles({ tiles }: { tiles: readonly (readonly [string, string])[] }) {
+/** Big figures side by side, `columns` to a row (the canvas scales, so every screen gets the same). */
+function Tiles({ tiles, columns }: { tiles: readonly (readonly [string, string])[]; columns: number }) {
   return (
     <dl
       style={{
         margin: 0,
         display: "grid",
-        gridTemplateColumns: `repeat(auto-fit, minmax(${du(200)}, 1fr))`,
+        gridTemplateColumns: `repeat(${columns}, 1fr)`,
         gap: du(16),
       }}
     >
@@ -151,7 +151,7 @@ export function ReportTables({ report, scope }: { report: QueueReport; scope: Re
   return (
     <>
       <ReportCard title={reportTableTexts.counts}>
-        <Tiles tiles={countKeys.map((key) => [label[key], String(total[key])] as const)} />
+        <Tiles columns={3} tiles={countKeys.map((key) => [label[key], String(total[key])] as const)} />
         {scope === "brand" ? (
           <div style={{ marginTop: du(16) }}>
             <FigureTable
@@ -184,6 +184,7 @@ export function ReportTables({ report, scope }: { report: QueueReport; scope: Re
       <ReportCard title={reportTableTexts.quotes}>
         {scope === "store" ? (
           <Tiles
+            columns={2}
             tiles={quoteColumns.map((column, index) => [column, quoteFigures(total)[index] ?? ""] as const)}
           />
         ) : (
