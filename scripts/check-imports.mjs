@@ -10,7 +10,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const appFeatures = ["accounts", "queue", "voice", "store", "live", "printer", "device"];
+const appFeatures = ["accounts", "queue", "voice", "store", "live", "printer", "device", "reports"];
 
 /** The composition root: it imports every layer, and only the start-up entry imports it. */
 const compositionRoot = "app";

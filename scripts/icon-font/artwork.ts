@@ -196,6 +196,16 @@ function printer(): Shape {
   );
 }
 
+/** Three bars rising on a base line: the queue's figures. */
+function barChart(): Shape {
+  return union(
+    roundRect(176, 560, 160, 272, 20),
+    roundRect(432, 384, 160, 448, 20),
+    roundRect(688, 192, 160, 640, 20),
+    rect(96, 880, 832, line),
+  );
+}
+
 export const artwork: Readonly<Record<IconName, Shape>> = {
   back: stroke(
     [
@@ -235,4 +245,5 @@ export const artwork: Readonly<Record<IconName, Shape>> = {
   account: person(),
   brandSwitch: swapArrows(),
   printer: printer(),
+  queueReport: barChart(),
 };

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from "react";
 import { accountRoutes } from "../accounts/account-routes";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
@@ -10,6 +11,9 @@ import { BroadcastListPage } from "../voice/broadcast-list-page";
 import { NoticeSettingPage } from "../voice/notice-setting-page";
 import { NoticeVoicePage } from "../voice/notice-voice-page";
 
+/** Loaded when first opened: its charts' library is needed nowhere else. */
+const ReportPage = lazy(() => import("../reports/report-page"));
+
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
 export const routeTable: RouteTable = placeholderRoutes({
   ...accountRoutes,
@@ -20,4 +24,9 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.broadcastSetting]: () => <BroadcastListPage />,
   [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
   [RouteName.printSetting]: () => <PrinterSettingPage />,
+  [RouteName.queueReport]: () => (
+    <Suspense fallback={null}>
+      <ReportPage />
+    </Suspense>
+  ),
 });

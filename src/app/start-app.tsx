@@ -17,6 +17,7 @@ import { BrowserSpeechHost } from "../platform/browser-speech";
 import { deviceChannel } from "../platform/channels";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
+import { BrowserFileSaver } from "../platform/file-saver";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
 import { MethodChannel } from "../platform/method-channel";
@@ -46,6 +47,7 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     preferences: new LocalStoragePreferenceBackend(localStorage),
     imagePicker: new BrowserImagePicker(document),
     urlLauncher: new BrowserUrlLauncher(),
+    fileSaver: new BrowserFileSaver(),
     wakeLock: new BrowserScreenWakeLock(),
     mqtt: mqttJsConnector({
       transport: window.location.protocol === "https:" ? "wss" : "ws",

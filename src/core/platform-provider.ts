@@ -1,6 +1,7 @@
 import type { BackButton } from "../platform/back-button";
 import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
+import type { FileSaver } from "../platform/file-saver";
 import type { HttpTransport } from "../platform/http-transport";
 import type { ImagePicker } from "../platform/image-picker";
 import type { MethodChannel } from "../platform/method-channel";
@@ -33,6 +34,8 @@ export interface Platform {
   readonly preferences: PreferenceBackend;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
+  /** Files the app makes for the user to keep (the reports' CSV). */
+  readonly fileSaver: FileSaver;
   readonly wakeLock: ScreenWakeLock;
   /** The live channel's MQTT clients. */
   readonly mqtt: MqttConnector;

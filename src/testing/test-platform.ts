@@ -6,6 +6,7 @@ import { MethodChannel } from "../platform/method-channel";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { serveSpeech } from "../platform/speech-host";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
+import { MemoryFileSaver } from "../platform/testing/memory-file-saver";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
 import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
@@ -34,6 +35,7 @@ export interface TestPlatform extends Platform {
   readonly preferences: MemoryPreferenceBackend;
   readonly imagePicker: MemoryImagePicker;
   readonly urlLauncher: MemoryUrlLauncher;
+  readonly fileSaver: MemoryFileSaver;
   readonly wakeLock: MemoryScreenWakeLock;
 }
 
@@ -55,6 +57,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     preferences: new MemoryPreferenceBackend(),
     imagePicker: new MemoryImagePicker(),
     urlLauncher: new MemoryUrlLauncher(),
+    fileSaver: new MemoryFileSaver(),
     wakeLock: new MemoryScreenWakeLock(),
     mqtt: new MemoryMqttConnector(),
     ...parts,

@@ -14,6 +14,7 @@ export const IconCode = {
   account: 0xe0e0,
   brandSwitch: 0xe0e1,
   printer: 0xe0e2,
+  queueReport: 0xe0e3,
 } as const;
 
 export type IconName = keyof typeof IconCode;
