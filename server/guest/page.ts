@@ -60,6 +60,7 @@ function render(view: GuestView): void {
   actions.show(view);
 }
 
+/** Draws the view, and alerts the guest where it says so against the one shown before. */
 function show(view: GuestView): void {
   render(view);
   alerts.tell(shown, view);
