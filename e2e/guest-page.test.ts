@@ -1,6 +1,4 @@
-import { resolve } from "node:path";
 import type { Browser } from "@playwright/test";
-import { gzipBytes, watchScripts } from "../bench/script-size";
 import type { TicketReply } from "../contract/records/queue";
 import type { RunningServer } from "../server/app/start-server";
 import { startBrokerProxy } from "./broker-proxy";
@@ -12,8 +10,8 @@ import { type Device, liveStore, openDevice, storeToken } from "./store-devices"
 const shots = "test-results/screens";
 /** How soon the guest's page shows a change made on the server. */
 const LIVE_MS = 1000;
-/** The page's whole script, gzip, is to stay within this. */
-const SCRIPT_BUDGET_BYTES = 15 * 1024;
+/** The page as sent, its script and style sheet written into it, is to stay within this. */
+const PAGE_BUDGET_BYTES = 15 * 1024;
 
 /** A guest's phone: a browser context of its own, holding nothing of the store's devices. */
 async function openGuestPage(browser: Browser, guestUrl: string) {
@@ -25,10 +23,15 @@ async function openGuestPage(browser: Browser, guestUrl: string) {
     locale: "zh-CN",
   });
   const page = await context.newPage();
-  const scripts = watchScripts(page);
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(new URL(request.url()).pathname));
   const watch = watchPage(page);
-  await page.goto(guestUrl);
-  return { context, page, scripts, watch };
+  const answer = await page.goto(guestUrl);
+  const sent = {
+    coding: await answer?.headerValue("content-encoding"),
+    bytes: Number(await answer?.headerValue("content-length")),
+  };
+  return { context, page, requests, sent, watch };
 }
 
 const headline = (page: Page) => page.locator("#headline");
@@ -124,10 +127,13 @@ test.describe("the guest's page of a ticket", () => {
     for (const entry of waiting) expect(shown).not.toContain(entry.queueNum);
     expect(guest.watch.errors).toEqual([]);
 
-    const bytes = await gzipBytes(resolve("dist"), guest.scripts);
-    console.log(`guest page script: ${guest.scripts.size} file(s), ${(bytes / 1024).toFixed(2)} kB gzip`);
-    expect(bytes).toBeGreaterThan(0);
-    expect(bytes).toBeLessThanOrEqual(SCRIPT_BUDGET_BYTES);
+    // One answer drew the page: the stream is all it asked for besides.
+    const linkPath = new URL(String(ticket.guestUrl)).pathname;
+    expect(new Set(guest.requests)).toEqual(new Set([linkPath, `${linkPath}/events`]));
+    console.log(`guest page: ${guest.sent.bytes} bytes, ${guest.sent.coding}`);
+    expect(guest.sent.coding).toBe("br");
+    expect(guest.sent.bytes).toBeGreaterThan(0);
+    expect(guest.sent.bytes).toBeLessThanOrEqual(PAGE_BUDGET_BYTES);
     await guest.context.close();
   });
 

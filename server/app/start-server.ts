@@ -67,6 +67,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // With Redis, a guest's stream on this process hears at once of a change made through another.
   const guestEvents = new GuestEvents(
     guestTickets,
+    settings.clock,
     {
       keepAliveMs: settings.guestKeepAlive,
       perLink: settings.guestStreamsPerLink,

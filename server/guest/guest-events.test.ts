@@ -1,9 +1,10 @@
 import { createServer, get, type Server } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GuestView, TicketView } from "../../contract/guest-view";
+import { systemClock } from "../kernel/clock";
 import { openStream, type Stream } from "../testing/guest-stream";
 import { GuestEvents, type StoreWatch } from "./guest-events";
-import type { FoundTicket } from "./guest-links";
+import type { StoreViews } from "./guest-links";
 
 const BRAND = 3;
 const STORE = 7;
@@ -18,15 +19,12 @@ const waiting = (ahead: number): TicketView => ({
   waitMinutes: null,
 });
 
-/** Reads of the ticket's view that the test answers one by one, in any order. */
+/** Reads of the store's queue that the test answers one by one, in any order, with every ticket's view. */
 function heldReads() {
   const pending: ((view: GuestView) => void)[] = [];
   return {
     tickets: {
-      find: () =>
-        new Promise<FoundTicket>((resolve) =>
-          pending.push((view) => resolve({ entryId: 1, brandId: BRAND, storeId: STORE, view })),
-        ),
+      storeViews: () => new Promise<StoreViews>((resolve) => pending.push((view) => resolve(() => view))),
     },
     /** Answers the `index`th read made so far. */
     answer: (index: number, view: GuestView) => pending[index]?.(view),
@@ -56,7 +54,12 @@ afterEach(async () => {
 
 /** A server on which "/<store>" opens a guest stream of that store of the brand, first showing `first`. */
 async function guestServer(tickets: ConstructorParameters<typeof GuestEvents>[0], watch?: StoreWatch) {
-  const own = new GuestEvents(tickets, { keepAliveMs: 10 * 60_000, perLink: 8, perAddress: 64 }, watch);
+  const own = new GuestEvents(
+    tickets,
+    systemClock,
+    { keepAliveMs: 10 * 60_000, perLink: 8, perAddress: 64 },
+    watch,
+  );
   events = own;
   const arrived: (() => void)[] = [];
   const opened: (() => void)[] = [];
@@ -65,7 +68,15 @@ async function guestServer(tickets: ConstructorParameters<typeof GuestEvents>[0]
     const openStream = () => {
       own.open(
         `token-${store}`,
-        { entryId: 1, brandId: BRAND, storeId: Number(store), view: waiting(2) },
+        {
+          entryId: 1,
+          tableTypeId: 1,
+          queueNum: "A012",
+          createdAt: Date.now(),
+          brandId: BRAND,
+          storeId: Number(store),
+          view: waiting(2),
+        },
         response,
         "127.0.0.1",
       );

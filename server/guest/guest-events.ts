@@ -1,9 +1,12 @@
 import type { ServerResponse } from "node:http";
-import { type GuestView, unknownTicket } from "../../contract/guest-view";
-import type { FoundTicket, GuestTickets } from "./guest-links";
+import { unknownTicket } from "../../contract/guest-view";
+import type { Clock } from "../kernel/clock";
+import { type FoundTicket, type GuestTickets, guestLinkExpired, type TicketLink } from "./guest-links";
 
 /** How soon a guest's browser reconnects after its stream ended, in milliseconds. */
 const RECONNECT_MS = 2000;
+
+const UNKNOWN_TEXT = JSON.stringify(unknownTicket);
 
 /**
  * Where the changes made through other server processes are heard: a store is watched from its first
@@ -26,17 +29,24 @@ interface GuestStream {
   readonly address: string;
   /** The view last sent, as sent; an unchanged view is not sent again. */
   last: string;
-  /** The link's reads begun before this stream opened: their views may be older than its first. */
+  /** The store's reads begun before this stream opened: their views may be older than its first. */
   readonly joinedAfter: number;
 }
 
-/** The open streams of one link, which share each read of its view. */
+/** The open streams of one link, which are sent the same view. */
 interface OpenLink {
   readonly token: string;
+  readonly ticket: TicketLink;
+  readonly store: OpenStore;
+  readonly streams: Set<GuestStream>;
+}
+
+/** A store with open links, whose queue is read once for all of them at each change. */
+interface OpenStore {
   readonly brandId: number;
   readonly storeId: number;
-  readonly streams: Set<GuestStream>;
-  /** Reads of the view begun; one at a time, so they come back in order. */
+  readonly links: Set<OpenLink>;
+  /** Reads of the queue begun; one at a time, so they come back in order. */
   reads: number;
   reading: boolean;
   /** A change came while a read was out: read once more when it is back. */
@@ -45,21 +55,22 @@ interface OpenLink {
 
 /**
  * The guests' open event streams. Each is sent its own ticket's view when it opens and whenever its
- * store's queue changes, one read of the view serving every stream of the link; a comment every
- * `keepAliveMs` keeps idle timeouts on the way from ending it, and each link's view is read again then
- * too, so a link that lapses while open is told so.
+ * store's queue changes, one read of the store's queue serving every stream of the store; a comment every
+ * `keepAliveMs` keeps idle timeouts on the way from ending it, and tells a link that lapsed while open
+ * so, without a read.
  */
 export class GuestEvents {
   /** The links with open streams, by token. */
   private readonly links = new Map<string, OpenLink>();
-  /** The links of each store with any open, by store id. */
-  private readonly linksPerStore = new Map<number, Set<OpenLink>>();
+  /** The stores with any open, by store id. */
+  private readonly stores = new Map<number, OpenStore>();
   /** How many streams each client address has open, of those with any. */
   private readonly openPerAddress = new Map<string, number>();
   private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly tickets: Pick<GuestTickets, "find">,
+    private readonly tickets: Pick<GuestTickets, "storeViews">,
+    private readonly clock: Clock,
     private readonly limits: GuestStreamLimits,
     private readonly elsewhere?: StoreWatch,
   ) {}
@@ -88,21 +99,22 @@ export class GuestEvents {
     });
     response.write(`retry: ${RECONNECT_MS}\n\n`);
     if (!found) {
-      this.send({ response, address, last: "", joinedAfter: 0 }, unknownTicket);
+      this.send({ response, address, last: "", joinedAfter: 0 }, UNKNOWN_TEXT);
       return;
     }
     const link = this.links.get(token) ?? this.opened(token, found);
-    const stream: GuestStream = { response, address, last: "", joinedAfter: link.reads };
+    const stream: GuestStream = { response, address, last: "", joinedAfter: link.store.reads };
     link.streams.add(stream);
     this.openPerAddress.set(address, (this.openPerAddress.get(address) ?? 0) + 1);
     response.once("close", () => this.drop(link, stream));
-    this.send(stream, found.view);
+    this.send(stream, JSON.stringify(found.view));
     this.keepAlive ??= setInterval(() => this.beat(), this.limits.keepAliveMs);
   }
 
   /** Sends each stream of the store its view again, where it changed. */
   storeChanged(storeId: number): void {
-    for (const link of this.linksPerStore.get(storeId) ?? []) this.refresh(link);
+    const store = this.stores.get(storeId);
+    if (store) this.refresh(store);
   }
 
   /**
@@ -128,64 +140,68 @@ export class GuestEvents {
   }
 
   /** A link's first open stream: the store is watched from its first open link to its last. */
-  private opened(token: string, { brandId, storeId }: FoundTicket): OpenLink {
-    const link: OpenLink = {
-      token,
-      brandId,
-      storeId,
-      streams: new Set(),
-      reads: 0,
-      reading: false,
-      again: false,
-    };
-    this.links.set(token, link);
-    const ofStore = this.linksPerStore.get(storeId);
-    if (ofStore) ofStore.add(link);
-    else {
-      this.linksPerStore.set(storeId, new Set([link]));
+  private opened(token: string, found: FoundTicket): OpenLink {
+    const { brandId, storeId } = found;
+    let store = this.stores.get(storeId);
+    if (!store) {
+      store = { brandId, storeId, links: new Set(), reads: 0, reading: false, again: false };
+      this.stores.set(storeId, store);
       this.elsewhere?.watch(brandId, storeId);
     }
+    const ticket: TicketLink = {
+      entryId: found.entryId,
+      tableTypeId: found.tableTypeId,
+      queueNum: found.queueNum,
+      createdAt: found.createdAt,
+    };
+    const link: OpenLink = { token, ticket, store, streams: new Set() };
+    this.links.set(token, link);
+    store.links.add(link);
     return link;
   }
 
-  private refresh(link: OpenLink): void {
-    if (link.reading) {
-      link.again = true;
+  private refresh(store: OpenStore): void {
+    if (store.reading) {
+      store.again = true;
       return;
     }
-    link.reading = true;
-    const read = ++link.reads;
+    store.reading = true;
+    const read = ++store.reads;
     this.tickets
-      .find(link.token)
+      .storeViews(store.storeId)
       .then(
-        (found) => {
-          for (const stream of link.streams)
-            if (read > stream.joinedAfter) this.send(stream, found?.view ?? unknownTicket);
+        (viewOf) => {
+          for (const link of store.links) {
+            const text = JSON.stringify(viewOf(link.ticket));
+            for (const stream of link.streams) if (read > stream.joinedAfter) this.send(stream, text);
+          }
         },
-        // The streams stay open and are read again at the next change or beat.
-        (error: unknown) => console.error("guest view not read:", error),
+        // The streams stay open and are read again at the next change.
+        (error: unknown) => console.error("guest views not read:", error),
       )
       .finally(() => {
-        link.reading = false;
-        if (!link.again || this.links.get(link.token) !== link) return;
-        link.again = false;
-        this.refresh(link);
+        store.reading = false;
+        if (!store.again || this.stores.get(store.storeId) !== store) return;
+        store.again = false;
+        this.refresh(store);
       });
   }
 
-  private send(stream: GuestStream, view: GuestView): void {
-    const text = JSON.stringify(view);
+  /** Sends the view's text unless it is the one last sent; "unknown" ends the stream. */
+  private send(stream: GuestStream, text: string): void {
     if (text === stream.last) return;
     stream.last = text;
     stream.response.write(`data: ${text}\n\n`);
-    if (view.state === "unknown") stream.response.end();
+    if (text === UNKNOWN_TEXT) stream.response.end();
   }
 
   private beat(): void {
-    for (const link of this.links.values()) {
-      for (const { response } of link.streams) response.write(": keep-alive\n\n");
-      this.refresh(link);
-    }
+    const now = this.clock.now();
+    for (const link of this.links.values())
+      for (const stream of link.streams) {
+        stream.response.write(": keep-alive\n\n");
+        if (guestLinkExpired(link.ticket.createdAt, now)) this.send(stream, UNKNOWN_TEXT);
+      }
   }
 
   private drop(link: OpenLink, stream: GuestStream): void {
@@ -195,11 +211,11 @@ export class GuestEvents {
     else this.openPerAddress.delete(stream.address);
     if (link.streams.size > 0) return;
     this.links.delete(link.token);
-    const ofStore = this.linksPerStore.get(link.storeId);
-    ofStore?.delete(link);
-    if (ofStore?.size === 0) {
-      this.linksPerStore.delete(link.storeId);
-      this.elsewhere?.unwatch(link.brandId, link.storeId);
+    const { store } = link;
+    store.links.delete(link);
+    if (store.links.size === 0) {
+      this.stores.delete(store.storeId);
+      this.elsewhere?.unwatch(store.brandId, store.storeId);
     }
     if (this.links.size === 0) this.stopBeat();
   }

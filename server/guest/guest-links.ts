@@ -1,10 +1,17 @@
 import { randomBytes } from "node:crypto";
-import type { GuestView } from "../../contract/guest-view";
+import { type GuestView, unknownTicket } from "../../contract/guest-view";
 import { QueueState } from "../../contract/records/queue";
-import type { Db, Queries } from "../db/storage";
+import { type Db, type Queries, read } from "../db/storage";
 import type { Clock } from "../kernel/clock";
 import { tokenDigest } from "../kernel/token-digest";
-import { estimateWait } from "./wait-estimate";
+import {
+  estimateWaitMinutes,
+  historyOf,
+  type QueueHistory,
+  SEATED_HISTORY,
+  type SeatedRow,
+  type WaitingRow,
+} from "./wait-estimate";
 
 /** A guest link works on its ticket's day and at most this long: a shared link soon shows nothing. */
 export const GUEST_LINK_TTL_MS = 12 * 60 * 60 * 1000;
@@ -43,31 +50,50 @@ interface LinkRow {
   table_type_id: number;
   queue_num: string;
   created_at: number;
+}
+
+interface TableRow {
+  id: number;
   store_name: string;
-  table_name: string;
+  name: string;
   min_num: number;
   max_num: number;
 }
 
-interface EntryRow {
+interface EntryRow extends WaitingRow {
+  id: number;
+  table_type_id: number;
   state: number;
   notice_num: number;
   /** The call count when it last joined the waiting list. */
   notice_num_at_join: number;
-  position: number;
   left_by_guest: number;
   guest_coming: number;
 }
 
-/** A guest link's ticket: its store and the view of it. */
-export interface FoundTicket {
+interface TypedSeatedRow extends SeatedRow {
+  table_type_id: number;
+}
+
+/** What a link names of its ticket, all a view needs besides the store's queue. */
+export interface TicketLink {
   readonly entryId: number;
+  readonly tableTypeId: number;
+  readonly queueNum: string;
+  readonly createdAt: number;
+}
+
+/** A guest link's ticket: its store and the view of it. */
+export interface FoundTicket extends TicketLink {
   readonly brandId: number;
   readonly storeId: number;
   readonly view: GuestView;
 }
 
-/** Reads the guest's view of a ticket by its link's token. */
+/** The view of each ticket of a store, as of one read of its queue. */
+export type StoreViews = (link: TicketLink) => GuestView;
+
+/** Reads the guest's view of a ticket by its link's token, and the views of a store's tickets at once. */
 export class GuestTickets {
   constructor(
     private readonly db: Db,
@@ -77,56 +103,103 @@ export class GuestTickets {
   /** The ticket's store and view; undefined for a token of no ticket or of a lapsed link, alike. */
   async find(token: string): Promise<FoundTicket | undefined> {
     if (!GUEST_TOKEN.test(token)) return undefined;
-    const link = await this.db.get<LinkRow>(
-      `SELECT l.entry_id, l.store_id, l.table_type_id, l.queue_num, l.created_at, s.name AS store_name,
-         s.brand_id, t.name AS table_name, t.min_num, t.max_num
-       FROM guest_links l JOIN stores s ON s.id = l.store_id JOIN table_types t ON t.id = l.table_type_id
-       WHERE l.token_hash = ?`,
+    const row = await this.db.get<LinkRow>(
+      `SELECT l.entry_id, l.store_id, l.table_type_id, l.queue_num, l.created_at, s.brand_id
+       FROM guest_links l JOIN stores s ON s.id = l.store_id WHERE l.token_hash = ?`,
       [tokenDigest(token)],
     );
-    if (!link || guestLinkExpired(link.created_at, this.clock.now())) return undefined;
-    return {
-      entryId: link.entry_id,
-      brandId: link.brand_id,
-      storeId: link.store_id,
-      view: await this.viewOf(link),
+    if (!row) return undefined;
+    const link: TicketLink = {
+      entryId: row.entry_id,
+      tableTypeId: row.table_type_id,
+      queueNum: row.queue_num,
+      createdAt: row.created_at,
     };
+    const view = (await this.storeViews(row.store_id))(link);
+    if (view.state === "unknown") return undefined;
+    return { ...link, brandId: row.brand_id, storeId: row.store_id, view };
   }
 
-  /** The view of a link's ticket: its state, and while it waits the count ahead and the estimate. */
-  private async viewOf(link: LinkRow): Promise<GuestView> {
-    const entry = await this.db.get<EntryRow>(
-      `SELECT state, notice_num, notice_num_at_join, position, left_by_guest, guest_coming FROM queue_entries
-       WHERE id = ? AND store_id = ?`,
-      [link.entry_id, link.store_id],
-    );
-    const shown = {
-      storeName: link.store_name,
-      queueNum: link.queue_num,
-      tableName: link.table_name,
-      minNum: link.min_num,
-      maxNum: link.max_num,
-      ahead: 0,
-      waitMinutes: null,
+  /**
+   * Reads the store's queue once, in one round trip: its table types, its waiting parties and those of
+   * its links, and the seated parties its estimates are taken from. Every view is then made from that.
+   */
+  async storeViews(storeId: number): Promise<StoreViews> {
+    const now = this.clock.now();
+    const [tables, entries, seated] = await this.db.allTogether([
+      read<TableRow>(
+        `SELECT t.id, s.name AS store_name, t.name, t.min_num, t.max_num
+         FROM table_types t JOIN stores s ON s.id = t.store_id WHERE t.store_id = ?`,
+        [storeId],
+      ),
+      read<EntryRow>(
+        `SELECT id, table_type_id, state, notice_num, notice_num_at_join, position, left_by_guest, guest_coming,
+           created_at, ahead_at_ticket
+         FROM queue_entries
+         WHERE store_id = ? AND (state = ? OR id IN (SELECT entry_id FROM guest_links WHERE store_id = ?))
+         ORDER BY position, id`,
+        [storeId, QueueState.waiting, storeId],
+      ),
+      read<TypedSeatedRow>(
+        `SELECT table_type_id, waited, ahead_at_ticket FROM (
+           SELECT table_type_id, changed_at - created_at AS waited, ahead_at_ticket,
+             ROW_NUMBER() OVER (PARTITION BY table_type_id ORDER BY changed_at DESC, id DESC) AS latest
+           FROM queue_entries
+           WHERE store_id = ? AND state = ? AND ahead_at_ticket IS NOT NULL AND changed_at >= ?
+         ) ranked WHERE latest <= ? ORDER BY table_type_id, latest`,
+        [storeId, QueueState.seated, SEATED_HISTORY.since(now), SEATED_HISTORY.limit],
+      ),
+    ]);
+    const byId = new Map(entries.map((entry) => [entry.id, entry]));
+    const tableById = new Map(tables.map((table) => [table.id, table]));
+    /** Each table type's waiting parties in line order, and each one's place among them. */
+    const lines = new Map<number, EntryRow[]>();
+    const places = new Map<number, number>();
+    for (const entry of entries) {
+      if (entry.state !== QueueState.waiting) continue;
+      const line = lines.get(entry.table_type_id) ?? [];
+      if (line.length === 0) lines.set(entry.table_type_id, line);
+      places.set(entry.id, line.length);
+      line.push(entry);
+    }
+    const histories = new Map<number, QueueHistory>();
+    const historyOfTable = (tableTypeId: number) => {
+      let history = histories.get(tableTypeId);
+      if (!history) {
+        const ownSeated = seated.filter((row) => row.table_type_id === tableTypeId);
+        history = historyOf(ownSeated, lines.get(tableTypeId) ?? [], now);
+        histories.set(tableTypeId, history);
+      }
+      return history;
     };
-    if (!entry) return { state: "cleared", ...shown };
-    if (entry.state === QueueState.seated) return { state: "seated", ...shown };
-    if (entry.left_by_guest === 1) return { state: "left", ...shown };
-    if (entry.state === QueueState.passed) return { state: "passed", ...shown };
-    const counted = await this.db.get<{ ahead: number }>(
-      `SELECT COUNT(*) AS ahead FROM queue_entries WHERE table_type_id = ? AND state = ?
-         AND (position < ? OR (position = ? AND id < ?))`,
-      [link.table_type_id, QueueState.waiting, entry.position, entry.position, link.entry_id],
-    );
-    const ahead = counted?.ahead ?? 0;
-    // Only a call since it last joined the line calls the guest: those before a pass are over.
-    if (entry.notice_num > entry.notice_num_at_join)
-      return { state: "called", ...shown, ahead, coming: entry.guest_coming === 1 };
-    return {
-      state: "waiting",
-      ...shown,
-      ahead,
-      waitMinutes: await estimateWait(this.db, link.table_type_id, ahead, this.clock.now()),
+
+    return (link) => {
+      const table = tableById.get(link.tableTypeId);
+      if (!table || guestLinkExpired(link.createdAt, now)) return unknownTicket;
+      const entry = byId.get(link.entryId);
+      const shown = {
+        storeName: table.store_name,
+        queueNum: link.queueNum,
+        tableName: table.name,
+        minNum: table.min_num,
+        maxNum: table.max_num,
+        ahead: 0,
+        waitMinutes: null,
+      };
+      if (!entry) return { state: "cleared", ...shown };
+      if (entry.state === QueueState.seated) return { state: "seated", ...shown };
+      if (entry.left_by_guest === 1) return { state: "left", ...shown };
+      if (entry.state === QueueState.passed) return { state: "passed", ...shown };
+      const ahead = places.get(entry.id) ?? 0;
+      // Only a call since it last joined the line calls the guest: those before a pass are over.
+      if (entry.notice_num > entry.notice_num_at_join)
+        return { state: "called", ...shown, ahead, coming: entry.guest_coming === 1 };
+      return {
+        state: "waiting",
+        ...shown,
+        ahead,
+        waitMinutes: estimateWaitMinutes(historyOfTable(link.tableTypeId), ahead),
+      };
     };
   }
 }

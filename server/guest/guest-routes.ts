@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { unknownTicket } from "../../contract/guest-view";
 import { Code } from "../../contract/reply-codes";
 import type { RateLimit, RateWindows } from "../accounts/rate-windows";
 import { statusOf } from "../http/reply-status";
@@ -7,7 +8,8 @@ import { tokenDigest } from "../kernel/token-digest";
 import { ALERT_WORKER_PATH, alertWorkerScript } from "./alerts";
 import type { GuestEvents } from "./guest-events";
 import type { FoundTicket, GuestTickets } from "./guest-links";
-import { guestPageHtml } from "./guest-page";
+import { guestPageHtml, pagePolicy, readPageParts } from "./guest-page";
+import { encodedFor } from "./page-encoding";
 
 /**
  * Requests for no ticket (a wrong or lapsed link) one client address may make a minute. A link is far
@@ -26,8 +28,8 @@ const PAGE_HEADERS = {
   "x-robots-tag": "noindex",
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
-  "content-security-policy":
-    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; frame-ancestors 'none'",
+  // Made per link and coded per browser: no cache on the way may answer another with it.
+  vary: "accept-encoding",
 };
 
 /**
@@ -74,12 +76,17 @@ const streamsFull = (reply: FastifyReply) =>
 
 /**
  * The guest's side, without a login: the page of one ticket at "/guest/<token>" and its event stream at
- * "/guest/<token>/events". The page is the same for every link; a wrong link and a lapsed one get the
- * same answers, and the stream carries nothing but the ticket's own view.
+ * "/guest/<token>/events". The page is the same for every link but for the ticket's view in it, which
+ * it draws from its first answer; a wrong link and a lapsed one get the same answers, and page and
+ * stream carry nothing but the ticket's own view.
  */
 export function guestRoutes(
   app: FastifyInstance,
-  ctx: { readonly rates: RateWindows; readonly desk: GuestDesk },
+  ctx: {
+    readonly rates: RateWindows;
+    readonly desk: GuestDesk;
+    readonly settings: { readonly distDir: string };
+  },
   tickets: GuestTickets,
   events: GuestEvents,
 ): void {
@@ -97,13 +104,24 @@ export function guestRoutes(
       .send(alertWorkerScript),
   );
 
+  // The page's script and style sheet are written into it, so one answer draws the ticket.
+  const parts = readPageParts(ctx.settings.distDir);
+  const policy = pagePolicy(parts);
   app.get<{ Params: { token: string } }>("/guest/:token", async (request, reply) => {
     const found = await lookUp(request.params.token, request.ip);
     if (found === "limited") return tooMany(reply);
+    const page = encodedFor(
+      request.headers["accept-encoding"],
+      guestPageHtml(parts, found?.view ?? unknownTicket),
+    );
     return reply
       .status(found ? 200 : 404)
-      .headers(PAGE_HEADERS)
-      .send(guestPageHtml);
+      .headers({
+        ...PAGE_HEADERS,
+        "content-security-policy": policy,
+        ...(page.coding ? { "content-encoding": page.coding } : {}),
+      })
+      .send(page.body);
   });
 
   app.get<{ Params: { token: string } }>("/guest/:token/events", async (request, reply) => {

@@ -10,8 +10,8 @@ import type { ServerSettings } from "../kernel/server-settings";
 import { openStream, type Stream, type StreamFrom } from "../testing/guest-stream";
 import { demo, expectEnvelope, pathOf, readData, startTestServer, type TestServer } from "../testing/harness";
 
-// What one guest link costs the database: its streams share each read of its view, and how many streams
-// a link or a client address may hold open is capped, behind the balancer too.
+// What open guest streams cost the database: a store's streams share each read of its queue, and how many
+// streams a link or a client address may hold open is capped, behind the balancer too.
 
 const BALANCER = "127.0.0.5";
 
@@ -33,9 +33,12 @@ async function guestServer(settings: Partial<ServerSettings> = {}) {
     queueListReplySchema,
   );
   const tableId = tables.tableList[0]?.id ?? 0;
-  // Every view begins with the link's row: one such statement is one read of a view.
-  const get = vi.spyOn(own.server.database, "get");
-  const viewReads = () => get.mock.calls.filter(([sql]) => sql.includes("FROM guest_links l")).length;
+  // Every statement or batch of reads sent to the database is one round trip.
+  const db = own.server.database;
+  const spies = (["get", "all", "run", "allTogether", "transaction"] as const).map((method) =>
+    vi.spyOn(db, method),
+  );
+  const roundTrips = () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
   return {
     issue: async () =>
       readData(
@@ -47,7 +50,7 @@ async function guestServer(settings: Partial<ServerSettings> = {}) {
       ),
     seat: async (ticket: TicketReply) =>
       expectEnvelope(await own.call(pathOf("queueDining"), { ...scope, body: { id: ticket.id } }), 0),
-    viewReads,
+    roundTrips,
   };
 }
 
@@ -57,40 +60,55 @@ async function follow(ticket: TicketReply, from: StreamFrom = {}): Promise<Strea
   return stream;
 }
 
-describe("a guest link's open streams", () => {
+describe("a store's open guest streams", () => {
   it.each([
+    { links: 1, each: 1 },
     { links: 1, each: 6 },
-    { links: 3, each: 2 },
+    { links: 4, each: 2 },
   ])(
-    "share one read of the view per link at each change ($links links, $each streams each)",
+    "cost one read of the store's queue at each change ($links links, $each streams each)",
     async ({ links, each }) => {
       const guest = await guestServer();
-      const first = await guest.issue();
-      const followed: Stream[] = [];
+      const [alone, first] = [await guest.issue(), await guest.issue()];
+      // What a change costs with no stream open, to be compared with the same change with streams.
+      let before = guest.roundTrips();
+      await guest.seat(alone);
+      const unwatched = guest.roundTrips() - before;
+
+      const followed: Stream[][] = [];
       for (let link = 0; link < links; link++) {
         const ticket = await guest.issue();
-        for (let i = 0; i < each; i++) followed.push(await follow(ticket));
+        const own: Stream[] = [];
+        for (let i = 0; i < each; i++) own.push(await follow(ticket));
+        followed.push(own);
       }
-      for (const stream of followed) expect(await stream.next()).toMatchObject({ state: "waiting" });
-      const before = guest.viewReads();
+      // The demo's parties wait in front of them all.
+      const [head] = followed[0] ?? [];
+      const base = head && (await head.next());
+      const inFront = base?.state === "waiting" ? base.ahead : -1;
+      for (const [place, own] of followed.entries())
+        for (const stream of own.slice(place === 0 ? 1 : 0))
+          expect(await stream.next()).toMatchObject({ ahead: inFront + place });
+      before = guest.roundTrips();
       await guest.seat(first);
-      // Each stream is sent its ticket's new place: the party seated was ahead of every one.
-      for (const stream of followed) expect(await stream.next()).toMatchObject({ state: "waiting" });
-      expect(guest.viewReads() - before).toBe(links);
+      // Each stream is sent its own ticket's new place, worked out from the one read.
+      for (const [place, own] of followed.entries())
+        for (const stream of own) expect(await stream.next()).toMatchObject({ ahead: inFront + place - 1 });
+      expect(guest.roundTrips() - before - unwatched).toBe(1);
     },
   );
 
-  it("are read once per link at each keep-alive beat, not once per stream", async () => {
+  it("read nothing at the keep-alive beats", async () => {
     const guest = await guestServer({ guestKeepAlive: 100 });
     const ticket = await guest.issue();
     const followed: Stream[] = [];
     for (let i = 0; i < 6; i++) followed.push(await follow(ticket));
     for (const stream of followed) await stream.next();
-    const beats = () => followed[0]?.raw().match(/^: keep-alive$/gm)?.length ?? 0;
-    const [readsBefore, beatsBefore] = [guest.viewReads(), beats()];
-    await expect.poll(beats, { timeout: 10_000 }).toBeGreaterThanOrEqual(beatsBefore + 5);
-    // A beat may have begun its read just as the comments were counted.
-    expect(guest.viewReads() - readsBefore).toBeLessThanOrEqual(beats() - beatsBefore + 1);
+    const beats = (stream: Stream | undefined) => stream?.raw().match(/^: keep-alive$/gm)?.length ?? 0;
+    const before = guest.roundTrips();
+    await expect.poll(() => beats(followed[5]), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    expect(guest.roundTrips() - before).toBe(0);
+    for (const stream of followed) expect(beats(stream)).toBeGreaterThanOrEqual(5);
   });
 });
 

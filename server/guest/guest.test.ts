@@ -1,4 +1,9 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EndpointName } from "../../contract/endpoints";
 import {
@@ -20,6 +25,7 @@ import {
   type TestServer,
 } from "../testing/harness";
 import { GUEST_LINK_TTL_MS } from "./guest-links";
+import { GUEST_SCRIPT, GUEST_STYLE } from "./guest-page";
 import {
   GUEST_ACTIONS_PER_ADDRESS_MINUTE,
   GUEST_ACTIONS_PER_LINK_MINUTE,
@@ -171,8 +177,60 @@ describe("the ticket reply", () => {
   });
 });
 
+/** The ticket's view the page came with. */
+const viewIn = (page: string): unknown =>
+  JSON.parse(/<script type="application\/json" id="view">(.*?)<\/script>/.exec(page)?.[1] ?? "null");
+
+/** A built guest script and style sheet, small, each with a closing tag of its element in a string. */
+const builtParts = {
+  script: 'document.body.dataset.built = "</script>";\n//# sourceMappingURL=guest-page.js.map\n',
+  style: 'main::after{content:"</style>"}\n/*# sourceMappingURL=guest-page.css.map */\n',
+};
+
+/** A server whose built app holds the guest page's script and style sheet. */
+async function builtServer() {
+  const distDir = mkdtempSync(join(tmpdir(), "guest-built-"));
+  writeFileSync(join(distDir, "index.html"), "<!doctype html><title>排队助手</title>");
+  mkdirSync(join(distDir, "assets"));
+  writeFileSync(join(distDir, GUEST_SCRIPT), builtParts.script);
+  writeFileSync(join(distDir, GUEST_STYLE), builtParts.style);
+  const own = await serverWithTicket({ distDir });
+  return {
+    ...own,
+    stop: async () => {
+      await own.stop();
+      rmSync(distDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page's bytes as sent for `acceptEncoding`, decoded by the coding the answer names. */
+function fetchCoded(url: string, acceptEncoding: string | undefined) {
+  return new Promise<{ coding: string | undefined; vary: string | undefined; text: string }>(
+    (resolve, reject) => {
+      get(
+        url,
+        { agent: false, headers: acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("end", () => {
+            const coding = response.headers["content-encoding"];
+            const body = Buffer.concat(chunks);
+            const decoded =
+              coding === "br" ? brotliDecompressSync(body) : coding === "gzip" ? gunzipSync(body) : body;
+            resolve({ coding, vary: response.headers.vary, text: decoded.toString("utf8") });
+          });
+        },
+      ).on("error", reject);
+    },
+  );
+}
+
+const digest = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
 describe("the guest's page", () => {
-  it("is one page for every link, which gives no referrer away and is kept by no cache", async () => {
+  it("comes with its own ticket's view and nothing else of the link, gives no referrer away and is kept by no cache", async () => {
     const ticket = await issue(small, 2);
     const page = await fetchFrom(ticket.guestUrl ?? "");
     expect(page.status).toBe(200);
@@ -182,8 +240,69 @@ describe("the guest's page", () => {
     expect(page.headers.get("content-security-policy")).toContain("default-src 'none'");
     expect(page.text).toContain('lang="zh-CN"');
     expect(page.text).not.toContain(tokenOf(ticket));
+    const stream = await follow(ticket);
+    expect(viewIn(page.text)).toEqual(await stream.next());
+    // Another ticket's page is the same but for its view.
     const other = await fetchFrom((await issue(small, 1)).guestUrl ?? "");
-    expect(other.text).toBe(page.text);
+    expect(viewIn(other.text)).toMatchObject({ ahead: (viewIn(page.text) as { ahead: number }).ahead + 1 });
+    const withoutView = (text: string) => text.replace(/id="view">.*?<\/script>/, "");
+    expect(withoutView(other.text)).toBe(withoutView(page.text));
+  });
+
+  it.each([
+    ["brotli where the browser takes it", "gzip, deflate, br, zstd", "br"],
+    ["gzip where it takes no brotli", "gzip, deflate", "gzip"],
+    ["gzip where brotli is refused", "br;q=0, gzip", "gzip"],
+    ["as it is where neither is taken", "identity", undefined],
+    ["as it is to a client that names no coding", undefined, undefined],
+  ])("is sent %s", async (_name, acceptEncoding, coding) => {
+    const own = await builtServer();
+    try {
+      const plain = await fetchCoded(own.ticket.guestUrl ?? "", undefined);
+      const sent = await fetchCoded(own.ticket.guestUrl ?? "", acceptEncoding);
+      expect({ coding: sent.coding, vary: sent.vary }).toEqual({ coding, vary: "accept-encoding" });
+      expect(sent.text).toBe(plain.text);
+      expect(viewIn(sent.text)).toMatchObject({ state: "waiting", queueNum: own.ticket.queueNum });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("holds its built script and style sheet, allowed by their digests, so nothing more is asked for", async () => {
+    const own = await builtServer();
+    try {
+      const page = await fetchFrom(own.ticket.guestUrl ?? "");
+      expect(page.text).not.toMatch(/\s(src|href)=/);
+      const script = /<script type="module">([\s\S]*?)<\/script>/.exec(page.text)?.[1];
+      const style = /<style>([\s\S]*?)<\/style>/.exec(page.text)?.[1];
+      // The closing tags in their strings are escaped, so each element ends where it should.
+      expect({ script, style }).toEqual({
+        script: 'document.body.dataset.built = "<\\/script>";',
+        style: 'main::after{content:"<\\/style>"}',
+      });
+      const policy = page.headers.get("content-security-policy") ?? "";
+      expect(policy).toContain(`script-src 'self' ${digest(script ?? "")};`);
+      expect(policy).toContain(`style-src ${digest(style ?? "")};`);
+      expect(policy).not.toContain("unsafe-inline");
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it("holds a store name that looks like markup as text of the view", async () => {
+    const name = "</script><script>alert(1)</script><!--";
+    const store = Number(river.store);
+    const before = await t.server.database.get<{ name: string }>("SELECT name FROM stores WHERE id = ?", [
+      store,
+    ]);
+    await t.server.database.run("UPDATE stores SET name = ? WHERE id = ?", [name, store]);
+    try {
+      const page = await fetchFrom((await issue(small, 1)).guestUrl ?? "");
+      expect(page.text).not.toContain("alert(1)</script>");
+      expect(viewIn(page.text)).toMatchObject({ storeName: name });
+    } finally {
+      await t.server.database.run("UPDATE stores SET name = ? WHERE id = ?", [before?.name ?? "", store]);
+    }
   });
 
   it("streams the ticket's own view: its place and number, no other party's number or phone", async () => {
@@ -331,7 +450,9 @@ describe("a link that names no ticket", () => {
     const page = await fetchFrom(`${t.server.url}/guest/${token}`);
     const known = await fetchFrom((await issue(small, 1)).guestUrl ?? "");
     expect(page.status).toBe(404);
-    expect(page.text).toBe(known.text);
+    expect(viewIn(page.text)).toEqual({ state: "unknown" });
+    const withoutView = (text: string) => text.replace(/id="view">.*?<\/script>/, "");
+    expect(withoutView(page.text)).toBe(withoutView(known.text));
     const stream = await openStream(`${t.server.url}/guest/${token}/events`);
     await stream.ended;
     expect(stream.raw()).toBe(unknownOnce);

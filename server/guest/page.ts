@@ -60,6 +60,13 @@ function render(view: GuestView): void {
   actions.show(view);
 }
 
+/** Draws the view, and alerts the guest where it says so against the one shown before. */
+function show(view: GuestView): void {
+  render(view);
+  alerts.tell(shown, view);
+  shown = view;
+}
+
 function readView(data: unknown): GuestView | undefined {
   if (typeof data !== "string") return undefined;
   try {
@@ -79,9 +86,7 @@ function follow(eventsPath: string): void {
     const view = readView(event.data);
     if (!view) return;
     parts.connection.hidden = true;
-    render(view);
-    alerts.tell(shown, view);
-    shown = view;
+    show(view);
     if (view.state === "unknown") source.close();
   };
   source.onerror = () => {
@@ -91,4 +96,7 @@ function follow(eventsPath: string): void {
   };
 }
 
-follow(`${linkPath}/events`);
+// The page came with the ticket's view: it is drawn at once, and the stream brings what changes.
+const first = readView(document.getElementById("view")?.textContent);
+if (first) show(first);
+if (first?.state !== "unknown") follow(`${linkPath}/events`);

@@ -83,30 +83,65 @@ export function estimateWaitMinutes(history: QueueHistory, ahead: number): numbe
   return Math.ceil(((Math.max(0, ahead) + 1) * pace) / MINUTE_MS) + MARGIN_MINUTES;
 }
 
+/** A table type's party seated lately, as read: its ticket-to-seat time and the count ahead at its ticket. */
+export interface SeatedRow {
+  readonly waited: number;
+  readonly ahead_at_ticket: number;
+}
+
+/** A table type's party waiting, as read, in the order of the line. */
+export interface WaitingRow {
+  readonly created_at: number;
+  readonly ahead_at_ticket: number | null;
+}
+
+/** The seated parties a table type's estimate is taken from: the latest, of the last few hours. */
+export const SEATED_HISTORY = {
+  since: (now: number) => now - ESTIMATE_HISTORY_MS,
+  limit: ESTIMATE_SAMPLE,
+} as const;
+
+/** What the rows of a table type's queue say at `now`: seated newest first, waiting in line order. */
+export function historyOf(
+  seated: readonly SeatedRow[],
+  waiting: readonly WaitingRow[],
+  now: number,
+): QueueHistory {
+  return {
+    seated: seated.slice(0, ESTIMATE_SAMPLE).map((row) => ({
+      waitedMs: Number(row.waited),
+      aheadAtTicket: Number(row.ahead_at_ticket),
+    })),
+    waiting: waiting
+      .slice(0, WAITING_SAMPLE)
+      .flatMap((row, aheadNow) =>
+        row.ahead_at_ticket === null
+          ? []
+          : [
+              {
+                waitedMs: now - Number(row.created_at),
+                aheadAtTicket: Number(row.ahead_at_ticket),
+                aheadNow,
+              },
+            ],
+      ),
+  };
+}
+
 /** What the table type's queue says at `now`: its parties seated lately and those still waiting. */
 export async function queueHistory(sql: Queries, tableTypeId: number, now: number): Promise<QueueHistory> {
-  const seated = await sql.all<{ waited: number; ahead_at_ticket: number }>(
+  const seated = await sql.all<SeatedRow>(
     `SELECT changed_at - created_at AS waited, ahead_at_ticket FROM queue_entries
      WHERE table_type_id = ? AND state = ? AND ahead_at_ticket IS NOT NULL AND changed_at >= ?
      ORDER BY changed_at DESC, id DESC LIMIT ?`,
-    [tableTypeId, QueueState.seated, now - ESTIMATE_HISTORY_MS, ESTIMATE_SAMPLE],
+    [tableTypeId, QueueState.seated, SEATED_HISTORY.since(now), ESTIMATE_SAMPLE],
   );
-  const waiting = await sql.all<{ created_at: number; ahead_at_ticket: number | null }>(
+  const waiting = await sql.all<WaitingRow>(
     `SELECT created_at, ahead_at_ticket FROM queue_entries WHERE table_type_id = ? AND state = ?
      ORDER BY position, id LIMIT ?`,
     [tableTypeId, QueueState.waiting, WAITING_SAMPLE],
   );
-  return {
-    seated: seated.map((row) => ({
-      waitedMs: Number(row.waited),
-      aheadAtTicket: Number(row.ahead_at_ticket),
-    })),
-    waiting: waiting.flatMap((row, aheadNow) =>
-      row.ahead_at_ticket === null
-        ? []
-        : [{ waitedMs: now - Number(row.created_at), aheadAtTicket: Number(row.ahead_at_ticket), aheadNow }],
-    ),
-  };
+  return historyOf(seated, waiting, now);
 }
 
 /**
