@@ -1,4 +1,5 @@
 import type { BackButton } from "../platform/back-button";
+import type { Chime } from "../platform/chime";
 import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
 import type { HttpTransport } from "../platform/http-transport";
@@ -34,6 +35,8 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
   readonly wakeLock: ScreenWakeLock;
+  /** The call screen's sound before a call is spoken. */
+  readonly chime: Chime;
   /** The live channel's MQTT clients. */
   readonly mqtt: MqttConnector;
 }

@@ -5,6 +5,7 @@ import { ManualConnectivitySource } from "../platform/connectivity-source";
 import { MethodChannel } from "../platform/method-channel";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { serveSpeech } from "../platform/speech-host";
+import { MemoryChime } from "../platform/testing/memory-chime";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
@@ -35,6 +36,7 @@ export interface TestPlatform extends Platform {
   readonly imagePicker: MemoryImagePicker;
   readonly urlLauncher: MemoryUrlLauncher;
   readonly wakeLock: MemoryScreenWakeLock;
+  readonly chime: MemoryChime;
 }
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
@@ -56,6 +58,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     imagePicker: new MemoryImagePicker(),
     urlLauncher: new MemoryUrlLauncher(),
     wakeLock: new MemoryScreenWakeLock(),
+    chime: new MemoryChime(),
     mqtt: new MemoryMqttConnector(),
     ...parts,
   };
