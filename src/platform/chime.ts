@@ -7,9 +7,9 @@ export interface Chime {
 /** Two falling tones, in seconds from the start. */
 const tones = [
   { at: 0, hertz: 988, length: 0.22 },
-  { at: 0.2, hertz: 784, length: 0.3 },
+  { at: 0.16, hertz: 784, length: 0.22 },
 ] as const;
-const chimeMs = 520;
+const chimeMs = 400;
 
 /**
  * The chime drawn with Web Audio: no sound file to load. A context the browser keeps suspended (no tap

@@ -18,6 +18,8 @@ interface CallVoiceDeps {
 export class CallVoice {
   private screens = 0;
   private calls: Promise<void> = Promise.resolve();
+  /** Calls waiting behind a chime: a call after them waits its turn too. */
+  private chiming = 0;
 
   constructor(private readonly deps: CallVoiceDeps) {}
 
@@ -34,13 +36,17 @@ export class CallVoice {
 
   /** Meets one call; `speak` hands it to the speech queue. Resolves once this call has been met. */
   called(speak: () => void): Promise<void> {
+    // Without a chime under way or to come, a call goes to the speech queue at once, as it always has.
+    if (this.chiming === 0 && this.screens === 0) {
+      if (this.deps.speaksCalls()) speak();
+      return Promise.resolve();
+    }
+    this.chiming += 1;
+    const chimed = this.screens > 0;
     this.calls = this.calls.then(async () => {
-      if (this.screens > 0) {
-        await this.deps.chime.play().catch((error: unknown) => console.warn("chime failed", error));
-        speak();
-      } else if (this.deps.speaksCalls()) {
-        speak();
-      }
+      if (chimed) await this.deps.chime.play().catch((error: unknown) => console.warn("chime failed", error));
+      if (chimed || this.deps.speaksCalls()) speak();
+      this.chiming -= 1;
     });
     return this.calls;
   }
