@@ -23,6 +23,7 @@ export interface RouteTypes {
   "/broadcastSetting": RouteSignature;
   "/broadcastAdd": RouteSignature;
   "/printSetting": RouteSignature;
+  "/callScreen": RouteSignature;
 }
 
 export type RouteName = keyof RouteTypes;
@@ -43,6 +44,7 @@ export const RouteName = {
   broadcastSetting: "/broadcastSetting",
   broadcastAdd: "/broadcastAdd",
   printSetting: "/printSetting",
+  callScreen: "/callScreen",
 } as const satisfies Record<string, RouteName>;
 
 /** Fails to compile while a name of `RouteTypes` has no entry in `RouteName`. */

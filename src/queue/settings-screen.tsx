@@ -16,11 +16,12 @@ const settingsTexts = {
   clearQueue: "清空排号",
   account: "账号信息",
   printer: "打印设置",
+  callScreen: "叫号屏",
 } as const;
 
 /**
- * "/setting": the menu to the call and broadcast settings, the clearing of the queue, the account and
- * the printer page.
+ * "/setting": the menu to the call and broadcast settings, the clearing of the queue, the account, the
+ * printer page and the call screen.
  */
 export function SettingsScreen() {
   const navigator = useNavigator();
@@ -65,6 +66,11 @@ export function SettingsScreen() {
           glyph={IconCode.printer}
           label={settingsTexts.printer}
           onTap={push(RouteName.printSetting)}
+        />
+        <SettingsRow
+          glyph={IconCode.broadcast}
+          label={settingsTexts.callScreen}
+          onTap={push(RouteName.callScreen)}
           last
         />
       </Panel>
