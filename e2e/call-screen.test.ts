@@ -113,6 +113,7 @@ test.describe("the call screen beside the host's tablet", () => {
       .poll(async () => (await screen.spoken()).includes(called("A001")), { intervals: [20], timeout: 5000 })
       .toBe(true);
     const spokenAfter = Date.now() - start;
+    test.info().annotations.push({ type: "spoken after", description: `${spokenAfter} ms` });
     await expect(nowCalling(screen.page, "小桌")).toHaveText("A001");
     await expect(tablePanel(screen.page, "小桌")).toHaveAttribute("data-fresh", "true");
     expect(spokenAfter).toBeLessThan(1000);
