@@ -9,11 +9,11 @@ import {
   openCallScreen,
   panelTexts,
   reconnectingNotice,
+  scanJoinQr,
   tablePanel,
 } from "./call-screen";
 import { expect, type Page, test } from "./fixtures";
 import { expectNothingCut } from "./layout-check";
-import { readQr } from "./qr-reader";
 import { serverAct, serverList } from "./store-api";
 import { actOn, type Device, liveStore, openDevice, setNotice, storeToken } from "./store-devices";
 
@@ -216,7 +216,7 @@ test("the call screen laid out for a wall, an upright screen and tablets, the se
   await expect(joinQr(screen.page)).toHaveAttribute("aria-label", joinUrl);
   // What a guest's phone reads off a picture of the whole screen.
   await screen.page.setViewportSize(wall);
-  expect(await readQr(await screen.context.newPage(), await screen.page.screenshot())).toBe(joinUrl);
+  expect(await scanJoinQr(screen.page)).toBe(joinUrl);
   await expect(nowCalling(screen.page, "小桌")).toHaveText("A001");
 
   for (const size of [

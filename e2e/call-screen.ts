@@ -1,4 +1,5 @@
 import { expect, type Page } from "./fixtures";
+import { readQr } from "./qr-reader";
 
 /* The call screen on the wall of the waiting area, as a browser test finds it. */
 
@@ -26,4 +27,14 @@ export function panelTexts(page: Page): Promise<string[]> {
   return callScreen(page)
     .getByRole("article")
     .evaluateAll((panels) => panels.map((panel) => (panel.textContent ?? "").replace(/\s+/g, " ").trim()));
+}
+
+/** The address a guest's phone reads off a picture of the whole screen; null while it shows no QR. */
+export async function scanJoinQr(page: Page): Promise<string | null> {
+  const reader = await page.context().newPage();
+  try {
+    return await readQr(reader, await page.screenshot());
+  } finally {
+    await reader.close();
+  }
 }
