@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { TicketReply } from "../contract/records/queue";
-import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import type { RunningServer } from "../server/app/start-server";
+import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import { inStore, seedPreferences } from "./app-session";
 import { card as entryCard, ticketCard, toast, typeKeys } from "./board";
 import { expect, type MovableClock, type Page, test } from "./fixtures";

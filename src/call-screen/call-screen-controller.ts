@@ -15,8 +15,8 @@ import type { ProviderContainer } from "../core/providers";
 import type { LiveChannel } from "../live/live-channel";
 import { liveChannelProvider } from "../live/live-providers";
 import { oneReloadAtATime } from "../live/reload-gate";
-import { qrPath } from "../queue/ticket-card-controller";
 import { queueServiceProvider } from "../queue/queue-service";
+import { qrPath } from "../queue/ticket-card-controller";
 import { storeInfoRpProvider } from "../store/profile-providers";
 
 /** One table type as the waiting area reads it: ticket numbers and a count, never a phone number. */

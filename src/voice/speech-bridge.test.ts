@@ -6,8 +6,8 @@ import { PlatformError } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { testApp } from "../testing/test-app";
 import { RecordingToast } from "../ui/testing/recording-toast";
-import { noticeSettingProvider } from "./notice-setting-controller";
 import { callVoiceProvider } from "./call-voice";
+import { noticeSettingProvider } from "./notice-setting-controller";
 import { SpeechBridge, speechBridgeProvider } from "./speech-bridge";
 
 interface Play {
