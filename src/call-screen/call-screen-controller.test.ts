@@ -186,6 +186,21 @@ describe("what the screen shows per table type", () => {
     await settle();
     expect(shown(controller)[0]?.calling).toBe("A002");
   });
+
+  it("started again after a stop (as React's strict mode does on mounting) follows the queue again", async () => {
+    const queue = new FakeQueue();
+    queue.tables.set(1, { waiting: [party("A001")], passed: [] });
+    const { controller, live, stop } = screen(queue);
+    stop();
+    controller.start();
+    await settle();
+
+    queue.tables.set(1, { waiting: [party("A001", 1)], passed: [] });
+    live.events.emit("queue changed", undefined);
+    await settle();
+
+    expect(shown(controller)[0]?.calling).toBe("A001");
+  });
 });
 
 describe("a call", () => {

@@ -105,6 +105,7 @@ export class CallScreenController {
 
   /** While the screen is shown; the function returned ends every timer and listener. */
   start(): () => void {
+    this.stopped = false;
     const { live } = this.deps;
     this.stops.push(
       live.on("queue changed", () => this.reload()),
