@@ -79,6 +79,7 @@ test("the settings menu's fifth row opens the printer page, whose test print rea
     "清空排号",
     "账号信息",
     "打印设置",
+    "叫号屏",
     "排队报表",
   ]);
   // The speech start's loading message goes by itself.

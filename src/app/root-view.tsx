@@ -36,7 +36,7 @@ export function RootView({ routes = defaultRouteTable }: { routes?: RouteTable }
   }, []);
 
   const { backButton } = container.read(platformProvider);
-  useEffect(() => backButton.onBack(() => void navigator.pop()), [backButton, navigator]);
+  useEffect(() => backButton.onBack(() => navigator.back()), [backButton, navigator]);
 
   return (
     <div className="app-canvas">

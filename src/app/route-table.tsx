@@ -11,6 +11,10 @@ import { BroadcastListPage } from "../voice/broadcast-list-page";
 import { NoticeSettingPage } from "../voice/notice-setting-page";
 import { NoticeVoicePage } from "../voice/notice-voice-page";
 
+/** The call screen runs on a device of its own: the board's devices never load its code. */
+const CallScreen = lazy(() =>
+  import("../call-screen/call-screen").then((module) => ({ default: module.CallScreen })),
+);
 /** Loaded when first opened: its charts' library is needed nowhere else. */
 const ReportPage = lazy(() => import("../reports/report-page"));
 
@@ -24,6 +28,9 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.broadcastSetting]: () => <BroadcastListPage />,
   [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
   [RouteName.printSetting]: () => <PrinterSettingPage />,
+  [RouteName.callScreen]: () => (
+    <Suspense>
+      <CallScreen />
   [RouteName.queueReport]: () => (
     <Suspense fallback={null}>
       <ReportPage />

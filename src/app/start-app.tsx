@@ -15,6 +15,7 @@ import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserSpeechHost } from "../platform/browser-speech";
 import { deviceChannel } from "../platform/channels";
+import { WebAudioChime } from "../platform/chime";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { BrowserFileSaver } from "../platform/file-saver";
@@ -49,6 +50,7 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     urlLauncher: new BrowserUrlLauncher(),
     fileSaver: new BrowserFileSaver(),
     wakeLock: new BrowserScreenWakeLock(),
+    chime: new WebAudioChime(),
     mqtt: mqttJsConnector({
       transport: window.location.protocol === "https:" ? "wss" : "ws",
       keepAliveTimers,

@@ -92,6 +92,29 @@ describe("Navigator", () => {
     await expect(dialog).resolves.toBe(1);
   });
 
+  it("a back step runs the top route's guard instead of popping it, and pops again once the guard is gone", () => {
+    const navigator = started();
+    void navigator.pushNamed(RouteName.setting);
+    const guarded = navigator.top;
+    if (!guarded) throw new Error("no top route");
+    const asked: string[] = [];
+    const unguard = navigator.guardBack(guarded, () => asked.push("asked"));
+
+    navigator.back();
+    expect(asked).toEqual(["asked"]);
+    expect(stackOf(navigator)).toEqual([RouteName.index, RouteName.setting]);
+
+    // A dialog above the guarded page closes by the back step as always.
+    void navigator.showDialog(() => null);
+    navigator.back();
+    expect(stackOf(navigator)).toEqual([RouteName.index, RouteName.setting]);
+    expect(asked).toEqual(["asked"]);
+
+    unguard();
+    navigator.back();
+    expect(stackOf(navigator)).toEqual([RouteName.index]);
+  });
+
   it("pops an entry only while it is on top", () => {
     const navigator = started();
     void navigator.showDialog(() => "first");

@@ -40,6 +40,7 @@ type EntryFields = Omit<RouteEntry, "id" | "complete" | "content">;
 export class Navigator {
   readonly stack: Notifier<readonly RouteEntry[]>;
   private nextId = 1;
+  private readonly backGuards = new Map<RouteEntry, () => void>();
 
   constructor(private readonly routeNames: ReadonlySet<string>) {
     this.stack = new Notifier<readonly RouteEntry[]>([]);
@@ -100,6 +101,24 @@ export class Navigator {
     this.stack.set(entries.slice(0, -1));
     top.complete(result);
     return true;
+  }
+
+  /**
+   * The back button's step: the top route pops, unless it guards its back step (a page that asks before
+   * it is left), and then its guard runs instead.
+   */
+  back(): void {
+    const guard = this.top && this.backGuards.get(this.top);
+    if (guard) guard();
+    else this.pop();
+  }
+
+  /** Until the returned function runs, a back step with `entry` on top runs `guard` instead of popping. */
+  guardBack(entry: RouteEntry, guard: () => void): () => void {
+    this.backGuards.set(entry, guard);
+    return () => {
+      if (this.backGuards.get(entry) === guard) this.backGuards.delete(entry);
+    };
   }
 
   /** Pops a given entry only if it is still on top (a dialog closing itself after an await). */

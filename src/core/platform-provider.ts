@@ -1,4 +1,5 @@
 import type { BackButton } from "../platform/back-button";
+import type { Chime } from "../platform/chime";
 import type { ConnectivitySource } from "../platform/connectivity-source";
 import type { DeviceChrome } from "../platform/device-chrome";
 import type { FileSaver } from "../platform/file-saver";
@@ -37,6 +38,8 @@ export interface Platform {
   /** Files the app makes for the user to keep (the reports' CSV). */
   readonly fileSaver: FileSaver;
   readonly wakeLock: ScreenWakeLock;
+  /** The call screen's sound before a call is spoken. */
+  readonly chime: Chime;
   /** The live channel's MQTT clients. */
   readonly mqtt: MqttConnector;
 }

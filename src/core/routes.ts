@@ -23,6 +23,7 @@ export interface RouteTypes {
   "/broadcastSetting": RouteSignature;
   "/broadcastAdd": RouteSignature;
   "/printSetting": RouteSignature;
+  "/callScreen": RouteSignature;
   "/queueReport": RouteSignature;
 }
 
@@ -44,6 +45,7 @@ export const RouteName = {
   broadcastSetting: "/broadcastSetting",
   broadcastAdd: "/broadcastAdd",
   printSetting: "/printSetting",
+  callScreen: "/callScreen",
   queueReport: "/queueReport",
 } as const satisfies Record<string, RouteName>;
 

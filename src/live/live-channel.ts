@@ -1,4 +1,5 @@
 import type { EventListener } from "../core/event-emitter";
+import type { Notifier } from "../core/notifier";
 
 /**
  * A call that arrived more than `lateCallMs` after it was made (kept for this device while its link was
@@ -28,6 +29,11 @@ export interface LiveEvents {
 export interface LiveChannel {
   /** The app's own view of the connection. */
   readonly connected: boolean;
+  /**
+   * Whether the app's client is logged in to the broker now: false too while the client repairs a drop
+   * by itself (the channel stays connected then), for a screen that says the link is being repaired.
+   */
+  readonly linkUp: Pick<Notifier<boolean>, "get" | "subscribe">;
   /** Connects; the channel guards against a second attempt itself. */
   connectLive(): Promise<void>;
   /**

@@ -204,6 +204,23 @@ describe("the live session's callbacks", () => {
     );
   });
 
+  it("tells its watchers the link is down from a drop until the client is back, a drop it repairs itself included", async () => {
+    const { session, mqtt } = await live();
+    const seen: boolean[] = [];
+    session.linkUp.subscribe(() => seen.push(session.linkUp.get()));
+    expect(session.linkUp.get()).toBe(false);
+    await session.connectLive();
+    const client = mqtt.last;
+
+    client.dropAndRepair();
+    expect(session.connected).toBe(true);
+    client.refuseReconnect();
+    client.acceptReconnect();
+    session.stop();
+
+    expect(seen).toEqual([true, false, true, false, true, false]);
+  });
+
   it("after an unasked-for disconnect: a toast, reconnecting, a reconnect asked for; the next connection says so", async () => {
     const { session, mqtt, app, logged } = await live();
     await session.connectLive();

@@ -2,6 +2,7 @@ import { brokerUserName, deviceWill, type MqttKey, storeTopic } from "../../cont
 import { isSuccess } from "../../contract/reply-codes";
 import type { ApiEnvelope, ApiStatus } from "../api/api-envelope";
 import { EventEmitter, type EventListener } from "../core/event-emitter";
+import { Notifier } from "../core/notifier";
 import type { SessionStore } from "../core/session/session-store";
 import {
   type DisconnectOrigin,
@@ -88,6 +89,7 @@ function parsePort(text: string): number | undefined {
  */
 export class LiveSession implements LiveChannel {
   private current: LiveState = "idle";
+  readonly linkUp = new Notifier(false);
   private ids: LiveIds = { brandId: 0, storeId: 0, userId: 0, deviceId: "", clientIdTimeStamp: 0 };
   private subscribedTopic: string | undefined;
   private pongs = 0;
@@ -195,6 +197,7 @@ export class LiveSession implements LiveChannel {
     if (next === this.current) return;
     this.log(`${tag} live channel ${this.current} -> ${next}`);
     this.current = next;
+    this.linkUp.set(next === "connected");
   }
 
   private async attempt(stopped: () => boolean, returning: boolean): Promise<void> {
@@ -298,6 +301,8 @@ export class LiveSession implements LiveChannel {
         announceReturn = false;
         // The first connection is the attempt's to judge; every later one puts the channel back up.
         if (this.current !== "connecting") this.setState("connected");
+        // A drop the client repaired itself leaves the state connected; the link is up again.
+        if (this.current === "connected") this.linkUp.set(true);
         // What changed while the link was down reached nobody when the broker lost the session too
         // (it restarted), so the list is read anew after every reconnection.
         if (connectedBefore) this.events.emit("queue changed", undefined);
@@ -313,7 +318,9 @@ export class LiveSession implements LiveChannel {
       },
       onSubscribeFail: (refused) => this.log(`${tag}订阅主题失败 ${refused}`),
       onAutoReconnect: () => {
-        if (isCurrent()) this.log(`${tag}开始重新连接`);
+        if (!isCurrent()) return;
+        this.log(`${tag}开始重新连接`);
+        this.linkUp.set(false);
       },
       onAutoReconnected: () => {
         if (isCurrent()) this.log(`${tag}重新连接成功`);

@@ -29,6 +29,7 @@ describe("SettingsScreen", () => {
     ["广播语音", RouteName.broadcastSetting],
     ["账号信息", RouteName.accountDetail],
     ["打印设置", RouteName.printSetting],
+    ["叫号屏", RouteName.callScreen],
     ["排队报表", RouteName.queueReport],
     ["切换品牌", RouteName.brand],
   ])("%s opens %s", async (label, route) => {

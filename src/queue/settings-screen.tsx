@@ -16,12 +16,13 @@ const settingsTexts = {
   clearQueue: "清空排号",
   account: "账号信息",
   printer: "打印设置",
+  callScreen: "叫号屏",
   queueReport: "排队报表",
 } as const;
 
 /**
- * "/setting": the menu to the call and broadcast settings, the clearing of the queue, the account and
- * the printer page, and the queue's reports.
+ * "/setting": the menu to the call and broadcast settings, the clearing of the queue, the account, the
+ * printer page, the call screen and the queue's reports.
  */
 export function SettingsScreen() {
   const navigator = useNavigator();
@@ -66,6 +67,11 @@ export function SettingsScreen() {
           glyph={IconCode.printer}
           label={settingsTexts.printer}
           onTap={push(RouteName.printSetting)}
+        />
+        <SettingsRow
+          glyph={IconCode.broadcast}
+          label={settingsTexts.callScreen}
+          onTap={push(RouteName.callScreen)}
         />
         <SettingsRow
           glyph={IconCode.queueReport}

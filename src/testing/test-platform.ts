@@ -6,6 +6,7 @@ import { MethodChannel } from "../platform/method-channel";
 import { MemoryPreferenceBackend } from "../platform/preference-backend";
 import { serveSpeech } from "../platform/speech-host";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
+import { MemoryChime } from "../platform/testing/memory-chime";
 import { MemoryFileSaver } from "../platform/testing/memory-file-saver";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
@@ -37,6 +38,7 @@ export interface TestPlatform extends Platform {
   readonly urlLauncher: MemoryUrlLauncher;
   readonly fileSaver: MemoryFileSaver;
   readonly wakeLock: MemoryScreenWakeLock;
+  readonly chime: MemoryChime;
 }
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
@@ -59,6 +61,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     urlLauncher: new MemoryUrlLauncher(),
     fileSaver: new MemoryFileSaver(),
     wakeLock: new MemoryScreenWakeLock(),
+    chime: new MemoryChime(),
     mqtt: new MemoryMqttConnector(),
     ...parts,
   };

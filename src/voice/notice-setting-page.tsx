@@ -1,8 +1,10 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
+import { sessionStoreProvider } from "../core/session/session-store";
 import { AppButton } from "../ui/app-button";
+import { CheckBox } from "../ui/check-box";
 import { kitColours } from "../ui/colours";
 import { du } from "../ui/design-units";
 import { Panel } from "../ui/panel";
@@ -14,6 +16,7 @@ const noticeSettingTexts = {
   title: "叫号设置",
   count: "叫号次数",
   voice: "叫号语音设置",
+  spokenHere: "本机播报叫号",
 } as const;
 
 /** The counts offered; the button of the current one is marked. */
@@ -24,6 +27,12 @@ export function NoticeSettingPage() {
   const navigator = useNavigator();
   const controller = useProvider(noticeSettingProvider);
   const { noticeContent, noticeNum } = useNotifier(controller.setting);
+  const session = useProvider(sessionStoreProvider);
+  const [spokenHere, setSpokenHere] = useState(() => session.speaksCalls);
+  const speakHere = (spoken: boolean) => {
+    session.speakCalls(spoken);
+    setSpokenHere(spoken);
+  };
 
   useEffect(() => {
     void controller.loadNoticeSetting();
@@ -70,6 +79,31 @@ export function NoticeSettingPage() {
         >
           {noticeContent}
         </button>
+      </Panel>
+      <div style={{ height: du(24) }} />
+      <Panel>
+        {/* biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input */}
+        <label
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: du(20),
+            minHeight: du(100),
+            fontSize: du(30),
+            color: kitColours.mainText,
+            cursor: "pointer",
+          }}
+        >
+          <CheckBox
+            checked={spokenHere}
+            width={40}
+            height={40}
+            radius={4}
+            label={noticeSettingTexts.spokenHere}
+            onChanged={speakHere}
+          />
+          <span>{noticeSettingTexts.spokenHere}</span>
+        </label>
       </Panel>
     </VoicePageFrame>
   );

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { liveChannelProvider } from "../live/live-providers";
+import { FakeLiveChannel } from "../live/testing/fake-live-channel";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { PlatformError } from "../platform/native-host";
 import { RecordingHost } from "../platform/testing/recording-host";
 import { testApp } from "../testing/test-app";
 import { RecordingToast } from "../ui/testing/recording-toast";
+import { callVoiceProvider } from "./call-voice";
 import { noticeSettingProvider } from "./notice-setting-controller";
 import { SpeechBridge, speechBridgeProvider } from "./speech-bridge";
 
@@ -345,5 +348,66 @@ describe("the app's bridge", () => {
     await drain();
 
     expect(platform.speechHost.spoken).toEqual(["请3号用餐", "请3号用餐"]);
+  });
+});
+
+describe("a call of the store", () => {
+  it.each([
+    { tick: undefined, screen: false, spoken: ["请A3号用餐"], chimes: 0 },
+    { tick: false, screen: false, spoken: ["请A3号用餐"], chimes: 0 },
+    { tick: true, screen: false, spoken: [], chimes: 0 },
+    { tick: false, screen: true, spoken: ["请A3号用餐"], chimes: 1 },
+    { tick: true, screen: true, spoken: ["请A3号用餐"], chimes: 1 },
+  ])("silent tick $tick, call screen open $screen: spoken $spoken after $chimes chimes", async (row) => {
+    const { container, platform } = await testApp({
+      prefs: row.tick === undefined ? {} : { ZUL_CALLS_SILENT: row.tick },
+    });
+    const live = new FakeLiveChannel(true);
+    container.override(liveChannelProvider, live);
+    container.read(noticeSettingProvider).setting.set({ noticeContent: "请<号码>号用餐", noticeNum: 1 });
+    await startSpeech(container.read(speechBridgeProvider));
+    if (row.screen) container.read(callVoiceProvider).openScreen();
+
+    live.events.emit("call", "A3");
+    await drain();
+
+    expect(platform.speechHost.spoken).toEqual(row.spoken);
+    expect(platform.chime.plays).toBe(row.chimes);
+  });
+
+  it("on the call screen the chime comes before the speech, and calls keep their order", async () => {
+    const order: string[] = [];
+    const { container, platform } = await testApp({
+      platform: {
+        chime: {
+          plays: 0,
+          play: () => {
+            order.push("chime");
+            return new Promise((resolve) => setTimeout(resolve, 500));
+          },
+        },
+      },
+    });
+    const live = new FakeLiveChannel(true);
+    container.override(liveChannelProvider, live);
+    container.read(noticeSettingProvider).setting.set({ noticeContent: "<号码>", noticeNum: 1 });
+    const bridge = container.read(speechBridgeProvider);
+    await startSpeech(bridge);
+    const close = container.read(callVoiceProvider).openScreen();
+    const announce = bridge.announce.bind(bridge);
+    bridge.announce = (text) => {
+      order.push(text);
+      announce(text);
+    };
+
+    live.events.emit("call", "A1");
+    live.events.emit("call", "A2");
+    await drain();
+    close();
+    live.events.emit("call", "A3");
+    await drain();
+
+    expect(order).toEqual(["chime", "A1", "chime", "A2", "A3"]);
+    expect(platform.speechHost.spoken).toEqual(["A1", "A2", "A3"]);
   });
 });

@@ -6,6 +6,7 @@ import { deviceChannel, deviceMethods } from "../platform/channels";
 import { MethodChannel } from "../platform/method-channel";
 import type { NativeHost } from "../platform/native-host";
 import { type ToastController, toastProvider } from "../ui/toast";
+import { callVoiceProvider } from "./call-voice";
 import { noticeSettingProvider } from "./notice-setting-controller";
 
 /** One waiting text: a call ("code", repeated as the notice settings say) or a broadcast (spoken once). */
@@ -145,7 +146,10 @@ function describe(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
-/** The app's one speech queue, kept for the whole run; it announces every call the live channel reports. */
+/**
+ * The app's one speech queue, kept for the whole run; it announces the calls the live channel reports as
+ * the device's call voice lets it.
+ */
 export const speechBridgeProvider = appProvider("speechBridgeProvider", (container) => {
   // Read when needed: the bridge exists from the first frame, the settings with their first use.
   const notice = () => container.read(noticeSettingProvider).setting.get();
@@ -154,8 +158,11 @@ export const speechBridgeProvider = appProvider("speechBridgeProvider", (contain
     toast: container.read(toastProvider),
     noticeNum: () => notice().noticeNum,
   });
+  const voice = container.read(callVoiceProvider);
   container
     .read(liveChannelProvider)
-    .on("call", (number) => bridge.announce(fillVoiceTemplate(notice().noticeContent, number)));
+    .on("call", (number) =>
+      voice.called(() => bridge.announce(fillVoiceTemplate(notice().noticeContent, number))),
+    );
   return bridge;
 });

@@ -17,6 +17,8 @@ export const SessionKey = {
   ticketCardOff: "ZUL_TICKET_CARD_OFF",
   /** The store's own line at the foot of a printed ticket. */
   ticketFooter: "ZUL_TICKET_FOOTER",
+  /** True on a device that leaves its store's calls to the call screen. */
+  callsSilent: "ZUL_CALLS_SILENT",
 } as const;
 
 /** What a successful login hands to the store; null when the reply carried no data. */
@@ -66,6 +68,15 @@ export class SessionStore {
 
   showTicketCard(shown: boolean): void {
     void this.prefs.setBool(SessionKey.ticketCardOff, !shown);
+  }
+
+  /** Whether this device speaks its store's calls; on until a host's tablet leaves them to the call screen. */
+  get speaksCalls(): boolean {
+    return !(this.prefs.getBool(SessionKey.callsSilent) ?? false);
+  }
+
+  speakCalls(spoken: boolean): void {
+    void this.prefs.setBool(SessionKey.callsSilent, !spoken);
   }
 
   /** The line at the foot of a printed ticket; empty for none. */

@@ -1,10 +1,13 @@
 import { EventEmitter, type EventListener } from "../../core/event-emitter";
+import { Notifier } from "../../core/notifier";
 import type { LiveChannel, LiveEvents } from "../live-channel";
 
 /** A live channel whose connection the test sets; it logs what the runtime asks of it. */
 export class FakeLiveChannel implements LiveChannel {
   /** Raise an event as the channel would. */
   readonly events = new EventEmitter<LiveEvents>();
+  /** Set it to play the link going down and up. */
+  readonly linkUp = new Notifier(false);
 
   constructor(
     public connected: boolean,
