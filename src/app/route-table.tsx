@@ -31,6 +31,8 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.callScreen]: () => (
     <Suspense>
       <CallScreen />
+    </Suspense>
+  ),
   [RouteName.queueReport]: () => (
     <Suspense fallback={null}>
       <ReportPage />
