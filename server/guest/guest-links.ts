@@ -121,7 +121,13 @@ export class GuestTickets {
     const ahead = counted?.ahead ?? 0;
     // Only a call since it last joined the line calls the guest: those before a pass are over.
     if (entry.notice_num > entry.notice_num_at_join)
-      return { state: "called", ...shown, ahead, coming: entry.guest_coming === 1 };
+      return {
+        state: "called",
+        ...shown,
+        ahead,
+        coming: entry.guest_coming === 1,
+        calls: entry.notice_num - entry.notice_num_at_join,
+      };
     return {
       state: "waiting",
       ...shown,
