@@ -47,29 +47,32 @@ export function PrinterSettingPage() {
   return (
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <TitleBar title={printerSettingTexts.title} />
-      <TicketSettings controller={controller} />
-      <GuestTextSettings controller={texts} />
-      <TableCountSettings controller={tables} />
-      <SectionHead text={printerSettingTexts.printerSection} />
-      <ContentSwitcher
-        contentKey={shownPrinters.length > 0 ? "list" : "empty"}
-        style={{ flex: 1, minHeight: 0, background: kitColours.white }}
-      >
-        {shownPrinters.length > 0 ? (
-          <ul className="printer-list" style={{ height: "100%", overflowY: "auto", margin: 0, padding: 0 }}>
-            {shownPrinters.map((printer) => (
-              <PrinterRow
-                key={printer.identifier}
-                printer={printer}
-                ticked={printer.identifier === selectedIdentifier}
-                onToggle={() => controller.toggle(printer.identifier)}
-              />
-            ))}
-          </ul>
-        ) : (
-          <EmptyView text={emptyText} />
-        )}
-      </ContentSwitcher>
+      {/* The settings and the printers scroll as one, so a tablet's list is never a sliver under them. */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        <TicketSettings controller={controller} />
+        <GuestTextSettings controller={texts} />
+        <TableCountSettings controller={tables} />
+        <SectionHead text={printerSettingTexts.printerSection} />
+        <ContentSwitcher
+          contentKey={shownPrinters.length > 0 ? "list" : "empty"}
+          style={{ flex: "1 0 auto", height: "auto", minHeight: du(400), background: kitColours.white }}
+        >
+          {shownPrinters.length > 0 ? (
+            <ul className="printer-list" style={{ margin: 0, padding: 0 }}>
+              {shownPrinters.map((printer) => (
+                <PrinterRow
+                  key={printer.identifier}
+                  printer={printer}
+                  ticked={printer.identifier === selectedIdentifier}
+                  onToggle={() => controller.toggle(printer.identifier)}
+                />
+              ))}
+            </ul>
+          ) : (
+            <EmptyView text={emptyText} />
+          )}
+        </ContentSwitcher>
+      </div>
       <footer
         style={{
           flexShrink: 0,
