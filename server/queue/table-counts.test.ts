@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tableCountsSchema } from "../../contract/records/table-counts";
 import { Code } from "../../contract/reply-codes";
 import {
+  createUser,
   demo,
   expectEnvelope,
   pathOf,
@@ -62,6 +63,18 @@ describe("the store's count of tables per type", () => {
   });
 
   it("is the store's staff's only", async () => {
+    // An account of no store, naming this store.
+    await createUser(t.server.database, t.clock, {
+      mobile: "13900000002",
+      password: "outsider-pass",
+      nickname: "路人",
+    });
+    const outsider = { ...people, token: await t.login("13900000002", "outsider-pass") };
+    expectEnvelope(
+      await save(outsider, { tableTypeId: demo.tables.small, tableCount: 5 }),
+      Code.scopeRefused,
+    );
+    expectEnvelope(await t.call(pathOf("tableCountsGet"), outsider), Code.scopeRefused);
     const unknown = { ...people, token: "not-a-token" };
     expectEnvelope(await save(unknown, { tableTypeId: demo.tables.small, tableCount: 5 }), Code.tokenUnknown);
     expectEnvelope(await t.call(pathOf("tableCountsGet"), unknown), Code.tokenUnknown);
