@@ -1,4 +1,5 @@
 import { inStore, openApp } from "./app-session";
+import { toast } from "./board";
 import { expect, test } from "./fixtures";
 import { storeCall } from "./store-api";
 
@@ -70,6 +71,8 @@ test("the printer page holds the store's count of tables per type, one field a t
       ).data as { tableCount: number | null }[]
     ).map((type) => type.tableCount);
   await expect.poll(saved).toEqual([null, 12, null, 3]);
+  // The start's toast gone, so that the pictures show the fields.
+  await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
   for (const [width, height] of [
     [375, 812],
     [800, 1280],
