@@ -13,9 +13,10 @@ import { QueueState } from "../contract/records/queue";
 import { createBrand, createStore } from "../server/app/seed";
 import { openSqliteDb } from "../server/db/sqlite-db";
 import type { Db } from "../server/db/storage";
-import { estimateWait } from "../server/guest/wait-estimate";
+import { estimateWait, estimateWaitMinutes, queueHistory } from "../server/guest/wait-estimate";
 import type { Clock } from "../server/kernel/clock";
 import { QueueDesk, type StoreRef } from "../server/queue/queue-desk";
+import { saveTableCount } from "../server/queue/table-counts";
 import { mean } from "./stats";
 
 const MINUTE_MS = 60_000;
@@ -147,6 +148,8 @@ async function todaysFormula(db: Db, tableTypeId: number, ahead: number): Promis
 /** A ticket's quotes (minutes, or undefined for none) and, once seated, its real wait in minutes. */
 interface Ticket {
   ours: number | undefined;
+  /** Ours as it would be had the store not counted its tables. */
+  uncounted: number | undefined;
   today: number | undefined;
   waited?: number;
 }
@@ -227,8 +230,10 @@ async function evening(
     const patience = exponential(next, scenario.patience);
     timeline.at(where.start + minute * MINUTE_MS, async () => {
       const issued = await desk.issue(where.store, { tableId: where.tableTypeId, diningNum: 2, mobile: "" });
+      const { tables: _counted, ...uncounted } = await queueHistory(db, where.tableTypeId, clock.time);
       const ticket: Ticket = {
         ours: await estimateWait(db, where.tableTypeId, issued.ahead, clock.time),
+        uncounted: estimateWaitMinutes(uncounted, issued.ahead),
         today: await todaysFormula(db, where.tableTypeId, issued.ahead),
       };
       tickets.push(ticket);
@@ -286,6 +291,8 @@ async function run(name: string, scenario: Scenario, firstSeed: number, evenings
       name: "Bench",
       tableTypes: [{ name: "桌", minNum: 1, maxNum: 4 }],
     });
+    // The store says how many tables it has, as a store would on its settings page.
+    await saveTableCount(db, storeId, tableTypeIds[0] ?? 0, scenario.tables);
     const desk = new QueueDesk(db, serverClock, { keep: async () => 0, publish: async () => {} });
     const tickets: Ticket[] = [];
     for (let index = 0; index < evenings; index++) {
@@ -298,6 +305,7 @@ async function run(name: string, scenario: Scenario, firstSeed: number, evenings
     }
     return [
       score(name, evenings, tickets, (ticket) => ticket.ours),
+      `${score(name, evenings, tickets, (ticket) => ticket.uncounted)} tables=unset`,
       `${score(name, evenings, tickets, (ticket) => ticket.today)} formula=today`,
     ];
   } finally {

@@ -61,6 +61,8 @@ export const endpoints = {
   broadcastPlay: post("api/application/v1/queue/assistantBroadcastPlay"),
   guestTextSettingGet: get("api/application/v1/queue/guestTextSettingGet"),
   guestTextSettingSave: post("api/application/v1/queue/guestTextSettingSave"),
+  tableCountsGet: get("api/application/v1/queue/tableCountsGet"),
+  tableCountsSave: post("api/application/v1/queue/tableCountsSave"),
   selfJoinSettingGet: get("api/application/v1/queue/selfJoinSettingGet"),
   selfJoinSettingSave: post("api/application/v1/queue/selfJoinSettingSave"),
   selfJoinCodeGet: get("api/application/v1/queue/selfJoinCodeGet"),

@@ -16,6 +16,8 @@ export interface TicketView {
   readonly waitMinutes: number | null;
   /** Called: whether the guest has said through the page that they are on their way. */
   readonly coming?: boolean;
+  /** Called: how many times since the party last joined the line; each further call alerts the guest again. */
+  readonly calls?: number;
 }
 
 /**
@@ -38,10 +40,15 @@ export function readGuestView(value: unknown): GuestView | undefined {
   const view = value as Record<string, unknown>;
   if (view.state === "unknown") return unknownTicket;
   const state = ticketStates.find((known) => known === view.state);
-  const { storeName, queueNum, tableName, minNum, maxNum, ahead, waitMinutes, coming } = view;
+  const { storeName, queueNum, tableName, minNum, maxNum, ahead, waitMinutes, coming, calls } = view;
   if (!state || !isText(storeName) || !isText(queueNum) || !isText(tableName)) return undefined;
   if (!isCount(minNum) || !isCount(maxNum) || !isCount(ahead)) return undefined;
   if (waitMinutes !== null && !isCount(waitMinutes)) return undefined;
   const read = { state, storeName, queueNum, tableName, minNum, maxNum, ahead, waitMinutes };
-  return typeof coming === "boolean" ? { ...read, coming } : read;
+  // Left out, not refused, when a server sends none or another shape: the page still shows the call.
+  return {
+    ...read,
+    ...(typeof coming === "boolean" && { coming }),
+    ...(isCount(calls) && { calls }),
+  };
 }

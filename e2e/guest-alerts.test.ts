@@ -79,7 +79,7 @@ test.describe("the guest's alerts", () => {
     { width: 375, height: 812 },
     { width: 800, height: 1280 },
   ]) {
-    test(`at ${size.width}: next is a soft alert, the call a full one, once each`, async ({
+    test(`at ${size.width}: next is a soft alert, the call a full one, and each further call another`, async ({
       browser,
       server,
     }) => {
@@ -131,6 +131,20 @@ test.describe("the guest's alerts", () => {
       expect(called.tones.every((tone) => tone.running)).toBe(true);
       expect(called.vibrations).toEqual([[200], [400, 200, 400, 200, 400]]);
       await guest.page.screenshot({ path: `${shots}/guest-alerts-called-${size.width}.png` });
+
+      // The host calls again: the page already shows the call, and alerts once more all the same.
+      expect(await serverAct(server, token, liveStore.storeId, "assistantNotice", { id })).toBe(0);
+      await expect
+        .poll(async () => (await recorded(guest.page)).notifications, { timeout: LIVE_MS })
+        .toHaveLength(3);
+      const again = await recorded(guest.page);
+      expect(again.notifications.at(-1)).toEqual({
+        title: "请到前台",
+        body: `已叫到您的号码 ${ticket.queueNum}`,
+      });
+      expect(again.tones.map((tone) => tone.hz)).toEqual([660, 880, 660, 880, 660, 880, 660, 880, 660]);
+      expect(again.vibrations).toEqual([[200], [400, 200, 400, 200, 400], [400, 200, 400, 200, 400]]);
+      await expect(guest.page.locator("#headline")).toHaveText("请到前台");
 
       expect(guest.watch.errors).toEqual([]);
       await guest.context.close();

@@ -64,11 +64,26 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (Number.parseFloat(style.fontSize) < minimumPx)
         faults.push(`"${describe(element)}" is ${style.fontSize}`);
     }
+    // What of a control a host can see: a scrolling area shows only its own box of what it holds.
+    const seenBox = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      let { left, top: upper, right, bottom } = box;
+      for (let up = element.parentElement; up && up !== top; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (!/auto|scroll/.test(`${style.overflowX} ${style.overflowY}`)) continue;
+        const area = up.getBoundingClientRect();
+        left = Math.max(left, area.left);
+        upper = Math.max(upper, area.top);
+        right = Math.min(right, area.right);
+        bottom = Math.min(bottom, area.bottom);
+      }
+      return { left, top: upper, right, bottom };
+    };
     const controls = shown.filter((element) => element.matches(controlSelector));
     controls.forEach((one, index) => {
       for (const other of controls.slice(index + 1)) {
         if (one.contains(other) || other.contains(one)) continue;
-        const [a, b] = [one.getBoundingClientRect(), other.getBoundingClientRect()];
+        const [a, b] = [seenBox(one), seenBox(other)];
         const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
         if (across > 1 && down > 1) faults.push(`"${describe(one)}" lies over "${describe(other)}"`);

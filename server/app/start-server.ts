@@ -28,6 +28,7 @@ import { LiveStore } from "../live/live-store";
 import { profileRoutes } from "../profile/profile-routes";
 import { liveEvents } from "../queue/live-events";
 import { QueueDesk } from "../queue/queue-desk";
+import { tableCountRoutes } from "../queue/table-count-routes";
 import { queueRoutes } from "../queue/queue-routes";
 import { reportRoutes } from "../reports/report-routes";
 import { uploadRoutes } from "../uploads/uploads-routes";
@@ -127,6 +128,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   reportRoutes(routes, ctx);
   guestRoutes(app, ctx, guestTickets, guestEvents);
   guestTextRoutes(routes, guestTexts);
+  tableCountRoutes(routes, db);
   await webRoutes(app, ctx);
 
   try {

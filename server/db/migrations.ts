@@ -14,6 +14,7 @@ import { guestTexts } from "./migrations/013-guest-texts";
 import { quotedWait } from "./migrations/014-quoted-wait";
 import { aheadAtTicket } from "./migrations/015-ahead-at-ticket";
 import { sqliteIndexes } from "./migrations/016-sqlite-indexes";
+import { tableCounts } from "./migrations/017-table-counts";
 import { reportIndexes } from "./migrations/020-report-indexes";
 import type { Step } from "./migrations/dialect";
 
@@ -39,5 +40,6 @@ export const migrations: readonly Step[] = [
   quotedWait,
   aheadAtTicket,
   sqliteIndexes,
+  tableCounts,
   reportIndexes,
 ];

@@ -15,13 +15,13 @@ interface Alert {
 
 const TONE_SECONDS = 0.25;
 
-/** Which alert a change of the view asks for: the call, a softer one on becoming next, or none. */
+/** Which alert a change of the view asks for: each call, a softer one on becoming next, or none. */
 export function alertFor(
   texts: Pick<PageTexts, "calledAlert" | "nextAlert">,
   before: GuestView | undefined,
   now: GuestView,
 ): Alert | undefined {
-  if (now.state === "called" && before?.state !== "called")
+  if (now.state === "called" && (before?.state !== "called" || (now.calls ?? 0) > (before.calls ?? 0)))
     return {
       ...texts.calledAlert(now.queueNum),
       tones: [880, 660, 880, 660],

@@ -10,6 +10,8 @@ import {
   type QueueHistory,
   SEATED_HISTORY,
   type SeatedRow,
+  type TableUse,
+  tableUse,
   type WaitingRow,
 } from "./wait-estimate";
 
@@ -58,6 +60,7 @@ interface TableRow {
   name: string;
   min_num: number;
   max_num: number;
+  table_count: number | null;
 }
 
 interface EntryRow extends WaitingRow {
@@ -128,7 +131,7 @@ export class GuestTickets {
     const now = this.clock.now();
     const [tables, entries, seated] = await this.db.allTogether([
       read<TableRow>(
-        `SELECT t.id, s.name AS store_name, t.name, t.min_num, t.max_num
+        `SELECT t.id, s.name AS store_name, t.name, t.min_num, t.max_num, t.table_count
          FROM table_types t JOIN stores s ON s.id = t.store_id WHERE t.store_id = ?`,
         [storeId],
       ),
@@ -162,12 +165,17 @@ export class GuestTickets {
       places.set(entry.id, line.length);
       line.push(entry);
     }
+    // Only the table types the store has counted read their tables' seats.
+    const tableUses = new Map<number, TableUse | undefined>();
+    for (const table of tables)
+      if (table.table_count !== null && Number(table.table_count) >= 1)
+        tableUses.set(table.id, await tableUse(this.db, table.id, now));
     const histories = new Map<number, QueueHistory>();
     const historyOfTable = (tableTypeId: number) => {
       let history = histories.get(tableTypeId);
       if (!history) {
         const ownSeated = seated.filter((row) => row.table_type_id === tableTypeId);
-        history = historyOf(ownSeated, lines.get(tableTypeId) ?? [], now);
+        history = historyOf(ownSeated, lines.get(tableTypeId) ?? [], now, tableUses.get(tableTypeId));
         histories.set(tableTypeId, history);
       }
       return history;
@@ -193,7 +201,13 @@ export class GuestTickets {
       const ahead = places.get(entry.id) ?? 0;
       // Only a call since it last joined the line calls the guest: those before a pass are over.
       if (entry.notice_num > entry.notice_num_at_join)
-        return { state: "called", ...shown, ahead, coming: entry.guest_coming === 1 };
+        return {
+          state: "called",
+          ...shown,
+          ahead,
+          coming: entry.guest_coming === 1,
+          calls: entry.notice_num - entry.notice_num_at_join,
+        };
       return {
         state: "waiting",
         ...shown,

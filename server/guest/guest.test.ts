@@ -339,13 +339,21 @@ describe("the guest's page", () => {
     await act("queueOver", second.id);
     expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 0 });
     await act("queueNotice", ticket.id);
-    expect(await stream.next()).toMatchObject({ state: "called", queueNum: ticket.queueNum });
+    expect(await stream.next()).toMatchObject({ state: "called", queueNum: ticket.queueNum, calls: 1 });
+    // A further call is news to the guest: the view counts it.
+    await act("queueNotice", ticket.id);
+    expect(await stream.next()).toMatchObject({ state: "called", queueNum: ticket.queueNum, calls: 2 });
     await act("queueDining", ticket.id);
     expect(await stream.next()).toMatchObject({ state: "seated", queueNum: ticket.queueNum });
   });
 
   it.each<[string, EndpointName[], string[], number]>([
-    ["called twice while waiting", ["queueNotice", "queueNotice", "queueOver"], ["called", "passed"], 3],
+    [
+      "called twice while waiting",
+      ["queueNotice", "queueNotice", "queueOver"],
+      ["called", "called", "passed"],
+      3,
+    ],
     ["called once passed", ["queueOver", "queueNotice"], ["passed"], 2],
   ])(
     "waits uncalled once postponed after being %s, until called again",
@@ -361,7 +369,7 @@ describe("the guest's page", () => {
       expectEnvelope(postponed, 0);
       expect(await stream.next()).toMatchObject({ state: "waiting", ahead: 1 });
       await act("queueNotice", ticket.id);
-      expect(await stream.next()).toMatchObject({ state: "called", ahead: 1 });
+      expect(await stream.next()).toMatchObject({ state: "called", ahead: 1, calls: 1 });
       // The board's badge still counts every call the party had.
       const waiting = readData(
         await t.call(pathOf("queueList"), { ...river, query: { state: 0, tableId: small, mobile: "" } }),

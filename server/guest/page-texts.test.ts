@@ -36,7 +36,16 @@ describe("the guest page's alerts", () => {
     ["the call", "zh", waiting, called, "请到前台"],
     ["the call", "en", waiting, called, "Please come to the front desk"],
     ["the same view again", "en", waiting, waiting, undefined],
-    ["the call again", "en", called, called, undefined],
+    ["the same call sent again", "en", called, called, undefined],
+    ["a further call", "zh", { ...called, calls: 1 }, { ...called, calls: 2 }, "请到前台"],
+    [
+      "the guest saying they come",
+      "zh",
+      { ...called, calls: 2 },
+      { ...called, calls: 2, coming: true },
+      undefined,
+    ],
+    ["a call from a server that counts none", "zh", called, { ...called, coming: true }, undefined],
   ])("on %s, in %s, notify %j", (_change, language, before, now, title) => {
     const alert = alertFor(pageTexts[language], before, now);
     expect(alert?.title).toBe(title);

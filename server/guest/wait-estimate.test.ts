@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QueueDesk, type StoreRef } from "../queue/queue-desk";
 import { createStore, demo, firstValue, startTestServer, type TestServer } from "../testing/harness";
-import { estimateWait, estimateWaitMinutes, type SeatedParty, type WaitingParty } from "./wait-estimate";
+import { saveTableCount } from "../queue/table-counts";
+import {
+  estimateWait,
+  estimateWaitMinutes,
+  type Seat,
+  type SeatedParty,
+  type TableUse,
+  type WaitingParty,
+} from "./wait-estimate";
 
 const MINUTE = 60_000;
 const seatedAfter = (minutes: number, aheadAtTicket: number): SeatedParty => ({
@@ -76,6 +84,41 @@ describe("estimateWaitMinutes", () => {
   });
 });
 
+describe("estimateWaitMinutes where the store has counted its tables", () => {
+  const seat = (minutesAgo: number, queued = false): Seat => ({ agoMs: minutesAgo * MINUTE, queued });
+  const use = (count: number, seats: Seat[], called = 0, seatedShare = 1): TableUse => ({
+    count,
+    seats,
+    called,
+    seatedShare,
+  });
+  // Seated parties that say two minutes a place: the pace alone would quote little.
+  const fast = times(3, seatedAfter(2, 0));
+  it.each<[string, TableUse, number, number]>([
+    ["a table free: the pace, without the margin", use(3, [seat(10), seat(20)]), 0, 2],
+    ["every table taken: until the first frees, by the prior's hour", use(2, [seat(10), seat(20)]), 0, 40],
+    ["one ahead: until the second frees", use(2, [seat(10), seat(20)]), 1, 50],
+    ["a called party ahead has its table already", use(2, [seat(10)], 1), 1, 50],
+    ["half the parties ahead are passed", use(2, [seat(10), seat(20)], 0, 0.5), 2, 50],
+    ["past the tables taken, another turn of them", use(2, [seat(10), seat(20)]), 3, 110],
+    [
+      "the store's own turns, seat to seat at a table, replace the prior",
+      use(1, [seat(0, true), seat(30, true), seat(60, true), seat(90, true)]),
+      0,
+      30,
+    ],
+    [
+      "seats made at once while tables stood free tell no turn",
+      use(1, [seat(0), seat(30), seat(60), seat(90)]),
+      0,
+      60,
+    ],
+    ["parties seated longer ago than any turn have left", use(2, [seat(10), seat(70)]), 0, 2],
+  ])("%s", (_name, tables, ahead, expected) => {
+    expect(estimateWaitMinutes({ seated: fast, waiting: [], tables }, ahead)).toBe(expected);
+  });
+});
+
 describe("estimateWait on the store's queue", () => {
   let t: TestServer;
   let store: StoreRef;
@@ -93,7 +136,7 @@ describe("estimateWait on the store's queue", () => {
   afterAll(() => t.stop());
 
   const issue = (tableId: number) =>
-    desk.issue(store, { tableId, diningNum: tableId === tables[0] ? 2 : 3, mobile: "" });
+    desk.issue(store, { tableId, diningNum: [2, 3, 6][tables.indexOf(tableId)] ?? 2, mobile: "" });
   const quote = (tableId: number, ahead: number) =>
     estimateWait(t.server.database, tableId, ahead, t.clock.now());
 
@@ -125,5 +168,18 @@ describe("estimateWait on the store's queue", () => {
     // Seats of more than three hours ago tell nothing of now.
     t.clock.advance(3 * 60 * MINUTE);
     expect(await quote(small, 1)).toBe(14);
+  });
+
+  it("waits for a table to free once the store's counted tables are all taken", async () => {
+    const [, , large = 0] = tables;
+    await saveTableCount(t.server.database, store.storeId, large, 2);
+    const parties = [await issue(large), await issue(large)];
+    for (const { id } of parties) await desk.seat(store, id);
+    t.clock.advance(10 * MINUTE);
+    // Both tables taken ten minutes ago: the first frees at the prior's hour, the next party's quote.
+    expect(await quote(large, 0)).toBe(50);
+    // Unset again, the quote is the pace's: the prior's six minutes and the margin.
+    await saveTableCount(t.server.database, store.storeId, large, null);
+    expect(await quote(large, 0)).toBe(8);
   });
 });

@@ -242,6 +242,10 @@ export async function startHostileClient() {
     },
     [`GET ${pathOf("guestTextSettingGet")}`]: { fields: () => ({}) },
     [`POST ${pathOf("guestTextSettingSave")}`]: { fields: () => ({ smsAtCall: true, smsWhenNext: false }) },
+    [`GET ${pathOf("tableCountsGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("tableCountsSave")}`]: {
+      fields: () => ({ tableTypeId: demo.tables.small, tableCount: 12 }),
+    },
     [`GET ${pathOf("broadcastSettingGet")}`]: { fields: () => ({}) },
     [`POST ${pathOf("broadcastSettingSave")}`]: {
       fields: () => ({ broadcast: ["欢迎光临"] }),

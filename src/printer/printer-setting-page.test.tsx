@@ -3,15 +3,16 @@ import { describe, expect, it, vi } from "vitest";
 import { RouteName } from "../core/routes";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { storeRuntimeProvider } from "../store/store-runtime";
-import { ok, replyServerForFile } from "../testing/reply-server-for-file";
+import { ok, pathOf, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { renderApp, testApp } from "../testing/test-app";
 import { guestTextSettingTexts } from "./guest-text-setting-controller";
 import { printerBridgeProvider, scanWaitText } from "./printer-bridge";
 import { PrinterType } from "./printer-records";
 import { printerSettingTexts } from "./printer-setting-controller";
 import { PrinterSettingPage } from "./printer-setting-page";
+import { tableCountSettingTexts } from "./table-count-setting-controller";
 
-// The page reads the store's consent to texts from the server as it opens.
+// The page reads the store's consent to texts and its count of tables per type from the server as it opens.
 const server = replyServerForFile();
 const channel = deviceChannel.printer;
 const methods = deviceMethods.printer;
@@ -19,7 +20,15 @@ const methods = deviceMethods.printer;
 async function openPrinterPage() {
   vi.spyOn(console, "log").mockImplementation(() => {});
   // A page below it, so the printer page can be closed.
-  server.handler = ok({ smsAtCall: false, smsWhenNext: true });
+  server.handler = replyByPath({
+    "api/application/v1/queue/guestTextSettingGet": ok({ smsAtCall: false, smsWhenNext: true }),
+    "api/application/v1/queue/tableCountsGet": ok([
+      { tableTypeId: 1, name: "小桌", tableCount: null },
+      { tableTypeId: 2, name: "中桌", tableCount: 10 },
+      { tableTypeId: 3, name: "大桌", tableCount: 4 },
+    ]),
+    "api/application/v1/queue/tableCountsSave": ok(),
+  });
   const app = await testApp({ firstRoute: RouteName.setting, origin: server.origin });
   void app.navigator.push(() => <PrinterSettingPage />);
   renderApp(app);
@@ -61,5 +70,29 @@ describe("PrinterSettingPage", () => {
     const stopped = vi.spyOn(bridge, "clearPrinterListener");
     act(() => navigator.pop());
     await waitFor(() => expect(stopped).toHaveBeenCalledTimes(1));
+  });
+
+  it("shows each table type's count and saves a field as typed: a number, or empty to clear it", async () => {
+    await openPrinterPage();
+    const field = (name: string) =>
+      screen.findByRole<HTMLInputElement>("textbox", { name: tableCountSettingTexts.field(name) });
+    expect(
+      await Promise.all(["小桌", "中桌", "大桌"].map(async (name) => (await field(name)).value)),
+    ).toEqual(["", "10", "4"]);
+    const saves = () =>
+      server.seen
+        .filter((request) => pathOf(request.target) === "api/application/v1/queue/tableCountsSave")
+        .map((request) => JSON.parse(request.body) as unknown);
+    fireEvent.change(await field("小桌"), { target: { value: "12" } });
+    fireEvent.change(await field("中桌"), { target: { value: "" } });
+    // No tables is no count: a lone 0 is left unsent. Saves go in order, so the last one shows it was not.
+    fireEvent.change(await field("大桌"), { target: { value: "0" } });
+    fireEvent.change(await field("大桌"), { target: { value: "05" } });
+    await waitFor(() => expect(saves()).toHaveLength(3));
+    expect(saves()).toEqual([
+      { tableTypeId: 1, tableCount: 12 },
+      { tableTypeId: 2, tableCount: null },
+      { tableTypeId: 3, tableCount: 5 },
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import { du } from "../ui/design-units";
 import { EmptyView } from "../ui/empty-view";
 import { outlinedFieldStyle } from "../ui/outlined-field";
 import { TitleBar } from "../ui/title-bar";
+import { digitsOnly, lengthLimit } from "../ui/input-formatters";
 import { useTextController } from "../ui/use-text-controller";
 import {
   type GuestTextSettingController,
@@ -21,6 +22,11 @@ import {
   printerSettingProvider,
   printerSettingTexts,
 } from "./printer-setting-controller";
+import {
+  type TableCountSettingController,
+  tableCountSettingProvider,
+  tableCountSettingTexts,
+} from "./table-count-setting-controller";
 
 /** The tick box of a printer row, in design units. */
 const tickSize = 36;
@@ -32,35 +38,41 @@ const tickSize = 36;
 export function PrinterSettingPage() {
   const controller = useProvider(printerSettingProvider);
   const texts = useProvider(guestTextSettingProvider);
+  const tables = useProvider(tableCountSettingProvider);
   const { shownPrinters, selectedIdentifier, emptyText } = useNotifier(controller.view);
   useEffect(() => controller.open(), [controller]);
   useEffect(() => void texts.load(), [texts]);
+  useEffect(() => void tables.load(), [tables]);
 
   return (
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <TitleBar title={printerSettingTexts.title} />
-      <TicketSettings controller={controller} />
-      <GuestTextSettings controller={texts} />
-      <SectionHead text={printerSettingTexts.printerSection} />
-      <ContentSwitcher
-        contentKey={shownPrinters.length > 0 ? "list" : "empty"}
-        style={{ flex: 1, minHeight: 0, background: kitColours.white }}
-      >
-        {shownPrinters.length > 0 ? (
-          <ul className="printer-list" style={{ height: "100%", overflowY: "auto", margin: 0, padding: 0 }}>
-            {shownPrinters.map((printer) => (
-              <PrinterRow
-                key={printer.identifier}
-                printer={printer}
-                ticked={printer.identifier === selectedIdentifier}
-                onToggle={() => controller.toggle(printer.identifier)}
-              />
-            ))}
-          </ul>
-        ) : (
-          <EmptyView text={emptyText} />
-        )}
-      </ContentSwitcher>
+      {/* The settings and the printers scroll as one, so a tablet's list is never a sliver under them. */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        <TicketSettings controller={controller} />
+        <GuestTextSettings controller={texts} />
+        <TableCountSettings controller={tables} />
+        <SectionHead text={printerSettingTexts.printerSection} />
+        <ContentSwitcher
+          contentKey={shownPrinters.length > 0 ? "list" : "empty"}
+          style={{ flex: "1 0 auto", height: "auto", minHeight: du(400), background: kitColours.white }}
+        >
+          {shownPrinters.length > 0 ? (
+            <ul className="printer-list" style={{ margin: 0, padding: 0 }}>
+              {shownPrinters.map((printer) => (
+                <PrinterRow
+                  key={printer.identifier}
+                  printer={printer}
+                  ticked={printer.identifier === selectedIdentifier}
+                  onToggle={() => controller.toggle(printer.identifier)}
+                />
+              ))}
+            </ul>
+          ) : (
+            <EmptyView text={emptyText} />
+          )}
+        </ContentSwitcher>
+      </div>
       <footer
         style={{
           flexShrink: 0,
@@ -155,6 +167,65 @@ function GuestTextSettings({ controller }: { controller: GuestTextSettingControl
         </label>
       ))}
     </section>
+  );
+}
+
+/** A table count field holds at most three digits. */
+const countFormatters = [digitsOnly, lengthLimit(3)];
+
+/** The store's count of tables of each type, two types a row; shown once the server has told it. */
+function TableCountSettings({ controller }: { controller: TableCountSettingController }) {
+  const counts = useNotifier(controller.counts);
+  if (!counts) return null;
+  return (
+    <section aria-label={tableCountSettingTexts.section} style={{ flexShrink: 0 }}>
+      <SectionHead text={tableCountSettingTexts.section} />
+      <div style={{ ...row, flexWrap: "wrap", columnGap: du(40), rowGap: du(16) }}>
+        {counts.map((type) => (
+          <TableCountField
+            key={type.tableTypeId}
+            name={type.name}
+            count={type.tableCount}
+            onChanged={(text) => void controller.save(type.tableTypeId, text)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** One table type's count: its name, the field (empty while unset) and the unit. */
+function TableCountField({
+  name,
+  count,
+  onChanged,
+}: {
+  name: string;
+  count: number | null;
+  onChanged: (text: string) => void;
+}) {
+  const text = useTextController(count === null ? "" : String(count));
+  return (
+    <div
+      style={{ display: "flex", alignItems: "center", gap: du(12), width: du(325), boxSizing: "border-box" }}
+    >
+      <span
+        style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        {name}
+      </span>
+      <NoKeyboardField
+        controller={text}
+        keyboardType="number"
+        hint={tableCountSettingTexts.hint}
+        label={tableCountSettingTexts.field(name)}
+        inputFormatters={countFormatters}
+        onChanged={onChanged}
+        textAlign="right"
+        style={{ ...outlinedFieldStyle(64, 12), width: du(150) }}
+      />
+      <span style={{ color: kitColours.secondaryText }}>{tableCountSettingTexts.unit}</span>
+    </div>
   );
 }
 
