@@ -166,6 +166,26 @@ describe("the ticket reply", () => {
     expect(board.list.find((entry) => entry.id === ticket.id)?.quotedMinutes).toBe(ticket.waitMinutes);
   });
 
+  it("shows on the guest's page the quote of a ticket whose table type the store has counted", async () => {
+    expectEnvelope(
+      await t.call(pathOf("tableCountsSave"), { ...river, body: { tableTypeId: medium, tableCount: 2 } }),
+      0,
+    );
+    try {
+      const ahead = [await issue(medium, 3), await issue(medium, 3)];
+      for (const party of ahead) await act("queueDining", party.id);
+      t.clock.advance(5 * 60_000);
+      await issue(medium, 3);
+      const ticket = await issue(medium, 3);
+      expect(await (await follow(ticket)).next()).toMatchObject({
+        state: "waiting",
+        waitMinutes: ticket.waitMinutes,
+      });
+    } finally {
+      await t.call(pathOf("tableCountsSave"), { ...river, body: { tableTypeId: medium, tableCount: null } });
+    }
+  });
+
   it("gives every ticket a token of its own, which the database keeps only as a digest", async () => {
     const tokens = [];
     for (let i = 0; i < 5; i++) tokens.push(tokenOf(await issue(small, 1)));
