@@ -15,6 +15,7 @@ import { quotedWait } from "./migrations/014-quoted-wait";
 import { aheadAtTicket } from "./migrations/015-ahead-at-ticket";
 import { sqliteIndexes } from "./migrations/016-sqlite-indexes";
 import { reportIndexes } from "./migrations/020-report-indexes";
+import { queueEntryHistory } from "./migrations/021-queue-entry-history";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -40,4 +41,5 @@ export const migrations: readonly Step[] = [
   aheadAtTicket,
   sqliteIndexes,
   reportIndexes,
+  queueEntryHistory,
 ];
