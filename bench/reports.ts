@@ -1,5 +1,6 @@
 // The reports over a busy store's year: 300,000 tickets of one store (822 a day) and a week of 19 more
-// stores of its brand, seeded in bulk on SQLite and on a private PostgreSQL; then a month's report of the
+// stores of its brand, seeded in bulk on SQLite and on a private PostgreSQL, part of it in the history a
+// nightly "clear all" leaves (the reports read it beside the queue); then a month's report of the
 // busy store and a day's report of the brand's 20 stores, each asked over HTTP of the server in this
 // process, one after the other, beside the board's list of the same store as the run's baseline. The
 // figures of each report are printed after its times.
@@ -15,7 +16,13 @@ import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { localDaysOf } from "../server/reports/local-days";
 import { createTestDatabase } from "../server/testing/postgres-databases";
 import { startPostgresInstance } from "../server/testing/postgres-instance";
-import { insertTickets, type Outcome, type PastTicket, seededRandom } from "../server/testing/report-tickets";
+import {
+  insertClearedTickets,
+  insertTickets,
+  type Outcome,
+  type PastTicket,
+  seededRandom,
+} from "../server/testing/report-tickets";
 import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
 
 const YEAR_TICKETS = Number(process.env.BENCH_YEAR_TICKETS ?? 300_000);
@@ -25,6 +32,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const TIME_ZONE = "Asia/Shanghai";
 const MONTH = { from: "2026-12-01", to: "2026-12-31" };
 const DAY = { from: "2026-12-31", to: "2026-12-31" };
+/** The busy store's tickets before this were cleared into the history; the month's second half is in the queue. */
+const HISTORY_UNTIL = Date.parse("2026-12-16T00:00:00+08:00");
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 const OUTCOMES: readonly Outcome[] = [
@@ -70,6 +79,8 @@ interface Seeded {
   readonly brandId: number;
   readonly busyStoreId: number;
   readonly tickets: number;
+  /** Of them, those in the history. */
+  readonly history: number;
   readonly seconds: number;
 }
 
@@ -80,6 +91,7 @@ async function seed(server: RunningServer): Promise<Seeded> {
   const brandId = await createBrand(db, { name: "连锁品牌" });
   let busyStoreId = 0;
   let tickets = 0;
+  let history = 0;
   for (let index = 0; index < STORES; index++) {
     const { storeId, tableTypeIds } = await createStore(db, { brandId, name: `门店${index + 1}` });
     await grant(db, user?.id ?? 0, { brands: [brandId], stores: [storeId] });
@@ -89,13 +101,22 @@ async function seed(server: RunningServer): Promise<Seeded> {
     const seeded = busy
       ? ticketsOf(tableTypeIds, 365, perDay, 1)
       : ticketsOf(tableTypeIds, 7, perDay, index + 1);
-    await db.transaction((tx) => insertTickets(tx, storeId, seeded));
+    // What a store clears each night is in the history: the busy store's year up to the middle of the
+    // month asked for, and every other of the other stores' weeks, so that both reports read both tables.
+    const clearedBefore = busy ? HISTORY_UNTIL : index % 2 === 0 ? Number.POSITIVE_INFINITY : 0;
+    const cleared = seeded.filter((ticket) => ticket.createdAt < clearedBefore);
+    const kept = seeded.filter((ticket) => ticket.createdAt >= clearedBefore);
+    await db.transaction(async (tx) => {
+      await insertClearedTickets(tx, storeId, cleared);
+      await insertTickets(tx, storeId, kept);
+    });
     tickets += seeded.length;
+    history += cleared.length;
   }
   // As the database would after its autovacuum: the planner's figures of the table as it now is.
-  if (db.engine === "postgres") await db.run("ANALYZE queue_entries");
+  if (db.engine === "postgres") await db.run("ANALYZE queue_entries, queue_entry_history");
   else await db.run("ANALYZE");
-  return { brandId, busyStoreId, tickets, seconds: (performance.now() - started) / 1000 };
+  return { brandId, busyStoreId, tickets, history, seconds: (performance.now() - started) / 1000 };
 }
 
 async function logIn(origin: string): Promise<string> {
@@ -188,12 +209,23 @@ try {
   );
   console.log(
     formatTable(
-      ["storage", "tickets seeded", "seed s", "report", "p50 ms", "p95 ms", "max ms", "p50 / list's"],
+      [
+        "storage",
+        "tickets seeded",
+        "in history",
+        "seed s",
+        "report",
+        "p50 ms",
+        "p95 ms",
+        "max ms",
+        "p50 / list's",
+      ],
       results.flatMap(({ storage, seeded, reports, listMs }) =>
         reports.map(([name, { ms }]) => {
           return [
             storage,
             String(seeded.tickets),
+            String(seeded.history),
             formatNumber(seeded.seconds, 1),
             name,
             formatNumber(percentile(ms, 0.5), 1),

@@ -12,7 +12,9 @@ import { hashPassword } from "../accounts/passwords";
 import type { Db, Queries } from "../db/storage";
 import { encodePng, Picture } from "../images/png";
 import type { Clock } from "../kernel/clock";
+import { localDayAt } from "../reports/local-days";
 import { ATTACHMENT_PREFIX } from "../uploads/attachments";
+import { seedReportWeek } from "./past-tickets";
 
 const now = (clock: Clock) => clock.now();
 
@@ -214,12 +216,17 @@ interface DemoAccount {
   readonly password: string;
 }
 
-/** Fills a new database with the demo account, two brands, three stores and a few waiting parties. */
+/**
+ * Fills a new database with the demo account, two brands, three stores and a few waiting parties, and
+ * the first brand's stores with a week of evenings up to yesterday (in `timeZone`), cleared each night,
+ * for their reports.
+ */
 export async function seedDemoData(
   db: Db,
   clock: Clock,
   attachmentsDir: string,
   demo: DemoAccount,
+  timeZone: string,
 ): Promise<void> {
   const logo = (file: string, color: [number, number, number]) => {
     writeFileSync(join(attachmentsDir, file), drawLogo(color));
@@ -299,5 +306,13 @@ export async function seedDemoData(
         today,
         last,
       ]);
+
+    // In the history only, as "clear all" leaves it: today's queue and the board stay as above.
+    const lastDay = localDayAt(timeZone, at, 1);
+    for (const [storeId, seed] of [
+      [people.storeId, 1],
+      [river.storeId, 2],
+    ] as const)
+      await seedReportWeek(tx, { storeId, seed, lastDay, timeZone, cleared: true });
   });
 }

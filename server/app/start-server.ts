@@ -220,7 +220,7 @@ async function seedWhenNew(
   if ((users?.n ?? 0) > 0) return undefined;
   const demo = { mobile: DEMO_MOBILE, password: settings.demoPassword };
   try {
-    await seedDemoData(db, settings.clock, attachmentsDir, demo);
+    await seedDemoData(db, settings.clock, attachmentsDir, demo, settings.timeZone);
     return demo;
   } catch (error) {
     // Another server process starting on the same new database seeded it first.

@@ -16,6 +16,7 @@ import { aheadAtTicket } from "./migrations/015-ahead-at-ticket";
 import { sqliteIndexes } from "./migrations/016-sqlite-indexes";
 import { tableCounts } from "./migrations/017-table-counts";
 import { reportIndexes } from "./migrations/020-report-indexes";
+import { queueEntryHistory } from "./migrations/021-queue-entry-history";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -42,4 +43,5 @@ export const migrations: readonly Step[] = [
   sqliteIndexes,
   tableCounts,
   reportIndexes,
+  queueEntryHistory,
 ];

@@ -8,7 +8,15 @@ import {
   type TicketRequest,
 } from "../../contract/records/queue";
 import { Code } from "../../contract/reply-codes";
-import { type Db, planReads, type Queries, type ReadPlan, read, UniqueViolation } from "../db/storage";
+import {
+  type Db,
+  planReads,
+  type Queries,
+  type ReadPlan,
+  read,
+  type SqlValue,
+  UniqueViolation,
+} from "../db/storage";
 import { createGuestLink } from "../guest/guest-links";
 import type { GuestTexts } from "../guest/guest-texts";
 import { estimateWait } from "../guest/wait-estimate";
@@ -93,6 +101,32 @@ const localTime = (ms: number) => {
 };
 
 const MAX_POSTPONE = 999;
+
+/** What the history keeps of a cleared ticket, the columns of both tables. */
+const HISTORY_COLUMNS = [
+  "store_id",
+  "table_type_id",
+  "state",
+  "notice_num",
+  "left_by_guest",
+  "quoted_minutes",
+  "created_at",
+  "changed_at",
+] as const;
+const HISTORY_ROWS_PER_STATEMENT = 500;
+
+/** Writes the cleared tickets into the history, many rows a statement, each with the time of the clear. */
+async function keepInHistory(tx: Queries, cleared: readonly Record<string, SqlValue>[], clearedAt: number) {
+  const row = `(${HISTORY_COLUMNS.map(() => "?").join(", ")}, ?)`;
+  for (let first = 0; first < cleared.length; first += HISTORY_ROWS_PER_STATEMENT) {
+    const batch = cleared.slice(first, first + HISTORY_ROWS_PER_STATEMENT);
+    await tx.run(
+      `INSERT INTO queue_entry_history (${HISTORY_COLUMNS.join(", ")}, cleared_at)
+       VALUES ${batch.map(() => row).join(", ")}`,
+      batch.flatMap((entry) => [...HISTORY_COLUMNS.map((column) => entry[column] ?? null), clearedAt]),
+    );
+  }
+}
 
 /** A party whose guest left through their link is not called or put back in line. */
 const refuseIfLeft = (entry: EntryRow): void => {
@@ -387,10 +421,19 @@ export class QueueDesk {
     );
   }
 
+  /**
+   * Empties the store's queue for every reader but the reports: the tickets leave the queue and what the
+   * reports count of them is kept in the history, as each was when it was deleted.
+   */
   async clearAll(store: StoreRef): Promise<number> {
-    return this.changeAll(store, LiveEventType.clearedAll, (tx) =>
-      tx.run("DELETE FROM queue_entries WHERE store_id = ?", [store.storeId]),
-    );
+    return this.changeAll(store, LiveEventType.clearedAll, async (tx) => {
+      const cleared = await tx.all<Record<string, SqlValue>>(
+        `DELETE FROM queue_entries WHERE store_id = ? RETURNING ${HISTORY_COLUMNS.join(", ")}`,
+        [store.storeId],
+      );
+      await keepInHistory(tx, cleared, this.clock.now());
+      return cleared.length;
+    });
   }
 
   /** Runs a change on the store's whole list; its event, with the count changed, only when it changed any. */

@@ -53,6 +53,11 @@ export function offsetAt(timeZone: string, instant: number): number {
   return wall - (instant - (((instant % 1000) + 1000) % 1000));
 }
 
+/** The store's calendar day ("YYYY-MM-DD") at the instant, `daysBefore` days back. */
+export function localDayAt(timeZone: string, instant: number, daysBefore = 0): string {
+  return new Date(instant + offsetAt(timeZone, instant) - daysBefore * DAY_MS).toISOString().slice(0, 10);
+}
+
 /** The day's number since 1970-01-01, or undefined for text that names no calendar day. */
 function dayNumber(text: string): number | undefined {
   const match = DAY.exec(text);

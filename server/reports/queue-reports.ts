@@ -10,11 +10,19 @@ const WITHIN_MS = 10 * MINUTE_MS;
 const UNDER_MS = 5 * MINUTE_MS;
 const HOURS = 24;
 
-/** Which tickets a report reads: those of one store, or of every store of a brand. */
+/**
+ * Which tickets a report reads, those of one store or of every store of a brand over its days: a table
+ * expression `from` of the queue's tickets and those its clears kept in the history, each side narrowed
+ * by its own (store, created) index before the two are joined.
+ */
 interface Tickets {
-  readonly where: string;
+  readonly from: string;
   readonly params: readonly SqlValue[];
 }
+
+/** What the reports read of a ticket, in the queue and in the history alike. */
+const TICKET_COLUMNS =
+  "e.store_id, e.table_type_id, e.state, e.notice_num, e.left_by_guest, e.quoted_minutes, e.created_at, e.changed_at";
 
 interface StoreRow {
   id: number;
@@ -161,9 +169,12 @@ export const queueReports = {
 };
 
 function ticketsOf(scope: string, params: readonly SqlValue[], days: LocalDays): Tickets {
+  const where = `${scope} AND e.created_at >= ? AND e.created_at < ?`;
+  const side = [...params, days.start, days.end];
   return {
-    where: `${scope} AND e.created_at >= ? AND e.created_at < ?`,
-    params: [...params, days.start, days.end],
+    from: `(SELECT ${TICKET_COLUMNS} FROM queue_entries e WHERE ${where}
+      UNION ALL SELECT ${TICKET_COLUMNS} FROM queue_entry_history e WHERE ${where})`,
+    params: [...side, ...side],
   };
 }
 
@@ -181,13 +192,13 @@ function storeFigures(tickets: Tickets, days: LocalDays) {
            CAST(SUM(CASE WHEN ${QUOTED} THEN ABS(${QUOTE_ERROR}) END) AS BIGINT) AS error_ms,
            COUNT(CASE WHEN ${QUOTED} AND ABS(${QUOTE_ERROR}) <= ${WITHIN_MS} THEN 1 END) AS within,
            COUNT(CASE WHEN ${QUOTED} AND -${QUOTE_ERROR} > ${UNDER_MS} THEN 1 END) AS under
-         FROM queue_entries e WHERE ${tickets.where} GROUP BY e.store_id`,
+         FROM ${tickets.from} e GROUP BY e.store_id`,
       tickets.params,
     ),
     waitsBy<{ table_type_id: number }>(tickets, { table_type_id: "e.table_type_id" }),
     read<ArrivalsRow>(
-      `SELECT e.store_id, ${hour} AS hour, COUNT(*) AS arrivals FROM queue_entries e
-         WHERE ${tickets.where} GROUP BY e.store_id, ${hour}`,
+      `SELECT e.store_id, ${hour} AS hour, COUNT(*) AS arrivals FROM ${tickets.from} e
+         GROUP BY e.store_id, ${hour}`,
       tickets.params,
     ),
     waitsBy<{ store_id: number; hour: number }>(tickets, { store_id: "e.store_id", hour }),
@@ -209,8 +220,8 @@ function waitsBy<Group>(
     .join(", ");
   const sql = `WITH waits AS (
       SELECT ${selected}, ${WAITED} AS waited
-      FROM queue_entries e JOIN table_types t ON t.id = e.table_type_id
-      WHERE ${tickets.where} AND e.state = 1
+      FROM ${tickets.from} e JOIN table_types t ON t.id = e.table_type_id
+      WHERE e.state = 1
     ), ranked AS (
       SELECT waits.*, ROW_NUMBER() OVER (PARTITION BY ${columns} ORDER BY waited) AS place,
         COUNT(*) OVER (PARTITION BY ${columns}) AS n

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EndpointName } from "../../contract/endpoints";
+import { QueueState, queueListReplySchema } from "../../contract/records/queue";
 import { queueReportSchema, type StoreReport } from "../../contract/records/reports";
 import { Code } from "../../contract/reply-codes";
 import {
@@ -195,6 +196,42 @@ describe("a brand's day", () => {
       [19, 5, 25],
       [20, 1, null],
       [23, 1, null],
+    ]);
+  });
+});
+
+describe("a queue cleared with clear all", () => {
+  const { small: mallSmall, medium: mallMedium } = demo.mallTables;
+  const MALL = [
+    ticket(mallSmall, "2025-06-10 12:00", "seated", 20, 15),
+    ticket(mallSmall, "2025-06-10 12:10", "seated", 30, 45),
+    ticket(mallMedium, "2025-06-10 12:20", "noShow", 10, 5),
+    ticket(mallMedium, "2025-06-10 13:00", "left", 4, null),
+    ticket(mallSmall, "2025-06-10 21:00", "waiting", 0, 10),
+  ];
+  const LATE = ticket(mallMedium, "2025-06-10 21:30", "seated", 10, 10);
+
+  it("keeps its tickets' figures for the reports, beside the tickets taken after it", async () => {
+    const mall = await t.storeScope(demo.stores.mall);
+    await insertTickets(t.server.database, demo.stores.mall, MALL);
+    const before = [await storeReport(DAY, mall), await brandReport(DAY, mall)];
+    expect(before[0]?.total).toMatchObject({ tickets: 5, seated: 2, noShows: 1, leftByGuest: 1 });
+
+    expectEnvelope(await t.call(pathOf("queueClearAll"), { ...mall, body: {} }), 0);
+    // The board shows the cleared queue as empty in every list; only the reports still count it.
+    for (const state of Object.values(QueueState)) {
+      const reply = await t.call(pathOf("queueList"), { ...mall, query: { state, tableId: -1, mobile: "" } });
+      expect(readData(reply, queueListReplySchema).list).toEqual([]);
+    }
+    expect([await storeReport(DAY, mall), await brandReport(DAY, mall)]).toEqual(before);
+
+    await insertTickets(t.server.database, demo.stores.mall, [LATE]);
+    expectEnvelope(await t.call(pathOf("queueClearAll"), { ...mall, body: {} }), 0);
+    const after = await storeReport(DAY, mall);
+    expect(after.total).toMatchObject({ tickets: 6, seated: 3, noShows: 1, leftByGuest: 1 });
+    expect(waitsOf(after.total).slice(0, 2)).toEqual([
+      ["小桌", 2, 20, 30],
+      ["中桌", 1, 10, 10],
     ]);
   });
 });

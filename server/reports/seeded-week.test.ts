@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { QueueState, queueListReplySchema } from "../../contract/records/queue";
 import { queueReportSchema } from "../../contract/records/reports";
 import { demo, pathOf, readData, startTestServer, type TestServer } from "../testing/harness";
 import { type PastTicket, type SeededWeek, seedReportWeek } from "../testing/report-tickets";
@@ -40,19 +41,23 @@ function expected(tickets: readonly PastTicket[]) {
   };
 }
 
-let t: TestServer;
-let week: SeededWeek;
-beforeAll(async () => {
-  t = await startTestServer();
-  week = await seedReportWeek(t.server.database, {
-    storeId: demo.stores.river,
-    seed: 7,
-    lastDay: "2025-06-16",
+describe.each([
+  ["in the queue", false],
+  ["in the history a nightly clear leaves", true],
+])("a seeded week %s", (_, cleared) => {
+  let t: TestServer;
+  let week: SeededWeek;
+  beforeAll(async () => {
+    t = await startTestServer();
+    week = await seedReportWeek(t.server.database, {
+      storeId: demo.stores.river,
+      seed: 7,
+      lastDay: "2025-06-16",
+      cleared,
+    });
   });
-});
-afterAll(() => t.stop());
+  afterAll(() => t.stop());
 
-describe("a seeded week", () => {
   it("spans the seven days up to its last", () => {
     expect([week.from, week.to]).toEqual(["2025-06-10", "2025-06-16"]);
     expect([...new Set(week.tickets.map(localDay))].sort()).toEqual(
@@ -98,10 +103,27 @@ describe("a seeded week", () => {
         storeId: demo.stores.river,
         seed: 7,
         lastDay: "2025-06-16",
+        cleared,
       });
       expect(other).toEqual(week);
     } finally {
       await again.stop();
     }
+  });
+
+  it("is on the board's lists only when kept in the queue", async () => {
+    const scope = await t.storeScope(demo.stores.river);
+    const listed = await Promise.all(
+      Object.values(QueueState).map(async (state) => {
+        const reply = await t.call(pathOf("queueList"), {
+          ...scope,
+          query: { state, tableId: -1, mobile: "" },
+        });
+        return readData(reply, queueListReplySchema).list.length;
+      }),
+    );
+    // The demo's one waiting party of the store, and in the queue the week's seated and passed too.
+    const seated = week.tickets.filter((ticket) => ticket.outcome === "seated").length;
+    expect(listed).toEqual(cleared ? [1, 0, 0] : [1, seated, week.tickets.length - seated]);
   });
 });

@@ -67,6 +67,8 @@ export const demo = {
   tables: { small: 1, medium: 2, large: 3, room: 4 },
   /** Table types of store 2, the same four. */
   riverTables: { small: 5 },
+  /** Table types of store 3, the same four. */
+  mallTables: { small: 9, medium: 10 },
 } as const;
 
 export interface TestServer {

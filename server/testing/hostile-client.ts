@@ -336,6 +336,7 @@ export async function startHostileClient() {
         store,
         user,
         queue: await ofStore("queue_entries"),
+        history: await ofStore("queue_entry_history"),
         plays: await ofStore("broadcast_plays"),
         tests: await ofStore("mqtt_tests"),
         logs: await ofStore("device_logs"),
