@@ -29,6 +29,9 @@ import { profileRoutes } from "../profile/profile-routes";
 import { liveEvents } from "../queue/live-events";
 import { QueueDesk } from "../queue/queue-desk";
 import { queueRoutes } from "../queue/queue-routes";
+import { DoorDesk } from "../self-join/door-desk";
+import { JoinCodes } from "../self-join/join-codes";
+import { selfJoinRoutes } from "../self-join/self-join-routes";
 import { uploadRoutes } from "../uploads/uploads-routes";
 import { voiceRoutes } from "../voice/voice-routes";
 import { webRoutes } from "../web/web-routes";
@@ -124,6 +127,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   liveRoutes(routes, ctx);
   guestRoutes(app, ctx, guestTickets, guestEvents);
   guestTextRoutes(routes, guestTexts);
+  const joinCodes = new JoinCodes(db, settings.clock, settings.selfJoinSecret);
+  selfJoinRoutes(app, routes, joinCodes, new DoorDesk(db, joinCodes, desk, rates));
   await webRoutes(app, ctx);
 
   try {

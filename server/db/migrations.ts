@@ -14,6 +14,7 @@ import { guestTexts } from "./migrations/013-guest-texts";
 import { quotedWait } from "./migrations/014-quoted-wait";
 import { aheadAtTicket } from "./migrations/015-ahead-at-ticket";
 import { sqliteIndexes } from "./migrations/016-sqlite-indexes";
+import { selfJoin } from "./migrations/018-self-join";
 import type { Step } from "./migrations/dialect";
 
 /**
@@ -38,4 +39,5 @@ export const migrations: readonly Step[] = [
   quotedWait,
   aheadAtTicket,
   sqliteIndexes,
+  selfJoin,
 ];

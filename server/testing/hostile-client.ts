@@ -242,6 +242,11 @@ export async function startHostileClient() {
     },
     [`GET ${pathOf("guestTextSettingGet")}`]: { fields: () => ({}) },
     [`POST ${pathOf("guestTextSettingSave")}`]: { fields: () => ({ smsAtCall: true, smsWhenNext: false }) },
+    [`GET ${pathOf("selfJoinSettingGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("selfJoinSettingSave")}`]: { fields: () => ({ enabled: true }) },
+    [`GET ${pathOf("selfJoinCodeGet")}`]: { fields: () => ({}) },
+    [`GET ${pathOf("selfJoinPosterGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("selfJoinPosterRenew")}`]: { fields: () => ({}) },
     [`GET ${pathOf("broadcastSettingGet")}`]: { fields: () => ({}) },
     [`POST ${pathOf("broadcastSettingSave")}`]: {
       fields: () => ({ broadcast: ["欢迎光临"] }),
