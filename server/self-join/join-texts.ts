@@ -37,6 +37,7 @@ export interface JoinTexts {
   readonly join: string;
   readonly joining: string;
   readonly needSize: string;
+  readonly changeSize: string;
   readonly needMobile: string;
   readonly needAgreement: string;
   readonly scanAgain: string;
@@ -68,9 +69,10 @@ export const joinTexts: Readonly<Record<PageLanguage, JoinTexts>> = {
     join: "取号",
     joining: "正在取号…",
     needSize: "请选择用餐人数",
+    changeSize: "请修改用餐人数",
     needMobile: "请填写正确的手机号",
     needAgreement: "请阅读并同意用户协议和隐私政策",
-    scanAgain: "请用手机相机重新扫描店门口或叫号屏上的二维码。",
+    scanAgain: "二维码在店门口的海报和店内的叫号屏上，用手机相机扫一扫即可。",
     notSent: "网络不稳定，取号未完成，请再试一次",
     notOpened: "页面打开失败，请检查网络后重新扫码",
     refusal: () => undefined,
@@ -96,9 +98,10 @@ export const joinTexts: Readonly<Record<PageLanguage, JoinTexts>> = {
     join: "Take a number",
     joining: "Taking a number…",
     needSize: "Please choose the number of guests",
+    changeSize: "Please change the number of guests",
     needMobile: "Please enter a correct mobile number",
     needAgreement: "Please read and accept the user agreement and privacy statement",
-    scanAgain: "Please scan the QR code at the door or on the screen again with your camera.",
+    scanAgain: "The QR code is on the poster at the door and on the screen inside: scan it with your camera.",
     notSent: "The network is unsteady and no number was taken. Please try again.",
     notOpened: "The page did not open. Please check the network and scan again.",
     refusal: (status) =>

@@ -84,12 +84,12 @@ function showSize(): void {
   parts.count.classList.toggle("empty", digits === "");
   if (digits === "" || count === 0) {
     parts.table.textContent = "";
-    parts.table.classList.remove("refused");
+    parts.table.dataset.fits = "true";
     return;
   }
   const { table, reason } = tableFor(count);
   parts.table.textContent = table ? texts.table(table.name, table.minNum, table.maxNum) : (reason ?? "");
-  parts.table.classList.toggle("refused", table === undefined);
+  parts.table.dataset.fits = String(table !== undefined);
 }
 
 function press(key: string): void {
@@ -107,8 +107,8 @@ async function take(): Promise<void> {
   const count = Number(digits);
   if (digits === "" || count === 0) return tell(texts.needSize);
   if (view.mobileMust && !/^\d{11}$/.test(mobile)) return tell(texts.needMobile);
-  const { table, reason } = tableFor(count);
-  if (!table) return tell(reason ?? texts.needSize);
+  // The reason is shown under the size already.
+  if (!tableFor(count).table) return tell(texts.changeSize);
   if (!parts.agreed.checked) return tell(texts.needAgreement);
   parts.submit.disabled = true;
   parts.submit.textContent = texts.joining;
