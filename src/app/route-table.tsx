@@ -1,3 +1,4 @@
+import { lazy, Suspense } from "react";
 import { accountRoutes } from "../accounts/account-routes";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
@@ -10,6 +11,11 @@ import { BroadcastListPage } from "../voice/broadcast-list-page";
 import { NoticeSettingPage } from "../voice/notice-setting-page";
 import { NoticeVoicePage } from "../voice/notice-voice-page";
 
+// Printed once in a while, never on the way to the board: its code loads when it is opened.
+const DoorPosterPage = lazy(async () => ({
+  default: (await import("../printer/door-poster-page")).DoorPosterPage,
+}));
+
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
 export const routeTable: RouteTable = placeholderRoutes({
   ...accountRoutes,
@@ -20,4 +26,9 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.broadcastSetting]: () => <BroadcastListPage />,
   [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
   [RouteName.printSetting]: () => <PrinterSettingPage />,
+  [RouteName.selfJoinPoster]: () => (
+    <Suspense fallback={null}>
+      <DoorPosterPage />
+    </Suspense>
+  ),
 });

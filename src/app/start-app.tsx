@@ -22,6 +22,7 @@ import { BrowserImagePicker } from "../platform/image-picker";
 import { MethodChannel } from "../platform/method-channel";
 import { type KeepAliveTimers, mqttJsConnector } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
+import { BrowserPagePrinter } from "../platform/page-printer";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
@@ -47,6 +48,7 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     imagePicker: new BrowserImagePicker(document),
     urlLauncher: new BrowserUrlLauncher(),
     wakeLock: new BrowserScreenWakeLock(),
+    pagePrinter: new BrowserPagePrinter(),
     mqtt: mqttJsConnector({
       transport: window.location.protocol === "https:" ? "wss" : "ws",
       keepAliveTimers,

@@ -23,6 +23,7 @@ export interface RouteTypes {
   "/broadcastSetting": RouteSignature;
   "/broadcastAdd": RouteSignature;
   "/printSetting": RouteSignature;
+  "/selfJoinPoster": RouteSignature;
 }
 
 export type RouteName = keyof RouteTypes;
@@ -43,6 +44,7 @@ export const RouteName = {
   broadcastSetting: "/broadcastSetting",
   broadcastAdd: "/broadcastAdd",
   printSetting: "/printSetting",
+  selfJoinPoster: "/selfJoinPoster",
 } as const satisfies Record<string, RouteName>;
 
 /** Fails to compile while a name of `RouteTypes` has no entry in `RouteName`. */

@@ -1,5 +1,7 @@
 import { useEffect } from "react";
+import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
+import { RouteName } from "../core/routes";
 import { NoKeyboardField } from "../device/no-keyboard-field";
 import { AppButton } from "../ui/app-button";
 import { CheckBox } from "../ui/check-box";
@@ -21,6 +23,7 @@ import {
   printerSettingProvider,
   printerSettingTexts,
 } from "./printer-setting-controller";
+import { type SelfJoinController, selfJoinProvider, selfJoinTexts } from "./self-join-controller";
 
 /** The tick box of a printer row, in design units. */
 const tickSize = 36;
@@ -32,15 +35,18 @@ const tickSize = 36;
 export function PrinterSettingPage() {
   const controller = useProvider(printerSettingProvider);
   const texts = useProvider(guestTextSettingProvider);
+  const selfJoin = useProvider(selfJoinProvider);
   const { shownPrinters, selectedIdentifier, emptyText } = useNotifier(controller.view);
   useEffect(() => controller.open(), [controller]);
   useEffect(() => void texts.load(), [texts]);
+  useEffect(() => void selfJoin.load(), [selfJoin]);
 
   return (
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <TitleBar title={printerSettingTexts.title} />
       <TicketSettings controller={controller} />
       <GuestTextSettings controller={texts} />
+      <SelfJoinSettings controller={selfJoin} />
       <SectionHead text={printerSettingTexts.printerSection} />
       <ContentSwitcher
         contentKey={shownPrinters.length > 0 ? "list" : "empty"}
@@ -154,6 +160,44 @@ function GuestTextSettings({ controller }: { controller: GuestTextSettingControl
           <span>{label}</span>
         </label>
       ))}
+    </section>
+  );
+}
+
+/**
+ * Whether guests may take their own number with the door's QR code, shown once the server has told it,
+ * and the way to the door poster.
+ */
+function SelfJoinSettings({ controller }: { controller: SelfJoinController }) {
+  const setting = useNotifier(controller.setting);
+  const navigator = useNavigator();
+  if (!setting) return null;
+  return (
+    <section aria-label={selfJoinTexts.section} style={{ flexShrink: 0 }}>
+      <SectionHead text={selfJoinTexts.section} />
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input */}
+      <label style={{ ...row, cursor: "pointer" }}>
+        <CheckBox
+          checked={setting.enabled}
+          width={tickSize}
+          height={tickSize}
+          radius={4}
+          label={selfJoinTexts.enabled}
+          onChanged={(enabled) => void controller.save(enabled)}
+        />
+        <span>{selfJoinTexts.enabled}</span>
+      </label>
+      <button
+        type="button"
+        className="kit-tap"
+        onClick={() => void navigator.pushNamed(RouteName.selfJoinPoster)}
+        style={{ ...row, width: "100%", justifyContent: "space-between", background: kitColours.white }}
+      >
+        <span>{selfJoinTexts.poster}</span>
+        <span aria-hidden="true" style={{ color: kitColours.faintText }}>
+          ›
+        </span>
+      </button>
     </section>
   );
 }

@@ -8,6 +8,7 @@ import { serveSpeech } from "../platform/speech-host";
 import { ManualBackButton } from "../platform/testing/manual-back-button";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
+import { MemoryPagePrinter } from "../platform/testing/memory-page-printer";
 import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
 import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
@@ -35,6 +36,7 @@ export interface TestPlatform extends Platform {
   readonly imagePicker: MemoryImagePicker;
   readonly urlLauncher: MemoryUrlLauncher;
   readonly wakeLock: MemoryScreenWakeLock;
+  readonly pagePrinter: MemoryPagePrinter;
 }
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
@@ -56,6 +58,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     imagePicker: new MemoryImagePicker(),
     urlLauncher: new MemoryUrlLauncher(),
     wakeLock: new MemoryScreenWakeLock(),
+    pagePrinter: new MemoryPagePrinter(),
     mqtt: new MemoryMqttConnector(),
     ...parts,
   };
