@@ -177,7 +177,7 @@ test("the printer page turns self check-in off and on, and opens the door poster
   });
   await openApp(page, session, ["/index", "/printSetting"]);
   const top = page.locator(".route-page:not([hidden])");
-  const section = top.getByRole("region", { name: "扫码取号" });
+  const section = top.getByRole("group", { name: "扫码取号" });
   const enabled = section.getByRole("checkbox", { name: "扫码取号" });
   await expect(enabled).toBeChecked();
   for (const size of sizes) {

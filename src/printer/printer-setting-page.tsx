@@ -45,8 +45,8 @@ export function PrinterSettingPage() {
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <TitleBar title={printerSettingTexts.title} />
       <TicketSettings controller={controller} />
-      <GuestTextSettings controller={texts} />
       <SelfJoinSettings controller={selfJoin} />
+      <GuestTextSettings controller={texts} />
       <SectionHead text={printerSettingTexts.printerSection} />
       <ContentSwitcher
         contentKey={shownPrinters.length > 0 ? "list" : "empty"}
@@ -166,17 +166,21 @@ function GuestTextSettings({ controller }: { controller: GuestTextSettingControl
 
 /**
  * Whether guests may take their own number with the door's QR code, shown once the server has told it,
- * and the way to the door poster.
+ * and the way to the door poster: one row under the ticket settings, so that the printer list keeps its
+ * room on a tablet.
  */
 function SelfJoinSettings({ controller }: { controller: SelfJoinController }) {
   const setting = useNotifier(controller.setting);
   const navigator = useNavigator();
   if (!setting) return null;
   return (
-    <section aria-label={selfJoinTexts.section} style={{ flexShrink: 0 }}>
-      <SectionHead text={selfJoinTexts.section} />
+    <div
+      role="group"
+      aria-label={selfJoinTexts.section}
+      style={{ ...row, flexShrink: 0, paddingRight: 0, borderTop: `1px solid ${kitColours.rowDivider}` }}
+    >
       {/* biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input */}
-      <label style={{ ...row, cursor: "pointer" }}>
+      <label style={{ display: "flex", alignItems: "center", gap: du(20), cursor: "pointer" }}>
         <CheckBox
           checked={setting.enabled}
           width={tickSize}
@@ -191,14 +195,19 @@ function SelfJoinSettings({ controller }: { controller: SelfJoinController }) {
         type="button"
         className="kit-tap"
         onClick={() => void navigator.pushNamed(RouteName.selfJoinPoster)}
-        style={{ ...row, width: "100%", justifyContent: "space-between", background: kitColours.white }}
+        style={{
+          marginLeft: "auto",
+          alignSelf: "stretch",
+          padding: `0 ${du(30)}`,
+          gap: du(8),
+          fontSize: du(28),
+          color: kitColours.primary,
+        }}
       >
         <span>{selfJoinTexts.poster}</span>
-        <span aria-hidden="true" style={{ color: kitColours.faintText }}>
-          ›
-        </span>
+        <span aria-hidden="true">›</span>
       </button>
-    </section>
+    </div>
   );
 }
 
