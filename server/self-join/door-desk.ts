@@ -1,7 +1,7 @@
+import { Code } from "../../contract/reply-codes";
 import type { RateLimit, RateWindows } from "../accounts/rate-windows";
 import type { Db } from "../db/storage";
 import { refuse } from "../kernel/refusal";
-import { Code } from "../../contract/reply-codes";
 import type { IssuedTicket, QueueDesk } from "../queue/queue-desk";
 import type { DoorTicket, DoorView } from "./door-replies";
 import type { JoinCodes } from "./join-codes";

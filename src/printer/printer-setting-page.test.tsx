@@ -1,17 +1,19 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { endpoints } from "../../contract/endpoints";
 import { RouteName } from "../core/routes";
 import { deviceChannel, deviceMethods } from "../platform/channels";
 import { storeRuntimeProvider } from "../store/store-runtime";
-import { ok, replyServerForFile } from "../testing/reply-server-for-file";
+import { ok, replyByPath, replyServerForFile } from "../testing/reply-server-for-file";
 import { renderApp, testApp } from "../testing/test-app";
 import { guestTextSettingTexts } from "./guest-text-setting-controller";
 import { printerBridgeProvider, scanWaitText } from "./printer-bridge";
 import { PrinterType } from "./printer-records";
 import { printerSettingTexts } from "./printer-setting-controller";
 import { PrinterSettingPage } from "./printer-setting-page";
+import { selfJoinTexts } from "./self-join-controller";
 
-// The page reads the store's consent to texts from the server as it opens.
+// The page reads the store's consent to texts and its self check-in switch from the server as it opens.
 const server = replyServerForFile();
 const channel = deviceChannel.printer;
 const methods = deviceMethods.printer;
@@ -19,7 +21,10 @@ const methods = deviceMethods.printer;
 async function openPrinterPage() {
   vi.spyOn(console, "log").mockImplementation(() => {});
   // A page below it, so the printer page can be closed.
-  server.handler = ok({ smsAtCall: false, smsWhenNext: true });
+  server.handler = replyByPath({
+    [endpoints.guestTextSettingGet.path]: ok({ smsAtCall: false, smsWhenNext: true }),
+    [endpoints.selfJoinSettingGet.path]: ok({ enabled: false }),
+  });
   const app = await testApp({ firstRoute: RouteName.setting, origin: server.origin });
   void app.navigator.push(() => <PrinterSettingPage />);
   renderApp(app);
@@ -48,6 +53,8 @@ describe("PrinterSettingPage", () => {
     expect(
       screen.getByRole<HTMLInputElement>("checkbox", { name: guestTextSettingTexts.atCall }).checked,
     ).toBe(false);
+    const selfJoin = await screen.findByRole<HTMLInputElement>("checkbox", { name: selfJoinTexts.enabled });
+    expect(selfJoin.checked).toBe(false);
 
     await native(methods.printerDiscover, printer("p1", "前台"));
     await native(methods.printerDiscover, printer("p2", "后厨"));

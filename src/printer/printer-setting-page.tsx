@@ -174,10 +174,18 @@ function SelfJoinSettings({ controller }: { controller: SelfJoinController }) {
   const navigator = useNavigator();
   if (!setting) return null;
   return (
-    <div
-      role="group"
+    <fieldset
       aria-label={selfJoinTexts.section}
-      style={{ ...row, flexShrink: 0, paddingRight: 0, borderTop: `1px solid ${kitColours.rowDivider}` }}
+      style={{
+        ...row,
+        flexShrink: 0,
+        margin: 0,
+        paddingRight: 0,
+        minInlineSize: 0,
+        border: "none",
+        borderTop: `1px solid ${kitColours.rowDivider}`,
+        borderBottom: `1px solid ${kitColours.rowDivider}`,
+      }}
     >
       {/* biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input */}
       <label style={{ display: "flex", alignItems: "center", gap: du(20), cursor: "pointer" }}>
@@ -207,7 +215,7 @@ function SelfJoinSettings({ controller }: { controller: SelfJoinController }) {
         <span>{selfJoinTexts.poster}</span>
         <span aria-hidden="true">›</span>
       </button>
-    </div>
+    </fieldset>
   );
 }
 
