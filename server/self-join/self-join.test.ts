@@ -145,6 +145,25 @@ describe("the call screen's code", () => {
       await other.stop();
     }
   });
+  it("is signed with the server's secret: a server with another secret takes none of its codes", async () => {
+    const configured = await startTestServer({ selfJoinSecret: "the deployment's own secret" }, t);
+    const alike = await startTestServer({ selfJoinSecret: "the deployment's own secret" }, t);
+    try {
+      const scope = await configured.storeScope(demo.stores.river);
+      const signed = readData(await configured.call(pathOf("selfJoinCodeGet"), scope), selfJoinCodeSchema);
+      const kept = (await screenCode()).code;
+      // The same store and turn, another signature.
+      expect(signed.code.split(".").slice(0, 2)).toEqual(kept.split(".").slice(0, 2));
+      expect(signed.code).not.toBe(kept);
+      refusedWith(await view(signed.code), Code.joinCodeInvalid, /二维码无效/);
+      const fromOther = await configured.call(`/join/${kept}/store`);
+      refusedWith(fromOther, Code.joinCodeInvalid, /二维码无效/);
+      expectEnvelope(await alike.call(`/join/${signed.code}/store`), 0);
+    } finally {
+      await configured.stop();
+      await alike.stop();
+    }
+  });
 });
 
 describe("the door poster's code", () => {
