@@ -157,15 +157,19 @@ export class QueueDesk {
     });
   }
 
-  /**
-   * Issues a ticket; `withCommit` runs in the ticket's transaction, its last step before the commit.
-   * `selfJoined`: the guest took it on their own phone at the door, which the board shows on its card.
-   */
+  /** Issues a ticket. */
   async issue(
     store: StoreRef,
     ticket: TicketRequest,
-    withCommit?: (tx: Queries, issued: IssuedTicket) => Promise<void>,
-    selfJoined = false,
+    {
+      withCommit,
+      selfJoined = false,
+    }: {
+      /** Runs in the ticket's transaction, its last step before the commit. */
+      readonly withCommit?: ((tx: Queries, issued: IssuedTicket) => Promise<void>) | undefined;
+      /** The guest took it on their own phone at the door, which the board shows on its card. */
+      readonly selfJoined?: boolean;
+    } = {},
   ): Promise<IssuedTicket> {
     const now = this.clock.now();
     const table = await this.db.get<TableRow>(

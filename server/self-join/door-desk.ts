@@ -70,8 +70,7 @@ export class DoorDesk {
       issued = await this.desk.issue(
         store,
         { diningNum: party.diningNum, mobile: party.mobile, tableId: table.id },
-        undefined,
-        true,
+        { selfJoined: true },
       );
     } catch (error) {
       await giveBack().catch(() => undefined);

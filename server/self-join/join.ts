@@ -2,7 +2,7 @@ import "./join.css";
 import { type DoorView, readDoorEnvelope, readDoorTicket, readDoorView } from "./door-replies";
 import { joinLanguage, joinTexts, SCAN_AGAIN_STATUS } from "./join-texts";
 
-/** The largest party the keypad takes: beyond any table type, so the refusal names the store's sizes. */
+/** Digits the keypad takes: parties up to 999, beyond any table type, so that the refusal names the sizes. */
 const MAX_DIGITS = 3;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
