@@ -112,9 +112,10 @@ export class JoinCodes {
     if (!store) return refuse(Code.joinCodeInvalid, INVALID);
     const number = Number(numberText);
     if (kind === "t") {
-      const shownSince = number * SCREEN_CODE_TURN_MS;
-      // A code of a turn still to come is signed but was never shown: a clock gone wrong, not a guest.
-      if (this.clock.now() - shownSince > SCREEN_CODE_LIFETIME_MS || shownSince > this.clock.now()) {
+      const age = this.clock.now() - number * SCREEN_CODE_TURN_MS;
+      // The processes' clocks may differ by a moment, so the next turn's code is taken too; one from
+      // further ahead was shown by a clock gone wrong.
+      if (age > SCREEN_CODE_LIFETIME_MS || age < -SCREEN_CODE_TURN_MS) {
         return refuse(Code.joinCodeInvalid, STALE);
       }
     } else if (number !== store.self_join_poster) {

@@ -92,8 +92,11 @@ describe("the call screen's code", () => {
     expect((await screenCode()).code).not.toBe(first.code);
   });
 
-  // From the start of the turn it was shown in: at 5 minutes still good, a second past refused.
+  // From the start of the turn it was shown in: at 5 minutes still good, a second past refused. A
+  // negative age is a process whose clock is behind the one that showed the code.
   it.each([
+    { age: -SCREEN_CODE_TURN_MS, opens: true },
+    { age: -2 * SCREEN_CODE_TURN_MS - 1000, opens: false },
     { age: 0, opens: true },
     { age: SCREEN_CODE_LIFETIME_MS, opens: true },
     { age: SCREEN_CODE_LIFETIME_MS + 1000, opens: false },
