@@ -1,14 +1,14 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import jsQR from "jsqr";
 import type { TicketReply } from "../contract/records/queue";
-import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import type { RunningServer } from "../server/app/start-server";
+import { blockText, readEscPos } from "../src/platform/testing/escpos-reader";
 import { inStore, seedPreferences } from "./app-session";
 import { card as entryCard, ticketCard, toast, typeKeys } from "./board";
 import { expect, type MovableClock, type Page, test } from "./fixtures";
 import { fakePrinterId, fakePrinterName } from "./harness/printing-harness";
 import { linesCovered } from "./layout-check";
 import { fromNative, printerMethods } from "./printer-side";
+import { readQr } from "./qr-reader";
 import { serverAct, serverList, storeCall } from "./store-api";
 import { drawPrintout } from "./ticket-picture";
 
@@ -53,26 +53,6 @@ async function seatedHistory(server: RunningServer, serverClock: MovableClock, t
     const { id } = issued.data as { id: number };
     expect(await serverAct(server, token, store, "assistantDining", { id })).toBe(0);
   }
-}
-
-/** What a phone's camera reads off a picture of the screen's QR code. */
-async function readQr(page: Page, png: Buffer): Promise<string | null> {
-  const { width, height, pixels } = await page.evaluate(
-    async (source) => {
-      const image = new Image();
-      image.src = source;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, image.width, image.height).data;
-      return { width: image.width, height: image.height, pixels: Array.from(data) };
-    },
-    `data:image/png;base64,${png.toString("base64")}`,
-  );
-  return jsQR(new Uint8ClampedArray(pixels), width, height)?.data ?? null;
 }
 
 /** The ticket the fake printer received: the paper is fed and cut last, so it is whole once the cut is in. */

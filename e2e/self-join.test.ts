@@ -4,6 +4,7 @@ import type { SelfJoinCode } from "../contract/records/self-join";
 import { inStore, openApp } from "./app-session";
 import { card } from "./board";
 import { expect, test } from "./fixtures";
+import { readQr } from "./qr-reader";
 import { storeCall } from "./store-api";
 import { liveStore, openDevice, storeToken } from "./store-devices";
 
@@ -224,7 +225,10 @@ test("the printer page turns self check-in off and on, and opens the door poster
   expect(
     box && [Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)],
   ).toEqual([0, 0, a4.width, a4.height]);
-  await page.screenshot({ path: `${shots}/poster-print-a4.png` });
+  const printed = await page.screenshot({ path: `${shots}/poster-print-a4.png` });
+  // What a phone's camera reads off the printed sheet opens the store's join page.
+  const scanned = await readQr(page, printed);
+  expect(scanned).toBe(poster.joinUrl);
   await page.emulateMedia({ media: "screen" });
   await page.setViewportSize(sizes[1]);
 
@@ -234,7 +238,7 @@ test("the printer page turns self check-in off and on, and opens the door poster
   await expect(sheet).not.toHaveAttribute("data-join-url", poster.joinUrl);
   const renewed = await code(server, token, "selfJoinPosterGet");
   await expect(sheet).toHaveAttribute("data-join-url", renewed.joinUrl);
-  const stale = await scan(browser, poster.joinUrl);
+  const stale = await scan(browser, String(scanned));
   try {
     await expect(stale.page.getByRole("alert")).toContainText("该二维码已更换");
     await expect(stale.page.locator("#scan-again")).toBeVisible();
