@@ -97,7 +97,11 @@ test("a guest scans the call screen's code, takes a number on the keypad and lan
     await shoot(page, "join-landed-guest-page-phone");
     // The guest page took the form's place: back does not lead to a second number.
     expect(await page.evaluate(() => history.length)).toBe(pagesBefore);
-    await host.page.screenshot({ path: `${shots}/board-self-joined-phone.png` });
+    for (const size of sizes) {
+      await host.page.setViewportSize(size);
+      await expect(hostCard.getByText("自助取号")).toBeVisible();
+      await host.page.screenshot({ path: `${shots}/board-self-joined-${size.name}.png` });
+    }
   } finally {
     await guest.context.close();
     await host.context.close();
