@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { appShellPlugin } from "./scripts/app-shell-plugin.ts";
 import { GUEST_SCRIPT, GUEST_STYLE } from "./server/guest/guest-page.ts";
+import { JOIN_SCRIPT, JOIN_STYLE } from "./server/self-join/join-page.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -43,6 +44,8 @@ export default defineConfig({
         // A script entry rather than a page: a second page would move the module-preload helper out
         // of the app's own script into a chunk of its own.
         guest: "server/guest/page.ts",
+        // The script of the join page a door's QR code opens, at "/join/<code>", for the same reason.
+        join: "server/self-join/join.ts",
         ...(withHarness
           ? {
               kit: "e2e/harness/kit.html",
@@ -53,10 +56,19 @@ export default defineConfig({
           : {}),
       },
       output: {
-        // The guest page names its script and style sheet, so they keep one name.
-        entryFileNames: (chunk) => (chunk.name === "guest" ? GUEST_SCRIPT : "assets/[name]-[hash].js"),
+        // The guest and join pages name their scripts and style sheets, so they keep one name.
+        entryFileNames: (chunk) =>
+          chunk.name === "guest"
+            ? GUEST_SCRIPT
+            : chunk.name === "join"
+              ? JOIN_SCRIPT
+              : "assets/[name]-[hash].js",
         assetFileNames: (asset) =>
-          asset.names.includes("guest.css") ? GUEST_STYLE : "assets/[name]-[hash][extname]",
+          asset.names.includes("guest.css")
+            ? GUEST_STYLE
+            : asset.names.includes("join.css")
+              ? JOIN_STYLE
+              : "assets/[name]-[hash][extname]",
       },
     },
   },

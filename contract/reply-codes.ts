@@ -31,6 +31,8 @@ export const Code = {
   serviceUnavailable: 100503,
   /** A guest link, or a client address, has as many event streams open as it may; a closed one frees room. */
   guestStreamsFull: 100431,
+  /** A self check-in QR code that is made up, too old or renewed: the guest scans the one at the door again. */
+  joinCodeInvalid: 110410,
   loginFailed: 201001,
   loginLocked: 201002,
   captchaWrong: 201003,

@@ -94,6 +94,18 @@ describe("queue records", () => {
     });
   });
 
+  it.each([
+    ["taken at the door", true, true],
+    ["issued by the host", false, false],
+    ["from a server that does not say", undefined, undefined],
+    ["said as text, read as not said", "yes", undefined],
+  ])("reads whether an entry's guest took it themselves: %s", (_name, selfJoined, read) => {
+    expect(decode(queueEntrySchema, { ...entry, selfJoined })).toEqual({
+      ok: true,
+      value: { ...entry, selfJoined: read },
+    });
+  });
+
   it("writes the ticket request back in the listed key order", () => {
     const written = roundTrip(ticketRequestSchema, encodeTicketRequest, {
       tableId: 1,

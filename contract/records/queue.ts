@@ -66,6 +66,8 @@ export const queueEntrySchema = record({
   leftByGuest: lenient(bool()),
   /** The wait the guest was told at the ticket, whole minutes; absent when none was (or an older server). */
   quotedMinutes: lenient(int()),
+  /** The guest took this ticket on their own phone, by the QR code at the door ("自助取号"). */
+  selfJoined: lenient(bool()),
 });
 export type QueueEntry = v.InferOutput<typeof queueEntrySchema>;
 

@@ -28,9 +28,12 @@ import { LiveStore } from "../live/live-store";
 import { profileRoutes } from "../profile/profile-routes";
 import { liveEvents } from "../queue/live-events";
 import { QueueDesk } from "../queue/queue-desk";
-import { tableCountRoutes } from "../queue/table-count-routes";
 import { queueRoutes } from "../queue/queue-routes";
+import { tableCountRoutes } from "../queue/table-count-routes";
 import { reportRoutes } from "../reports/report-routes";
+import { DoorDesk } from "../self-join/door-desk";
+import { JoinCodes } from "../self-join/join-codes";
+import { selfJoinRoutes } from "../self-join/self-join-routes";
 import { uploadRoutes } from "../uploads/uploads-routes";
 import { voiceRoutes } from "../voice/voice-routes";
 import { webRoutes } from "../web/web-routes";
@@ -129,6 +132,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   guestRoutes(app, ctx, guestTickets, guestEvents);
   guestTextRoutes(routes, guestTexts);
   tableCountRoutes(routes, db);
+  const joinCodes = new JoinCodes(db, settings.clock, settings.selfJoinSecret);
+  selfJoinRoutes(app, routes, joinCodes, new DoorDesk(db, joinCodes, desk, rates));
   await webRoutes(app, ctx);
 
   try {

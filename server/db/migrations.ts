@@ -15,6 +15,7 @@ import { quotedWait } from "./migrations/014-quoted-wait";
 import { aheadAtTicket } from "./migrations/015-ahead-at-ticket";
 import { sqliteIndexes } from "./migrations/016-sqlite-indexes";
 import { tableCounts } from "./migrations/017-table-counts";
+import { selfJoin } from "./migrations/018-self-join";
 import { reportIndexes } from "./migrations/020-report-indexes";
 import { queueEntryHistory } from "./migrations/021-queue-entry-history";
 import type { Step } from "./migrations/dialect";
@@ -42,6 +43,7 @@ export const migrations: readonly Step[] = [
   aheadAtTicket,
   sqliteIndexes,
   tableCounts,
+  selfJoin,
   reportIndexes,
   queueEntryHistory,
 ];

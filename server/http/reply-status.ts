@@ -22,6 +22,7 @@ const STATUS: Readonly<Record<Code, number>> = {
   [Code.serverError]: 500,
   [Code.serviceUnavailable]: 503,
   [Code.guestStreamsFull]: 429,
+  [Code.joinCodeInvalid]: 410,
   [Code.loginFailed]: 200,
   [Code.loginLocked]: 429,
   [Code.captchaWrong]: 400,

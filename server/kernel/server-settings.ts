@@ -40,6 +40,11 @@ export interface ServerSettings {
   readonly smsGateway: string | undefined;
   /** Sent to the gateway as "Authorization: Bearer <token>"; from ZUL_SMS_GATEWAY_TOKEN, never a flag. */
   readonly smsGatewayToken: string | undefined;
+  /**
+   * The secret self check-in QR codes are signed with, from ZUL_SELF_JOIN_SECRET, never a flag; unset, one
+   * is made once and kept in the database, which every process of a deployment reads.
+   */
+  readonly selfJoinSecret: string | undefined;
   /** Longest wait for the gateway's answer, in milliseconds; then the text counts as failed. */
   readonly smsGatewayTimeout: number;
   /** Largest accepted upload in bytes. */
@@ -172,6 +177,7 @@ export function defaultSettings(overrides: Partial<ServerSettings> = {}): Server
     smsToConsole: false,
     smsGateway: undefined,
     smsGatewayToken: process.env.ZUL_SMS_GATEWAY_TOKEN || undefined,
+    selfJoinSecret: process.env.ZUL_SELF_JOIN_SECRET || undefined,
     smsGatewayTimeout: 5000,
     uploadLimit: 10 * 1024 * 1024,
     // A few avatars of the largest size each, and room for every account of a busy shop.

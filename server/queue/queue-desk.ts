@@ -70,6 +70,7 @@ interface EntryRow {
   left_by_guest: number;
   guest_coming: number;
   quoted_minutes: number | null;
+  self_joined: number;
 }
 
 interface TableRow {
@@ -190,11 +191,19 @@ export class QueueDesk {
     });
   }
 
-  /** Issues a ticket; `withCommit` runs in the ticket's transaction, its last step before the commit. */
+  /** Issues a ticket. */
   async issue(
     store: StoreRef,
     ticket: TicketRequest,
-    withCommit?: (tx: Queries, issued: IssuedTicket) => Promise<void>,
+    {
+      withCommit,
+      selfJoined = false,
+    }: {
+      /** Runs in the ticket's transaction, its last step before the commit. */
+      readonly withCommit?: ((tx: Queries, issued: IssuedTicket) => Promise<void>) | undefined;
+      /** The guest took it on their own phone at the door, which the board shows on its card. */
+      readonly selfJoined?: boolean;
+    } = {},
   ): Promise<IssuedTicket> {
     const now = this.clock.now();
     const table = await this.db.get<TableRow>(
@@ -237,7 +246,8 @@ export class QueueDesk {
         // one for the number since the look above.
         const inserted = await tx.get<{ id: number }>(
           `INSERT INTO queue_entries (store_id, table_type_id, queue_num, dining_num, mobile, state, position,
-           ahead_at_ticket, created_at, changed_at, quoted_minutes) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?) RETURNING id`,
+           ahead_at_ticket, created_at, changed_at, quoted_minutes, self_joined)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?) RETURNING id`,
           [
             store.storeId,
             table.id,
@@ -249,6 +259,7 @@ export class QueueDesk {
             now,
             now,
             waitMinutes,
+            selfJoined ? 1 : 0,
           ],
         );
         const id = inserted?.id ?? 0;
@@ -510,6 +521,7 @@ export class QueueDesk {
       guestComing: row.guest_coming === 1,
       leftByGuest: row.left_by_guest === 1,
       quotedMinutes: row.quoted_minutes ?? undefined,
+      selfJoined: row.self_joined === 1,
     };
   }
 }

@@ -86,11 +86,9 @@ export function queueRoutes(
       // Kept with the ticket: a repeat of the tap gets this ticket, even from a process that ends before
       // it answers, instead of issuing a second one.
       const issued = await paced(caller, (store) =>
-        desk.issue(
-          store,
-          parseBody(ticket, body),
-          keepAnswer && ((tx, made) => keepAnswer(tx, replyOf(made))),
-        ),
+        desk.issue(store, parseBody(ticket, body), {
+          withCommit: keepAnswer && ((tx, made) => keepAnswer(tx, replyOf(made))),
+        }),
       );
       return replyOf(issued);
     },

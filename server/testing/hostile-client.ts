@@ -246,6 +246,11 @@ export async function startHostileClient() {
     [`POST ${pathOf("tableCountsSave")}`]: {
       fields: () => ({ tableTypeId: demo.tables.small, tableCount: 12 }),
     },
+    [`GET ${pathOf("selfJoinSettingGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("selfJoinSettingSave")}`]: { fields: () => ({ enabled: true }) },
+    [`GET ${pathOf("selfJoinCodeGet")}`]: { fields: () => ({}) },
+    [`GET ${pathOf("selfJoinPosterGet")}`]: { fields: () => ({}) },
+    [`POST ${pathOf("selfJoinPosterRenew")}`]: { fields: () => ({}) },
     [`GET ${pathOf("broadcastSettingGet")}`]: { fields: () => ({}) },
     [`POST ${pathOf("broadcastSettingSave")}`]: {
       fields: () => ({ broadcast: ["欢迎光临"] }),

@@ -17,6 +17,10 @@ const CallScreen = lazy(() =>
 );
 /** Loaded when first opened: its charts' library is needed nowhere else. */
 const ReportPage = lazy(() => import("../reports/report-page"));
+// Printed once in a while, never on the way to the board: its code loads when it is opened.
+const DoorPosterPage = lazy(async () => ({
+  default: (await import("../printer/door-poster-page")).DoorPosterPage,
+}));
 
 /** Every named screen of the app; routes whose screens are not built yet show their name. */
 export const routeTable: RouteTable = placeholderRoutes({
@@ -36,6 +40,11 @@ export const routeTable: RouteTable = placeholderRoutes({
   [RouteName.queueReport]: () => (
     <Suspense fallback={null}>
       <ReportPage />
+    </Suspense>
+  ),
+  [RouteName.selfJoinPoster]: () => (
+    <Suspense fallback={null}>
+      <DoorPosterPage />
     </Suspense>
   ),
 });

@@ -24,6 +24,7 @@ import { BrowserImagePicker } from "../platform/image-picker";
 import { MethodChannel } from "../platform/method-channel";
 import { type KeepAliveTimers, mqttJsConnector } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
+import { BrowserPagePrinter } from "../platform/page-printer";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
@@ -51,6 +52,7 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     fileSaver: new BrowserFileSaver(),
     wakeLock: new BrowserScreenWakeLock(),
     chime: new WebAudioChime(),
+    pagePrinter: new BrowserPagePrinter(),
     mqtt: mqttJsConnector({
       transport: window.location.protocol === "https:" ? "wss" : "ws",
       keepAliveTimers,

@@ -16,8 +16,8 @@ import type { LiveChannel } from "../live/live-channel";
 import { liveChannelProvider } from "../live/live-providers";
 import { oneReloadAtATime } from "../live/reload-gate";
 import { queueServiceProvider } from "../queue/queue-service";
-import { qrPath } from "../queue/ticket-card-controller";
 import { storeInfoRpProvider } from "../store/profile-providers";
+import { qrPath } from "../ui/qr-path";
 
 /** One table type as the waiting area reads it: ticket numbers and a count, never a phone number. */
 export interface CallScreenTable {

@@ -9,6 +9,7 @@ import type { MethodChannel } from "../platform/method-channel";
 import type { MqttConnector } from "../platform/mqtt-connector";
 import type { NativeHost } from "../platform/native-host";
 import type { PackageInfo } from "../platform/package-info";
+import type { PagePrinter } from "../platform/page-printer";
 import type { PreferenceBackend } from "../platform/preference-backend";
 import type { ScreenWakeLock } from "../platform/screen-wake-lock";
 import type { SpeechHost } from "../platform/speech-host";
@@ -40,6 +41,7 @@ export interface Platform {
   readonly wakeLock: ScreenWakeLock;
   /** The call screen's sound before a call is spoken. */
   readonly chime: Chime;
+  readonly pagePrinter: PagePrinter;
   /** The live channel's MQTT clients. */
   readonly mqtt: MqttConnector;
 }

@@ -25,6 +25,7 @@ export interface RouteTypes {
   "/printSetting": RouteSignature;
   "/callScreen": RouteSignature;
   "/queueReport": RouteSignature;
+  "/selfJoinPoster": RouteSignature;
 }
 
 export type RouteName = keyof RouteTypes;
@@ -47,6 +48,7 @@ export const RouteName = {
   printSetting: "/printSetting",
   callScreen: "/callScreen",
   queueReport: "/queueReport",
+  selfJoinPoster: "/selfJoinPoster",
 } as const satisfies Record<string, RouteName>;
 
 /** Fails to compile while a name of `RouteTypes` has no entry in `RouteName`. */

@@ -10,9 +10,10 @@ import { printerBridgeProvider, scanWaitText } from "./printer-bridge";
 import { PrinterType } from "./printer-records";
 import { printerSettingTexts } from "./printer-setting-controller";
 import { PrinterSettingPage } from "./printer-setting-page";
+import { selfJoinTexts } from "./self-join-controller";
 import { tableCountSettingTexts } from "./table-count-setting-controller";
 
-// The page reads the store's consent to texts and its count of tables per type from the server as it opens.
+// The page reads the store's consent to texts and its count of tables per type and its self check-in switch from the server as it opens.
 const server = replyServerForFile();
 const channel = deviceChannel.printer;
 const methods = deviceMethods.printer;
@@ -28,6 +29,7 @@ async function openPrinterPage() {
       { tableTypeId: 3, name: "大桌", tableCount: 4 },
     ]),
     "api/application/v1/queue/tableCountsSave": ok(),
+    "api/application/v1/queue/selfJoinSettingGet": ok({ enabled: false }),
   });
   const app = await testApp({ firstRoute: RouteName.setting, origin: server.origin });
   void app.navigator.push(() => <PrinterSettingPage />);
@@ -57,6 +59,8 @@ describe("PrinterSettingPage", () => {
     expect(
       screen.getByRole<HTMLInputElement>("checkbox", { name: guestTextSettingTexts.atCall }).checked,
     ).toBe(false);
+    const selfJoin = await screen.findByRole<HTMLInputElement>("checkbox", { name: selfJoinTexts.enabled });
+    expect(selfJoin.checked).toBe(false);
 
     await native(methods.printerDiscover, printer("p1", "前台"));
     await native(methods.printerDiscover, printer("p2", "后厨"));

@@ -1,5 +1,7 @@
 import { useEffect } from "react";
+import { useNavigator } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
+import { RouteName } from "../core/routes";
 import { NoKeyboardField } from "../device/no-keyboard-field";
 import { AppButton } from "../ui/app-button";
 import { CheckBox } from "../ui/check-box";
@@ -7,9 +9,9 @@ import { kitColours } from "../ui/colours";
 import { ContentSwitcher } from "../ui/content-switcher";
 import { du } from "../ui/design-units";
 import { EmptyView } from "../ui/empty-view";
+import { digitsOnly, lengthLimit } from "../ui/input-formatters";
 import { outlinedFieldStyle } from "../ui/outlined-field";
 import { TitleBar } from "../ui/title-bar";
-import { digitsOnly, lengthLimit } from "../ui/input-formatters";
 import { useTextController } from "../ui/use-text-controller";
 import {
   type GuestTextSettingController,
@@ -22,6 +24,7 @@ import {
   printerSettingProvider,
   printerSettingTexts,
 } from "./printer-setting-controller";
+import { type SelfJoinController, selfJoinProvider, selfJoinTexts } from "./self-join-controller";
 import {
   type TableCountSettingController,
   tableCountSettingProvider,
@@ -39,10 +42,12 @@ export function PrinterSettingPage() {
   const controller = useProvider(printerSettingProvider);
   const texts = useProvider(guestTextSettingProvider);
   const tables = useProvider(tableCountSettingProvider);
+  const selfJoin = useProvider(selfJoinProvider);
   const { shownPrinters, selectedIdentifier, emptyText } = useNotifier(controller.view);
   useEffect(() => controller.open(), [controller]);
   useEffect(() => void texts.load(), [texts]);
   useEffect(() => void tables.load(), [tables]);
+  useEffect(() => void selfJoin.load(), [selfJoin]);
 
   return (
     <main className="page" style={{ display: "flex", flexDirection: "column", overflow: "hidden" }}>
@@ -50,6 +55,7 @@ export function PrinterSettingPage() {
       {/* The settings and the printers scroll as one, so a tablet's list is never a sliver under them. */}
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <TicketSettings controller={controller} />
+        <SelfJoinSettings controller={selfJoin} />
         <GuestTextSettings controller={texts} />
         <TableCountSettings controller={tables} />
         <SectionHead text={printerSettingTexts.printerSection} />
@@ -226,6 +232,61 @@ function TableCountField({
       />
       <span style={{ color: kitColours.secondaryText }}>{tableCountSettingTexts.unit}</span>
     </div>
+  );
+}
+
+/**
+ * Whether guests may take their own number with the door's QR code, shown once the server has told it,
+ * and the way to the door poster: one row under the ticket settings, so that the printer list keeps its
+ * room on a tablet.
+ */
+function SelfJoinSettings({ controller }: { controller: SelfJoinController }) {
+  const setting = useNotifier(controller.setting);
+  const navigator = useNavigator();
+  if (!setting) return null;
+  return (
+    <fieldset
+      aria-label={selfJoinTexts.section}
+      style={{
+        ...row,
+        flexShrink: 0,
+        margin: 0,
+        paddingRight: 0,
+        minInlineSize: 0,
+        border: "none",
+        borderTop: `1px solid ${kitColours.rowDivider}`,
+        borderBottom: `1px solid ${kitColours.rowDivider}`,
+      }}
+    >
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the CheckBox inside is the label's input */}
+      <label style={{ display: "flex", alignItems: "center", gap: du(20), cursor: "pointer" }}>
+        <CheckBox
+          checked={setting.enabled}
+          width={tickSize}
+          height={tickSize}
+          radius={4}
+          label={selfJoinTexts.enabled}
+          onChanged={(enabled) => void controller.save(enabled)}
+        />
+        <span>{selfJoinTexts.enabled}</span>
+      </label>
+      <button
+        type="button"
+        className="kit-tap"
+        onClick={() => void navigator.pushNamed(RouteName.selfJoinPoster)}
+        style={{
+          marginLeft: "auto",
+          alignSelf: "stretch",
+          padding: `0 ${du(30)}`,
+          gap: du(8),
+          fontSize: du(28),
+          color: kitColours.primary,
+        }}
+      >
+        <span>{selfJoinTexts.poster}</span>
+        <span aria-hidden="true">›</span>
+      </button>
+    </fieldset>
   );
 }
 

@@ -178,3 +178,16 @@ describe("what the guest said through their page", () => {
     expect(marks).toEqual(mark === null ? [] : [mark]);
   });
 });
+
+describe("a ticket the guest took at the door", () => {
+  it.each([
+    ["the host's", {}, []],
+    ["the host's, said so", { selfJoined: false }, []],
+    ["the guest's own", { selfJoined: true }, ["自助取号"]],
+    ["the guest's own, on the way", { selfJoined: true, guestComing: true }, ["自助取号", "顾客马上到"]],
+  ])("%s card is marked %j", async (_name, taken, marks) => {
+    await card(QueueState.waiting, entry(taken));
+    const shown = screen.queryAllByText(/^(自助取号|顾客)/).map((element) => element.textContent);
+    expect(shown).toEqual(marks);
+  });
+});

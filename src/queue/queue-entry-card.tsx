@@ -30,12 +30,17 @@ const entryCardTexts = {
   dial: "拨打",
   guestComing: "顾客马上到",
   leftByGuest: "顾客已取消排队",
+  selfJoined: "自助取号",
 } as const;
 
-/** What the guest said through their page, on dark text over a tint, each at 4.5:1 or more. */
+/**
+ * What the guest did themselves (took the ticket at the door, said on their page they are on the way or
+ * leaving), on dark text over a tint, each at 4.5:1 or more.
+ */
 const guestMarkColours = {
-  coming: { text: "#1E6B2E", background: "#E6F4EA" },
-  left: { text: "#9A3412", background: "#FDEBDD" },
+  selfJoined: { text: "#1D4ED8", background: "#E8F0FE" },
+  guestComing: { text: "#1E6B2E", background: "#E6F4EA" },
+  leftByGuest: { text: "#9A3412", background: "#FDEBDD" },
 } as const;
 
 /**
@@ -131,7 +136,7 @@ export function QueueEntryCard({
           </span>
         ) : null}
       </div>
-      <GuestMark entry={entry} />
+      <GuestMarks entry={entry} />
       {entry.mobile !== "" ? (
         <button
           type="button"
@@ -170,26 +175,38 @@ export function QueueEntryCard({
   );
 }
 
-/** "顾客马上到" once the called guest said so on their page, "顾客已取消排队" once they left there. */
-function GuestMark({ entry }: { entry: QueueEntry }) {
-  const mark = entry.leftByGuest ? "left" : entry.guestComing ? "coming" : undefined;
-  if (mark === undefined) return null;
-  const colours = guestMarkColours[mark];
+/**
+ * "自助取号" on a ticket the guest took with the door's QR code; "顾客马上到" once the called guest said so
+ * on their page, "顾客已取消排队" once they left there.
+ */
+function GuestMarks({ entry }: { entry: QueueEntry }) {
+  type Mark = keyof typeof guestMarkColours;
+  const said: Mark | undefined = entry.leftByGuest
+    ? "leftByGuest"
+    : entry.guestComing
+      ? "guestComing"
+      : undefined;
+  const marks: Mark[] = [...(entry.selfJoined ? (["selfJoined"] as const) : []), ...(said ? [said] : [])];
+  if (marks.length === 0) return null;
   return (
-    <p
-      style={{
-        alignSelf: "flex-start",
-        margin: 0,
-        padding: `${du(6)} ${du(18)}`,
-        borderRadius: du(24),
-        background: colours.background,
-        color: colours.text,
-        fontSize: du(28),
-        fontWeight: 600,
-      }}
-    >
-      {mark === "left" ? entryCardTexts.leftByGuest : entryCardTexts.guestComing}
-    </p>
+    <div style={{ display: "flex", flexWrap: "wrap", gap: du(12) }}>
+      {marks.map((mark) => (
+        <p
+          key={mark}
+          style={{
+            margin: 0,
+            padding: `${du(6)} ${du(18)}`,
+            borderRadius: du(24),
+            background: guestMarkColours[mark].background,
+            color: guestMarkColours[mark].text,
+            fontSize: du(28),
+            fontWeight: 600,
+          }}
+        >
+          {entryCardTexts[mark]}
+        </p>
+      ))}
+    </div>
   );
 }
 

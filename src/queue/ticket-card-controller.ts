@@ -1,6 +1,6 @@
-import { encode } from "uqr";
 import { ticketTexts as printedTexts, ticketTime } from "../platform/escpos-ticket";
 import type { GuestTicket } from "../platform/ticket-print";
+import { qrPath } from "../ui/qr-path";
 
 /** Long enough for the guest to photograph the QR code, short enough not to keep the board covered. */
 export const ticketCardShownMs = 8000;
@@ -10,18 +10,6 @@ export const ticketCardTexts = {
   label: "取号小票",
   closeHint: "轻触任意处关闭",
 } as const;
-
-/** The QR code's dark modules as one SVG path, one unit per module, with a quiet zone of `border`. */
-export function qrPath(text: string, border = 2): { readonly size: number; readonly path: string } {
-  const { data, size } = encode(text, { ecc: "M", border });
-  const squares: string[] = [];
-  data.forEach((row, y) => {
-    row.forEach((dark, x) => {
-      if (dark) squares.push(`M${x} ${y}h1v1h-1z`);
-    });
-  });
-  return { size, path: squares.join("") };
-}
 
 /** What the ticket card draws, and the time it stays on screen. */
 export class TicketCardController {

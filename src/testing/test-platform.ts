@@ -10,6 +10,7 @@ import { MemoryChime } from "../platform/testing/memory-chime";
 import { MemoryFileSaver } from "../platform/testing/memory-file-saver";
 import { MemoryImagePicker } from "../platform/testing/memory-image-picker";
 import { MemoryMqttConnector } from "../platform/testing/memory-mqtt-connector";
+import { MemoryPagePrinter } from "../platform/testing/memory-page-printer";
 import { MemoryScreenWakeLock } from "../platform/testing/memory-screen-wake-lock";
 import { MemorySpeechHost } from "../platform/testing/memory-speech-host";
 import { MemoryUrlLauncher } from "../platform/testing/memory-url-launcher";
@@ -39,6 +40,7 @@ export interface TestPlatform extends Platform {
   readonly fileSaver: MemoryFileSaver;
   readonly wakeLock: MemoryScreenWakeLock;
   readonly chime: MemoryChime;
+  readonly pagePrinter: MemoryPagePrinter;
 }
 
 /** The one test platform: in-memory members, any of them replaced by `parts`. */
@@ -62,6 +64,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     fileSaver: new MemoryFileSaver(),
     wakeLock: new MemoryScreenWakeLock(),
     chime: new MemoryChime(),
+    pagePrinter: new MemoryPagePrinter(),
     mqtt: new MemoryMqttConnector(),
     ...parts,
   };
