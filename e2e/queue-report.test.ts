@@ -100,22 +100,15 @@ test("a brand's seeded week: a line per store and their whole, on the page and i
   serverClock,
 }) => {
   const lastDay = await eveningOfLastDay(page, serverClock);
-  const weeks = [
-    {
-      ...people,
-      week: await seedWeek(server, people.id, lastDay),
-      types: await tableTypesOf(server, people.id),
-    },
-    {
-      ...river,
-      week: await seedWeek(server, river.id, lastDay),
-      types: await tableTypesOf(server, river.id),
-    },
-  ];
-  const from = weeks[0]?.week.from ?? "";
-  const stores = weeks.map(({ name, week, types }) => ({ name, figures: figuresOf(week.tickets, types) }));
+  const stores = [];
+  for (const { id, name } of [people, river]) {
+    const week = await seedWeek(server, id, lastDay);
+    stores.push({ name, week, figures: figuresOf(week.tickets, await tableTypesOf(server, id)) });
+  }
+  const from = stores[0]?.week.from ?? "";
+  // The brand's whole: its waits are per table type name, not looked at here.
   const both = figuresOf(
-    weeks.flatMap(({ week }) => week.tickets),
+    stores.flatMap(({ week }) => week.tickets),
     [],
   );
   const lines = [...stores, { name: "合计", figures: both }];
