@@ -60,5 +60,7 @@ export const queueReportSchema = record({
   to: text(),
   stores: list(storeReportSchema),
   total: storeReportSchema,
+  /** The zone the server counts the stores' days in (an IANA name); a server may not say. */
+  timeZone: v.optional(text()),
 });
 export type QueueReport = v.InferOutput<typeof queueReportSchema>;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { kitColours } from "../ui/colours";
+import { du } from "../ui/design-units";
 import type { HourLine } from "./report-figures";
 import { FigureTable } from "./report-tables";
 
@@ -24,7 +25,7 @@ function chartLook(width: number): { fontPx: number; font: string; height: numbe
 interface HourChartProps {
   /** The chart's name, also its table's. */
   readonly title: string;
-  /** What the values count, on the upright axis ("桌", "分钟"). */
+  /** What the values count ("桌", "分钟"), written level above the upright axis (turned, Chinese reads badly). */
   readonly unit: string;
   /** The hours shown, in order. */
   readonly hours: readonly number[];
@@ -67,13 +68,7 @@ export function HourChart({ title, unit, hours, lines, hourHeading, formatValue 
               space: look.fontPx * 3.5,
               values: (_chart, ticks) => ticks.map((tick) => (Number.isInteger(tick) ? `${tick}时` : "")),
             },
-            {
-              ...axis,
-              label: unit,
-              size: look.fontPx * 3.5,
-              labelSize: look.fontPx * 1.5,
-              space: look.fontPx * 2.5,
-            },
+            { ...axis, size: look.fontPx * 3, space: look.fontPx * 2.5 },
           ],
           series: [
             { label: hourHeading },
@@ -102,10 +97,16 @@ export function HourChart({ title, unit, hours, lines, hourHeading, formatValue 
       resize.disconnect();
       chart.destroy();
     };
-  }, [hours, lines, unit, hourHeading, formatValue]);
+  }, [hours, lines, hourHeading, formatValue]);
 
   return (
     <figure style={{ margin: 0 }}>
+      <div
+        aria-hidden="true"
+        style={{ fontSize: du(22), color: kitColours.secondaryText, marginBottom: du(8) }}
+      >
+        {unit}
+      </div>
       <div ref={box} aria-hidden="true" />
       <div className="report-hidden">
         <FigureTable

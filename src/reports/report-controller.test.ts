@@ -23,13 +23,18 @@ const answerWithRange = () => {
   };
 };
 
-async function reportPage() {
+async function reportPage(now?: () => number) {
   const app = await testApp({
     origin: server.origin,
     prefs: { [SessionKey.token]: "t", [SessionKey.brandId]: 1, [SessionKey.storeId]: 11 },
   });
   const service = new ReportService(app.container.read(apiClientProvider));
-  const controller = new ReportController(service, app.platform.fileSaver, () => today);
+  // 18:00 in the stores' default zone, Shanghai, on `today`.
+  const controller = new ReportController(
+    service,
+    app.platform.fileSaver,
+    now ?? (() => Date.parse(`${today}T10:00:00Z`)),
+  );
   return { ...app, controller };
 }
 
@@ -58,6 +63,32 @@ describe("ReportController", () => {
     ]);
     expect(controller.view.get().report?.from).toBe("2027-01-04");
   });
+
+  it.each([
+    ["says no zone: Shanghai's", "2027-01-04T17:00:00Z", undefined, ["2027-01-05"], "2027-01-05"],
+    ["names Shanghai", "2027-01-04T17:00:00Z", "Asia/Shanghai", ["2027-01-05"], "2027-01-05"],
+    [
+      "names New York, a day behind",
+      "2027-01-05T03:00:00Z",
+      "America/New_York",
+      ["2027-01-05", "2027-01-04"],
+      "2027-01-04",
+    ],
+    ["names no zone there is", "2027-01-04T17:00:00Z", "Mars/Base", ["2027-01-05"], "2027-01-05"],
+  ])(
+    "opens on the store's today by the server's clock when the server %s",
+    async (_what, now, timeZone, days, shown) => {
+      server.handler = (request, response) => {
+        const { from = "", to = "" } = queryOf(request.url ?? "");
+        ok({ from, to, stores: [storeReportJson()], total: storeReportJson(), timeZone })(request, response);
+      };
+      const { controller } = await reportPage(() => Date.parse(now));
+      await controller.load();
+      await expect.poll(() => controller.view.get().report?.from).toBe(shown);
+      expect(asked()).toEqual(days.map((day) => `reportGet ${day}…${day}`));
+      expect(controller.view.get()).toMatchObject({ today: shown, range: { from: shown, to: shown } });
+    },
+  );
 
   it.each([
     ["last7", "reportGet 2026-12-30…2027-01-05"],

@@ -6,11 +6,13 @@ import { reportCsv, reportFileName } from "./report-csv";
 import type { ReportScope } from "./report-figures";
 import {
   addDays,
+  DEFAULT_TIME_ZONE,
   type DayRange,
-  localDay,
+  isTimeZone,
   type PeriodKind,
   periodRange,
   type ReportPeriod,
+  storeDay,
 } from "./report-period";
 import type { ReportService } from "./report-service";
 
@@ -20,7 +22,7 @@ export interface ReportView {
   readonly period: ReportPeriod;
   /** The days asked for; the report shown may still be the one asked before, while loading. */
   readonly range: DayRange;
-  /** The local day the page counts from: a day's period goes no later. */
+  /** The store's day now, as the server counts it: a day's period goes no later. */
   readonly today: string;
   /** The last report read; kept while the next one loads, gone after a refused request. */
   readonly report: QueueReport | undefined;
@@ -29,16 +31,18 @@ export interface ReportView {
 
 /**
  * The report page: which figures (the store's or the brand's, over which days) and the report read
- * for them. Each change asks anew; only the reply to the latest request is shown.
+ * for them. Each change asks anew; only the reply to the latest request is shown. Its "today" is the
+ * store's day by the server's clock, in the zone the server counts days in (named by its replies).
  */
 export class ReportController {
   readonly view: Notifier<ReportView>;
   private latest = 0;
+  private timeZone = DEFAULT_TIME_ZONE;
 
   constructor(
     private readonly service: ReportService,
     private readonly fileSaver: FileSaver,
-    private readonly currentDay: () => string = () => localDay(new Date()),
+    private readonly now: () => number = () => Date.now(),
   ) {
     const today = this.currentDay();
     const period: ReportPeriod = { kind: "day", day: today };
@@ -59,8 +63,10 @@ export class ReportController {
     this.update({ status: "loading" });
     const reply = await this.service.getReport(scope, range);
     if (request !== this.latest) return;
-    if (isSuccess(reply.code) && reply.data) this.update({ report: reply.data, status: "ready" });
-    else this.update({ report: undefined, status: "failed" });
+    if (isSuccess(reply.code) && reply.data) {
+      this.update({ report: reply.data, status: "ready" });
+      this.countDaysIn(reply.data.timeZone);
+    } else this.update({ report: undefined, status: "failed" });
   }
 
   showScope(scope: ReportScope): void {
@@ -95,6 +101,24 @@ export class ReportController {
       text: reportCsv(report, scope),
     });
     return true;
+  }
+
+  private currentDay(): string {
+    return storeDay(this.now(), this.timeZone);
+  }
+
+  /**
+   * Takes the zone a reply names. When that moves today, a period counted from the old today (today
+   * itself, or the last days up to it) is asked anew; an earlier day stays shown.
+   */
+  private countDaysIn(timeZone: string | undefined): void {
+    if (timeZone === undefined || timeZone === this.timeZone || !isTimeZone(timeZone)) return;
+    this.timeZone = timeZone;
+    const { period, today } = this.view.get();
+    const now = this.currentDay();
+    if (now === today) return;
+    if (period.kind === "day" && period.day !== today && period.day <= now) this.update({ today: now });
+    else this.showPeriod(period.kind);
   }
 
   private choose(period: ReportPeriod, today: string): void {

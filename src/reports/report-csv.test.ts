@@ -69,6 +69,37 @@ describe("reportCsv", () => {
     const summaryLine = csv.slice(1).split("\r\n")[1] ?? "";
     expect(summaryLine.startsWith(`${cell},2027-01-05,`)).toBe(true);
   });
+
+  // A spreadsheet runs a cell that starts so as a formula: text keeps its letters behind a quote mark.
+  it.each([
+    ["=", '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ["+", "+86店", "'+86店"],
+    ["-", "-2店", "'-2店"],
+    ["@", "@SUM(1)", "'@SUM(1)"],
+    ["a tab", "\t店", "'\t店"],
+    ["a carriage return", "\r店", '"\'\r店"'],
+    ["a plain letter", "店=1", "店=1"],
+  ])("keeps a name starting with %s from being read as a formula", (_what, name, cell) => {
+    const report = storeReport({
+      storeName: name,
+      tableTypes: [
+        { tableTypeId: 1, tableTypeName: name, seated: 2, waitMedianMinutes: 3, waitP90Minutes: 4 },
+      ],
+    });
+    const [summary, waits] = tables(reportCsv(report, "store"));
+    expect(summary?.[1]?.startsWith(`${cell},2027-01-05,`)).toBe(true);
+    expect(waits?.[1]).toBe(`${cell},${cell},2,3,4`);
+  });
+
+  it("leaves a negative figure a number", () => {
+    const report = storeReport({
+      tableTypes: [
+        { tableTypeId: 1, tableTypeName: "小桌", seated: 2, waitMedianMinutes: -3, waitP90Minutes: -0.5 },
+      ],
+    });
+    const [, waits] = tables(reportCsv(report, "store"));
+    expect(waits?.[1]).toBe("人民路店,小桌,2,-3,-0.5");
+  });
 });
 
 describe("reportFileName", () => {

@@ -3,9 +3,9 @@ import {
   countKeys,
   hourText,
   reportLabels as label,
-  minutesText,
   type ReportScope,
   reportRows,
+  roundMinutes,
   shareText,
 } from "./report-figures";
 
@@ -14,10 +14,16 @@ const byteOrderMark = "\uFEFF";
 
 type Cell = string | number | undefined;
 
-/** A cell as text: quoted when it holds a comma, a quote or a line break; an absent figure is empty. */
+/** A spreadsheet reads a cell starting with one of these as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A cell as text: a text starting like a formula behind a quote mark (a number stays a number, also a
+ * negative one), quoted when it holds a comma, a quote or a line break; an absent figure is empty.
+ */
 function cellText(cell: Cell): string {
   if (cell === undefined) return "";
-  const text = String(cell);
+  const text = typeof cell === "string" && FORMULA_START.test(cell) ? `'${cell}` : String(cell);
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
@@ -48,7 +54,7 @@ export function reportCsv(report: QueueReport, scope: ReportScope): string {
         report.to,
         ...countKeys.map((key) => figures[key]),
         figures.quote.quoted,
-        minutesText(figures.quote.maeMinutes),
+        roundMinutes(figures.quote.maeMinutes),
         shareText(figures.quote.within10Share),
         shareText(figures.quote.under5Share),
       ]),
@@ -62,8 +68,8 @@ export function reportCsv(report: QueueReport, scope: ReportScope): string {
           name,
           type.tableTypeName,
           type.seated,
-          minutesText(type.waitMedianMinutes),
-          minutesText(type.waitP90Minutes),
+          roundMinutes(type.waitMedianMinutes),
+          roundMinutes(type.waitP90Minutes),
         ]),
       ),
     ),
@@ -72,7 +78,7 @@ export function reportCsv(report: QueueReport, scope: ReportScope): string {
     line([label.store, label.hour, label.arrivals, label.waitMedian]),
     ...rows.flatMap(({ label: name, figures }) =>
       figures.hours.map((hour) =>
-        line([name, hourText(hour.hour), hour.arrivals, minutesText(hour.waitMedianMinutes)]),
+        line([name, hourText(hour.hour), hour.arrivals, roundMinutes(hour.waitMedianMinutes)]),
       ),
     ),
   ];

@@ -46,8 +46,14 @@ export function reportRows(report: QueueReport, scope: ReportScope): ReportRow[]
 }
 
 /** Minutes to one decimal; undefined where no party gave a figure. */
+export function roundMinutes(minutes: number | null): number | undefined {
+  return minutes === null ? undefined : Math.round(minutes * 10) / 10;
+}
+
+/** Minutes to one decimal as text; undefined where no party gave a figure. */
 export function minutesText(minutes: number | null): string | undefined {
-  return minutes === null ? undefined : String(Math.round(minutes * 10) / 10);
+  const rounded = roundMinutes(minutes);
+  return rounded === undefined ? undefined : String(rounded);
 }
 
 /** A share as a percentage to one decimal; undefined where no party gave a figure. */

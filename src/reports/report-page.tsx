@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useMemo } from "react";
 import type { QueueReport } from "../../contract/records/reports";
+import { serverClockProvider } from "../api/server-clock";
 import { platformProvider } from "../core/platform-provider";
 import { useNotifier } from "../core/provider-scope";
 import { usePageController } from "../core/use-page-controller";
@@ -57,7 +58,11 @@ const periods: readonly (readonly [PeriodKind, string])[] = [
 export default function ReportPage() {
   const controller = usePageController(
     (container) =>
-      new ReportController(container.read(reportServiceProvider), container.read(platformProvider).fileSaver),
+      new ReportController(
+        container.read(reportServiceProvider),
+        container.read(platformProvider).fileSaver,
+        () => container.read(serverClockProvider).now(),
+      ),
   );
   const view = useNotifier(controller.view);
   useEffect(() => void controller.load(), [controller]);

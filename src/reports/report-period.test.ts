@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, localDay, periodRange, type ReportPeriod } from "./report-period";
+import { addDays, periodRange, type ReportPeriod, storeDay } from "./report-period";
 
 describe("report periods", () => {
   it.each([
@@ -19,9 +19,12 @@ describe("report periods", () => {
     expect(addDays(day, count)).toBe(moved);
   });
 
-  it("reads the local day of a moment, not the UTC one", () => {
-    // Just before local midnight: in any zone east of UTC the UTC day would already be the 5th's eve.
-    expect(localDay(new Date(2027, 0, 5, 23, 59))).toBe("2027-01-05");
-    expect(localDay(new Date(2027, 0, 5, 0, 1))).toBe("2027-01-05");
+  it.each([
+    ["Shanghai, past its midnight", "2027-01-04T16:30:00Z", "Asia/Shanghai", "2027-01-05"],
+    ["Shanghai, before its midnight", "2027-01-04T15:59:00Z", "Asia/Shanghai", "2027-01-04"],
+    ["New York, still the evening before", "2027-01-05T03:00:00Z", "America/New_York", "2027-01-04"],
+    ["UTC", "2027-01-04T23:59:00Z", "UTC", "2027-01-04"],
+  ])("counts the store's day in %s", (_where, instant, timeZone, day) => {
+    expect(storeDay(Date.parse(instant), timeZone)).toBe(day);
   });
 });

@@ -10,17 +10,35 @@ export interface DayRange {
   readonly to: string;
 }
 
-/** The local day of a moment, as "YYYY-MM-DD". */
-export function localDay(moment: Date): string {
-  const month = String(moment.getMonth() + 1).padStart(2, "0");
-  const date = String(moment.getDate()).padStart(2, "0");
-  return `${moment.getFullYear()}-${month}-${date}`;
+/** The zone the server counts the stores' days in when its reply does not say. */
+export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
+
+/** Whether the runtime knows the zone by that name. */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The store's day at an instant (epoch milliseconds) in its zone, as "YYYY-MM-DD". */
+export function storeDay(instant: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((each) => each.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")}`;
 }
 
 /** The day `count` days after `day` (before it for a negative count), on the calendar, not by hours. */
 export function addDays(day: string, count: number): string {
   const [year = 0, month = 1, date = 1] = day.split("-").map(Number);
-  return localDay(new Date(year, month - 1, date + count));
+  return new Date(Date.UTC(year, month - 1, date + count)).toISOString().slice(0, 10);
 }
 
 /** The days of `period` when today is `today`. */
