@@ -121,7 +121,7 @@ test("a brand's seeded week: a line per store and their whole, on the page and i
   await expect
     .poll(() => report.tableLines("排队概况（门店）"))
     .toEqual([
-      ["门店", "取号", "就餐", "过号", "顾客离开", "未到"],
+      ["门店", "取号", "就餐", "过号", "顾客离开", "过号中未到"],
       ...lines.map(({ name, figures }) => [name, ...figures.counts.map(String)]),
     ]);
   expect(await report.tiles("排队概况")).toEqual(both.countTiles);

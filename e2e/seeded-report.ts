@@ -27,10 +27,11 @@ export async function eveningOfLastDay(page: Page, serverClock: MovableClock): P
 
 /**
  * Seeds the week ending `lastDay` for a store, each store with a seed of its own; the parties the demo
- * store has waiting go first, so that the week holds the seed's tickets alone.
+ * store has waiting, and the past days its demo keeps, go first, so that the week holds the seed's tickets alone.
  */
 export async function seedWeek(server: RunningServer, storeId: number, lastDay: string): Promise<SeededWeek> {
   await server.database.run("DELETE FROM queue_entries WHERE store_id = ?", [storeId]);
+  await server.database.run("DELETE FROM queue_entry_history WHERE store_id = ?", [storeId]);
   return seedReportWeek(server.database, { storeId, seed: 6 + storeId, lastDay });
 }
 
@@ -95,7 +96,9 @@ export function figuresOf(
   return {
     counts,
     /** The big figures of "排队概况". */
-    countTiles: ["取号", "就餐", "过号", "顾客离开", "未到"].map((name, index) => `${name} ${counts[index]}`),
+    countTiles: ["取号", "就餐", "过号", "顾客离开", "过号中未到"].map(
+      (name, index) => `${name} ${counts[index]}`,
+    ),
     /** The big figures of "报时准确度". */
     quoteTiles: ["报时桌数", "报时平均误差(分钟)", "误差10分钟内", "少报超5分钟"].map(
       (name, index) => `${name} ${shown(quotes[index])}`,

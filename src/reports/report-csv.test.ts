@@ -22,7 +22,7 @@ describe("reportCsv", () => {
   it("writes a store's counts, quotes, waits per table type and hours under Chinese headings", () => {
     const [summary, waits, hours] = tables(reportCsv(storeReport(), "store"));
     expect(summary).toEqual([
-      "门店,开始日期,结束日期,取号,就餐,过号,顾客离开,未到,报时桌数,报时平均误差(分钟),误差10分钟内,少报超5分钟",
+      "门店,开始日期,结束日期,取号,就餐,过号,顾客离开,过号中未到,报时桌数,报时平均误差(分钟),误差10分钟内,少报超5分钟",
       "人民路店,2027-01-05,2027-01-05,40,31,5,4,2,28,6.3,82.1%,10.7%",
     ]);
     // A table type nobody was seated at has no wait: empty cells, not 0.

@@ -16,7 +16,7 @@ export const reportLabels = {
   seated: "就餐",
   passed: "过号",
   leftByGuest: "顾客离开",
-  noShows: "未到",
+  noShows: "过号中未到",
   tableType: "桌型",
   waitMedian: "等位中位数(分钟)",
   waitP90: "等位90%分位(分钟)",

@@ -25,7 +25,7 @@ describe("ReportTables", () => {
       quote: { quoted: 0, maeMinutes: null, within10Share: null, under5Share: null },
     });
     render(<ReportTables report={report} scope="store" />);
-    expect(tiles("排队概况")).toEqual(["取号 40", "就餐 31", "过号 5", "顾客离开 4", "未到 2"]);
+    expect(tiles("排队概况")).toEqual(["取号 40", "就餐 31", "过号 5", "顾客离开 4", "过号中未到 2"]);
     expect(tiles("报时准确度")).toEqual([
       "报时桌数 0",
       "报时平均误差(分钟) —",
@@ -44,9 +44,9 @@ describe("ReportTables", () => {
   it("shows a line per store of a brand and the brand's total", () => {
     const { stores, total } = brandReportJson();
     render(<ReportTables report={queueReport(stores, total)} scope="brand" />);
-    expect(tiles("排队概况")).toEqual(["取号 50", "就餐 40", "过号 6", "顾客离开 4", "未到 2"]);
+    expect(tiles("排队概况")).toEqual(["取号 50", "就餐 40", "过号 6", "顾客离开 4", "过号中未到 2"]);
     expect(tableLines("排队概况（门店）")).toEqual([
-      ["门店", "取号", "就餐", "过号", "顾客离开", "未到"],
+      ["门店", "取号", "就餐", "过号", "顾客离开", "过号中未到"],
       ["人民路店", "40", "31", "5", "4", "2"],
       ["滨江店", "10", "9", "1", "0", "0"],
       ["合计", "50", "40", "6", "4", "2"],
