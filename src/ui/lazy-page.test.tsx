@@ -37,12 +37,12 @@ describe("lazyPage", () => {
   it("keeps the page's state when its route is drawn again after the module came", async () => {
     const module = heldModule();
     const page = lazyPage(module.load, ({ CountingPage }) => <CountingPage />);
-    const view = render(<>{page()}</>);
+    const view = render(page());
     expect(busy()).not.toBeNull();
     await module.arrive();
     fireEvent.click(screen.getByRole("button", { name: "taps 0" }));
     // The navigator calls the factory again whenever the stack changes, e.g. for a dialog above.
-    view.rerender(<>{page()}</>);
+    view.rerender(page());
     expect(screen.getByRole("button").textContent).toBe("taps 1");
     expect(module.fetches()).toBe(1);
   });
@@ -53,7 +53,7 @@ describe("lazyPage", () => {
     const preloaded = page.preload();
     await module.arrive();
     await preloaded;
-    render(<>{page()}</>);
+    render(page());
     expect(busy()).toBeNull();
     expect(screen.getByRole("button").textContent).toBe("taps 0");
   });
@@ -61,11 +61,11 @@ describe("lazyPage", () => {
   it("fetches again at the next visit after a failed fetch", async () => {
     const module = heldModule();
     const page = lazyPage(module.load, ({ CountingPage }) => <CountingPage />);
-    const first = render(<>{page()}</>);
+    const first = render(page());
     await module.fail();
     expect(busy()).not.toBeNull();
     first.unmount();
-    render(<>{page()}</>);
+    render(page());
     await module.arrive();
     expect(module.fetches()).toBe(2);
     expect(screen.getByRole("button").textContent).toBe("taps 0");

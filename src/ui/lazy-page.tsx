@@ -3,7 +3,7 @@ import { ListFooter } from "./list-footer";
 import { pageBackground } from "./page-frame";
 
 /** A fetch of a page's module that ends sooner than this shows no loading line at all. */
-export const pageLoadingShownAfterMs = 400;
+const pageLoadingShownAfterMs = 400;
 
 /** A route's page factory whose module is fetched on the page's first visit, or before it by `preload`. */
 export interface LazyPage {
