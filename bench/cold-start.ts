@@ -193,7 +193,7 @@ async function main(): Promise<void> {
         `rounds, app / minimal: median ${formatNumber(median(rounds))}x, middle half ` +
           `${formatNumber(percentile(rounds, 0.25))}–${formatNumber(percentile(rounds, 0.75))}x`,
       );
-      console.log("target: the app at most 1.5 × the minimal page");
+      console.log("target: the app at most 1.25 × the minimal page");
 
       const appAtStart = app[0]?.scripts ?? new Set<string>();
       const size = async (paths: Iterable<string>) =>
@@ -211,7 +211,9 @@ async function main(): Promise<void> {
           ],
         ),
       );
-      console.log("target: at most 250 kB in all, the live channel's included");
+      console.log(
+        "target: at most 110 kB until the board is interactive; 250 kB in all, the live channel's included",
+      );
     },
     { harness: false },
   );

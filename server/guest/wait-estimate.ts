@@ -213,19 +213,17 @@ export function historyOf(
       waitedMs: Number(row.waited),
       aheadAtTicket: Number(row.ahead_at_ticket),
     })),
-    waiting: waiting
-      .slice(0, WAITING_SAMPLE)
-      .flatMap((row, aheadNow) =>
-        row.ahead_at_ticket === null
-          ? []
-          : [
-              {
-                waitedMs: now - Number(row.created_at),
-                aheadAtTicket: Number(row.ahead_at_ticket),
-                aheadNow,
-              },
-            ],
-      ),
+    waiting: waiting.slice(0, WAITING_SAMPLE).flatMap((row, aheadNow) =>
+      row.ahead_at_ticket === null
+        ? []
+        : [
+            {
+              waitedMs: now - Number(row.created_at),
+              aheadAtTicket: Number(row.ahead_at_ticket),
+              aheadNow,
+            },
+          ],
+    ),
   };
 }
 

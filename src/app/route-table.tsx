@@ -1,50 +1,77 @@
-import { lazy, Suspense } from "react";
-import { accountRoutes } from "../accounts/account-routes";
 import type { RouteTable } from "../core/navigator-view";
 import { RouteName } from "../core/routes";
-import { PrinterSettingPage } from "../printer/printer-setting-page";
 import { QueueBoardScreen } from "../queue/queue-board-screen";
-import { SettingsScreen } from "../queue/settings-screen";
+import { lazyPage } from "../ui/lazy-page";
 import { placeholderRoutes } from "../ui/placeholder-screen";
-import { BroadcastAddPage } from "../voice/broadcast-add-page";
-import { BroadcastListPage } from "../voice/broadcast-list-page";
-import { NoticeSettingPage } from "../voice/notice-setting-page";
-import { NoticeVoicePage } from "../voice/notice-voice-page";
 
-/** The call screen runs on a device of its own: the board's devices never load its code. */
-const CallScreen = lazy(() =>
-  import("../call-screen/call-screen").then((module) => ({ default: module.CallScreen })),
-);
-/** Loaded when first opened: its charts' library is needed nowhere else. */
-const ReportPage = lazy(() => import("../reports/report-page"));
-// Printed once in a while, never on the way to the board: its code loads when it is opened.
-const DoorPosterPage = lazy(async () => ({
-  default: (await import("../printer/door-poster-page")).DoorPosterPage,
-}));
-
-/** Every named screen of the app; routes whose screens are not built yet show their name. */
+/**
+ * Every named screen of the app; routes whose screens are not built yet show their name. Only the board
+ * is in the first script: every other page's module is fetched on its first visit.
+ */
 export const routeTable: RouteTable = placeholderRoutes({
-  ...accountRoutes,
   [RouteName.index]: () => <QueueBoardScreen />,
-  [RouteName.setting]: () => <SettingsScreen />,
-  [RouteName.noticeSetting]: () => <NoticeSettingPage />,
-  [RouteName.noticeVoice]: () => <NoticeVoicePage />,
-  [RouteName.broadcastSetting]: () => <BroadcastListPage />,
-  [RouteName.broadcastAdd]: () => <BroadcastAddPage />,
-  [RouteName.printSetting]: () => <PrinterSettingPage />,
-  [RouteName.callScreen]: () => (
-    <Suspense>
-      <CallScreen />
-    </Suspense>
+  [RouteName.login]: lazyPage(
+    () => import("../accounts/login/login-screen"),
+    ({ LoginScreen }) => <LoginScreen />,
   ),
-  [RouteName.queueReport]: () => (
-    <Suspense fallback={null}>
-      <ReportPage />
-    </Suspense>
+  [RouteName.brand]: lazyPage(
+    () => import("../accounts/selection/brand-page"),
+    ({ BrandPage }) => <BrandPage />,
   ),
-  [RouteName.selfJoinPoster]: () => (
-    <Suspense fallback={null}>
-      <DoorPosterPage />
-    </Suspense>
+  [RouteName.store]: lazyPage(
+    () => import("../accounts/selection/store-page"),
+    ({ StorePage }) => <StorePage />,
+  ),
+  [RouteName.accountDetail]: lazyPage(
+    () => import("../accounts/account-pages/account-page"),
+    ({ AccountPage }) => <AccountPage />,
+  ),
+  [RouteName.accountDetailName]: lazyPage(
+    () => import("../accounts/account-pages/name-edit-page"),
+    ({ NameEditPage }) => <NameEditPage />,
+  ),
+  [RouteName.accountDetailSex]: lazyPage(
+    () => import("../accounts/account-pages/sex-edit-page"),
+    ({ SexEditPage }) => <SexEditPage />,
+  ),
+  [RouteName.accountDetailPassWord]: lazyPage(
+    () => import("../accounts/account-pages/password-change-page"),
+    ({ PasswordChangePage }) => <PasswordChangePage />,
+  ),
+  [RouteName.setting]: lazyPage(
+    () => import("../queue/settings-screen"),
+    ({ SettingsScreen }) => <SettingsScreen />,
+  ),
+  [RouteName.noticeSetting]: lazyPage(
+    () => import("../voice/notice-setting-page"),
+    ({ NoticeSettingPage }) => <NoticeSettingPage />,
+  ),
+  [RouteName.noticeVoice]: lazyPage(
+    () => import("../voice/notice-voice-page"),
+    ({ NoticeVoicePage }) => <NoticeVoicePage />,
+  ),
+  [RouteName.broadcastSetting]: lazyPage(
+    () => import("../voice/broadcast-list-page"),
+    ({ BroadcastListPage }) => <BroadcastListPage />,
+  ),
+  [RouteName.broadcastAdd]: lazyPage(
+    () => import("../voice/broadcast-add-page"),
+    ({ BroadcastAddPage }) => <BroadcastAddPage />,
+  ),
+  [RouteName.printSetting]: lazyPage(
+    () => import("../printer/printer-setting-page"),
+    ({ PrinterSettingPage }) => <PrinterSettingPage />,
+  ),
+  [RouteName.callScreen]: lazyPage(
+    () => import("../call-screen/call-screen"),
+    ({ CallScreen }) => <CallScreen />,
+  ),
+  [RouteName.queueReport]: lazyPage(
+    () => import("../reports/report-page"),
+    ({ default: ReportPage }) => <ReportPage />,
+  ),
+  [RouteName.selfJoinPoster]: lazyPage(
+    () => import("../printer/door-poster-page"),
+    ({ DoorPosterPage }) => <DoorPosterPage />,
   ),
 });

@@ -1,12 +1,19 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useCallback, useContext } from "react";
 import type { Navigator, RouteEntry } from "./navigator";
 import { useNotifier } from "./provider-scope";
 import type { RouteName } from "./routes";
 
-/** Route name to screen factory; each factory builds a new screen. */
-export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
+/** Builds a new screen of its route; one whose module comes later can fetch it ahead of a visit. */
+export interface RouteFactory {
+  (): ReactNode;
+  preload?(): Promise<void>;
+}
+
+/** Route name to screen factory. */
+export type RouteTable = Readonly<Record<RouteName, RouteFactory>>;
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const RoutesContext = createContext<RouteTable | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
 const ShownContext = createContext(true);
 
@@ -21,6 +28,17 @@ export function useRoute(): RouteEntry {
   const route = useContext(RouteContext);
   if (!route) throw new Error("useRoute outside a route");
   return route;
+}
+
+/**
+ * Fetches a route's screen module ahead of its first visit, so that the visit draws it at once; a
+ * route whose screen is in the first script has nothing to fetch.
+ */
+export function usePreloadRoute(): (name: RouteName) => Promise<void> {
+  const routes = useContext(RoutesContext);
+  const preload = useCallback((name: RouteName) => routes?.[name].preload?.() ?? Promise.resolve(), [routes]);
+  if (!routes) throw new Error("usePreloadRoute outside the navigator");
+  return preload;
 }
 
 /** Whether the calling screen is on screen: false while a page pushed above it hides it. */
@@ -45,29 +63,31 @@ export function NavigatorView({
   const topPage = entries.findLastIndex((entry) => entry.kind === "page");
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
-        const content = entry.content ? entry.content() : entry.name ? routes[entry.name]() : null;
-        const hidden = index < topPage;
-        return (
-          <RouteContext.Provider key={entry.id} value={entry}>
-            <ShownContext.Provider value={!hidden}>
-              {entry.kind === "page" ? (
-                <div
-                  className="route route-page"
-                  hidden={hidden}
-                  inert={hidden || index < entries.length - 1}
-                >
-                  {wrapPage(content)}
-                </div>
-              ) : (
-                <Overlay navigator={navigator} entry={entry} hidden={hidden}>
-                  {content}
-                </Overlay>
-              )}
-            </ShownContext.Provider>
-          </RouteContext.Provider>
-        );
-      })}
+      <RoutesContext.Provider value={routes}>
+        {entries.map((entry, index) => {
+          const content = entry.content ? entry.content() : entry.name ? routes[entry.name]() : null;
+          const hidden = index < topPage;
+          return (
+            <RouteContext.Provider key={entry.id} value={entry}>
+              <ShownContext.Provider value={!hidden}>
+                {entry.kind === "page" ? (
+                  <div
+                    className="route route-page"
+                    hidden={hidden}
+                    inert={hidden || index < entries.length - 1}
+                  >
+                    {wrapPage(content)}
+                  </div>
+                ) : (
+                  <Overlay navigator={navigator} entry={entry} hidden={hidden}>
+                    {content}
+                  </Overlay>
+                )}
+              </ShownContext.Provider>
+            </RouteContext.Provider>
+          );
+        })}
+      </RoutesContext.Provider>
     </NavigatorContext.Provider>
   );
 }

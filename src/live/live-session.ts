@@ -15,7 +15,6 @@ import {
 } from "../platform/mqtt-connector";
 import type { LiveChannel, LiveEvents } from "./live-channel";
 import { handleLiveDelivery, type LiveDeliveryTargets } from "./live-delivery";
-import { liveClientId } from "./live-identity";
 
 export const LiveToast = {
   reconnecting: "MQTT 连接异常，正在尝试重连...",
@@ -214,7 +213,11 @@ export class LiveSession implements LiveChannel {
     const deviceId = await this.deps.deviceId();
     this.ids = { ...this.ids, deviceId };
     if (stopped()) return;
-    const key = await this.deps.server().getMqttKey();
+    // The identifier's hash comes with the broker key, so that the first script need not carry it.
+    const [key, { liveClientId }] = await Promise.all([
+      this.deps.server().getMqttKey(),
+      import("./live-identity"),
+    ]);
     if (stopped() || !isSuccess(key.code) || !key.data) return;
     const port = parsePort(key.data.port);
     if (port === undefined) {

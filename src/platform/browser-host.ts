@@ -1,11 +1,15 @@
 import type { BluetoothAvailability } from "./bluetooth-printers";
-import { browserBluetooth, browserPrinterSide } from "./browser-printer";
 import { deviceChannel, deviceMethods } from "./channels";
 import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
-import { InProcessHost, unhandled } from "./native-host";
+import { InProcessHost, type NativeChannelImpl, unhandled } from "./native-host";
 import { randomId } from "./random-id";
 import { type SpeechHost, serveSpeech } from "./speech-host";
+
+/** The browser's Web Bluetooth, where it has one. */
+function browserBluetooth(): BluetoothAvailability | undefined {
+  return (globalThis.navigator as (Navigator & { bluetooth?: BluetoothAvailability }) | undefined)?.bluetooth;
+}
 
 /**
  * The native side as far as a browser can play it. Channels the browser cannot serve stay
@@ -33,7 +37,14 @@ export function createBrowserHost(
     else return unhandled;
     return null;
   });
-  host.implement(deviceChannel.printer, browserPrinterSide(host, bluetooth));
+  // Bluetooth and the printer's encoding are fetched at the first printer call, not with the first script.
+  let printerSide: Promise<NativeChannelImpl> | undefined;
+  host.implement(deviceChannel.printer, async (method, args) => {
+    printerSide ??= import("./browser-printer").then(({ browserPrinterSide }) =>
+      browserPrinterSide(host, bluetooth),
+    );
+    return (await printerSide)(method, args);
+  });
   return host;
 }
 

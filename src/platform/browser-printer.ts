@@ -6,11 +6,6 @@ import { type InProcessHost, type NativeChannelImpl, PlatformError, unhandled } 
 import { printCodes, type TicketPrintJob } from "./ticket-print";
 import { readPrintJob } from "./ticket-print-job";
 
-/** The browser's Web Bluetooth, where it has one. */
-export function browserBluetooth(): BluetoothAvailability | undefined {
-  return (globalThis.navigator as (Navigator & { bluetooth?: BluetoothAvailability }) | undefined)?.bluetooth;
-}
-
 /** What a scan start answers; the printers found are reported after it. */
 export const browserScanReply = "scan started; printers are the devices this site may use";
 

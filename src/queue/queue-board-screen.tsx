@@ -1,13 +1,14 @@
 import { useEffect } from "react";
 import type { QueueEntry, TableType } from "../../contract/records/queue";
 import { connectivityMonitorProvider } from "../core/connectivity-monitor";
-import { useNavigator, usePageShown } from "../core/navigator-view";
+import { useNavigator, usePageShown, usePreloadRoute } from "../core/navigator-view";
 import { useNotifier, useProvider } from "../core/provider-scope";
 import { RouteName } from "../core/routes";
 import { sessionStoreProvider } from "../core/session/session-store";
 import { usePageController } from "../core/use-page-controller";
 import { NoKeyboardField } from "../device/no-keyboard-field";
 import { useScreenAwake } from "../device/use-screen-awake";
+import { whenIdle } from "../platform/idle-task";
 import { storeRuntimeProvider } from "../store/store-runtime";
 import { Badge } from "../ui/badge";
 import { kitColours } from "../ui/colours";
@@ -25,7 +26,7 @@ import { queueColours } from "./queue-colours";
 import { QueueEntryCard } from "./queue-entry-card";
 import { type QueueListView, queueListProvider } from "./queue-list-controller";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
-import { TicketSheet } from "./ticket-sheet";
+import { TicketSheet, ticketCardModule } from "./ticket-sheet";
 import { tableRangeText } from "./ticket-sheet-controller";
 import { minutesWaited } from "./waiting-clock";
 
@@ -68,6 +69,19 @@ export function QueueBoardScreen() {
     };
   }, [board]);
   const shown = usePageShown();
+  // What the board opens soon after its start, the ticket card (with its QR encoder) at the first ticket
+  // and the settings page from its top bar, is fetched once the list is on screen, so that none of it
+  // holds the list up. A fetch that fails here is tried again when the card or the page is opened.
+  const preloadRoute = usePreloadRoute();
+  const listed = list.tableTypes.length > 0;
+  useEffect(() => {
+    if (!listed) return undefined;
+    return whenIdle(() => {
+      const ignore = () => {};
+      ticketCardModule().catch(ignore);
+      preloadRoute(RouteName.setting).catch(ignore);
+    });
+  }, [listed, preloadRoute]);
   useEffect(() => (shown ? board.waitingClock.run() : undefined), [board, shown]);
 
   const openTicket = (table: TableType) => {

@@ -8,9 +8,14 @@ import { NumberKeypad } from "./number-keypad";
 import { queueActionDeps } from "./queue-action-deps";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
 import { KeypadBox, SheetButtons, SheetColumn, SheetHead } from "./sheet-parts";
-import { showTicketCard } from "./ticket-card";
 import { ticketHandout } from "./ticket-handout";
 import { TicketSheetController, tableRangeText, ticketTexts } from "./ticket-sheet-controller";
+
+/**
+ * The ticket card with its QR encoder: fetched at the first ticket, or as soon as the board has its list
+ * (the board preloads it), never before the board is on screen.
+ */
+export const ticketCardModule = () => import("./ticket-card");
 
 /** "取号" for one table type: party size and phone typed on the keypad, checked, then sent. */
 export function TicketSheet({ table }: { table: TableType }) {
@@ -25,7 +30,12 @@ export function TicketSheet({ table }: { table: TableType }) {
         table,
         queueActionDeps(container),
         () => rules.settings.get().baseSetting.mobileMust,
-        ticketHandout(container, (ticket) => showTicketCard(navigator, ticket)),
+        ticketHandout(container, (ticket) => {
+          ticketCardModule().then(
+            ({ showTicketCard }) => showTicketCard(navigator, ticket),
+            (error: unknown) => console.error(`ticket card ${ticket.number} not shown`, error),
+          );
+        }),
       ),
   );
   const draft = useNotifier(controller.draft);

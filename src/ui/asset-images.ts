@@ -10,7 +10,8 @@ export const AssetImage = {
 
 const bundled = import.meta.glob<string>("/assets/images/**/*.png", {
   eager: true,
-  query: "?url",
+  // Files, not data inlined in the first script: each is fetched when a screen first shows it.
+  query: "?url&no-inline",
   import: "default",
 });
 
