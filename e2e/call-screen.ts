@@ -31,10 +31,5 @@ export function panelTexts(page: Page): Promise<string[]> {
 
 /** The address a guest's phone reads off a picture of the whole screen; null while it shows no QR. */
 export async function scanJoinQr(page: Page): Promise<string | null> {
-  const reader = await page.context().newPage();
-  try {
-    return await readQr(reader, await page.screenshot());
-  } finally {
-    await reader.close();
-  }
+  return readQr(page.context(), await page.screenshot());
 }
