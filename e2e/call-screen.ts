@@ -1,5 +1,9 @@
+import { QueueState } from "../contract/records/queue";
+import type { RunningServer } from "../server/app/start-server";
 import { expect, type Page } from "./fixtures";
 import { readQr } from "./qr-reader";
+import { serverAct, serverList } from "./store-api";
+import { liveStore } from "./store-devices";
 
 /* The call screen on the wall of the waiting area, as a browser test finds it. */
 
@@ -33,3 +37,51 @@ export function panelTexts(page: Page): Promise<string[]> {
 export async function scanJoinQr(page: Page): Promise<string | null> {
   return readQr(page.context(), await page.screenshot());
 }
+
+/** Issues a ticket for `diners` as another device would; returns its number. */
+export async function ticket(
+  server: RunningServer,
+  token: string,
+  diners: number,
+  mobile = "",
+): Promise<string> {
+  const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
+  const table = tableList.find((t) => t.minNum <= diners && diners <= t.maxNum);
+  if (!table) throw new Error(`no table takes ${diners}`);
+  const code = await serverAct(server, token, liveStore.storeId, "assistantSubmit", {
+    diningNum: diners,
+    mobile,
+    tableId: table.id,
+  });
+  expect(code).toBe(0);
+  const issued = await serverList(server, token, liveStore.storeId, QueueState.waiting, table.id);
+  return issued.list.at(-1)?.queueNum ?? "";
+}
+
+/** Takes `action` on a waiting party of any table type, as another device of the store would. */
+export async function actOnServer(
+  server: RunningServer,
+  token: string,
+  action: "assistantNotice" | "assistantOver",
+  queueNum: string,
+): Promise<void> {
+  const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
+  for (const table of tableList) {
+    const { list } = await serverList(server, token, liveStore.storeId, QueueState.waiting, table.id);
+    const entry = list.find((e) => e.queueNum === queueNum);
+    if (entry) {
+      expect(await serverAct(server, token, liveStore.storeId, action, { id: entry.id })).toBe(0);
+      return;
+    }
+  }
+  throw new Error(`${queueNum} is not waiting`);
+}
+
+/** Each table type's waiting count as the server has it, in the screen's words. */
+export async function waitingCounts(server: RunningServer, token: string): Promise<string[]> {
+  const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
+  return tableList.map((table) => `${table.name} 等待 ${table.count} 桌`);
+}
+
+export const shownCounts = async (page: Page) =>
+  (await panelTexts(page)).map((text) => `${text.split(" ")[0]} ${/等待 \d+ 桌/.exec(text)?.[0]}`);
