@@ -33,6 +33,15 @@ export function panelTexts(page: Page): Promise<string[]> {
     .evaluateAll((panels) => panels.map((panel) => (panel.textContent ?? "").replace(/\s+/g, " ").trim()));
 }
 
+/** The lines of the panels that do not fit their box: a number there is hidden from the room. */
+export function cutLines(page: Page): Promise<string[]> {
+  return callScreen(page)
+    .locator("dd")
+    .evaluateAll((lines) =>
+      lines.filter((line) => line.scrollWidth > line.clientWidth).map((line) => line.textContent ?? ""),
+    );
+}
+
 /** The address a guest's phone reads off a picture of the whole screen; null while it shows no QR. */
 export async function scanJoinQr(page: Page): Promise<string | null> {
   return readQr(page.context(), await page.screenshot());

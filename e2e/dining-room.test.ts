@@ -4,6 +4,7 @@ import { card } from "./board";
 import { type BrokerProxy, startBrokerProxy } from "./broker-proxy";
 import {
   actOnServer,
+  cutLines,
   joinQr,
   nowCalling,
   openCallScreen,
@@ -15,6 +16,7 @@ import {
   waitingCounts,
 } from "./call-screen";
 import { expect, type Page, test } from "./fixtures";
+import { expectNothingCut } from "./layout-check";
 import { storeCall } from "./store-api";
 import { actOn, type Device, liveStore, openDevice, setNotice, storeToken } from "./store-devices";
 
@@ -176,4 +178,36 @@ test("the wall calls what the host calls, a guest takes a number off it onto the
       { type: "spoken after", description: `${spokenAfter} ms` },
       { type: "on the board after", description: `${onBoardAfter} ms` },
     );
+});
+
+test("the wall at an evening's height, on a wall, an upright screen and a tablet both ways: every type's numbers and a QR a phone reads from across the room", async ({
+  browser,
+  server,
+}) => {
+  const token = await storeToken(server);
+  // Parties of every table type; some called, some called and passed.
+  const issued: string[] = [];
+  for (const diners of [2, 1, 2, 2, 3, 4, 4, 6, 8, 5, 12, 10, 1, 2])
+    issued.push(await ticket(server, token, diners));
+  const [, small2, small3, small4, mid1, mid2, , big1, big2, , room1] = issued;
+  for (const number of [small2, mid1, big1, room1])
+    await actOnServer(server, token, "assistantNotice", String(number));
+  for (const number of ["A001", mid1]) await actOnServer(server, token, "assistantOver", String(number));
+  for (const number of [small3, mid2, big2])
+    await actOnServer(server, token, "assistantNotice", String(number));
+
+  const screen = await device(browser, server, token);
+  await openCallScreen(screen.page);
+  for (const [name, size] of Object.entries(screenSizes)) {
+    await screen.page.setViewportSize(size);
+    await expect(nowCalling(screen.page, "小桌")).toHaveText(String(small3));
+    await expect(tablePanel(screen.page, "小桌")).toContainText(`过号A001`);
+    // Three next ones, the longest line a panel has, each apart from the next.
+    await expect(tablePanel(screen.page, "小桌").locator("dd").first()).toHaveText(`A002 ${small4} A006`);
+    await expect(nowCalling(screen.page, "包间")).toHaveText(String(room1));
+    await expectNothingCut(screen.page);
+    expect(await cutLines(screen.page), name).toEqual([]);
+    expect(await scanJoinQr(screen.page), name).toMatch(new RegExp(`^${server.url}/join/`));
+    await screen.page.screenshot({ path: `${shots}/evening-${name}-${size.width}x${size.height}.png` });
+  }
 });
