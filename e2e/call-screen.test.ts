@@ -32,7 +32,7 @@ async function device(...args: Parameters<typeof openDevice>): Promise<Device> {
   return opened;
 }
 
-test("the settings row opens the call screen: every table type, no phone number; the back button asks before it leaves", async ({
+test("the settings row opens the call screen: every table type, no phone number; the back button asks before it leaves; a reload opens the device on the call screen until it is left", async ({
   browser,
   server,
 }) => {
@@ -57,6 +57,22 @@ test("the settings row opens the call screen: every table type, no phone number;
   await topDialog(screen.page).getByRole("button", { name: "确认" }).click();
   await expect(callScreen(screen.page)).toHaveCount(0);
   await expect(screen.page.getByRole("heading", { name: "设置" })).toBeVisible();
+  // Left on purpose, it is a host's device again: a reload opens on the board.
+  await screen.page.reload();
+  await expect(card(screen.page, withPhone)).toBeVisible();
+  await expect(callScreen(screen.page)).toHaveCount(0);
+
+  // Kept open, the device keeps to the wall: reloaded (a TV's browser restarted), it opens on the call
+  // screen again, over the board, to which its "‹" leaves.
+  await openCallScreen(screen.page);
+  await screen.page.reload();
+  await expect(tablePanel(screen.page, "小桌")).toContainText(withPhone);
+  await callScreen(screen.page).getByRole("button", { name: "返回" }).click();
+  await topDialog(screen.page).getByRole("button", { name: "确认" }).click();
+  await expect(card(screen.page, withPhone)).toBeVisible();
+  await screen.page.reload();
+  await expect(card(screen.page, withPhone)).toBeVisible();
+  await expect(callScreen(screen.page)).toHaveCount(0);
 });
 
 test.describe("the call screen beside the host's tablet", () => {
