@@ -40,7 +40,12 @@ const turnedOff = "本店暂未开放扫码取号，请到前台取号";
 
 /** A guest's phone that has just opened what it scanned. */
 async function guestPhone(browser: Browser, joinUrl: string) {
-  const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: phone,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
   const page = await context.newPage();
   await page.goto(joinUrl);
   return { context, page };
