@@ -1,58 +1,25 @@
-import { QueueState } from "../contract/records/queue";
-import type { RunningServer } from "../server/app/start-server";
 import { card, topDialog } from "./board";
 import { type BrokerProxy, startBrokerProxy } from "./broker-proxy";
 import {
+  actOnServer,
   callScreen,
   joinQr,
   nowCalling,
   openCallScreen,
-  panelTexts,
   reconnectingNotice,
   scanJoinQr,
+  shownCounts,
   tablePanel,
+  ticket,
+  waitingCounts,
 } from "./call-screen";
-import { expect, type Page, test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { expectNothingCut } from "./layout-check";
-import { serverAct, serverList } from "./store-api";
-import { actOn, type Device, liveStore, openDevice, setNotice, storeToken } from "./store-devices";
+import { actOn, type Device, openDevice, setNotice, storeToken } from "./store-devices";
 
 const shots = "test-results/call-screen";
 const called = (queueNum: string) => `请${queueNum}号顾客用餐`;
 const wall = { width: 1920, height: 1080 };
-
-/** Issues a ticket for `diners` as another device would; returns its number. */
-async function ticket(server: RunningServer, token: string, diners: number, mobile = ""): Promise<string> {
-  const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
-  const table = tableList.find((t) => t.minNum <= diners && diners <= t.maxNum);
-  if (!table) throw new Error(`no table takes ${diners}`);
-  const code = await serverAct(server, token, liveStore.storeId, "assistantSubmit", {
-    diningNum: diners,
-    mobile,
-    tableId: table.id,
-  });
-  expect(code).toBe(0);
-  const issued = await serverList(server, token, liveStore.storeId, QueueState.waiting, table.id);
-  return issued.list.at(-1)?.queueNum ?? "";
-}
-
-/** Calls a waiting party of the store's first table type as another device would. */
-async function callOnServer(server: RunningServer, token: string, queueNum: string): Promise<void> {
-  const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
-  const { list } = await serverList(server, token, liveStore.storeId, QueueState.waiting, tableList[0]?.id);
-  const entry = list.find((e) => e.queueNum === queueNum);
-  if (!entry) throw new Error(`${queueNum} is not waiting at the first table type`);
-  expect(await serverAct(server, token, liveStore.storeId, "assistantNotice", { id: entry.id })).toBe(0);
-}
-
-/** Each table type's waiting count as the server has it, in the screen's words. */
-async function waitingCounts(server: RunningServer, token: string): Promise<string[]> {
-  const { tableList } = await serverList(server, token, liveStore.storeId, QueueState.waiting);
-  return tableList.map((table) => `${table.name} 等待 ${table.count} 桌`);
-}
-
-const shownCounts = async (page: Page) =>
-  (await panelTexts(page)).map((text) => `${text.split(" ")[0]} ${/等待 \d+ 桌/.exec(text)?.[0]}`);
 
 const devices: Device[] = [];
 test.afterEach(async () => {
@@ -65,7 +32,7 @@ async function device(...args: Parameters<typeof openDevice>): Promise<Device> {
   return opened;
 }
 
-test("the settings row opens the call screen: every table type, no phone number; the back button asks before it leaves", async ({
+test("the settings row opens the call screen: every table type, no phone number; the back button asks before it leaves; a reload opens the device on the call screen until it is left", async ({
   browser,
   server,
 }) => {
@@ -90,6 +57,22 @@ test("the settings row opens the call screen: every table type, no phone number;
   await topDialog(screen.page).getByRole("button", { name: "确认" }).click();
   await expect(callScreen(screen.page)).toHaveCount(0);
   await expect(screen.page.getByRole("heading", { name: "设置" })).toBeVisible();
+  // Left on purpose, it is a host's device again: a reload opens on the board.
+  await screen.page.reload();
+  await expect(card(screen.page, withPhone)).toBeVisible();
+  await expect(callScreen(screen.page)).toHaveCount(0);
+
+  // Kept open, the device keeps to the wall: reloaded (a TV's browser restarted), it opens on the call
+  // screen again, over the board, to which its "‹" leaves.
+  await openCallScreen(screen.page);
+  await screen.page.reload();
+  await expect(tablePanel(screen.page, "小桌")).toContainText(withPhone);
+  await callScreen(screen.page).getByRole("button", { name: "返回" }).click();
+  await topDialog(screen.page).getByRole("button", { name: "确认" }).click();
+  await expect(card(screen.page, withPhone)).toBeVisible();
+  await screen.page.reload();
+  await expect(card(screen.page, withPhone)).toBeVisible();
+  await expect(callScreen(screen.page)).toHaveCount(0);
 });
 
 test.describe("the call screen beside the host's tablet", () => {
@@ -184,7 +167,7 @@ test.describe("the screen's link", () => {
     // While the link is down: two tickets and a call the screen hears nothing of.
     const later = await ticket(server, token, 2);
     await ticket(server, token, 6);
-    await callOnServer(server, token, later);
+    await actOnServer(server, token, "assistantNotice", later);
 
     proxy.heal();
     await expect(reconnectingNotice(screen.page)).toHaveCount(0, { timeout: 20_000 });
@@ -192,7 +175,7 @@ test.describe("the screen's link", () => {
     await expect.poll(() => shownCounts(screen.page)).toEqual(await waitingCounts(server, token));
 
     // And it follows the queue live again.
-    await callOnServer(server, token, "A001");
+    await actOnServer(server, token, "assistantNotice", "A001");
     await expect(nowCalling(screen.page, "小桌")).toHaveText("A001");
   });
 });
@@ -203,7 +186,7 @@ test("the call screen laid out for a wall, an upright screen and tablets, the se
 }) => {
   const token = await storeToken(server);
   for (const diners of [1, 2, 3, 4, 6, 7, 10]) await ticket(server, token, diners);
-  await callOnServer(server, token, "A001");
+  await actOnServer(server, token, "assistantNotice", "A001");
   const screen = await device(browser, server, token);
   const joinUrl = `${server.url}/j/7f3k9q`;
   // Self check-in codes are the server's to make; here one is played so the QR can be looked at.

@@ -187,7 +187,7 @@ test.describe("the guest's ticket after 已取号", () => {
     await expect(card).toContainText(`前面还有 ${first.ahead} 桌`);
     await expect(card).toContainText(/取号时间 \d{4}-\d\d-\d\d \d\d:\d\d/);
     const qr = await card.locator(".ticket-card-qr").screenshot();
-    expect(await readQr(await page.context().newPage(), qr)).toBe(first.guestUrl);
+    expect(await readQr(page.context(), qr)).toBe(first.guestUrl);
     // A tap anywhere on it puts the board back.
     await card.click();
     await expect(page.getByRole("dialog")).toHaveCount(0);

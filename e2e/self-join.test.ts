@@ -231,7 +231,7 @@ test("the printer page turns self check-in off and on, and opens the door poster
   ).toEqual([0, 0, a4.width, a4.height]);
   const printed = await page.screenshot({ path: `${shots}/poster-print-a4.png` });
   // What a phone's camera reads off the printed sheet opens the store's join page.
-  const scanned = await readQr(page, printed);
+  const scanned = await readQr(page.context(), printed);
   expect(scanned).toBe(poster.joinUrl);
   await page.emulateMedia({ media: "screen" });
   await page.setViewportSize(sizes[1]);

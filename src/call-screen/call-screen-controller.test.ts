@@ -58,6 +58,7 @@ function screen(queue: FakeQueue, join: JoinReplies = { next: { code: 404, data:
     },
     live,
     storeName: () => "滨江店",
+    keepShown: () => {},
   });
   const stop = controller.start();
   return { controller, live, stop };
@@ -252,6 +253,7 @@ describe("the link", () => {
       joinCode: async () => ({ code: 404, data: undefined }),
       live,
       storeName: () => "",
+      keepShown: () => {},
     });
     controller.start();
     expect(controller.reconnecting.get()).toBe(false);

@@ -12,6 +12,7 @@ import type { ApiEnvelope } from "../api/api-envelope";
 import { requestEnvelope } from "../api/typed-request";
 import { Notifier } from "../core/notifier";
 import type { ProviderContainer } from "../core/providers";
+import { sessionStoreProvider } from "../core/session/session-store";
 import type { LiveChannel } from "../live/live-channel";
 import { liveChannelProvider } from "../live/live-providers";
 import { oneReloadAtATime } from "../live/reload-gate";
@@ -58,6 +59,8 @@ interface CallScreenDeps {
   readonly joinCode: () => Promise<ApiEnvelope<SelfJoinCode>>;
   readonly live: LiveChannel;
   readonly storeName: () => string;
+  /** Kept on the device, so that a restarted browser opens on the screen again. */
+  readonly keepShown: (shown: boolean) => void;
   readonly now?: () => number;
 }
 
@@ -107,6 +110,7 @@ export class CallScreenController {
   start(): () => void {
     this.stopped = false;
     const { live } = this.deps;
+    this.deps.keepShown(true);
     this.stops.push(
       live.on("queue changed", () => this.reload()),
       live.on("call", (number) => this.called(number)),
@@ -118,6 +122,11 @@ export class CallScreenController {
     void this.reload();
     void this.askJoinCode();
     return () => this.stop();
+  }
+
+  /** Left by a host on purpose: the device opens on the board again. */
+  leave(): void {
+    this.deps.keepShown(false);
   }
 
   private stop(): void {
@@ -244,5 +253,6 @@ export function callScreenController(container: ProviderContainer): CallScreenCo
     joinCode: () => requestEnvelope(client, endpoints.selfJoinCodeGet, selfJoinCodeSchema, { quiet: true }),
     live: container.read(liveChannelProvider),
     storeName: () => store.get().name,
+    keepShown: (shown) => container.read(sessionStoreProvider).showCallScreen(shown),
   });
 }

@@ -52,11 +52,13 @@ export function CallScreen() {
         title: callScreenTexts.leaveTitle,
         message: callScreenTexts.leaveMessage,
       });
-      if (answer === 1) navigator.popEntry(route);
+      if (answer !== 1) return;
+      controller.leave();
+      navigator.popEntry(route);
     };
     const unguard = navigator.guardBack(route, () => void leave());
     return unguard;
-  }, [navigator, route]);
+  }, [controller, navigator, route]);
 
   const tables = useNotifier(controller.tables);
   const highlighted = useNotifier(controller.highlighted);

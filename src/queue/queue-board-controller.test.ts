@@ -12,9 +12,12 @@ import { QueueListController } from "./queue-list-controller";
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-async function board(options: { ready?: boolean[]; offline?: boolean } = {}) {
+async function board(options: { ready?: boolean[]; offline?: boolean; callScreen?: boolean } = {}) {
   const backend = new MemoryPreferenceBackend(
-    JSON.stringify(options.offline ? { [SessionKey.offline]: true } : {}),
+    JSON.stringify({
+      ...(options.offline ? { [SessionKey.offline]: true } : {}),
+      ...(options.callScreen ? { [SessionKey.callScreenShown]: true } : {}),
+    }),
   );
   const session = new SessionStore(await PreferenceStore.open(backend));
   const source = new ManualConnectivitySource();
@@ -39,6 +42,7 @@ async function board(options: { ready?: boolean[]; offline?: boolean } = {}) {
     noticeSetting: { loadNoticeSetting: async () => calls.push("notice") },
     connectivity,
     session: () => session,
+    openCallScreen: () => void calls.push("call screen"),
   };
   /** Another board page over the same app. */
   const page = () => new QueueBoardController(deps, new TextController(), new FocusHandle());
@@ -62,6 +66,17 @@ describe("the board's start", () => {
     controller.start();
     await settle();
     expect(calls).toEqual(["start"]);
+  });
+
+  it.each([
+    { shown: "showed the call screen", callScreen: true, ready: true, after: ["call screen"] },
+    { shown: "showed the board", callScreen: false, ready: true, after: [] },
+    { shown: "showed the call screen but cannot start the store", callScreen: true, ready: false, after: [] },
+  ])("a device that $shown when it stopped opens on it again", async ({ callScreen, ready, after }) => {
+    const { controller, calls } = await board({ callScreen, ready: [ready] });
+    controller.start();
+    await settle();
+    expect(calls.slice(ready ? 3 : 1)).toEqual(after);
   });
 
   it("a newer board's reconnect handler replaces the older one's", async () => {

@@ -33,6 +33,8 @@ interface QueueBoardDeps {
   readonly connectivity: ConnectivityMonitor;
   /** Read when the network returns, so the board can exist before the preference store is open. */
   readonly session: () => SessionStore;
+  /** Over the board, as its settings menu would. */
+  readonly openCallScreen: () => void;
 }
 
 /**
@@ -60,13 +62,16 @@ export class QueueBoardController {
 
   /**
    * Once per page, before it draws: start the store and, when it is ready, load the list and the
-   * call-notice settings; register the reconnect handler in place of an earlier board's.
+   * call-notice settings, and open the call screen again on a device that was showing it; register the
+   * reconnect handler in place of an earlier board's.
    */
   start(): void {
     if (this.started) return;
     this.started = true;
     void this.deps.storeRuntime.startStore().then((ready) => {
-      if (ready) this.reloadStore();
+      if (!ready) return;
+      this.reloadStore();
+      if (this.deps.session().showsCallScreen) this.deps.openCallScreen();
     });
     this.deps.connectivity.onlineHandlers.set(onlineHandlerKey, () => void this.onNetworkRestored());
   }

@@ -55,6 +55,7 @@ export function QueueBoardScreen() {
           noticeSetting: container.read(noticeSettingProvider),
           connectivity: container.read(connectivityMonitorProvider),
           session: () => container.read(sessionStoreProvider),
+          openCallScreen: () => void navigator.pushNamed(RouteName.callScreen),
         },
         search,
         new FocusHandle(),

@@ -19,6 +19,8 @@ export const SessionKey = {
   ticketFooter: "ZUL_TICKET_FOOTER",
   /** True on a device that leaves its store's calls to the call screen. */
   callsSilent: "ZUL_CALLS_SILENT",
+  /** True on a device that shows the call screen, until a host leaves it. */
+  callScreenShown: "ZUL_CALL_SCREEN",
 } as const;
 
 /** What a successful login hands to the store; null when the reply carried no data. */
@@ -77,6 +79,15 @@ export class SessionStore {
 
   speakCalls(spoken: boolean): void {
     void this.prefs.setBool(SessionKey.callsSilent, !spoken);
+  }
+
+  /** Whether the device was showing the call screen when the app last stopped: it opens on it again. */
+  get showsCallScreen(): boolean {
+    return this.prefs.getBool(SessionKey.callScreenShown) ?? false;
+  }
+
+  showCallScreen(shown: boolean): void {
+    void this.prefs.setBool(SessionKey.callScreenShown, shown);
   }
 
   /** The line at the foot of a printed ticket; empty for none. */
