@@ -6,7 +6,7 @@ import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
 import type { HttpContext } from "../http/context";
 import { anyText, parseBody, wholeNumber } from "../http/input";
-import { refuse } from "../kernel/refusal";
+import { Refusal, refuse } from "../kernel/refusal";
 import type { Captchas } from "./captchas";
 import { deviceCookie, keepDeviceCookie } from "./device-cookie";
 import type { LoginGuard } from "./login-guard";
@@ -36,6 +36,8 @@ const isNoFields = (body: unknown) =>
   (typeof body === "object" && body !== null && !Array.isArray(body) && Object.keys(body).length === 0);
 
 const toSeconds = (ms: number) => Math.floor(ms / 1000);
+
+const captchasSpent = new Refusal(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试");
 
 export function accountRoutes(
   routes: ApiRoutes,
@@ -97,9 +99,12 @@ export function accountRoutes(
   routes.get(
     "/api/user/v1/get-captcha",
     "public",
-    async ({ request }) =>
-      (await ctx.captchas.issue(request.ip)) ??
-      refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试"),
+    async ({ request }) => {
+      const issued = await ctx.captchas.issue(request.ip);
+      if (issued === undefined) throw captchasSpent;
+      return issued;
+    },
+    (request) => (ctx.captchas.spentBy(request.ip) ? captchasSpent : undefined),
   );
 
   routes.post("/api/user/v1/send-message", "public", async ({ body }) => {

@@ -1,5 +1,6 @@
 import type { Db } from "../db/storage";
 import type { Clock } from "../kernel/clock";
+import { HeldUntil } from "../kernel/held-until";
 
 /** One kind of counted request: at most `limit` per key (a client address, say) in a window of `windowMs`. */
 export interface RateLimit {
@@ -14,14 +15,41 @@ export interface RateLimit {
  * processes, no more than the limit are let through.
  */
 export class RateWindows {
+  /**
+   * Windows this process has seen spent, until they are over. Such a window's count only stays at its
+   * limit (nothing that `take` counts is given back), so every request until then is refused without a
+   * look at the database.
+   */
+  private readonly spentWindows = new HeldUntil<number>();
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {}
 
+  /** True while the key's share of its window is known to be spent: `take` would refuse it. */
+  spent(rate: RateLimit, key: string): boolean {
+    return this.spentUntil(rate, key) !== undefined;
+  }
+
+  /** When the key's spent window is over, while it is known to be spent. */
+  spentUntil(rate: RateLimit, key: string): number | undefined {
+    return this.spentWindows.get(`${rate.name}\n${key}`, this.clock.now());
+  }
+
   /** Counts one request; false (and not counted) when the key has had its share of the window. */
   async take(rate: RateLimit, key: string): Promise<boolean> {
-    return (await this.count(rate, key)) !== undefined;
+    if (this.spent(rate, key)) return false;
+    if ((await this.count(rate, key)) !== undefined) return true;
+    const window = await this.db.get<{ since: number }>(
+      "SELECT since FROM rate_windows WHERE name = ? AND key = ?",
+      [rate.name, key],
+    );
+    if (window !== undefined) {
+      const until = window.since + rate.windowMs;
+      this.spentWindows.hold(`${rate.name}\n${key}`, until, until, this.clock.now());
+    }
+    return false;
   }
 
   /**
