@@ -231,6 +231,8 @@ async function main(): Promise<void> {
   try {
     const token = await logIn(origin);
     await phase(origin, token, undefined, SERVER_WARM_UP_MS);
+    // The list alone comes first and last: the machine's other work moves it, and each flood's share is
+    // taken of the better of the two.
     const kinds: (FloodKind | undefined)[] = [
       undefined,
       "login, one number",
@@ -238,27 +240,27 @@ async function main(): Promise<void> {
       "captcha",
       "tickets, one device",
       "a path that is not there",
+      undefined,
     ];
-    const rows: string[][] = [];
-    let alone = Number.NaN;
+    const phases: (PhaseResult & { kind: FloodKind | undefined; perSecond: number })[] = [];
     for (const kind of kinds) {
-      const { latencies, failed, flood } = await phase(origin, token, kind);
-      const perSecond = latencies.length / (PHASE_MS / 1000);
-      if (kind === undefined) alone = perSecond;
-      rows.push([
-        kind ? `flood: ${kind}` : "alone",
-        formatNumber(perSecond, 0),
-        formatRatio(perSecond, alone),
-        formatNumber(percentile(latencies, 0.5), 1),
-        formatNumber(percentile(latencies, 0.99), 1),
-        String(failed),
-        flood ? formatNumber(flood.perSecond, 0) : "-",
-        (flood?.answers ?? [])
-          .sort((a, b) => b[1] - a[1])
-          .map(([answer, count]) => `${answer} ×${count}`)
-          .join(", "),
-      ]);
+      const result = await phase(origin, token, kind);
+      phases.push({ ...result, kind, perSecond: result.latencies.length / (PHASE_MS / 1000) });
     }
+    const alone = Math.max(...phases.filter((p) => p.kind === undefined).map((p) => p.perSecond));
+    const rows = phases.map(({ kind, perSecond, latencies, failed, flood }, i) => [
+      kind ? `flood: ${kind}` : i === 0 ? "alone" : "alone, again",
+      formatNumber(perSecond, 0),
+      formatRatio(perSecond, alone),
+      formatNumber(percentile(latencies, 0.5), 1),
+      formatNumber(percentile(latencies, 0.99), 1),
+      String(failed),
+      flood ? formatNumber(flood.perSecond, 0) : "-",
+      (flood?.answers ?? [])
+        .sort((a, b) => b[1] - a[1])
+        .map(([answer, count]) => `${answer} ×${count}`)
+        .join(", "),
+    ]);
     console.log(
       `\nGET ${LIST.split("?")[0]} from ${CLIENTS} clients on ${SHOP}, ${PHASE_MS / 1000} s each;` +
         ` flood from ${STRANGER} with ${FLOOD_SENDERS} senders\n`,
@@ -268,7 +270,7 @@ async function main(): Promise<void> {
         [
           "list clients",
           "list req/s",
-          "× alone",
+          "× alone (the better)",
           "p50 ms",
           "p99 ms",
           "failed",
