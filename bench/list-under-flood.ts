@@ -1,8 +1,8 @@
 // The queue list as a shop's devices see it while another address floods the server: 50 clients on
-// 127.0.0.1 ask for the list as fast as they are answered, first alone, then during a login flood and a
-// captcha flood sent from 127.0.0.2 by a child process, and a ticket flood by a logged-in device of another
-// store; last, a flood of a path that is not there, whose answer costs the server the least an answered
-// request can, for the floor. The server runs in a child process of its own, as
+// 127.0.0.1 ask for the list as fast as they are answered, alone and then during a flood sent from
+// 127.0.0.2 by a child process, for each flood in turn: wrong passwords, captcha requests, tickets of a
+// logged-in device of another store, and a path that is not there, whose answer costs the server the
+// least an answered request can (the floor). The server runs in a child process of its own, as
 // `npm run server` starts it, so neither the clients nor the flood share its event loop.
 // BENCH_SERVER_ROOT runs the server of another checkout (with its own node_modules) for a comparison.
 import { spawn } from "node:child_process";
@@ -231,36 +231,35 @@ async function main(): Promise<void> {
   try {
     const token = await logIn(origin);
     await phase(origin, token, undefined, SERVER_WARM_UP_MS);
-    // The list alone comes first and last: the machine's other work moves it, and each flood's share is
-    // taken of the better of the two.
-    const kinds: (FloodKind | undefined)[] = [
-      undefined,
+    // Each flood follows a span of the list alone, its baseline: the machine's other work comes and
+    // goes, and a baseline taken just before moves with it.
+    const kinds: FloodKind[] = [
       "login, one number",
       "login, a new number each",
       "captcha",
       "tickets, one device",
       "a path that is not there",
-      undefined,
     ];
-    const phases: (PhaseResult & { kind: FloodKind | undefined; perSecond: number })[] = [];
+    const rows: string[][] = [];
     for (const kind of kinds) {
-      const result = await phase(origin, token, kind);
-      phases.push({ ...result, kind, perSecond: result.latencies.length / (PHASE_MS / 1000) });
+      const alone = (await phase(origin, token, undefined)).latencies.length / (PHASE_MS / 1000);
+      const { latencies, failed, flood } = await phase(origin, token, kind);
+      const perSecond = latencies.length / (PHASE_MS / 1000);
+      rows.push([
+        kind,
+        formatNumber(alone, 0),
+        formatNumber(perSecond, 0),
+        formatRatio(perSecond, alone),
+        formatNumber(percentile(latencies, 0.5), 1),
+        formatNumber(percentile(latencies, 0.99), 1),
+        String(failed),
+        flood ? formatNumber(flood.perSecond, 0) : "-",
+        (flood?.answers ?? [])
+          .sort((a, b) => b[1] - a[1])
+          .map(([answer, count]) => `${answer} ×${count}`)
+          .join(", "),
+      ]);
     }
-    const alone = Math.max(...phases.filter((p) => p.kind === undefined).map((p) => p.perSecond));
-    const rows = phases.map(({ kind, perSecond, latencies, failed, flood }, i) => [
-      kind ? `flood: ${kind}` : i === 0 ? "alone" : "alone, again",
-      formatNumber(perSecond, 0),
-      formatRatio(perSecond, alone),
-      formatNumber(percentile(latencies, 0.5), 1),
-      formatNumber(percentile(latencies, 0.99), 1),
-      String(failed),
-      flood ? formatNumber(flood.perSecond, 0) : "-",
-      (flood?.answers ?? [])
-        .sort((a, b) => b[1] - a[1])
-        .map(([answer, count]) => `${answer} ×${count}`)
-        .join(", "),
-    ]);
     console.log(
       `\nGET ${LIST.split("?")[0]} from ${CLIENTS} clients on ${SHOP}, ${PHASE_MS / 1000} s each;` +
         ` flood from ${STRANGER} with ${FLOOD_SENDERS} senders\n`,
@@ -268,9 +267,10 @@ async function main(): Promise<void> {
     console.log(
       formatTable(
         [
-          "list clients",
+          "flood",
+          "list alone req/s",
           "list req/s",
-          "× alone (the better)",
+          "× alone",
           "p50 ms",
           "p99 ms",
           "failed",
