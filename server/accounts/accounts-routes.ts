@@ -37,7 +37,9 @@ const isNoFields = (body: unknown) =>
 
 const toSeconds = (ms: number) => Math.floor(ms / 1000);
 
+// Made once: a flood of them would otherwise capture a stack for each.
 const captchasSpent = new Refusal(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试");
+const loginLocked = new Refusal(Code.loginLocked, "登录失败次数过多，请15分钟后再试");
 
 export function accountRoutes(
   routes: ApiRoutes,
@@ -70,8 +72,7 @@ export function accountRoutes(
 
   /** Counts the attempt before anything is checked, or refuses it when the number is locked. */
   const admit = async (mobile: string, request: FastifyRequest) => {
-    if (!(await ctx.loginGuard.admit(mobile, request.ip, deviceCookie(request))))
-      refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试");
+    if (!(await ctx.loginGuard.admit(mobile, request.ip, deviceCookie(request)))) throw loginLocked;
   };
 
   routes.post("/api/user/v1/login-password", "public", async ({ body, request, reply }) => {

@@ -17,6 +17,7 @@ const PATH = "/api/application/v1/queue/";
 /** The ticket reply as sent: a ticket without an estimate says so with a null quote. */
 type SentTicketReply = Omit<TicketReply, "waitMinutes"> & Pick<IssuedTicket, "waitMinutes">;
 const TOO_FAST = "操作过于频繁，请稍后再试";
+// Made once: a flood of them would otherwise capture a stack for each.
 const tooFast = new Refusal(Code.queueTooFast, TOO_FAST);
 
 // Only the types: the desk checks each value's range against its rules, which say what is wrong.
