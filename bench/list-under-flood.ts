@@ -1,7 +1,7 @@
 // The queue list as a shop's devices see it while another address floods the server: 50 clients on
 // 127.0.0.1 ask for the list as fast as they are answered, alone and then during a flood sent from
 // 127.0.0.2 by a child process, for each flood in turn: wrong passwords, captcha requests, tickets of a
-// logged-in device of another store, and a path that is not there, whose answer costs the server the
+// logged-in device of another store, and a path that cannot be read, whose answer costs the server the
 // least an answered request can (the floor). The server runs in a child process of its own, as
 // `npm run server` starts it, so neither the clients nor the flood share its event loop.
 // BENCH_SERVER_ROOT runs the server of another checkout (with its own node_modules) for a comparison.
@@ -34,10 +34,13 @@ type FloodKind =
   | "login, a new number each"
   | "captcha"
   | "tickets, one device"
-  | "a path that is not there";
+  | "a path that cannot be read";
 
-/** Answered by the server's not-found handler with no route, body or database: the least any answer costs. */
-const NO_SUCH_PATH = "/api/user/v1/no-such-route";
+/**
+ * A malformed percent-encoding: answered (400) before any route or hook, with no body read and no
+ * database, whether or not the server has the app's build to look in. The least any answer costs it.
+ */
+const UNREADABLE_PATH = "/api/%zz";
 
 /** The flood's child learns the device's token from its environment, never from its command line. */
 const FLOOD_TOKEN = "BENCH_FLOOD_TOKEN";
@@ -104,8 +107,8 @@ async function flood(origin: string, kind: FloodKind): Promise<void> {
   const one = (): Promise<Answer> => {
     if (kind === "captcha")
       return send(agent, `${origin}/api/user/v1/get-captcha`, { localAddress: STRANGER });
-    if (kind === "a path that is not there")
-      return send(agent, `${origin}${NO_SUCH_PATH}`, { localAddress: STRANGER });
+    if (kind === "a path that cannot be read")
+      return send(agent, `${origin}${UNREADABLE_PATH}`, { localAddress: STRANGER });
     if (kind === "tickets, one device")
       return send(agent, `${origin}/api/application/v1/queue/assistantSubmit`, {
         localAddress: STRANGER,
@@ -238,7 +241,7 @@ async function main(): Promise<void> {
       "login, a new number each",
       "captcha",
       "tickets, one device",
-      "a path that is not there",
+      "a path that cannot be read",
     ];
     const rows: string[][] = [];
     for (const kind of kinds) {

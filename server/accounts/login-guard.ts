@@ -27,6 +27,9 @@ const NEW_NUMBERS: RateLimit = {
 /** How long a device that logged in to a number is known to it; each login renews it. */
 export const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
 
+/** How long the numbers an address counts are taken as read, at most. */
+const NUMBERS_REREAD_MS = 1000;
+
 /** The address of the row that counts a number's attempts from every address. */
 const EVERY_ADDRESS = "";
 
@@ -60,7 +63,7 @@ export class LoginGuard {
   /**
    * Addresses that have started counting all the numbers they may in their window, with the numbers they
    * count. Until the window is over no other number can be counted from there, so any other is refused
-   * here at once.
+   * here at once (the numbers read again each NUMBERS_REREAD_MS).
    */
   private readonly numbersOfSpentAddress = new HeldUntil<ReadonlySet<string>>();
 
@@ -119,8 +122,11 @@ export class LoginGuard {
   }
 
   private async holdNumbersOf(address: string, now: number): Promise<void> {
-    const until = this.rates.spentUntil(NEW_NUMBERS, address);
-    if (until === undefined) return;
+    const windowOver = this.rates.spentUntil(NEW_NUMBERS, address);
+    if (windowOver === undefined) return;
+    // Read again every so often: a number that took the window's last share just before it was spent may
+    // not have its row yet.
+    const until = Math.min(windowOver, now + NUMBERS_REREAD_MS);
     const rows = await this.db.all<{ mobile: string }>(
       "SELECT mobile FROM login_attempts WHERE address = ?",
       [address],

@@ -41,13 +41,16 @@ export class RateWindows {
   async take(rate: RateLimit, key: string): Promise<boolean> {
     if (this.spent(rate, key)) return false;
     if ((await this.count(rate, key)) !== undefined) return true;
-    const window = await this.db.get<{ since: number }>(
-      "SELECT since FROM rate_windows WHERE name = ? AND key = ?",
+    // Read after the refusal: the window is known spent only if this is still the one that refused it,
+    // not a new one that another request began in between.
+    const now = this.clock.now();
+    const window = await this.db.get<{ since: number; count: number }>(
+      "SELECT since, count FROM rate_windows WHERE name = ? AND key = ?",
       [rate.name, key],
     );
-    if (window !== undefined) {
+    if (window !== undefined && window.count >= rate.limit && window.since + rate.windowMs > now) {
       const until = window.since + rate.windowMs;
-      this.spentWindows.hold(`${rate.name}\n${key}`, until, until, this.clock.now());
+      this.spentWindows.hold(`${rate.name}\n${key}`, until, until, now);
     }
     return false;
   }
