@@ -136,7 +136,9 @@ function runClientProcess(order: Order, pids: number[]): Promise<Report> {
   if (child.pid !== undefined) pids.push(child.pid);
   return new Promise((done, fail) => {
     child.once("message", (raw) => done(v.parse(reportSchema, raw)));
-    child.once("exit", (code) => fail(new Error(`a client process ended (${code}) before reporting`)));
+    // "exit" can come before the last message has been read from the channel; "close" comes only after
+    // the channel is closed, every message before it delivered.
+    child.once("close", (code) => fail(new Error(`a client process ended (${code}) before reporting`)));
     child.send(order);
   });
 }

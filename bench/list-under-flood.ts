@@ -1,7 +1,8 @@
 // The queue list as a shop's devices see it while another address floods the server: 50 clients on
-// 127.0.0.1 ask for the list as fast as they are answered, first alone, then during a login flood and a
-// captcha flood sent from 127.0.0.2 by a child process, and a ticket flood by a logged-in device of another
-// store. The server runs in a child process of its own, as
+// 127.0.0.1 ask for the list as fast as they are answered, alone and then during a flood sent from
+// 127.0.0.2 by a child process, for each flood in turn: wrong passwords, captcha requests, tickets of a
+// logged-in device of another store, and a path that cannot be read, whose answer costs the server the
+// least an answered request can (the floor). The server runs in a child process of its own, as
 // `npm run server` starts it, so neither the clients nor the flood share its event loop.
 // BENCH_SERVER_ROOT runs the server of another checkout (with its own node_modules) for a comparison.
 import { spawn } from "node:child_process";
@@ -10,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { DEMO_MOBILE } from "../server/app/settings";
 import { DEFAULT_DEMO_PASSWORD } from "../server/kernel/server-settings";
 import { startServerProcess } from "./server-process";
-import { formatNumber, formatTable, percentile } from "./stats";
+import { formatNumber, formatRatio, formatTable, percentile } from "./stats";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const FLOOD_SENDERS = Number(process.env.BENCH_FLOOD ?? 50);
@@ -28,7 +29,18 @@ const JSON_HEADERS = {
   "x-client": "queuing",
 };
 
-type FloodKind = "login, one number" | "login, a new number each" | "captcha" | "tickets, one device";
+type FloodKind =
+  | "login, one number"
+  | "login, a new number each"
+  | "captcha"
+  | "tickets, one device"
+  | "a path that cannot be read";
+
+/**
+ * A malformed percent-encoding: answered (400) before any route or hook, with no body read and no
+ * database, whether or not the server has the app's build to look in. The least any answer costs it.
+ */
+const UNREADABLE_PATH = "/api/%zz";
 
 /** The flood's child learns the device's token from its environment, never from its command line. */
 const FLOOD_TOKEN = "BENCH_FLOOD_TOKEN";
@@ -95,6 +107,8 @@ async function flood(origin: string, kind: FloodKind): Promise<void> {
   const one = (): Promise<Answer> => {
     if (kind === "captcha")
       return send(agent, `${origin}/api/user/v1/get-captcha`, { localAddress: STRANGER });
+    if (kind === "a path that cannot be read")
+      return send(agent, `${origin}${UNREADABLE_PATH}`, { localAddress: STRANGER });
     if (kind === "tickets, one device")
       return send(agent, `${origin}/api/application/v1/queue/assistantSubmit`, {
         localAddress: STRANGER,
@@ -220,19 +234,25 @@ async function main(): Promise<void> {
   try {
     const token = await logIn(origin);
     await phase(origin, token, undefined, SERVER_WARM_UP_MS);
-    const kinds: (FloodKind | undefined)[] = [
-      undefined,
+    // Each flood follows a span of the list alone, its baseline: the machine's other work comes and
+    // goes, and a baseline taken just before moves with it.
+    const kinds: FloodKind[] = [
       "login, one number",
       "login, a new number each",
       "captcha",
       "tickets, one device",
+      "a path that cannot be read",
     ];
     const rows: string[][] = [];
     for (const kind of kinds) {
+      const alone = (await phase(origin, token, undefined)).latencies.length / (PHASE_MS / 1000);
       const { latencies, failed, flood } = await phase(origin, token, kind);
+      const perSecond = latencies.length / (PHASE_MS / 1000);
       rows.push([
-        kind ? `flood: ${kind}` : "alone",
-        formatNumber(latencies.length / (PHASE_MS / 1000), 0),
+        kind,
+        formatNumber(alone, 0),
+        formatNumber(perSecond, 0),
+        formatRatio(perSecond, alone),
         formatNumber(percentile(latencies, 0.5), 1),
         formatNumber(percentile(latencies, 0.99), 1),
         String(failed),
@@ -250,8 +270,10 @@ async function main(): Promise<void> {
     console.log(
       formatTable(
         [
-          "list clients",
+          "flood",
+          "list alone req/s",
           "list req/s",
+          "× alone",
           "p50 ms",
           "p99 ms",
           "failed",

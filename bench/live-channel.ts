@@ -155,6 +155,10 @@ async function main(): Promise<void> {
     const bare: number[] = [];
     let issued = 1; // 滨江店 starts with A001 waiting.
     let stoppedEarly = false;
+    // A device may take only so many queue actions a second: the tickets keep a little under that pace,
+    // or the server refuses them. The wait comes before a round's clock starts.
+    const spacing = (1000 / server.settings.queueActionsPerSecond) * 1.2;
+    let lastTicket = Number.NEGATIVE_INFINITY;
     for (let round = 0; round < warmUp + rounds; round += 1) {
       if (performance.now() > deadline) {
         stoppedEarly = true;
@@ -171,7 +175,10 @@ async function main(): Promise<void> {
           10_000,
         );
       });
+      const pause = lastTicket + spacing - performance.now();
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
       const start = performance.now();
+      lastTicket = start;
       await call(server, "api/application/v1/queue/assistantSubmit", token, {
         diningNum: 2,
         mobile: "",

@@ -6,7 +6,7 @@ import { Code } from "../../contract/reply-codes";
 import type { ApiRoutes } from "../http/api-app";
 import type { HttpContext } from "../http/context";
 import { anyText, parseBody, wholeNumber } from "../http/input";
-import { refuse } from "../kernel/refusal";
+import { Refusal, refuse } from "../kernel/refusal";
 import type { Captchas } from "./captchas";
 import { deviceCookie, keepDeviceCookie } from "./device-cookie";
 import type { LoginGuard } from "./login-guard";
@@ -36,6 +36,10 @@ const isNoFields = (body: unknown) =>
   (typeof body === "object" && body !== null && !Array.isArray(body) && Object.keys(body).length === 0);
 
 const toSeconds = (ms: number) => Math.floor(ms / 1000);
+
+// Made once: a flood of them would otherwise capture a stack for each.
+const captchasSpent = new Refusal(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试");
+const loginLocked = new Refusal(Code.loginLocked, "登录失败次数过多，请15分钟后再试");
 
 export function accountRoutes(
   routes: ApiRoutes,
@@ -68,8 +72,7 @@ export function accountRoutes(
 
   /** Counts the attempt before anything is checked, or refuses it when the number is locked. */
   const admit = async (mobile: string, request: FastifyRequest) => {
-    if (!(await ctx.loginGuard.admit(mobile, request.ip, deviceCookie(request))))
-      refuse(Code.loginLocked, "登录失败次数过多，请15分钟后再试");
+    if (!(await ctx.loginGuard.admit(mobile, request.ip, deviceCookie(request)))) throw loginLocked;
   };
 
   routes.post("/api/user/v1/login-password", "public", async ({ body, request, reply }) => {
@@ -97,9 +100,12 @@ export function accountRoutes(
   routes.get(
     "/api/user/v1/get-captcha",
     "public",
-    async ({ request }) =>
-      (await ctx.captchas.issue(request.ip)) ??
-      refuse(Code.tooManyRequests, "获取验证码过于频繁，请稍后再试"),
+    async ({ request }) => {
+      const issued = await ctx.captchas.issue(request.ip);
+      if (issued === undefined) throw captchasSpent;
+      return issued;
+    },
+    (request) => (ctx.captchas.spentBy(request.ip) ? captchasSpent : undefined),
   );
 
   routes.post("/api/user/v1/send-message", "public", async ({ body }) => {

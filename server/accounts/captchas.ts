@@ -27,6 +27,11 @@ export class Captchas {
     private readonly rates: RateWindows,
   ) {}
 
+  /** True while `address` is known to have had its share: `issue` would refuse it. */
+  spentBy(address: string): boolean {
+    return this.rates.spent(DRAWING, address);
+  }
+
   /** A new captcha for a client at `address`, or undefined when that address has had its share. */
   async issue(address: string): Promise<{ captchaId: string; imageData: string } | undefined> {
     if (!(await this.rates.take(DRAWING, address))) return undefined;

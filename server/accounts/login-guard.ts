@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { Db, Queries } from "../db/storage";
 import type { Clock } from "../kernel/clock";
+import { HeldUntil } from "../kernel/held-until";
 import type { RateLimit, RateWindows } from "./rate-windows";
 
 /** Guesses allowed for a number from one client address within the window before that address is locked. */
@@ -26,6 +27,9 @@ const NEW_NUMBERS: RateLimit = {
 /** How long a device that logged in to a number is known to it; each login renews it. */
 export const KNOWN_DEVICE_MS = 180 * 24 * 60 * 60 * 1000;
 
+/** How long the numbers an address counts are taken as read, at most. */
+const NUMBERS_REREAD_MS = 1000;
+
 /** The address of the row that counts a number's attempts from every address. */
 const EVERY_ADDRESS = "";
 
@@ -33,7 +37,13 @@ const EVERY_ADDRESS = "";
 const deviceScope = (device: string) => `device:${createHash("sha256").update(device).digest("hex")}`;
 
 /** Thrown inside the counting transaction to roll back the scope already counted. */
-class Locked extends Error {}
+class Locked extends Error {
+  constructor(readonly scope: "address" | "number") {
+    super(scope);
+  }
+}
+
+const addressScope = (mobile: string, address: string) => `${mobile}\n${address}`;
 
 /**
  * Counts login attempts (password or SMS code) per number and client address, and per number alone, and
@@ -43,6 +53,20 @@ class Locked extends Error {}
  * statement on its row, which the database takes one at a time.
  */
 export class LoginGuard {
+  /**
+   * Numbers locked for one address, until their lock is over. Only the attempts from that address could
+   * lift such a lock, and they are refused: it holds, and its attempts are refused in this process with no
+   * look at the database. A lock of a number for every address is not kept here: a right password from
+   * anywhere lifts it.
+   */
+  private readonly lockedForAddress = new HeldUntil<true>();
+  /**
+   * Addresses that have started counting all the numbers they may in their window, with the numbers they
+   * count. Until the window is over no other number can be counted from there, so any other is refused
+   * here at once (the numbers read again each NUMBERS_REREAD_MS).
+   */
+  private readonly numbersOfSpentAddress = new HeldUntil<ReadonlySet<string>>();
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -57,23 +81,57 @@ export class LoginGuard {
    */
   async admit(mobile: string, address: string, device: string | undefined): Promise<boolean> {
     const now = this.clock.now();
+    // A device's cookie may make it known to the number, which only the database can tell.
+    if (device === undefined && this.refusedHere(mobile, address, now)) return false;
     await this.db.run("DELETE FROM login_attempts WHERE expires_at <= ?", [now]);
     if (device !== undefined && (await this.knows(mobile, device, now)))
       return this.count(this.db, mobile, deviceScope(device), MAX_FAILED_LOGINS, now);
-    if (!(await this.counting(mobile, address)) && !(await this.rates.take(NEW_NUMBERS, address)))
+    if (!(await this.counting(mobile, address)) && !(await this.rates.take(NEW_NUMBERS, address))) {
+      await this.holdNumbersOf(address, now);
       return false;
+    }
     try {
       await this.db.transaction(async (tx) => {
         // The same order in every transaction (this address, then every address), so none waits on another.
-        if (!(await this.count(tx, mobile, address, MAX_FAILED_LOGINS, now))) throw new Locked();
+        if (!(await this.count(tx, mobile, address, MAX_FAILED_LOGINS, now))) throw new Locked("address");
         if (!(await this.count(tx, mobile, EVERY_ADDRESS, MAX_FAILED_LOGINS_PER_NUMBER, now)))
-          throw new Locked();
+          throw new Locked("number");
       });
       return true;
     } catch (error) {
-      if (error instanceof Locked) return false;
-      throw error;
+      if (!(error instanceof Locked)) throw error;
+      if (error.scope === "address") await this.holdLock(mobile, address, now);
+      return false;
     }
+  }
+
+  /** True when this process knows the attempt would be refused: its number is locked for its address, or new there. */
+  private refusedHere(mobile: string, address: string, now: number): boolean {
+    if (this.lockedForAddress.get(addressScope(mobile, address), now)) return true;
+    const counted = this.numbersOfSpentAddress.get(address, now);
+    return counted !== undefined && !counted.has(mobile);
+  }
+
+  private async holdLock(mobile: string, address: string, now: number): Promise<void> {
+    const row = await this.db.get<{ locked_until: number }>(
+      "SELECT locked_until FROM login_attempts WHERE mobile = ? AND address = ?",
+      [mobile, address],
+    );
+    if (row !== undefined && row.locked_until > now)
+      this.lockedForAddress.hold(addressScope(mobile, address), row.locked_until, true, now);
+  }
+
+  private async holdNumbersOf(address: string, now: number): Promise<void> {
+    const windowOver = this.rates.spentUntil(NEW_NUMBERS, address);
+    if (windowOver === undefined) return;
+    // Read again every so often: a number that took the window's last share just before it was spent may
+    // not have its row yet.
+    const until = Math.min(windowOver, now + NUMBERS_REREAD_MS);
+    const rows = await this.db.all<{ mobile: string }>(
+      "SELECT mobile FROM login_attempts WHERE address = ?",
+      [address],
+    );
+    this.numbersOfSpentAddress.hold(address, until, new Set(rows.map((row) => row.mobile)), now);
   }
 
   /**

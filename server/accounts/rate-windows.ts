@@ -1,5 +1,6 @@
 import type { Db } from "../db/storage";
 import type { Clock } from "../kernel/clock";
+import { HeldUntil } from "../kernel/held-until";
 
 /** One kind of counted request: at most `limit` per key (a client address, say) in a window of `windowMs`. */
 export interface RateLimit {
@@ -14,14 +15,44 @@ export interface RateLimit {
  * processes, no more than the limit are let through.
  */
 export class RateWindows {
+  /**
+   * Windows this process has seen spent, until they are over. Such a window's count only stays at its
+   * limit (nothing that `take` counts is given back), so every request until then is refused without a
+   * look at the database.
+   */
+  private readonly spentWindows = new HeldUntil<number>();
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {}
 
+  /** True while the key's share of its window is known to be spent: `take` would refuse it. */
+  spent(rate: RateLimit, key: string): boolean {
+    return this.spentUntil(rate, key) !== undefined;
+  }
+
+  /** When the key's spent window is over, while it is known to be spent. */
+  spentUntil(rate: RateLimit, key: string): number | undefined {
+    return this.spentWindows.get(`${rate.name}\n${key}`, this.clock.now());
+  }
+
   /** Counts one request; false (and not counted) when the key has had its share of the window. */
   async take(rate: RateLimit, key: string): Promise<boolean> {
-    return (await this.count(rate, key)) !== undefined;
+    if (this.spent(rate, key)) return false;
+    if ((await this.count(rate, key)) !== undefined) return true;
+    // Read after the refusal: the window is known spent only if this is still the one that refused it,
+    // not a new one that another request began in between.
+    const now = this.clock.now();
+    const window = await this.db.get<{ since: number; count: number }>(
+      "SELECT since, count FROM rate_windows WHERE name = ? AND key = ?",
+      [rate.name, key],
+    );
+    if (window !== undefined && window.count >= rate.limit && window.since + rate.windowMs > now) {
+      const until = window.since + rate.windowMs;
+      this.spentWindows.hold(`${rate.name}\n${key}`, until, until, now);
+    }
+    return false;
   }
 
   /**

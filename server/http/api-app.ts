@@ -37,10 +37,16 @@ export interface Endpoint {
   readonly access: Access;
 }
 
+/**
+ * A refusal known before the request is routed on or its body read, from its headers and address alone:
+ * the client is answered at once, with what the handler would have refused it with.
+ */
+export type RefusedFirst = (request: FastifyRequest) => Refusal | undefined;
+
 /** Registers routes whose result is wrapped in the reply envelope, each behind its access check. */
 export interface ApiRoutes {
-  get(path: string, access: Access, handler: ApiHandler): void;
-  post(path: string, access: Access, handler: ApiHandler): void;
+  get(path: string, access: Access, handler: ApiHandler, refusedFirst?: RefusedFirst): void;
+  post(path: string, access: Access, handler: ApiHandler, refusedFirst?: RefusedFirst): void;
   /** A GET whose reads go to the database with the caller's checks, in one round trip. */
   getReads(path: string, access: Exclude<Access, "public">, handler: ReadsHandler): void;
 }
@@ -143,11 +149,24 @@ export async function createApiApp(
   });
 
   const endpoints: Endpoint[] = [];
-  const add = (method: Endpoint["method"], path: string, access: Access, handler: ApiHandler) => {
+  const add = (
+    method: Endpoint["method"],
+    path: string,
+    access: Access,
+    handler: ApiHandler,
+    refusedFirst?: RefusedFirst,
+  ) => {
     endpoints.push({ method, path, access });
     app.route({
       method,
       url: path,
+      ...(refusedFirst && {
+        onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+          const refusal = refusedFirst(request);
+          if (refusal === undefined) return done();
+          void reply.status(statusOf(refusal.code)).send(envelope(refusal.code, refusal.message));
+        },
+      }),
       handler: async (request, reply) => {
         const caller = (await checkAccess(ctx, request, access)) ?? PUBLIC_CALLER;
         const key = method === "POST" && access !== "public" ? idempotencyKey(request) : undefined;
@@ -176,8 +195,8 @@ export async function createApiApp(
     app,
     endpoints,
     routes: {
-      get: (path, access, handler) => add("GET", path, access, handler),
-      post: (path, access, handler) => add("POST", path, access, handler),
+      get: (path, access, handler, refusedFirst) => add("GET", path, access, handler, refusedFirst),
+      post: (path, access, handler, refusedFirst) => add("POST", path, access, handler, refusedFirst),
       getReads: (path, access, handler) => {
         endpoints.push({ method: "GET", path, access });
         app.get(path, async (request) => {

@@ -4,11 +4,11 @@ import { Code } from "../../contract/reply-codes";
 import type { RateWindows } from "../accounts/rate-windows";
 import type { ReadPlan } from "../db/storage";
 import type { Caller } from "../http/access";
-import type { ApiRoutes } from "../http/api-app";
+import type { ApiRoutes, RefusedFirst } from "../http/api-app";
 import { callerOrigin } from "../http/caller-host";
 import type { HttpContext } from "../http/context";
 import { anyText, parseBody, queryInteger, queryText, wholeNumber } from "../http/input";
-import { refuse } from "../kernel/refusal";
+import { Refusal, refuse } from "../kernel/refusal";
 import { tokenDigest } from "../kernel/token-digest";
 import type { IssuedTicket, QueueDesk, StoreRef } from "./queue-desk";
 
@@ -17,6 +17,8 @@ const PATH = "/api/application/v1/queue/";
 /** The ticket reply as sent: a ticket without an estimate says so with a null quote. */
 type SentTicketReply = Omit<TicketReply, "waitMinutes"> & Pick<IssuedTicket, "waitMinutes">;
 const TOO_FAST = "操作过于频繁，请稍后再试";
+// Made once: a flood of them would otherwise capture a stack for each.
+const tooFast = new Refusal(Code.queueTooFast, TOO_FAST);
 
 // Only the types: the desk checks each value's range against its rules, which say what is wrong.
 const ticket = v.object({ diningNum: wholeNumber(), mobile: anyText(), tableId: wholeNumber() });
@@ -42,9 +44,17 @@ export function queueRoutes(
    * flooding device is held to its own pace; the store's count keeps only the actions that changed
    * something, so one device's refused requests never spend the pace of the store's other devices.
    */
+  /** A device already over its pace this second is refused before anything of its request is read. */
+  const overPace: RefusedFirst = (request) => {
+    const token = request.headers.authorization;
+    return typeof token === "string" && token !== "" && ctx.rates.spent(perToken, tokenDigest(token))
+      ? tooFast
+      : undefined;
+  };
+
   const paced = async <T>(caller: Caller, action: (store: StoreRef) => Promise<T>): Promise<T> => {
     // The token itself is a secret: its count is kept under a digest.
-    if (!(await ctx.rates.take(perToken, tokenDigest(caller.token)))) refuse(Code.queueTooFast, TOO_FAST);
+    if (!(await ctx.rates.take(perToken, tokenDigest(caller.token)))) throw tooFast;
     // Taken before the action, so that devices acting at once never pass the store's share together.
     const giveBack = await ctx.rates.takeReturnable(perStore, String(caller.storeId));
     if (!giveBack) return refuse(Code.queueTooFast, TOO_FAST);
@@ -92,38 +102,60 @@ export function queueRoutes(
       );
       return replyOf(issued);
     },
+    overPace,
   );
 
-  routes.post(`${PATH}assistantNotice`, "store", ({ body, caller }) =>
-    paced(caller, (store) => desk.call(store, parseBody(entry, body).id)),
+  routes.post(
+    `${PATH}assistantNotice`,
+    "store",
+    ({ body, caller }) => paced(caller, (store) => desk.call(store, parseBody(entry, body).id)),
+    overPace,
   );
 
-  routes.post(`${PATH}assistantDining`, "store", ({ body, caller }) =>
-    paced(caller, (store) => desk.seat(store, parseBody(entry, body).id)),
+  routes.post(
+    `${PATH}assistantDining`,
+    "store",
+    ({ body, caller }) => paced(caller, (store) => desk.seat(store, parseBody(entry, body).id)),
+    overPace,
   );
 
-  routes.post(`${PATH}assistantOver`, "store", ({ body, caller }) =>
-    paced(caller, (store) => desk.pass(store, parseBody(entry, body).id)),
+  routes.post(
+    `${PATH}assistantOver`,
+    "store",
+    ({ body, caller }) => paced(caller, (store) => desk.pass(store, parseBody(entry, body).id)),
+    overPace,
   );
 
-  routes.post(`${PATH}assistantPostpone`, "store", ({ body, caller }) =>
-    paced(caller, (store) => {
-      const request = parseBody(postpone, body);
-      return desk.postpone(store, request.id, request.num);
-    }),
+  routes.post(
+    `${PATH}assistantPostpone`,
+    "store",
+    ({ body, caller }) =>
+      paced(caller, (store) => {
+        const request = parseBody(postpone, body);
+        return desk.postpone(store, request.id, request.num);
+      }),
+    overPace,
   );
 
-  routes.post(`${PATH}assistantOverAll`, "store", ({ body, caller }) =>
-    paced(caller, async (store) => {
-      parseBody(nothing, body);
-      await desk.passAll(store);
-    }),
+  routes.post(
+    `${PATH}assistantOverAll`,
+    "store",
+    ({ body, caller }) =>
+      paced(caller, async (store) => {
+        parseBody(nothing, body);
+        await desk.passAll(store);
+      }),
+    overPace,
   );
 
-  routes.post(`${PATH}assistantClearAll`, "store", ({ body, caller }) =>
-    paced(caller, async (store) => {
-      parseBody(nothing, body);
-      await desk.clearAll(store);
-    }),
+  routes.post(
+    `${PATH}assistantClearAll`,
+    "store",
+    ({ body, caller }) =>
+      paced(caller, async (store) => {
+        parseBody(nothing, body);
+        await desk.clearAll(store);
+      }),
+    overPace,
   );
 }

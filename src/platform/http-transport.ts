@@ -44,14 +44,24 @@ export type TransportFailureKind =
   | "connectionError"
   | "other";
 
-/** A request that got no complete reply. `description` is the platform's own text, when it gave one. */
+/**
+ * A request that got no complete reply. `description` is the platform's own text, when it gave one.
+ *
+ * One is made for every failed request, and its frames would show only this transport's own awaits:
+ * the platform's error, its `cause`, has the stack that tells anything. So it captures no stack of its
+ * own, which was the costliest step of a failed request on the client's side.
+ */
 export class TransportFailure extends Error {
-  constructor(
-    readonly kind: TransportFailureKind,
-    readonly description: string | undefined,
-    options?: { cause?: unknown },
-  ) {
+  readonly kind: TransportFailureKind;
+  readonly description: string | undefined;
+
+  constructor(kind: TransportFailureKind, description: string | undefined, options?: { cause?: unknown }) {
+    const frames = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(`${kind}: ${description ?? "no description"}`, options);
+    Error.stackTraceLimit = frames;
+    this.kind = kind;
+    this.description = description;
     this.name = "TransportFailure";
   }
 }

@@ -62,6 +62,25 @@ describe("PreferenceStore", () => {
     ]);
   });
 
+  it.each([
+    ["a flag set again", (store: PreferenceStore) => store.setBool("ZUL_APP_OFFLINE", true)],
+    ["a text set again", (store: PreferenceStore) => store.setString("ZUL_User_TOKEN", "t1")],
+    ["an absent key removed", (store: PreferenceStore) => store.remove("ZUL_STORE_ID")],
+  ])("writes nothing for a change that changes nothing: %s", async (_name, change) => {
+    const backend = new MemoryPreferenceBackend(
+      JSON.stringify({ ZUL_APP_OFFLINE: true, ZUL_User_TOKEN: "t1" }),
+    );
+    const store = await PreferenceStore.open(backend);
+    await change(store);
+    await store.flushed();
+    expect(backend.writes).toEqual([]);
+    // A real change is still written.
+    await store.setBool("ZUL_APP_OFFLINE", false);
+    expect(backend.writes.map((doc) => JSON.parse(doc))).toEqual([
+      { ZUL_APP_OFFLINE: false, ZUL_User_TOKEN: "t1" },
+    ]);
+  });
+
   it("keeps the new value in memory when a write fails", async () => {
     const backend = new MemoryPreferenceBackend();
     backend.write = () => Promise.reject(new Error("disk full"));

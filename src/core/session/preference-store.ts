@@ -72,6 +72,8 @@ export class PreferenceStore {
   }
 
   private change(key: string, value: StoredValue | undefined): Promise<void> {
+    // The same value again (the offline flag, set by every request that finds no server) writes nothing.
+    if (this.values.get(key) === value) return this.persisting;
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     return this.schedulePersist();
