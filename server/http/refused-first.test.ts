@@ -155,4 +155,26 @@ describe("a refusal that holds", () => {
     t.clock.advance(1);
     expect((await flood.send(t, 0)).status).not.toBe(429);
   });
+
+  it("still gives a device over its pace the kept answer of an action it repeats", async () => {
+    const server = await startTestServer({ queueActionsPerSecond: 10 });
+    t = server;
+    const token = await server.login();
+    const ticket = (key: string) =>
+      server.call(pathOf("queueSubmit"), {
+        token,
+        brand: demo.brands.hunan,
+        store: demo.stores.river,
+        headers: { "idempotency-key": key },
+        body: { diningNum: 2, mobile: "", tableId: demo.riverTables.small },
+      });
+    const first = await ticket("first-ticket-0001");
+    expectEnvelope(first, 0);
+    let refused = false;
+    for (let n = 0; n < 100 && !refused; n++)
+      refused = (await ticket(`flood-ticket-${String(n).padStart(4, "0")}`)).status === 429;
+    expect(refused).toBe(true);
+    // Its reply was lost: the same key asks again within the refused second, and is told its ticket.
+    expect((await ticket("first-ticket-0001")).body).toEqual(first.body);
+  });
 });

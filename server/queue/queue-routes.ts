@@ -44,9 +44,13 @@ export function queueRoutes(
    * flooding device is held to its own pace; the store's count keeps only the actions that changed
    * something, so one device's refused requests never spend the pace of the store's other devices.
    */
-  /** A device already over its pace this second is refused before anything of its request is read. */
+  /**
+   * A device already over its pace this second is refused before anything of its request is read; but
+   * not a request that repeats an action under its key: its kept answer is what the device lost.
+   */
   const overPace: RefusedFirst = (request) => {
     const token = request.headers.authorization;
+    if (request.headers["idempotency-key"] !== undefined) return undefined;
     return typeof token === "string" && token !== "" && ctx.rates.spent(perToken, tokenDigest(token))
       ? tooFast
       : undefined;
