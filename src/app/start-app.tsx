@@ -22,7 +22,8 @@ import { BrowserFileSaver } from "../platform/file-saver";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
 import { MethodChannel } from "../platform/method-channel";
-import { type KeepAliveTimers, mqttJsConnector } from "../platform/mqtt-js-connector";
+import type { MqttConnector } from "../platform/mqtt-connector";
+import type { KeepAliveTimers } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
 import { BrowserPagePrinter } from "../platform/page-printer";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
@@ -37,6 +38,8 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     (text) => new SpeechSynthesisUtterance(text),
   );
   const nativeHost = createBrowserHost(localStorage, speechHost);
+  // One connector for the app's life: it keeps the session's QoS 2 messages from one client to the next.
+  let mqtt: Promise<MqttConnector> | undefined;
   return {
     connectivity: new BrowserConnectivitySource(),
     packageInfo: buildPackageInfo,
@@ -53,10 +56,20 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     wakeLock: new BrowserScreenWakeLock(),
     chime: new WebAudioChime(),
     pagePrinter: new BrowserPagePrinter(),
-    mqtt: mqttJsConnector({
-      transport: window.location.protocol === "https:" ? "wss" : "ws",
-      keepAliveTimers,
-    }),
+    // Fetched with the broker key at the live channel's first connect, so that the first script need
+    // not carry the client.
+    mqtt: () =>
+      (mqtt ??= import("../platform/mqtt-js-connector").then(
+        ({ mqttJsConnector }) =>
+          mqttJsConnector({
+            transport: window.location.protocol === "https:" ? "wss" : "ws",
+            keepAliveTimers,
+          }),
+        (error: unknown) => {
+          mqtt = undefined;
+          throw error;
+        },
+      )),
   };
 }
 

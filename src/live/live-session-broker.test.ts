@@ -64,7 +64,7 @@ async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?:
     prefs: options.prefs ?? signedIn,
     platform: {
       nativeHost: host,
-      mqtt: mqttJsConnector({ transport: "tcp", reconnectDelayMs: () => 100 }),
+      mqtt: async () => mqttJsConnector({ transport: "tcp", reconnectDelayMs: () => 100 }),
     },
   });
   const reloads = { count: 0, at: [] as number[] };

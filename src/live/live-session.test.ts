@@ -54,7 +54,7 @@ async function live(setup: Setup = {}) {
   const app = await testApp({
     origin: server.origin,
     prefs: setup.prefs ?? signedIn,
-    platform: { nativeHost: host, mqtt },
+    platform: { nativeHost: host, mqtt: async () => mqtt },
   });
   const session = app.container.read(liveSessionProvider);
   const logged = () => vi.mocked(console.info).mock.calls.map(([line]) => String(line));
@@ -520,7 +520,7 @@ describe("the self-test", () => {
       session: () => app.container.read(sessionStoreProvider),
       server: () => scripted,
       deviceId: async () => "abc",
-      connector: mqtt,
+      connector: async () => mqtt,
       toast: () => {},
       serverNow: () => Date.now(),
       log: () => {},
