@@ -15,14 +15,13 @@ import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserSpeechHost } from "../platform/browser-speech";
 import { deviceChannel } from "../platform/channels";
-import { WebAudioChime } from "../platform/chime";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { BrowserFileSaver } from "../platform/file-saver";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
+import { loadedOnce } from "../platform/loaded-once";
 import { MethodChannel } from "../platform/method-channel";
-import type { MqttConnector } from "../platform/mqtt-connector";
 import type { KeepAliveTimers } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
 import { BrowserPagePrinter } from "../platform/page-printer";
@@ -39,7 +38,17 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
   );
   const nativeHost = createBrowserHost(localStorage, speechHost);
   // One connector for the app's life: it keeps the session's QoS 2 messages from one client to the next.
-  let mqtt: Promise<MqttConnector> | undefined;
+  // Fetched with the broker key at the live channel's first connect, so that the first script need not
+  // carry the client.
+  const mqtt = loadedOnce(() =>
+    import("../platform/mqtt-js-connector").then(({ mqttJsConnector }) =>
+      mqttJsConnector({ transport: window.location.protocol === "https:" ? "wss" : "ws", keepAliveTimers }),
+    ),
+  );
+  // Only a call screen chimes: the sound's code comes at its first call.
+  const chime = loadedOnce(() =>
+    import("../platform/chime").then(({ WebAudioChime }) => new WebAudioChime()),
+  );
   return {
     connectivity: new BrowserConnectivitySource(),
     packageInfo: buildPackageInfo,
@@ -54,22 +63,9 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     urlLauncher: new BrowserUrlLauncher(),
     fileSaver: new BrowserFileSaver(),
     wakeLock: new BrowserScreenWakeLock(),
-    chime: new WebAudioChime(),
+    chime: { play: () => chime().then((loaded) => loaded.play()) },
     pagePrinter: new BrowserPagePrinter(),
-    // Fetched with the broker key at the live channel's first connect, so that the first script need
-    // not carry the client.
-    mqtt: () =>
-      (mqtt ??= import("../platform/mqtt-js-connector").then(
-        ({ mqttJsConnector }) =>
-          mqttJsConnector({
-            transport: window.location.protocol === "https:" ? "wss" : "ws",
-            keepAliveTimers,
-          }),
-        (error: unknown) => {
-          mqtt = undefined;
-          throw error;
-        },
-      )),
+    mqtt,
   };
 }
 
