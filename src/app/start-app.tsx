@@ -28,6 +28,7 @@ import { BrowserPagePrinter } from "../platform/page-printer";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
@@ -92,6 +93,7 @@ export async function startApp(
     .override(platformProvider, platform)
     .override(environmentProvider, environmentFromBuild(window.location.origin))
     .override(preferenceStoreProvider, preferences);
+  container.read(storeRuntimeProvider).startEarly();
   root.render(
     <StrictMode>
       <ProviderScope container={container}>

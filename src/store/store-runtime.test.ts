@@ -96,6 +96,34 @@ describe("startStore", () => {
   });
 });
 
+describe("startEarly", () => {
+  it("sends the profiles' requests at once; the board's start then takes that start over, and the next starts anew", async () => {
+    const { runtime: store } = await runtime(signedIn);
+    store.startEarly();
+    await vi.waitFor(() => expect(server.seen).toHaveLength(3));
+    await expect(store.startStore()).resolves.toBe(true);
+    expect(server.seen).toHaveLength(3);
+    expect(store.storeReady.get()).toBe(true);
+    await expect(store.startStore()).resolves.toBe(true);
+    expect(server.seen).toHaveLength(6);
+  });
+
+  it.each([
+    ["nothing stored", {}],
+    ["a token but no store", { [SessionKey.token]: "tok", [SessionKey.brandId]: 12 }],
+    ["a store but no token", { [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 }],
+  ])("with %s does nothing: the board's start still goes to /login", async (_case, prefs: Prefs) => {
+    const { runtime: store, navigator } = await runtime(prefs);
+    store.startEarly();
+    await nextTask();
+    expect(stackNames(navigator)).toEqual([RouteName.index]);
+    await expect(store.startStore()).resolves.toBe(false);
+    await nextTask();
+    expect(stackNames(navigator)).toEqual([RouteName.login]);
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
 describe("stopLiveChannel", () => {
   it("hands the stop to the live channel, which knows what it has open", async () => {
     const live = new FakeLiveChannel(true);

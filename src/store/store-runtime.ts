@@ -38,8 +38,21 @@ interface StoreRuntimeDeps {
 class StoreRuntime {
   /** Set by every successful start: whether the device was online at that moment. */
   readonly storeReady = new Notifier(false);
+  /** The start made while the app's first frame was drawn, for the board's first start to take over. */
+  private early: Promise<boolean> | undefined;
 
   constructor(private readonly deps: StoreRuntimeDeps) {}
+
+  /**
+   * At the app's start, on a device signed in to a store: the store starts at once, so that its
+   * profiles' requests go out while the board's first frame is still being drawn rather than after it.
+   * The next `startStore` (the board's) gives this start's outcome instead of starting again.
+   */
+  startEarly(): void {
+    const session = this.deps.session();
+    if (session.storeId === undefined || !session.hasToken) return;
+    this.early = this.startStore();
+  }
 
   /**
    * Without a stored store or a token the user is sent to "/login" (as a task of its own, after this
@@ -47,6 +60,9 @@ class StoreRuntime {
    * speech and then the live channel are started without waiting, and the board gets true.
    */
   async startStore(): Promise<boolean> {
+    const early = this.early;
+    this.early = undefined;
+    if (early) return early;
     const session = this.deps.session();
     const storeId = session.storeId;
     const brandId = session.brandId ?? 0;
