@@ -15,16 +15,19 @@ const server = replyServerForFile();
 const user = { avatar: "", mobile: "13800138000", nickname: "小王", id: 678 };
 const signedIn: Prefs = { [SessionKey.token]: "tok", [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 };
 
-async function runtime(prefs: Prefs, live: LiveChannel = new FakeLiveChannel(false), order: string[] = []) {
+async function runtime(
+  prefs: Prefs,
+  live: LiveChannel = new FakeLiveChannel(false),
+  order: string[] = [],
+  initSpeech: () => Promise<void> = async () => void order.push("initSpeech"),
+) {
   server.handler = replyByPath({
     "api/store/v1/store/get": ok({ store: storeJson(), brandName: "一号品牌" }),
     "api/store/v1/assistant/user/get-info": ok(user),
     "api/brand/v1/setting/get": ok(generalSettingsJson()),
   });
   const harness = await testApp({ origin: server.origin, prefs: prefs, firstRoute: RouteName.index });
-  harness.container
-    .override(liveChannelProvider, live)
-    .override(speechStartProvider, { initSpeech: async () => void order.push("initSpeech") });
+  harness.container.override(liveChannelProvider, live).override(speechStartProvider, { initSpeech });
   return { ...harness, runtime: harness.container.read(storeRuntimeProvider) };
 }
 
@@ -131,5 +134,22 @@ describe("stopLiveChannel", () => {
     store.stopLiveChannel();
     expect(live.calls).toEqual(["stop"]);
     expect(live.connected).toBe(false);
+  });
+
+  it("keeps a start whose speech was still starting from connecting once the store has stopped (a logout)", async () => {
+    const calls: string[] = [];
+    let speechStarted = () => {};
+    const speech = new Promise<void>((resolve) => {
+      speechStarted = resolve;
+    });
+    const { runtime: store } = await runtime(signedIn, new FakeLiveChannel(false, calls), [], () => speech);
+    await store.startStore();
+    store.stopLiveChannel();
+    speechStarted();
+    await nextTask();
+    expect(calls).toEqual([]);
+    await store.startStore();
+    await nextTask();
+    expect(calls).toEqual(["connectLive"]);
   });
 });

@@ -40,6 +40,8 @@ class StoreRuntime {
   readonly storeReady = new Notifier(false);
   /** The start made while the app's first frame was drawn, for the board's first start to take over. */
   private early: Promise<boolean> | undefined;
+  /** Moves on with every stop: a start whose speech was still starting then does not connect. */
+  private stops = 0;
 
   constructor(private readonly deps: StoreRuntimeDeps) {}
 
@@ -78,10 +80,14 @@ class StoreRuntime {
       loads.loadGeneralSettings(),
     ]);
     this.storeReady.set(this.deps.connectivity.isOnline);
+    const stops = this.stops;
     this.deps.speech
       .initSpeech()
       .catch((error: unknown) => console.warn("speech start failed", error))
-      .then(() => this.ensureLiveChannel());
+      .then(() => {
+        // After a logout or a change of store the stored token and ids are gone or another's.
+        if (stops === this.stops) this.ensureLiveChannel();
+      });
     return true;
   }
 
@@ -94,6 +100,7 @@ class StoreRuntime {
 
   /** Before the stored brand, store and token change: the live channel closes what it has open. */
   stopLiveChannel(): void {
+    this.stops += 1;
     this.deps.live.stop();
   }
 }
