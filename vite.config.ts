@@ -37,6 +37,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: true,
+    // Every browser the app runs in (Chromium and the Android web view) preloads modules by itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: "index.html",

@@ -1,8 +1,9 @@
 // A cold start of the app, as a release is built, to an interactive queue board of 200 waiting parties,
-// against a minimal React page that fetches and draws the same list, each in a fresh browser profile
-// with the CPU slowed 4× (DevTools protocol), the two taking turns; and the app's JavaScript in gzip
-// bytes, the live channel's included. Prints ratios to the minimal page of the same run, never pass or
-// fail. Bounded in count and in time.
+// against two minimal React pages: one that fetches and draws the same list, and one that first makes
+// the app's chain of requests in the app's order. Each start is in a fresh browser profile with the CPU
+// slowed 4× (DevTools protocol), the three taking turns; then the app's JavaScript in gzip bytes, the
+// live channel's included. Prints ratios to the baselines of the same run, never pass or fail. Bounded
+// in count and in time.
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
@@ -25,6 +26,7 @@ const viewport = { width: 800, height: 1280 } as const;
 const firstCard = '[aria-label="Q0001"]';
 const subscribedLine = `ZUL MQTT::成功订阅主题 zul-application-queue-assistant-${store.brandId}-${store.storeId}`;
 const minimalFolder = "minimal-board";
+const chainFolder = "chain-board";
 /** One start that has not shown its board by then has failed. */
 const startTimeoutMs = 30_000;
 
@@ -125,15 +127,15 @@ async function coldStart(browser: Browser, url: string, session: string, untilLi
   }
 }
 
-/** Builds the minimal page beside the app, so the same server serves both from the same origin. */
-async function buildMinimalPage(server: RunningServer): Promise<void> {
+/** Builds a baseline page beside the app, so the same server serves them from the same origin. */
+async function buildBaseline(server: RunningServer, folder: string): Promise<void> {
   await build({
     configFile: false,
-    root: join(import.meta.dirname, minimalFolder),
-    base: `/${minimalFolder}/`,
+    root: join(import.meta.dirname, folder),
+    base: `/${folder}/`,
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir: join(server.settings.distDir, minimalFolder), emptyOutDir: true },
+    build: { outDir: join(server.settings.distDir, folder), emptyOutDir: true },
   });
 }
 
@@ -151,20 +153,25 @@ async function main(): Promise<void> {
     [],
     async (server, browser) => {
       const { distDir } = server.settings;
-      await buildMinimalPage(server);
+      await buildBaseline(server, minimalFolder);
+      await buildBaseline(server, chainFolder);
       await fillQueue(server.database, store.storeId, parties);
       const session = sessionDocument(await logIn(server), store);
       const appUrl = `${server.url}/`;
       const minimalUrl = `${server.url}/${minimalFolder}/index.html?tableId=${await firstTableId(server.database, store.storeId)}`;
+      const chainUrl = `${server.url}/${chainFolder}/index.html`;
 
       // One start of each warms the server and the browser; the app's runs on until its live channel is up.
       const live = await coldStart(browser, appUrl, session, true);
       const minimalScripts = (await coldStart(browser, minimalUrl, session)).scripts;
+      const chainScripts = (await coldStart(browser, chainUrl, session)).scripts;
       const app: Start[] = [];
       const minimal: Start[] = [];
+      const chain: Start[] = [];
       for (let i = 0; i < loads; i++) {
         app.push(await coldStart(browser, appUrl, session));
         minimal.push(await coldStart(browser, minimalUrl, session));
+        chain.push(await coldStart(browser, chainUrl, session));
       }
 
       const of = (starts: Start[], pick: (start: Start) => number) => median(starts.map(pick));
@@ -175,6 +182,7 @@ async function main(): Promise<void> {
           formatNumber(of(starts, pick), 0),
         ),
         formatRatio(of(starts, interactive), of(minimal, interactive)),
+        formatRatio(of(starts, interactive), of(chain, interactive)),
       ];
       console.log(
         `\nCold start to an interactive board of ${parties} parties (fresh profile, CPU slowed ` +
@@ -182,17 +190,31 @@ async function main(): Promise<void> {
       );
       console.log(
         formatTable(
-          ["page", "card in document ms", "interactive ms", "long tasks ms", "interactive / minimal"],
-          [row("minimal React page", minimal), row("app", app)],
+          [
+            "page",
+            "card in document ms",
+            "interactive ms",
+            "long tasks ms",
+            "interactive / minimal",
+            "interactive / chain",
+          ],
+          [row("minimal React page", minimal), row("minimal page, the app's chain", chain), row("app", app)],
         ),
       );
       // Each round's own ratio too: a busy machine slows both starts of a round alike, so their spread
       // shows how far one run's figure can be trusted.
-      const rounds = app.map((start, i) => start.interactiveMs / (minimal[i]?.interactiveMs ?? Number.NaN));
-      console.log(
-        `rounds, app / minimal: median ${formatNumber(median(rounds))}x, middle half ` +
-          `${formatNumber(percentile(rounds, 0.25))}–${formatNumber(percentile(rounds, 0.75))}x`,
-      );
+      for (const [name, baseline] of [
+        ["minimal", minimal],
+        ["chain", chain],
+      ] as const) {
+        const rounds = app.map(
+          (start, i) => start.interactiveMs / (baseline[i]?.interactiveMs ?? Number.NaN),
+        );
+        console.log(
+          `rounds, app / ${name}: median ${formatNumber(median(rounds))}x, middle half ` +
+            `${formatNumber(percentile(rounds, 0.25))}–${formatNumber(percentile(rounds, 0.75))}x`,
+        );
+      }
       console.log("target: the app at most 1.25 × the minimal page");
 
       const appAtStart = app[0]?.scripts ?? new Set<string>();
@@ -205,6 +227,7 @@ async function main(): Promise<void> {
           ["what", "files", "kB"],
           [
             ["minimal React page", String(minimalScripts.size), await size(minimalScripts)],
+            ["minimal page, the app's chain", String(chainScripts.size), await size(chainScripts)],
             ["app, until the board is interactive", String(appAtStart.size), await size(appAtStart)],
             ["app, board with its live channel up", String(live.scripts.size), await size(live.scripts)],
             ["app, every file of the build", String(everything.length), await size(everything)],

@@ -5,9 +5,10 @@ import { expect, holdRequests, type Page, test } from "./fixtures";
 
 /**
  * The board's scripts until it has its list, gzip: what a cheap phone fetches and runs before a tap.
- * React DOM and the list's virtualizer are about 76 kB of it; the start held the whole app at 142 kB.
+ * React DOM and the list's virtualizer are about 76 kB of it; the start held the whole app at 142 kB,
+ * and 117 kB with the sheets, the dialogs, the live session and the MQTT client still in it.
  */
-const BOARD_SCRIPT_BUDGET_BYTES = 118 * 1024;
+const BOARD_SCRIPT_BUDGET_BYTES = 111 * 1024;
 /** A take-number button: drawn once the board's list has brought the table types. */
 const takeNumberButton = 'button[aria-label^="取号 "]';
 
@@ -70,6 +71,12 @@ test("the board has its list before any other page's script, the QR encoder or t
   const names = scripts.map((path) => basename(path));
   for (const later of [
     "ticket-card",
+    "board-overlays",
+    "show-confirm-dialog",
+    "mqtt-js-connector",
+    "live-session-provider",
+    "instance-slot",
+    "chime",
     "login-screen",
     "settings-screen",
     "browser-printer",

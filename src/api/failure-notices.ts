@@ -1,7 +1,6 @@
 import type { NavigatorContext } from "../core/app-navigator-key";
 import { appProvider } from "../core/providers";
 import { du } from "../ui/design-units";
-import { showConfirmDialog } from "../ui/show-confirm-dialog";
 import { toastProvider } from "../ui/toast";
 
 /** How long the pipeline's toasts stay. */
@@ -44,13 +43,18 @@ export const failureNoticesProvider = appProvider<FailureNotices>("failureNotice
   return {
     toast: (text, durationMs) => toast.show(text, { duration: durationMs }),
     noticeDialog: ({ navigator }, message) => {
-      // Not awaited: the request's caller gets its result while the notice is still showing.
-      void showConfirmDialog(navigator, {
-        title: noticeDialogLook.title,
-        message,
-        height: `max(${noticeDialogLook.heightPx}px, ${du(noticeDialogLook.fitUnits)})`,
-        hideCancel: true,
-      });
+      // Not awaited: the request's caller gets its result while the notice is still showing. The
+      // dialog's code comes at the first notice, so that the first script need not carry it.
+      import("../ui/show-confirm-dialog").then(
+        ({ showConfirmDialog }) =>
+          void showConfirmDialog(navigator, {
+            title: noticeDialogLook.title,
+            message,
+            height: `max(${noticeDialogLook.heightPx}px, ${du(noticeDialogLook.fitUnits)})`,
+            hideCancel: true,
+          }),
+        (error: unknown) => console.error(`notice not shown: ${message}`, error),
+      );
     },
   };
 });

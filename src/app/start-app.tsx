@@ -15,19 +15,20 @@ import { BrowserBackButton } from "../platform/back-button";
 import { createBrowserHost } from "../platform/browser-host";
 import { BrowserSpeechHost } from "../platform/browser-speech";
 import { deviceChannel } from "../platform/channels";
-import { WebAudioChime } from "../platform/chime";
 import { BrowserConnectivitySource } from "../platform/connectivity-source";
 import { BrowserDeviceChrome } from "../platform/device-chrome";
 import { BrowserFileSaver } from "../platform/file-saver";
 import { FetchHttpTransport } from "../platform/http-transport";
 import { BrowserImagePicker } from "../platform/image-picker";
+import { loadedOnce } from "../platform/loaded-once";
 import { MethodChannel } from "../platform/method-channel";
-import { type KeepAliveTimers, mqttJsConnector } from "../platform/mqtt-js-connector";
+import type { KeepAliveTimers } from "../platform/mqtt-js-connector";
 import { buildPackageInfo } from "../platform/package-info";
 import { BrowserPagePrinter } from "../platform/page-printer";
 import { LocalStoragePreferenceBackend } from "../platform/preference-backend";
 import { BrowserScreenWakeLock } from "../platform/screen-wake-lock";
 import { BrowserUrlLauncher } from "../platform/url-launcher";
+import { storeRuntimeProvider } from "../store/store-runtime";
 import { RootView } from "./root-view";
 
 /** The device as the browser (or the Android web view) serves it. */
@@ -37,6 +38,18 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     (text) => new SpeechSynthesisUtterance(text),
   );
   const nativeHost = createBrowserHost(localStorage, speechHost);
+  // One connector for the app's life: it keeps the session's QoS 2 messages from one client to the next.
+  // Fetched with the broker key at the live channel's first connect, so that the first script need not
+  // carry the client.
+  const mqtt = loadedOnce(() =>
+    import("../platform/mqtt-js-connector").then(({ mqttJsConnector }) =>
+      mqttJsConnector({ transport: window.location.protocol === "https:" ? "wss" : "ws", keepAliveTimers }),
+    ),
+  );
+  // Only a call screen chimes: the sound's code comes at its first call.
+  const chime = loadedOnce(() =>
+    import("../platform/chime").then(({ WebAudioChime }) => new WebAudioChime()),
+  );
   return {
     connectivity: new BrowserConnectivitySource(),
     packageInfo: buildPackageInfo,
@@ -51,12 +64,9 @@ function browserPlatform(keepAliveTimers: KeepAliveTimers): Platform {
     urlLauncher: new BrowserUrlLauncher(),
     fileSaver: new BrowserFileSaver(),
     wakeLock: new BrowserScreenWakeLock(),
-    chime: new WebAudioChime(),
+    chime: { play: () => chime().then((loaded) => loaded.play()) },
     pagePrinter: new BrowserPagePrinter(),
-    mqtt: mqttJsConnector({
-      transport: window.location.protocol === "https:" ? "wss" : "ws",
-      keepAliveTimers,
-    }),
+    mqtt,
   };
 }
 
@@ -83,6 +93,7 @@ export async function startApp(
     .override(platformProvider, platform)
     .override(environmentProvider, environmentFromBuild(window.location.origin))
     .override(preferenceStoreProvider, preferences);
+  container.read(storeRuntimeProvider).startEarly();
   root.render(
     <StrictMode>
       <ProviderScope container={container}>

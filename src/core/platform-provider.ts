@@ -42,8 +42,8 @@ export interface Platform {
   /** The call screen's sound before a call is spoken. */
   readonly chime: Chime;
   readonly pagePrinter: PagePrinter;
-  /** The live channel's MQTT clients. */
-  readonly mqtt: MqttConnector;
+  /** The live channel's MQTT clients, their code fetched at the first connect. */
+  readonly mqtt: () => Promise<MqttConnector>;
 }
 
 export const platformProvider = appProvider<Platform>("platformProvider", () => {

@@ -1,31 +1,17 @@
-import { serverClockProvider } from "../api/server-clock";
-import { platformProvider } from "../core/platform-provider";
 import { appProvider } from "../core/providers";
-import { sessionStoreProvider } from "../core/session/session-store";
-import { toastProvider } from "../ui/toast";
-import { DeviceIdSource } from "./device-id";
-import { liveApiProvider } from "./live-api";
+import { DeferredLiveChannel } from "./deferred-live-channel";
 import type { LiveChannel } from "./live-channel";
-import { LiveSession } from "./live-session";
-
-/** The app's one live session, made at its first read. */
-export const liveSessionProvider = appProvider("liveSessionProvider", (container) => {
-  const platform = container.read(platformProvider);
-  const deviceIds = new DeviceIdSource(platform.nativeHost);
-  return new LiveSession({
-    session: () => container.read(sessionStoreProvider),
-    server: () => container.read(liveApiProvider),
-    deviceId: () => deviceIds.getDeviceId(),
-    connector: platform.mqtt,
-    toast: (text) => container.read(toastProvider).show(text),
-    serverNow: () => container.read(serverClockProvider).now(),
-  });
-});
 
 /**
  * The live channel the store runtime drives and the queue list and the speech bridge listen to: the
- * app's live session unless a test binds another.
+ * app's live session, its code fetched at the first connect, unless a test binds another.
  */
-export const liveChannelProvider = appProvider<LiveChannel>("liveChannelProvider", (container) =>
-  container.read(liveSessionProvider),
+export const liveChannelProvider = appProvider<LiveChannel>(
+  "liveChannelProvider",
+  (container) =>
+    new DeferredLiveChannel(() =>
+      import("./live-session-provider").then(({ liveSessionProvider }) =>
+        container.read(liveSessionProvider),
+      ),
+    ),
 );

@@ -13,8 +13,9 @@ import { type Prefs, testApp } from "../testing/test-app";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
 import { liveClientId } from "./live-identity";
-import { liveSessionProvider } from "./live-providers";
+import { liveChannelProvider } from "./live-providers";
 import { LiveToast } from "./live-session";
+import { liveSessionProvider } from "./live-session-provider";
 import { TestBroker } from "./testing/test-broker";
 
 const api = replyServerForFile();
@@ -64,9 +65,11 @@ async function liveApp(options: { deviceId?: string; noticeNum?: number; prefs?:
     prefs: options.prefs ?? signedIn,
     platform: {
       nativeHost: host,
-      mqtt: mqttJsConnector({ transport: "tcp", reconnectDelayMs: () => 100 }),
+      mqtt: async () => mqttJsConnector({ transport: "tcp", reconnectDelayMs: () => 100 }),
     },
   });
+  // The features hear the session itself, as they do once the deferred channel has fetched it.
+  app.container.override(liveChannelProvider, app.container.read(liveSessionProvider));
   const reloads = { count: 0, at: [] as number[] };
   app.container.read(queueListProvider).refreshQueue = async () => {
     reloads.count += 1;

@@ -16,8 +16,9 @@ import { type Prefs, testApp } from "../testing/test-app";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
 import { speechBridgeProvider } from "../voice/speech-bridge";
 import type { LateCall } from "./live-channel";
-import { liveSessionProvider } from "./live-providers";
+import { liveChannelProvider } from "./live-providers";
 import { type LiveServer, LiveSession, LiveToast, selfTestPeriodMs, selfTestWaitMs } from "./live-session";
+import { liveSessionProvider } from "./live-session-provider";
 
 const server = replyServerForFile();
 afterEach(() => {
@@ -54,9 +55,11 @@ async function live(setup: Setup = {}) {
   const app = await testApp({
     origin: server.origin,
     prefs: setup.prefs ?? signedIn,
-    platform: { nativeHost: host, mqtt },
+    platform: { nativeHost: host, mqtt: async () => mqtt },
   });
   const session = app.container.read(liveSessionProvider);
+  // The features hear this session itself, as they do once the deferred channel has fetched it.
+  app.container.override(liveChannelProvider, session);
   const logged = () => vi.mocked(console.info).mock.calls.map(([line]) => String(line));
   const requests = () => server.seen.map((request) => pathOf(request.target));
   return { app, host, mqtt, session, logged, requests };
@@ -520,7 +523,7 @@ describe("the self-test", () => {
       session: () => app.container.read(sessionStoreProvider),
       server: () => scripted,
       deviceId: async () => "abc",
-      connector: mqtt,
+      connector: async () => mqtt,
       toast: () => {},
       serverNow: () => Date.now(),
       log: () => {},

@@ -46,7 +46,8 @@ interface LiveSessionDeps {
   readonly session: () => SessionStore;
   readonly server: () => LiveServer;
   readonly deviceId: () => Promise<string>;
-  readonly connector: MqttConnector;
+  /** The MQTT clients' maker, whose code is fetched at the first connect beside the broker key. */
+  readonly connector: () => Promise<MqttConnector>;
   readonly toast: (text: string) => void;
   /** The server's time now (milliseconds since the Unix epoch), to judge how old a call is. */
   readonly serverNow: () => number;
@@ -213,10 +214,12 @@ export class LiveSession implements LiveChannel {
     const deviceId = await this.deps.deviceId();
     this.ids = { ...this.ids, deviceId };
     if (stopped()) return;
-    // The identifier's hash comes with the broker key, so that the first script need not carry it.
-    const [key, { liveClientId }] = await Promise.all([
+    // The identifier's hash and the MQTT client come with the broker key, so that the first script
+    // need not carry them.
+    const [key, { liveClientId }, connector] = await Promise.all([
       this.deps.server().getMqttKey(),
       import("./live-identity"),
+      this.deps.connector(),
     ]);
     if (stopped() || !isSuccess(key.code) || !key.data) return;
     const port = parsePort(key.data.port);
@@ -234,7 +237,7 @@ export class LiveSession implements LiveChannel {
       will: deviceWill,
       ...liveLinkSettings,
     };
-    const client = this.deps.connector.createClient(
+    const client = connector.createClient(
       settings,
       this.callbacks(() => this.newest === client, topic, returning),
     );

@@ -1,6 +1,6 @@
 import type { BluetoothAvailability } from "./bluetooth-printers";
 import { deviceChannel, deviceMethods } from "./channels";
-import { browserSlotClaim, type InstanceSlotClaim } from "./instance-slot";
+import type { InstanceSlotClaim } from "./instance-slot";
 import { BrowserKeyboardSwitch } from "./keyboard-switch";
 import { InProcessHost, type NativeChannelImpl, unhandled } from "./native-host";
 import { randomId } from "./random-id";
@@ -20,14 +20,17 @@ export function createBrowserHost(
   speech: SpeechHost,
   doc: Document = document,
   bluetooth: BluetoothAvailability | undefined = browserBluetooth(),
-  claimSlot: InstanceSlotClaim = browserSlotClaim(storage),
+  claimSlot: InstanceSlotClaim = claimedWhenAsked(storage),
 ): InProcessHost {
   const host = new InProcessHost();
   serveSpeech(host, speech);
   let deviceId: Promise<string> | undefined;
   host.implement(deviceChannel.utils, (method) => {
     if (method !== deviceMethods.utils.getDeviceId) return unhandled;
-    deviceId ??= instanceDeviceId(storage, claimSlot);
+    deviceId ??= instanceDeviceId(storage, claimSlot).catch((error: unknown) => {
+      deviceId = undefined;
+      throw error;
+    });
     return deviceId;
   });
   const keyboard = new BrowserKeyboardSwitch(doc);
@@ -49,6 +52,14 @@ export function createBrowserHost(
 }
 
 const deviceIdEntry = "zul.deviceId";
+
+/**
+ * This browser's claim of an instance number, its code fetched at the first device id (the live
+ * channel's first connect asks for it), not with the first script.
+ */
+function claimedWhenAsked(storage: Storage): InstanceSlotClaim {
+  return () => import("./instance-slot").then(({ browserSlotClaim }) => browserSlotClaim(storage)());
+}
 
 /**
  * The id of this open instance of the app: the browser profile's id for the first one, with the

@@ -108,4 +108,13 @@ describe("the browser host's device id", () => {
     expect(ids[0]).toBe(ids[1]);
     expect(claim).toHaveBeenCalledOnce();
   });
+
+  it("claims again at the next ask when the claim failed (its code not fetched, say)", async () => {
+    const claim = vi.fn<InstanceSlotClaim>().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(2);
+    const host = createBrowserHost(localStorage, new MemorySpeechHost(), document, undefined, claim);
+    const ask = () => host.invoke(deviceChannel.utils, deviceMethods.utils.getDeviceId, null);
+    await expect(ask()).rejects.toThrow();
+    expect(await ask()).toMatch(/^[0-9a-f]{32}-2$/);
+    expect(claim).toHaveBeenCalledTimes(2);
+  });
 });

@@ -11,23 +11,22 @@ import { useScreenAwake } from "../device/use-screen-awake";
 import { whenIdle } from "../platform/idle-task";
 import { storeRuntimeProvider } from "../store/store-runtime";
 import { Badge } from "../ui/badge";
-import { kitColours } from "../ui/colours";
+import { kitColours, pageBackground } from "../ui/colours";
 import { ContentSwitcher } from "../ui/content-switcher";
 import { du } from "../ui/design-units";
 import { FocusHandle } from "../ui/focus-handle";
 import { IconCode } from "../ui/icon-codes";
 import { IconGlyph } from "../ui/icon-glyph";
-import { pageBackground } from "../ui/page-frame";
 import { PagedList } from "../ui/paged-list";
 import { useTextController } from "../ui/use-text-controller";
 import { noticeSettingProvider } from "../voice/notice-setting-controller";
+import { boardOverlaysModule, ticketCardModule } from "./overlay-modules";
 import { boardTexts, QueueBoardController, stateTabs } from "./queue-board-controller";
 import { queueColours } from "./queue-colours";
 import { QueueEntryCard } from "./queue-entry-card";
 import { type QueueListView, queueListProvider } from "./queue-list-controller";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
-import { TicketSheet, ticketCardModule } from "./ticket-sheet";
-import { tableRangeText } from "./ticket-sheet-controller";
+import { tableRangeText } from "./table-range";
 import { minutesWaited } from "./waiting-clock";
 
 /**
@@ -79,6 +78,7 @@ export function QueueBoardScreen() {
     if (!listed) return undefined;
     return whenIdle(() => {
       const ignore = () => {};
+      boardOverlaysModule().catch(ignore);
       ticketCardModule().catch(ignore);
       preloadRoute(RouteName.setting).catch(ignore);
     });
@@ -87,7 +87,10 @@ export function QueueBoardScreen() {
 
   const openTicket = (table: TableType) => {
     board.takeNumber();
-    void navigator.showBottomSheet(() => <TicketSheet table={table} />);
+    boardOverlaysModule().then(
+      (overlays) => overlays.openTicketSheet(navigator, table),
+      (error: unknown) => console.error(`ticket sheet of ${table.name} not opened`, error),
+    );
   };
 
   return (

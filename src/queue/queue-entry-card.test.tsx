@@ -99,15 +99,17 @@ describe("the card's actions against the local server", () => {
     return app;
   };
   const cardOf = (queueNum: string) => screen.getByRole("article", { name: queueNum });
-  /** "确认" of the dialog on top. */
-  const confirm = () =>
-    within(screen.getAllByRole("dialog").at(-1) as HTMLElement).getByRole("button", { name: "确认" });
+  /** "确认" of the dialog on top, once it is open: its code may still be on its way at the tap. */
+  const confirm = async () =>
+    within((await screen.findAllByRole("dialog")).at(-1) as HTMLElement).getByRole("button", {
+      name: "确认",
+    });
 
   it("seats a party: toast, dialog closed, the list as the server holds it", async () => {
     const app = await board();
     fireEvent.click(within(cardOf("A001")).getByRole("button", { name: "就餐" }));
     expect(await screen.findByRole("heading", { name: "确认要就餐吗？" })).toBeTruthy();
-    fireEvent.click(confirm());
+    fireEvent.click(await confirm());
     await waitFor(() => expect(screen.queryByRole("article", { name: "A001" })).toBeNull());
     expect(app.toasts.shown).toEqual(["就餐成功"]);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -117,7 +119,7 @@ describe("the card's actions against the local server", () => {
   it("a second tap while the first is out is refused with the server's notice, never seated twice", async () => {
     const app = await board();
     fireEvent.click(within(cardOf("A001")).getByRole("button", { name: "就餐" }));
-    const button = confirm();
+    const button = await confirm();
     fireEvent.click(button);
     fireEvent.click(button);
     expect(await screen.findByRole("heading", { name: "提示" })).toBeTruthy();
@@ -143,7 +145,7 @@ describe("the card's actions against the local server", () => {
     const id = (listed.body.data as { list: QueueEntry[] }).list[0]?.id;
     await server.current.call("/api/application/v1/queue/assistantOver", { ...scope, body: { id } });
     fireEvent.click(within(cardOf("A002")).getByRole("button", { name: "过号" }));
-    fireEvent.click(confirm());
+    fireEvent.click(await confirm());
     expect(await screen.findByText("[110137] 该号码已不在等待中，无法过号")).toBeTruthy();
     fireEvent.click(
       within(screen.getByRole("region", { name: "提示" })).getByRole("button", { name: "确认" }),
@@ -156,7 +158,7 @@ describe("the card's actions against the local server", () => {
     const app = await board();
     fireEvent.click(within(cardOf("A001")).getByRole("button", { name: "叫号" }));
     expect(await screen.findByRole("heading", { name: "确认要叫号吗？" })).toBeTruthy();
-    fireEvent.click(confirm());
+    fireEvent.click(await confirm());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(app.toasts.shown).toEqual([]);
     // The badge counts the call once the list is loaded again (by a live message or a tab).

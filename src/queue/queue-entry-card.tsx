@@ -4,24 +4,12 @@ import { platformProvider } from "../core/platform-provider";
 import { useContainer } from "../core/provider-scope";
 import { AppButton } from "../ui/app-button";
 import { kitColours } from "../ui/colours";
-import { ConfirmDialog } from "../ui/confirm-dialog";
 import { du } from "../ui/design-units";
 import type { FocusHandle } from "../ui/focus-handle";
 import { IconCode } from "../ui/icon-codes";
 import { IconGlyph } from "../ui/icon-glyph";
-import { useOpenOverlay } from "../ui/use-open-overlay";
-import {
-  confirmEntryAction,
-  dialEntry,
-  type EntryAction,
-  type EntryButton,
-  entryActionLabels,
-  entryActionTitles,
-  entryButtons,
-  entryDialogHeight,
-} from "./entry-actions";
-import { PostponeSheet } from "./postpone-sheet";
-import { queueActionDeps } from "./queue-action-deps";
+import { dialEntry, type EntryButton, entryActionLabels, entryButtons } from "./entry-actions";
+import { boardOverlaysModule } from "./overlay-modules";
 import { waitQuote } from "./waiting-clock";
 
 const entryCardTexts = {
@@ -78,11 +66,13 @@ export function QueueEntryCard({
 
   const tap = (button: EntryButton) => {
     searchFocus.unfocus();
-    if (button === "postpone") {
-      void navigator.showBottomSheet(() => <PostponeSheet entry={entry} />);
-      return;
-    }
-    void navigator.showDialog(() => <EntryActionDialog action={button} entry={entry} />);
+    boardOverlaysModule().then(
+      (overlays) =>
+        button === "postpone"
+          ? overlays.openPostponeSheet(navigator, entry)
+          : overlays.openEntryActionDialog(navigator, button, entry),
+      (error: unknown) => console.error(`${entry.queueNum} ${button} not opened`, error),
+    );
   };
 
   return (
@@ -207,18 +197,5 @@ function GuestMarks({ entry }: { entry: QueueEntry }) {
         </p>
       ))}
     </div>
-  );
-}
-
-/** The question before a call, seat or pass; it stays open on a refusal so "确认" can be tapped again. */
-function EntryActionDialog({ action, entry }: { action: EntryAction; entry: QueueEntry }) {
-  const container = useContainer();
-  const dialog = useOpenOverlay();
-  return (
-    <ConfirmDialog
-      title={entryActionTitles[action]}
-      height={entryDialogHeight}
-      onConfirm={() => void confirmEntryAction(action, entry, queueActionDeps(container), dialog)}
-    />
   );
 }

@@ -2,14 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { TicketReply } from "../../contract/records/queue";
 import { ClearChoice, ClearQueueController } from "./clear-queue-controller";
 import { PostponeSheetController } from "./postpone-sheet-controller";
+import { tableRangeText } from "./table-range";
 import { FakeOverlay, fakeActionDeps } from "./testing/fake-queue-actions";
 import { queueEntry, tableType } from "./testing/queue-fixtures";
-import {
-  checkTicket,
-  type TicketDraft,
-  TicketSheetController,
-  tableRangeText,
-} from "./ticket-sheet-controller";
+import { checkTicket, type TicketDraft, TicketSheetController } from "./ticket-sheet-controller";
 
 const table = tableType(2, { minNum: 2, name: "中桌" });
 const draft = (dinersText: string, mobileText = ""): TicketDraft => ({

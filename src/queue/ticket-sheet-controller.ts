@@ -31,11 +31,6 @@ export const ticketTexts = {
 /** The length a phone number must have where the store requires one. */
 const mobileLength = 11;
 
-/** A table type's range as shown: "2-4人". */
-export function tableRangeText(table: TableType): string {
-  return `${table.minNum}-${table.maxNum}${ticketTexts.persons}`;
-}
-
 /**
  * The checks before a ticket is sent, in this order: the phone number where the store requires one
  * (before the party size is looked at), a party size above 0, then within the table type's range,

@@ -5,17 +5,13 @@ import { usePageController } from "../core/use-page-controller";
 import { BottomSheet } from "../ui/bottom-sheet";
 import { useOpenOverlay } from "../ui/use-open-overlay";
 import { NumberKeypad } from "./number-keypad";
+import { ticketCardModule } from "./overlay-modules";
 import { queueActionDeps } from "./queue-action-deps";
 import { queueRuleSettingProvider } from "./queue-rule-settings-controller";
 import { KeypadBox, SheetButtons, SheetColumn, SheetHead } from "./sheet-parts";
+import { tableRangeText } from "./table-range";
 import { ticketHandout } from "./ticket-handout";
-import { TicketSheetController, tableRangeText, ticketTexts } from "./ticket-sheet-controller";
-
-/**
- * The ticket card with its QR encoder: fetched at the first ticket, or as soon as the board has its list
- * (the board preloads it), never before the board is on screen.
- */
-export const ticketCardModule = () => import("./ticket-card");
+import { TicketSheetController, ticketTexts } from "./ticket-sheet-controller";
 
 /** "取号" for one table type: party size and phone typed on the keypad, checked, then sent. */
 export function TicketSheet({ table }: { table: TableType }) {

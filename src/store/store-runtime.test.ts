@@ -15,16 +15,19 @@ const server = replyServerForFile();
 const user = { avatar: "", mobile: "13800138000", nickname: "小王", id: 678 };
 const signedIn: Prefs = { [SessionKey.token]: "tok", [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 };
 
-async function runtime(prefs: Prefs, live: LiveChannel = new FakeLiveChannel(false), order: string[] = []) {
+async function runtime(
+  prefs: Prefs,
+  live: LiveChannel = new FakeLiveChannel(false),
+  order: string[] = [],
+  initSpeech: () => Promise<void> = async () => void order.push("initSpeech"),
+) {
   server.handler = replyByPath({
     "api/store/v1/store/get": ok({ store: storeJson(), brandName: "一号品牌" }),
     "api/store/v1/assistant/user/get-info": ok(user),
     "api/brand/v1/setting/get": ok(generalSettingsJson()),
   });
   const harness = await testApp({ origin: server.origin, prefs: prefs, firstRoute: RouteName.index });
-  harness.container
-    .override(liveChannelProvider, live)
-    .override(speechStartProvider, { initSpeech: async () => void order.push("initSpeech") });
+  harness.container.override(liveChannelProvider, live).override(speechStartProvider, { initSpeech });
   return { ...harness, runtime: harness.container.read(storeRuntimeProvider) };
 }
 
@@ -96,6 +99,34 @@ describe("startStore", () => {
   });
 });
 
+describe("startEarly", () => {
+  it("sends the profiles' requests at once; the board's start then takes that start over, and the next starts anew", async () => {
+    const { runtime: store } = await runtime(signedIn);
+    store.startEarly();
+    await vi.waitFor(() => expect(server.seen).toHaveLength(3));
+    await expect(store.startStore()).resolves.toBe(true);
+    expect(server.seen).toHaveLength(3);
+    expect(store.storeReady.get()).toBe(true);
+    await expect(store.startStore()).resolves.toBe(true);
+    expect(server.seen).toHaveLength(6);
+  });
+
+  it.each([
+    ["nothing stored", {}],
+    ["a token but no store", { [SessionKey.token]: "tok", [SessionKey.brandId]: 12 }],
+    ["a store but no token", { [SessionKey.brandId]: 12, [SessionKey.storeId]: 345 }],
+  ])("with %s does nothing: the board's start still goes to /login", async (_case, prefs: Prefs) => {
+    const { runtime: store, navigator } = await runtime(prefs);
+    store.startEarly();
+    await nextTask();
+    expect(stackNames(navigator)).toEqual([RouteName.index]);
+    await expect(store.startStore()).resolves.toBe(false);
+    await nextTask();
+    expect(stackNames(navigator)).toEqual([RouteName.login]);
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
 describe("stopLiveChannel", () => {
   it("hands the stop to the live channel, which knows what it has open", async () => {
     const live = new FakeLiveChannel(true);
@@ -103,5 +134,22 @@ describe("stopLiveChannel", () => {
     store.stopLiveChannel();
     expect(live.calls).toEqual(["stop"]);
     expect(live.connected).toBe(false);
+  });
+
+  it("keeps a start whose speech was still starting from connecting once the store has stopped (a logout)", async () => {
+    const calls: string[] = [];
+    let speechStarted = () => {};
+    const speech = new Promise<void>((resolve) => {
+      speechStarted = resolve;
+    });
+    const { runtime: store } = await runtime(signedIn, new FakeLiveChannel(false, calls), [], () => speech);
+    await store.startStore();
+    store.stopLiveChannel();
+    speechStarted();
+    await nextTask();
+    expect(calls).toEqual([]);
+    await store.startStore();
+    await nextTask();
+    expect(calls).toEqual(["connectLive"]);
   });
 });

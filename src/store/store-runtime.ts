@@ -38,8 +38,23 @@ interface StoreRuntimeDeps {
 class StoreRuntime {
   /** Set by every successful start: whether the device was online at that moment. */
   readonly storeReady = new Notifier(false);
+  /** The start made while the app's first frame was drawn, for the board's first start to take over. */
+  private early: Promise<boolean> | undefined;
+  /** Moves on with every stop: a start whose speech was still starting then does not connect. */
+  private stops = 0;
 
   constructor(private readonly deps: StoreRuntimeDeps) {}
+
+  /**
+   * At the app's start, on a device signed in to a store: the store starts at once, so that its
+   * profiles' requests go out while the board's first frame is still being drawn rather than after it.
+   * The next `startStore` (the board's) gives this start's outcome instead of starting again.
+   */
+  startEarly(): void {
+    const session = this.deps.session();
+    if (session.storeId === undefined || !session.hasToken) return;
+    this.early = this.startStore();
+  }
 
   /**
    * Without a stored store or a token the user is sent to "/login" (as a task of its own, after this
@@ -47,6 +62,9 @@ class StoreRuntime {
    * speech and then the live channel are started without waiting, and the board gets true.
    */
   async startStore(): Promise<boolean> {
+    const early = this.early;
+    this.early = undefined;
+    if (early) return early;
     const session = this.deps.session();
     const storeId = session.storeId;
     const brandId = session.brandId ?? 0;
@@ -62,10 +80,14 @@ class StoreRuntime {
       loads.loadGeneralSettings(),
     ]);
     this.storeReady.set(this.deps.connectivity.isOnline);
+    const stops = this.stops;
     this.deps.speech
       .initSpeech()
       .catch((error: unknown) => console.warn("speech start failed", error))
-      .then(() => this.ensureLiveChannel());
+      .then(() => {
+        // After a logout or a change of store the stored token and ids are gone or another's.
+        if (stops === this.stops) this.ensureLiveChannel();
+      });
     return true;
   }
 
@@ -78,6 +100,7 @@ class StoreRuntime {
 
   /** Before the stored brand, store and token change: the live channel closes what it has open. */
   stopLiveChannel(): void {
+    this.stops += 1;
     this.deps.live.stop();
   }
 }

@@ -49,6 +49,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
   const nativeHost = parts.nativeHost ?? new RecordingHost();
   // The speech channel is served by the platform's engine, as on the device.
   serveSpeech(nativeHost, speechHost);
+  const mqtt = new MemoryMqttConnector();
   return {
     connectivity: new ManualConnectivitySource(),
     packageInfo: { versionName: "1.0.0", buildNumber: "10000" },
@@ -65,7 +66,7 @@ export function testPlatform(parts: Partial<TestPlatform> = {}): TestPlatform {
     wakeLock: new MemoryScreenWakeLock(),
     chime: new MemoryChime(),
     pagePrinter: new MemoryPagePrinter(),
-    mqtt: new MemoryMqttConnector(),
+    mqtt: async () => mqtt,
     ...parts,
   };
 }

@@ -13,3 +13,6 @@ export const kitColours = {
   white: "#FFFFFF",
   black: "#000000",
 } as const;
+
+/** Behind the board's cards and the white panels of the settings-like pages. */
+export const pageBackground = "#F5F5F5";

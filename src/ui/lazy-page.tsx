@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { ListFooter } from "./list-footer";
-import { pageBackground } from "./page-frame";
+import { pageBackground } from "./colours";
 
 /** A fetch of a page's module that ends sooner than this shows no loading line at all. */
 const pageLoadingShownAfterMs = 400;

@@ -1,10 +1,8 @@
 import type { ReactNode } from "react";
+import { pageBackground } from "./colours";
 import { ContentSwitcher } from "./content-switcher";
 import { du } from "./design-units";
 import { TitleBar } from "./title-bar";
-
-/** Behind the white panels of the settings-like pages. */
-export const pageBackground = "#F5F5F5";
 
 interface PageFrameProps {
   readonly title: string;
