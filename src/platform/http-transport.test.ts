@@ -53,6 +53,21 @@ describe("FetchHttpTransport against a real server", () => {
     expect(JSON.parse(reply.body)).toEqual(value);
   });
 
+  it("reads a body whose pieces each come within the receive time, though all of them take longer", async () => {
+    const pieces = ['{"code":0,', '"msg":"', "慢", '"', "}"];
+    server.handler = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      const next = (index: number): void => {
+        if (index === pieces.length) return void response.end();
+        response.write(pieces[index]);
+        setTimeout(() => next(index + 1), shortTimeouts.receiveMs / 2);
+      };
+      next(0);
+    };
+    const reply = await new FetchHttpTransport({ timeouts: shortTimeouts }).send(get(`${server.origin}/x`));
+    expect(reply.body).toBe('{"code":0,"msg":"慢"}');
+  });
+
   it.each<[string, () => Promise<HttpRequest>, TransportFailureKind, RegExp]>([
     [
       "no reply head in time",

@@ -184,12 +184,27 @@ export class FetchHttpTransport implements HttpTransport {
   }
 }
 
-/** One request's abort controller, its running deadline and why it was aborted, if it was. */
+/**
+ * One request's abort controller, its running deadline and why it was aborted, if it was.
+ *
+ * The deadline moves with every piece of the body, but its timer is set once per request: moving it
+ * only writes the new time, and a timer that fires after the deadline moved sets itself again for
+ * the rest. A reply of one piece (most of them) so costs one timer, not one per read.
+ */
 class Exchange {
   private readonly controller = new AbortController();
   private reason: AbortReason | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the next event is due, on `performance.now()`'s clock. */
+  private deadline = 0;
+  /** The deadline the running timer was set for. */
+  private timedDeadline = 0;
   private readonly onCallerAbort = () => this.abort("cancelled");
+  private readonly onTimer = () => {
+    const left = this.deadline - performance.now();
+    if (this.deadline === this.timedDeadline || left <= 0) this.abort("receiveTimeout");
+    else this.arm(left);
+  };
 
   constructor(private readonly callerSignal: AbortSignal | undefined) {
     callerSignal?.addEventListener("abort", this.onCallerAbort, { once: true });
@@ -199,10 +214,15 @@ class Exchange {
     return this.controller.signal;
   }
 
-  /** Replaces the running deadline: the next event must come within `ms`. */
+  /** Moves the running deadline: the next event must come within `ms`. */
   expireIn(ms: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.abort("receiveTimeout"), ms);
+    this.deadline = performance.now() + ms;
+    if (this.timer === undefined) this.arm(ms);
+  }
+
+  private arm(ms: number): void {
+    this.timedDeadline = this.deadline;
+    this.timer = setTimeout(this.onTimer, ms);
   }
 
   finish(): void {
