@@ -84,6 +84,8 @@ export class ApiClient {
   private readonly log: (line: string) => void;
   /** The API origin and one "/", which every path follows. */
   private readonly baseAddress: string;
+  /** Each path joined to the base address once: the endpoints are a fixed table, so this stays small. */
+  private readonly joinedPaths = new Map<string, string>();
   private navigatingUntil = Number.NEGATIVE_INFINITY;
   /** What the server's latest reply said of "Idempotency-Key"; nothing is known before a reply. */
   private serverTakesIdempotencyKey = false;
@@ -102,22 +104,29 @@ export class ApiClient {
 
   /** Sends to one endpoint of the table, so that its path and method are written only there. */
   send(endpoint: Endpoint, options: RequestOptions = {}): Promise<JsonObject | undefined> {
-    return this.request(endpoint.path, endpoint.method, {
-      ...options,
-      showToast: options.showToast ?? endpoint.showToast,
-    });
+    return this.exchange(endpoint.path, endpoint.method, options, options.showToast ?? endpoint.showToast);
   }
 
   /**
    * Sends one request and resolves with the reply object (none for a 200 reply without a body) or with
    * `mapFailure`'s result. It rejects only for a programming fault: data given to a GET.
    */
-  async request(
+  request(
     path: string,
     method: ZulHttpMethod,
     options: RequestOptions = {},
   ): Promise<JsonObject | undefined> {
-    const showToast = options.showToast ?? true;
+    return this.exchange(path, method, options, options.showToast);
+  }
+
+  /** `request` with the toasts' setting already chosen, so that `send` builds no options of its own. */
+  private async exchange(
+    path: string,
+    method: ZulHttpMethod,
+    options: RequestOptions,
+    toasts: boolean | undefined,
+  ): Promise<JsonObject | undefined> {
+    const showToast = toasts ?? true;
     const methodName = httpMethodName[method];
     if (method === ZulHttpMethod.get && options.data !== undefined) {
       throw new Error(`${path}: GET sends its values as query parameters, not as data`);
@@ -173,7 +182,12 @@ export class ApiClient {
   }
 
   private address(path: string, query: QueryParameters | undefined): string {
-    return `${this.baseAddress}${path.replace(/^\/+/, "")}${queryString(query)}`;
+    let joined = this.joinedPaths.get(path);
+    if (joined === undefined) {
+      joined = `${this.baseAddress}${path.replace(/^\/+/, "")}`;
+      this.joinedPaths.set(path, joined);
+    }
+    return `${joined}${queryString(query)}`;
   }
 
   /** A 200 reply. Throws for a body that is not a JSON object or none, or a code or msg of the wrong type. */
