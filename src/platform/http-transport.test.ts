@@ -68,6 +68,26 @@ describe("FetchHttpTransport against a real server", () => {
     expect(reply.body).toBe('{"code":0,"msg":"慢"}');
   });
 
+  it.each([
+    ["before", ["/never", "/quick"]],
+    ["after", ["/quick", "/never"]],
+  ])("a reply that never comes times out though a quick reply came %s it", async (_order, paths) => {
+    server.handler = (request, response) => {
+      if (request.url === "/quick") replyJson(200, { code: 0 })(request, response);
+    };
+    const transport = new FetchHttpTransport({ timeouts: shortTimeouts });
+    const outcomes: Record<string, Promise<unknown>> = {};
+    for (const path of paths) {
+      outcomes[path] = transport.send(get(`${server.origin}${path}`)).then(
+        (reply) => reply.status,
+        (error: unknown) => (error instanceof TransportFailure ? error.kind : error),
+      );
+      // The first is under way, or done, before the second is sent.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await Promise.all([outcomes["/quick"], outcomes["/never"]])).toEqual([200, "receiveTimeout"]);
+  });
+
   it.each<[string, () => Promise<HttpRequest>, TransportFailureKind, RegExp]>([
     [
       "no reply head in time",

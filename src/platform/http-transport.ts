@@ -143,6 +143,7 @@ interface FetchHttpTransportOptions {
 export class FetchHttpTransport implements HttpTransport {
   private readonly timeouts: HttpTimeouts;
   private readonly fetch: typeof fetch;
+  private readonly deadlines = new DeadlineWatch();
 
   constructor(options: FetchHttpTransportOptions = {}) {
     this.timeouts = options.timeouts ?? defaultHttpTimeouts;
@@ -156,7 +157,7 @@ export class FetchHttpTransport implements HttpTransport {
     }
     if (request.signal?.aborted) throw new TransportFailure("cancelled", "cancelled before sending");
 
-    const exchange = new Exchange(request.signal);
+    const exchange = new Exchange(request.signal, this.deadlines);
     const { receiveMs } = this.timeouts;
     try {
       exchange.expireIn(receiveMs);
@@ -185,28 +186,61 @@ export class FetchHttpTransport implements HttpTransport {
 }
 
 /**
- * One request's abort controller, its running deadline and why it was aborted, if it was.
- *
- * The deadline moves with every piece of the body, but its timer is set once per request: moving it
- * only writes the new time, and a timer that fires after the deadline moved sets itself again for
- * the rest. A reply of one piece (most of them) so costs one timer, not one per read.
+ * The receive deadlines of every request under way, on one timer. A timer per request would be set
+ * and cleared with every request, which costs more than all the rest of the transport's own work; this
+ * one is set for the earliest deadline and, when it fires, aborts every request whose deadline it
+ * reached and sets itself for the next. A finished request only leaves the watch.
  */
+class DeadlineWatch {
+  private readonly waiting = new Set<Exchange>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The time the timer is set for, on `performance.now()`'s clock; none while it is not running. */
+  private due = Number.POSITIVE_INFINITY;
+  private readonly onTimer = () => {
+    // The timer's own clock says that `due` has come (a test's clock may run apart from performance's).
+    const reached = this.due;
+    this.timer = undefined;
+    this.due = Number.POSITIVE_INFINITY;
+    let next = Number.POSITIVE_INFINITY;
+    for (const exchange of this.waiting) {
+      if (exchange.deadline <= reached) exchange.expire();
+      else next = Math.min(next, exchange.deadline);
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.arm(next, next - reached);
+  };
+
+  /** Watches `exchange` from now on; a moved deadline is read when the timer fires. */
+  watch(exchange: Exchange, ms: number): void {
+    this.waiting.add(exchange);
+    if (exchange.deadline < this.due) this.arm(exchange.deadline, ms);
+  }
+
+  forget(exchange: Exchange): void {
+    this.waiting.delete(exchange);
+  }
+
+  private arm(due: number, ms: number): void {
+    clearTimeout(this.timer);
+    this.due = due;
+    const timer = setTimeout(this.onTimer, ms);
+    // Node's timer would keep a tool's process alive until the deadline of a request long finished.
+    if (typeof timer === "object") timer.unref();
+    this.timer = timer;
+  }
+}
+
+/** One request's abort controller, its running deadline and why it was aborted, if it was. */
 class Exchange {
   private readonly controller = new AbortController();
   private reason: AbortReason | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  /** When the next event is due, on `performance.now()`'s clock. */
-  private deadline = 0;
-  /** The deadline the running timer was set for. */
-  private timedDeadline = 0;
+  /** When the next event is due, on `performance.now()`'s clock; 0 until the first `expireIn`. */
+  deadline = 0;
   private readonly onCallerAbort = () => this.abort("cancelled");
-  private readonly onTimer = () => {
-    const left = this.deadline - performance.now();
-    if (this.deadline === this.timedDeadline || left <= 0) this.abort("receiveTimeout");
-    else this.arm(left);
-  };
 
-  constructor(private readonly callerSignal: AbortSignal | undefined) {
+  constructor(
+    private readonly callerSignal: AbortSignal | undefined,
+    private readonly deadlines: DeadlineWatch,
+  ) {
     callerSignal?.addEventListener("abort", this.onCallerAbort, { once: true });
   }
 
@@ -216,17 +250,18 @@ class Exchange {
 
   /** Moves the running deadline: the next event must come within `ms`. */
   expireIn(ms: number): void {
+    const first = this.deadline === 0;
     this.deadline = performance.now() + ms;
-    if (this.timer === undefined) this.arm(ms);
+    if (first) this.deadlines.watch(this, ms);
   }
 
-  private arm(ms: number): void {
-    this.timedDeadline = this.deadline;
-    this.timer = setTimeout(this.onTimer, ms);
+  /** The deadline has passed. */
+  expire(): void {
+    this.abort("receiveTimeout");
   }
 
   finish(): void {
-    clearTimeout(this.timer);
+    this.deadlines.forget(this);
     this.callerSignal?.removeEventListener("abort", this.onCallerAbort);
   }
 
