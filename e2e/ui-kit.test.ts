@@ -52,7 +52,9 @@ test.describe("shared UI kit in the browser", () => {
     await expect(page.getByTestId("badge-100")).toHaveText("99+");
 
     // The icon font is loaded and draws every glyph at its size (48 design units = 24 px at 375 wide).
-    expect(await page.evaluate(() => document.fonts.check("24px zulm", "\ue009\ue0e1\ue0e2\ue0e3"))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check("24px zulm", "\ue009\ue0e1\ue0e2\ue0e3"))).toBe(
+      true,
+    );
     const glyphs = page.getByTestId("glyphs").getByRole("img");
     await expect(glyphs).toHaveCount(15);
     const box = await glyphs.first().boundingBox();
