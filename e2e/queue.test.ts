@@ -212,8 +212,12 @@ test.describe("the board between loads", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test("a live reload shows the new list with no loading line drawn in between", async ({ page, server }) => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
     const token = await openStore(page, server, stores.people);
     await expect(cards(page)).toHaveCount(2);
+    // The live channel connects on its own after the board's first list: the other device acts once it is in.
+    await expect.poll(() => lines.some((line) => line.startsWith("ZUL MQTT::成功订阅主题"))).toBe(true);
     const footerTexts = await watchTexts(page, ".kit-list-footer");
     const table = (await serverList(server, token, stores.people, 0)).tableList[0]?.id ?? -1;
     // Another device of the store issues a ticket, then calls the first party: two live reloads.
