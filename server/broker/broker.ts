@@ -9,7 +9,13 @@ import { listenForDevices } from "./device-listener";
 import { type BrokerKeyLookup, DeviceLogins } from "./device-login";
 import type { ConnectionBudget } from "./packet-size-guard";
 import { keptInMemory } from "./persistence";
-import { farewell, joinCluster, whenEmptied, whenSubscriptionBack } from "./redis-cluster";
+import {
+  deliverQueuedOnSubscribe,
+  farewell,
+  joinCluster,
+  whenEmptied,
+  whenSubscriptionBack,
+} from "./redis-cluster";
 import { LocalSlowedAddresses, RedisSlowedAddresses, type SlowedAddresses } from "./slowed-addresses";
 import type { SessionLimits } from "./store-sessions";
 import { StoreWatches } from "./store-watches";
@@ -83,6 +89,7 @@ export async function startBroker(options: BrokerOptions): Promise<RunningBroker
   });
   const clusterHolders = cluster && new RedisHolders(cluster.redis, broker.id, logins.connectedClient);
   logins.follow(broker, clusterHolders);
+  if (cluster) deliverQueuedOnSubscribe(broker, cluster.unsent);
   const { storeEventElsewhere } = options;
   const watches = cluster && storeEventElsewhere && new StoreWatches(broker, storeEventElsewhere);
 

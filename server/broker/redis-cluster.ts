@@ -1,3 +1,5 @@
+import type { Aedes, Client } from "aedes";
+import type { Packet } from "aedes-persistence";
 import type { Redis } from "ioredis";
 import { settledWithin } from "../kernel/time-limit";
 import type { RedisHolders } from "./client-holders";
@@ -21,9 +23,33 @@ export async function joinCluster(url: string, brokerId: string, limits: Session
     for (const connection of [subConn, pubConn, redis]) connection?.disconnect();
     throw new Error("the broker could not reach Redis");
   }
-  const { persistence, forget } = redisPersistence(redis, limits.maxEventsPerOfflineSession);
+  const { persistence, forget, unsent } = redisPersistence(redis, limits.maxEventsPerOfflineSession);
   const sessions = new RedisSessions(redis, brokerId, limits, forget);
-  return { mq: redisFanOut(subConn, pubConn), persistence, sessions, redis, subConn };
+  return { mq: redisFanOut(subConn, pubConn), persistence, sessions, unsent, redis, subConn };
+}
+
+/**
+ * Every broker matches events to sessions by the subscriptions it holds in memory, and those outlive a
+ * Redis that lost them: a device back without its subscription still has events queued for its session,
+ * and until it has subscribed anew none of them is delivered. Its login's read of the queue came before
+ * them, so they would wait for its next login, long after the device read the store's queue anew, and
+ * reach it as events it already knew. Once a kept session's subscription is granted, what its queue
+ * holds that never went out is delivered (one older than an event it already got is dropped by aedes).
+ */
+export function deliverQueuedOnSubscribe(
+  broker: Aedes,
+  unsent: (clientId: string) => Promise<Packet[]>,
+): void {
+  broker.on("subscribe", (_subscriptions, client) => {
+    if (client.clean) return;
+    const device = client as Client & { deliverQoS(packet: Packet, done: () => void): void };
+    unsent(client.id).then(
+      (packets) => {
+        for (const packet of packets) if (!client.closed) device.deliverQoS(packet, () => {});
+      },
+      () => {},
+    );
+  });
 }
 
 /**

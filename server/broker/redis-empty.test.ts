@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { storeTopic } from "../../contract/records/live";
-import { connectDevice, startTestBroker, testKey } from "../testing/broker-fixture";
+import {
+  connectDevice,
+  leaveSessionBehind,
+  loggedInDevice,
+  startTestBroker,
+  testKey,
+} from "../testing/broker-fixture";
 import { startTestRedis, type TestRedis } from "../testing/redis";
 
 // A Redis that comes back empty has lost the kept sessions of the devices, their events and their
@@ -73,3 +79,43 @@ it.each<[string, () => Promise<unknown>]>([
   },
   60_000,
 );
+
+// The brokers keep the subscriptions they have heard of in their own memory, so one that Redis lost still
+// has events queued for its session. A device that logs in without its subscription and subscribes anew
+// must get what was queued meanwhile once its subscription holds, not at some later login, when it has
+// long read the queue after it and takes it for a new event.
+it("what was queued for a session before its subscription was made anew reaches the device once, at once", async () => {
+  const store = { brandId: 4, storeId: 2 };
+  const broker = await startTestBroker("empty-key", { redis: redis.url });
+  const publisher = await startTestBroker("empty-key", { redis: redis.url, publishOnly: true });
+  const received: number[] = [];
+  const device = {
+    store,
+    key: testKey("empty-key", store),
+    clientId: "tablet-subscribing-anew",
+    onMessage: (payload: Buffer) => received.push((JSON.parse(payload.toString("utf8")) as { n: number }).n),
+  };
+  const topic = storeTopic(store.brandId, store.storeId);
+  const seen: Record<string, number[]> = {};
+  try {
+    expect(await leaveSessionBehind(broker.port, device)).toBe(0);
+    await redis.client.del(`client:${device.clientId}`);
+    await redis.client.srem("clients", device.clientId);
+    let client = await loggedInDevice(broker.port, device);
+    await publisher.publish(store, { n: 1 });
+    await client.subscribeAsync(topic, { qos: 2 });
+    await pause(1000);
+    seen.afterSubscribing = [...received];
+    await publisher.publish(store, { n: 2 });
+    await pause(500);
+    await client.endAsync(true);
+    client = await loggedInDevice(broker.port, device);
+    await pause(1000);
+    seen.afterNextLogin = [...received];
+    await client.endAsync(true);
+  } finally {
+    await publisher.stop();
+    await broker.stop();
+  }
+  expect(seen).toEqual({ afterSubscribing: [1], afterNextLogin: [1, 2] });
+}, 30_000);

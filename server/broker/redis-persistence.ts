@@ -231,6 +231,15 @@ class QueueKeepingRedisPersistence extends AsyncRedisPersistence {
     return { ...packetOf(String(done[0]), String(done[1])), messageId: packet.messageId } as Packet;
   }
 
+  /** The session's queued messages that never went out, oldest first. */
+  async unsent(clientId: string): Promise<Packet[]> {
+    const packets: Packet[] = [];
+    for await (const packet of this.outgoingStream({ id: clientId } as Client)) {
+      if (packet.cmd === "publish" && packet.messageId === undefined) packets.push(packet);
+    }
+    return packets;
+  }
+
   override async *outgoingStream(client: Client): AsyncIterable<Packet> {
     const [list, records] = outgoingKeys(client.id);
     const flat = await this.redis.eval(READ, 2, list ?? "", records ?? "");
@@ -245,12 +254,14 @@ class QueueKeepingRedisPersistence extends AsyncRedisPersistence {
  * The broker's sessions in Redis, shared by every broker of the cluster: subscriptions, wills and
  * retained messages as the Redis persistence keeps them, the outgoing queues as above. Handed to the
  * broker through the callback layer, which turns its streams into the ones the broker reads; `forget`
- * drops a session's subscriptions, on every broker, and its queue.
+ * drops a session's subscriptions, on every broker, and its queue; `unsent` answers what a session's queue
+ * holds that never went out.
  */
 export function redisPersistence(redis: Redis, maxKeptEvents: number) {
   const sessions = new QueueKeepingRedisPersistence(redis, maxKeptEvents);
   return {
     persistence: new CallBackPersistence(() => sessions),
     forget: (clientId: string) => sessions.cleanSubscriptions({ id: clientId } as Client),
+    unsent: (clientId: string) => sessions.unsent(clientId),
   };
 }
