@@ -72,7 +72,8 @@ async function main(): Promise<void> {
     await loginPage.close();
 
     const { page, scripts } = await openBoard(browser, server, token);
-    const mqttChunk = [...scripts].find((path) => /\/mqtt[^/]*\.js$/.test(path));
+    // mqtt.js's own chunk, not the app's connector chunks beside it ("mqtt-connector", "mqtt-js-connector").
+    const mqttChunk = [...scripts].find((path) => /\/mqtt\.esm[^/]*\.js$/.test(path));
     if (!mqttChunk) throw new Error("the board loaded no MQTT chunk");
 
     // Each side reports to this process the moment it has the change; both clocks are this process's.
